@@ -1,0 +1,10 @@
+// App tests: the Android preset of jest-expo, with the platform fakes and the network mock of
+// test/setup.ts. The school server and the browser tests have their own runners.
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|msw|@mswjs/.*|until-async|rettime))',
+  ],
+};

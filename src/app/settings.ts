@@ -1,0 +1,72 @@
+import { Platform } from 'react-native';
+
+// Build settings. Expo inlines EXPO_PUBLIC_* variables when the bundle is built, so each one
+// must be read by its literal name here; nothing else in the app reads process.env.
+
+/** The web build, when no API address is given, talks to the server that serves it. */
+function servingOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return window.location.origin;
+}
+
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+const apimain = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_API_MAIN) ?? servingOrigin() ?? 'http://localhost:8787',
+);
+
+export const settings = {
+  /** Base address (scheme and host) of the school's API server. */
+  apimain,
+  /** Base address of the school's file server; "~" in a file path stands for it. */
+  apiFolder: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_API_FOLDER) ?? `${apimain}/files`),
+  /** The password the school hands out; signing in with it leads to the password change. */
+  initialStudentPassword: process.env.EXPO_PUBLIC_INITIAL_PASSWORD ?? '580917',
+  /** Jitsi Meet server; the meeting address is this followed directly by the room name. */
+  jitsiBase: withTrailingSlash(setting(process.env.EXPO_PUBLIC_JITSI_BASE) ?? 'https://meet.jit.si/'),
+  /** E-mail shown in the conference as the participant's address. */
+  conferenceEmail: setting(process.env.EXPO_PUBLIC_CONFERENCE_EMAIL) ?? 'student@school.example',
+  cbseAddress: setting(process.env.EXPO_PUBLIC_CBSE_URL) ?? 'https://cbseacademic.nic.in/',
+  ncertAddress: setting(process.env.EXPO_PUBLIC_NCERT_URL) ?? 'https://ncert.nic.in/',
+  serviceProviderAddress:
+    setting(process.env.EXPO_PUBLIC_SERVICE_PROVIDER_URL) ?? 'https://www.example.org/',
+  /** Probed by the internet check; must answer 204. The school server answers at /ping. */
+  reachabilityAddress: setting(process.env.EXPO_PUBLIC_REACHABILITY_URL) ?? `${apimain}/ping`,
+} as const;
+
+export type Settings = typeof settings;
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Why an address may not be used as a server base: not https, unless it is this machine. */
+export function insecureAddressProblem(name: string, address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `${name} is not a valid address: ${address}`;
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return undefined;
+  return `${name} must use https (plain http is allowed only for localhost): ${address}`;
+}
+
+/** The problems that keep the app from starting; empty when the build settings are sound. */
+export function settingsProblems(current: Settings = settings): string[] {
+  return [
+    insecureAddressProblem('EXPO_PUBLIC_API_MAIN', current.apimain),
+    insecureAddressProblem('EXPO_PUBLIC_API_FOLDER', current.apiFolder),
+    insecureAddressProblem('EXPO_PUBLIC_JITSI_BASE', current.jitsiBase),
+  ].filter((problem): problem is string => problem !== undefined);
+}

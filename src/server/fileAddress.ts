@@ -1,0 +1,6 @@
+import { globals } from '../app/globals';
+
+/** A file path from a server record: its first "~" stands for the file server's base address. */
+export function fileAddress(path: string): string {
+  return path.replace('~', () => globals.apiFolder);
+}
