@@ -30,11 +30,15 @@ export const settings = {
   /** Base address (scheme and host) of the school's API server. */
   apimain,
   /** Base address of the school's file server; "~" in a file path stands for it. */
-  apiFolder: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_API_FOLDER) ?? `${apimain}/files`),
+  apiFolder: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_API_FOLDER) ?? `${apimain}/files`,
+  ),
   /** The password the school hands out; signing in with it leads to the password change. */
   initialStudentPassword: process.env.EXPO_PUBLIC_INITIAL_PASSWORD ?? '580917',
   /** Jitsi Meet server; the meeting address is this followed directly by the room name. */
-  jitsiBase: withTrailingSlash(setting(process.env.EXPO_PUBLIC_JITSI_BASE) ?? 'https://meet.jit.si/'),
+  jitsiBase: withTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_JITSI_BASE) ?? 'https://meet.jit.si/',
+  ),
   /** E-mail shown in the conference as the participant's address. */
   conferenceEmail: setting(process.env.EXPO_PUBLIC_CONFERENCE_EMAIL) ?? 'student@school.example',
   cbseAddress: setting(process.env.EXPO_PUBLIC_CBSE_URL) ?? 'https://cbseacademic.nic.in/',

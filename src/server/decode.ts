@@ -10,13 +10,48 @@ export function charsetOf(contentType: string | null | undefined): string {
   for (const parameter of (contentType ?? '').split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
     if (name?.trim().toLowerCase() !== 'charset') continue;
-    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    const value = rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
     if (value) return value;
   }
   return defaultCharset;
 }
 
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+// Windows-1252 differs from Latin-1 only in 0x80-0x9F, where it has printable characters.
+const windows1252High =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeSingleByte(bytes: Uint8Array, high?: string): string {
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += 8192) {
+    const codes = Array.from(bytes.subarray(start, start + 8192), (byte) =>
+      high !== undefined && byte >= 0x80 && byte <= 0x9f ? high.charCodeAt(byte - 0x80) : byte,
+    );
+    chunks.push(String.fromCharCode(...codes));
+  }
+  return chunks.join('');
+}
+
+// The single-byte charsets are decoded here: the phone's TextDecoder knows only UTF-8.
 export function decodeText(bytes: Uint8Array, charset: string): string {
+  if (latin1Labels.has(charset)) return decodeSingleByte(bytes);
+  if (charset === 'windows-1252' || charset === 'cp1252')
+    return decodeSingleByte(bytes, windows1252High);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);

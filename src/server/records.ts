@@ -41,7 +41,8 @@ export function readList(body: unknown, key: string): RecordList {
   const value = Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
   if (value === undefined) return new RecordList(undefined, key);
   if (!Array.isArray(value)) throw new ReplyError(`reply "${key}" is not a list`);
-  if (!value.every(isRecord)) throw new ReplyError(`reply "${key}" holds a value that is not a record`);
+  if (!value.every(isRecord))
+    throw new ReplyError(`reply "${key}" holds a value that is not a record`);
   return new RecordList(value, key);
 }
 

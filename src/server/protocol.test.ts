@@ -1,0 +1,172 @@
+import * as fc from 'fast-check';
+
+import { globals } from '../app/globals';
+import { answer, failConnection, sentTo } from '../../test/schoolServer';
+import { decodeBody } from './decode';
+import {
+  fileAddress,
+  idText,
+  int,
+  post,
+  postForStatus,
+  readList,
+  ReplyError,
+  text,
+  textOrNull,
+} from './index';
+
+const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
+
+describe('a reply is judged after it is decoded', () => {
+  it('treats a status-500 HTML page as a failure, not as "no data"', async () => {
+    answer('urlNoticeBoard', {
+      status: 500,
+      body: '<html><body>Internal Server Error</body></html>',
+      contentType: 'text/html; charset=utf-8',
+    });
+    await expect(post(globals.urlNoticeBoard)).rejects.toBeInstanceOf(ReplyError);
+  });
+
+  it('gives the status of a JSON reply without its list, and fails only when the list is used', async () => {
+    answer('urlNoticeBoard', { status: 500, json: { message: 'down' } });
+    const reply = await post(globals.urlNoticeBoard);
+    expect(reply.status).toBe(500);
+    const list = readList(reply.body, 'snotice');
+    expect(() => list.length).toThrow(ReplyError);
+  });
+
+  it('fails as a ReplyError when the connection drops', async () => {
+    failConnection('urlNoticeBoard');
+    await expect(post(globals.urlNoticeBoard)).rejects.toBeInstanceOf(ReplyError);
+    await expect(postForStatus(globals.urlNoticeBoard)).rejects.toBeInstanceOf(ReplyError);
+  });
+
+  it.each([
+    ['no charset (Latin-1)', 'application/json', latin1('{"STRING1":"Caf\u00e9"}')],
+    [
+      'an explicit Latin-1 charset',
+      'application/json; charset=ISO-8859-1',
+      latin1('{"STRING1":"Caf\u00e9"}'),
+    ],
+    [
+      'UTF-8 in quotes',
+      'application/json; charset="utf-8"',
+      new TextEncoder().encode('{"STRING1":"Café"}'),
+    ],
+  ])('decodes "é" from a reply with %s', async (_, contentType, bytes) => {
+    answer('urlNoticeBoard', { body: bytes, contentType });
+    const { body } = await post(globals.urlNoticeBoard);
+    expect(text(readList({ snotice: [body] }, 'snotice').first, 'STRING1')).toBe('Café');
+  });
+});
+
+describe('requests', () => {
+  it('sends the form in order, form-encoded in UTF-8 with an explicit content type', async () => {
+    answer('urlStudentLogin', { json: { mylogin: [] } });
+    await post(globals.urlStudentLogin, { COMP_ID: 'A 1', stu_pass: 'pässwörd ü&=+' });
+    const [request] = sentTo('urlStudentLogin');
+    expect(request?.contentType).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    expect(request?.body).toBe('COMP_ID=A+1&stu_pass=p%C3%A4ssw%C3%B6rd+%C3%BC%26%3D%2B');
+    expect(request?.form).toEqual([
+      ['COMP_ID', 'A 1'],
+      ['stu_pass', 'pässwörd ü&=+'],
+    ]);
+  });
+
+  it('sends no body and no content type when there is no form', async () => {
+    answer('urlDashBoardOnlineClass', { json: { stclass: [] } });
+    await post(globals.urlDashBoardOnlineClass);
+    const [request] = sentTo('urlDashBoardOnlineClass');
+    expect(request?.body).toBe('');
+    expect(request?.contentType).toBeNull();
+  });
+
+  it('reaches the same paths through the two pairs of examination endpoints', () => {
+    expect(globals.urlOnlineExamMaster).toBe(globals.urlAnswerKeyExamMaster);
+    expect(globals.urlOnlineExamQuestion).toBe(globals.urlAnswerKeyQuestion);
+    expect(globals.urlOnlineExamMaster).toBe(`${globals.apimain}/api/Exam/exammas`);
+    expect(globals.urlOnlineExamQuestion).toBe(`${globals.apimain}/api/Exam/examqus`);
+  });
+});
+
+describe('lists and fields', () => {
+  it.each([
+    ['a text', { mylogin: 'one' }],
+    ['a list holding a number', { mylogin: [1] }],
+    ['a list holding null', { mylogin: [null] }],
+    ['a list holding a list', { mylogin: [[]] }],
+  ])('refuses at once a reply key holding %s', (_, body) => {
+    expect(() => readList(body, 'mylogin')).toThrow(ReplyError);
+  });
+
+  it.each([
+    ['a number', 1001, '1001'],
+    ['text', '1001', '1001'],
+  ])('keeps a COMP_ID sent as %s as its decimal text', (_, value, expected) => {
+    expect(idText({ COMP_ID: value }, 'COMP_ID')).toBe(expected);
+  });
+
+  it.each([
+    ['text from a number', () => text({ NCLASS: 10 }, 'NCLASS')],
+    ['text from an absent key', () => text({}, 'NCLASS')],
+    ['an integer from a fraction', () => int({ C_ROLL_NO: 1.5 }, 'C_ROLL_NO')],
+    ['an integer from text', () => int({ C_ROLL_NO: '7' }, 'C_ROLL_NO')],
+    ['text or null from a number', () => textOrNull({ TOPIC: 3 }, 'TOPIC')],
+    ['an ID from a boolean', () => idText({ COMP_ID: true }, 'COMP_ID')],
+  ])('fails when reading %s', (_, read) => {
+    expect(read).toThrow(ReplyError);
+  });
+
+  it('reads null and absent as no value where a field may be empty', () => {
+    expect(textOrNull({ TOPIC: null }, 'TOPIC')).toBeNull();
+    expect(textOrNull({}, 'TOPIC')).toBeNull();
+  });
+});
+
+describe('file addresses', () => {
+  it.each([
+    ['~/homework/a.pdf', 'http://localhost:8787/files/homework/a.pdf'],
+    ['~/a~b~c.png', 'http://localhost:8787/files/a~b~c.png'],
+    ['https://cdn.example.org/a.png', 'https://cdn.example.org/a.png'],
+  ])('%s becomes %s', (path, expected) => {
+    globals.apiFolder = 'http://localhost:8787/files';
+    expect(fileAddress(path)).toBe(expected);
+  });
+});
+
+describe('decoding never fails with anything but its own error', () => {
+  const contentTypes = fc.oneof(
+    fc.constant(undefined),
+    fc.constantFrom(
+      'application/json',
+      'application/json; charset=utf-8',
+      'text/html; charset=iso-8859-1',
+      'application/json; charset=utf-16le',
+      'application/json; charset=no-such-charset',
+      'application/json; charset=',
+      'application/json; charset="',
+    ),
+    fc.string(),
+  );
+  const bodies = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.json().map((json) => new TextEncoder().encode(json)),
+    fc
+      .dictionary(fc.constantFrom('snotice', 'other'), fc.anything())
+      .map((value) => new TextEncoder().encode(JSON.stringify(value) ?? 'null')),
+  );
+
+  it('holds for arbitrary bodies and content types', () => {
+    fc.assert(
+      fc.property(bodies, contentTypes, (bytes, contentType) => {
+        try {
+          const list = readList(decodeBody(bytes, contentType), 'snotice');
+          for (const record of list.all) text(record, 'STRING1');
+        } catch (error) {
+          if (!(error instanceof ReplyError)) throw error;
+        }
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+});

@@ -1,0 +1,91 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/native';
+
+import { endpointPaths, globals, type EndpointName } from '../src/app/globals';
+
+// The school server as tests see it: each test answers the endpoints it needs; every request
+// is recorded with its decoded form, so a test can check exactly what was sent.
+
+export const server = setupServer();
+
+export interface SentRequest {
+  endpoint: EndpointName | undefined;
+  path: string;
+  contentType: string | null;
+  /** The body exactly as it arrived. */
+  body: string;
+  /** The form fields in the order they were sent; null when the request had no body. */
+  form: [string, string][] | null;
+}
+
+export const sentRequests: SentRequest[] = [];
+
+export interface FakeReply {
+  status?: number;
+  /** A JSON body, sent as UTF-8 with its charset. */
+  json?: unknown;
+  /** A raw body with its own content type. */
+  body?: string | Uint8Array;
+  contentType?: string;
+}
+
+type Answer = FakeReply | ((form: Record<string, string>) => FakeReply | Promise<FakeReply>);
+
+function endpointOf(path: string): EndpointName | undefined {
+  return (Object.keys(endpointPaths) as EndpointName[]).find(
+    (name) => endpointPaths[name] === path,
+  );
+}
+
+/** What was sent to one path, in order. */
+export function sentTo(endpoint: EndpointName): SentRequest[] {
+  return sentRequests.filter((request) => request.path === endpointPaths[endpoint]);
+}
+
+/** The form of the only request sent to an endpoint, as an object. */
+export function formSentTo(endpoint: EndpointName): Record<string, string> {
+  const requests = sentTo(endpoint);
+  if (requests.length !== 1) throw new Error(`${requests.length} requests sent to ${endpoint}`);
+  return Object.fromEntries(requests[0]?.form ?? []);
+}
+
+function toResponse(reply: FakeReply): Response {
+  const status = reply.status ?? 200;
+  if (reply.body !== undefined) {
+    return new HttpResponse(reply.body as BodyInit, {
+      status,
+      headers: reply.contentType ? { 'Content-Type': reply.contentType } : {},
+    });
+  }
+  return new HttpResponse(JSON.stringify(reply.json ?? {}), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+}
+
+/** Answers an endpoint (every request to it) with a reply, or with a function of the form. */
+export function answer(endpoint: EndpointName, reply: Answer): void {
+  const path = endpointPaths[endpoint];
+  server.use(
+    http.post(globals.apimain + path, async ({ request }) => {
+      const text = await request.text();
+      const hasBody = request.headers.get('content-type') !== null || text.length > 0;
+      const form = hasBody ? [...new URLSearchParams(text).entries()] : null;
+      sentRequests.push({
+        endpoint: endpointOf(path),
+        path,
+        contentType: request.headers.get('content-type'),
+        body: text,
+        form,
+      });
+      const resolved =
+        typeof reply === 'function' ? await reply(Object.fromEntries(form ?? [])) : reply;
+      return toResponse(resolved);
+    }),
+  );
+}
+
+/** Makes an endpoint fail as a dropped connection does. */
+export function failConnection(endpoint: EndpointName): void {
+  server.use(http.post(globals.apimain + endpointPaths[endpoint], () => HttpResponse.error()));
+}

@@ -1,0 +1,43 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { resetSession } from '../src/app/globals';
+import { closeAllDialogs } from '../src/store/dialogs';
+import { forgetOpenedPreferences } from '../src/store/preferences';
+import { hideToast } from '../src/store/toast';
+import { fakeNetInfo } from './fakeNetInfo';
+import { secureItems } from './fakeSecureStore';
+import { server, sentRequests } from './schoolServer';
+
+// Platform facilities are replaced by fakes once, here; every test starts as a fresh process.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('./fakeNetInfo').fakeNetInfo.module);
+jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: { fs: { dirs: { DownloadDir: '/storage/emulated/0/Download' } } },
+}));
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+
+beforeEach(async () => {
+  resetSession();
+  forgetOpenedPreferences();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  fakeNetInfo.reset();
+  sentRequests.length = 0;
+  // The hosts of the previous test are unmounted by now, so nothing redraws.
+  closeAllDialogs();
+  hideToast();
+});
+
+afterEach(() => server.resetHandlers());
+
+afterAll(() => server.close());
