@@ -1,0 +1,23 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { logDiagnostic } from '../../app/log';
+
+/**
+ * Downloaded files go under the public Download folder, in a folder of the app's own: since
+ * Android 11 (scoped storage) an app may not create folders at the root of shared storage.
+ */
+export const downloadFolderName = 'Rirevo Rovare';
+
+let downloadRoot: string | undefined;
+
+/** The device folder that receives downloaded files; known once the downloader is initialised. */
+export function downloadRootFolder(): string {
+  if (downloadRoot === undefined) throw new Error('the downloader is not initialised');
+  return downloadRoot;
+}
+
+/** Prepares the downloader; the app's root is shown only after this completes. */
+export async function initDownloader(): Promise<void> {
+  downloadRoot = `${ReactNativeBlobUtil.fs.dirs.DownloadDir}/${downloadFolderName}`;
+  logDiagnostic(`downloader ready; files go to ${downloadRoot}`);
+}
