@@ -8,7 +8,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', '.school-data/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      '.school-data/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}', 'App.tsx', 'index.ts'],
@@ -28,6 +36,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Jest's module factories and isolated modules load with require.
+    files: ['test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/app/log.ts', 'src/app/theme.tsx'],

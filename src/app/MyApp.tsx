@@ -1,0 +1,50 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../store/dialogs';
+import { ToastHost } from '../store/toast';
+import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
+import { lockPortrait } from './orientation';
+import { screens } from './screens';
+import { fonts } from './theme';
+
+export const applicationTitle = 'Razuza Zoradode...';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  fonts: {
+    regular: { fontFamily: fonts.theme, fontWeight: 'normal' },
+    medium: { fontFamily: fonts.theme, fontWeight: 'normal' },
+    bold: { fontFamily: `${fonts.theme}-Bold`, fontWeight: 'normal' },
+    heavy: { fontFamily: `${fonts.theme}-Bold`, fontWeight: 'normal' },
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application root: portrait only, the theme font, and the splash screen as home. */
+export function MyApp() {
+  useEffect(lockPortrait, []);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ formatter: () => applicationTitle }}
+      >
+        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+          {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
+            ([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ),
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost navigationRef={navigationRef} />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}

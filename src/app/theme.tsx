@@ -1,0 +1,67 @@
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+// The app's fonts and colours. Every text goes through AppText / AppTextInput, which make the
+// theme font the default family and pick the bold face of a family that ships one.
+
+export const fonts = {
+  theme: 'Lato',
+  playfairDisplay: 'PlayfairDisplay',
+  benchNine: 'BenchNine',
+} as const;
+
+/** Font files by the family name under which they are registered. */
+export const fontFiles = {
+  Lato: require('@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf'),
+  'Lato-Bold': require('@expo-google-fonts/lato/700Bold/Lato_700Bold.ttf'),
+  PlayfairDisplay: require('@expo-google-fonts/playfair-display/400Regular/PlayfairDisplay_400Regular.ttf'),
+  'PlayfairDisplay-Bold': require('@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf'),
+  BenchNine: require('@expo-google-fonts/benchnine/BenchNine_400Regular.ttf'),
+  'BenchNine-Bold': require('@expo-google-fonts/benchnine/BenchNine_700Bold.ttf'),
+} as const;
+
+const boldFaces: Readonly<Record<string, string>> = {
+  Lato: 'Lato-Bold',
+  PlayfairDisplay: 'PlayfairDisplay-Bold',
+  BenchNine: 'BenchNine-Bold',
+};
+
+export const colors = {
+  navy: '#01013C',
+  blue: '#0807FA',
+  yellow: '#FFD600',
+  white: '#FFFFFF',
+  black: '#000000',
+  orange: '#FF9800',
+  green: '#4CAF50',
+  red: '#F44336',
+} as const;
+
+function isBold(weight: TextStyle['fontWeight']): boolean {
+  return weight === 'bold' || (weight !== undefined && Number(weight) >= 600);
+}
+
+function themedStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const family = flat.fontFamily ?? fonts.theme;
+  const boldFace = isBold(flat.fontWeight) ? boldFaces[family] : undefined;
+  return [
+    style,
+    boldFace ? { fontFamily: boldFace, fontWeight: 'normal' } : { fontFamily: family },
+  ];
+}
+
+export function AppText(props: TextProps) {
+  return <Text {...props} style={themedStyle(props.style)} />;
+}
+
+export function AppTextInput(props: TextInputProps) {
+  return <TextInput {...props} style={themedStyle(props.style)} />;
+}

@@ -1,0 +1,118 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AppText, colors } from '../app/theme';
+
+const badgeSize = 84;
+
+/** What scrolls when the content is taller than the screen. */
+export type DialogScroll = 'none' | 'content' | 'whole';
+
+export interface DialogCardProps {
+  children: ReactNode;
+  buttonLabel: string;
+  onButton: () => void;
+  scroll: DialogScroll;
+}
+
+function Badge() {
+  return (
+    <View style={styles.badge}>
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.badgeImage}
+        accessibilityLabel="School logo"
+      />
+    </View>
+  );
+}
+
+/**
+ * The look the app's dialogs share: a white card with the school's round badge over its top
+ * edge and one text button at the bottom right that closes the dialog.
+ */
+export function DialogCard({ children, buttonLabel, onButton, scroll }: DialogCardProps) {
+  const { height } = useWindowDimensions();
+  const button = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={buttonLabel}
+      onPress={onButton}
+      style={styles.button}
+    >
+      <AppText style={styles.buttonText}>{buttonLabel}</AppText>
+    </Pressable>
+  );
+
+  if (scroll === 'whole') {
+    return (
+      <ScrollView
+        testID="dialog-scroll"
+        style={[styles.frame, { maxHeight: height * 0.9 }]}
+        contentContainerStyle={styles.wholeContent}
+      >
+        <View style={styles.card}>
+          {children}
+          {button}
+        </View>
+        <Badge />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.frame}>
+      <View style={styles.card}>
+        {scroll === 'content' ? (
+          <ScrollView testID="dialog-scroll" style={{ maxHeight: height * 0.6 }}>
+            {children}
+            {button}
+          </ScrollView>
+        ) : (
+          <>
+            {children}
+            {button}
+          </>
+        )}
+      </View>
+      <Badge />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%', maxWidth: 420, flexGrow: 0 },
+  wholeContent: { flexGrow: 0 },
+  card: {
+    marginTop: badgeSize / 2,
+    paddingTop: badgeSize / 2 + 12,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: badgeSize,
+    height: badgeSize,
+    borderRadius: badgeSize / 2,
+    backgroundColor: colors.white,
+    borderWidth: 3,
+    borderColor: colors.yellow,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 9,
+  },
+  badgeImage: { width: badgeSize - 10, height: badgeSize - 10, borderRadius: (badgeSize - 10) / 2 },
+  button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 12 },
+  buttonText: { color: colors.blue, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet } from 'react-native';
+
+import { DialogCard } from '../appbar/DialogCard';
+import { AppText } from '../app/theme';
+import type { CloseDialog } from '../store/dialogs';
+
+export interface CustomDialogProps {
+  rulesText: string;
+  close: CloseDialog<void>;
+}
+
+/** The rules dialog of an examination; its text is expected to fit, so nothing scrolls. */
+export function CustomDialog({ rulesText, close }: CustomDialogProps) {
+  return (
+    <DialogCard
+      buttonLabel="OK I Will Follow Them Sincerely !!!"
+      onButton={() => close()}
+      scroll="none"
+    >
+      <AppText style={styles.heading}>Rules and Regulations</AppText>
+      <AppText style={styles.rules}>{rulesText}</AppText>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: 'bold', fontSize: 18, marginBottom: 10, color: '#000000' },
+  rules: { fontSize: 15, textAlign: 'justify', color: '#222222' },
+});
