@@ -21,7 +21,13 @@ jest.mock(
 );
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
-  default: { fs: { dirs: { DownloadDir: '/storage/emulated/0/Download' } } },
+  default: {
+    fs: {
+      dirs: { DownloadDir: '/storage/emulated/0/Download' },
+      exists: jest.fn(async () => false),
+      mkdir: jest.fn(async () => undefined),
+    },
+  },
 }));
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

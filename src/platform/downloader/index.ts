@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { logDiagnostic } from '../../app/log';
@@ -20,4 +21,24 @@ export function downloadRootFolder(): string {
 export async function initDownloader(): Promise<void> {
   downloadRoot = `${ReactNativeBlobUtil.fs.dirs.DownloadDir}/${downloadFolderName}`;
   logDiagnostic(`downloader ready; files go to ${downloadRoot}`);
+}
+
+/**
+ * Asks for the storage permission and answers whether it is granted. Android 10 and later
+ * need none to write into the Download folder, and report it as not granted.
+ */
+export async function requestStoragePermission(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}
+
+/** Starts creating the folder (its last level) when it does not exist; a failure is ignored. */
+export function ensureFolder(folder: string): void {
+  ReactNativeBlobUtil.fs
+    .exists(folder)
+    .then((exists) => (exists ? undefined : ReactNativeBlobUtil.fs.mkdir(folder)))
+    .catch(() => logDiagnostic(`folder ${folder} could not be created`));
 }

@@ -12,3 +12,11 @@ export function downloadRootFolder(): string {
 export async function initDownloader(): Promise<void> {
   logDiagnostic('downloader ready; files go to the browser downloads');
 }
+
+/** The browser asks the user about each download itself. */
+export async function requestStoragePermission(): Promise<boolean> {
+  return true;
+}
+
+/** The browser keeps its own download folder. */
+export function ensureFolder(): void {}
