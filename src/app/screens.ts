@@ -1,9 +1,17 @@
 import type { ComponentType } from 'react';
 
+import { Assignments } from '../coursework/Assignments';
+import { Download } from '../coursework/Download';
+import { HomeWork } from '../coursework/HomeWork';
+import { NoticeBoard } from '../coursework/NoticeBoard';
 import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
 /** The component of every screen, by route name. */
 export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
+  HomeWork,
+  Assignments,
+  NoticeBoard,
+  Download,
 };
