@@ -36,14 +36,19 @@ const scopedStorageApiLevel = 29;
 /**
  * Asks for the storage permission and answers whether it is granted. Android 10 and later need
  * none to write into the Download folder (the app declares it only up to Android 9), so there
- * the answer is yes without asking.
+ * the answer is yes without asking. A request that fails counts as refused.
  */
 export async function requestStoragePermission(): Promise<boolean> {
   if (Platform.OS !== 'android' || Number(Platform.Version) >= scopedStorageApiLevel) return true;
-  const answer = await PermissionsAndroid.request(
-    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-  );
-  return answer === PermissionsAndroid.RESULTS.GRANTED;
+  try {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  } catch {
+    logDiagnostic('the storage permission could not be requested');
+    return false;
+  }
 }
 
 /** Starts creating the folder (its last level) when it does not exist; a failure is ignored. */
