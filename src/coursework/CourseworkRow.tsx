@@ -63,7 +63,7 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
   const isImage = file.kind === 'image';
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={isImage ? `View ${name}` : `Download ${name}`}
       onPress={() => onFile(file)}
       style={styles.thumbnail}

@@ -49,7 +49,7 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
   return (
     <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Full-screen picture"
         accessibilityHint="Tap to close, double tap to download"
         accessibilityActions={[

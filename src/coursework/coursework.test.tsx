@@ -256,7 +256,7 @@ describe.each(both)('%s: items of a subject', (twin) => {
 
   it('opens the detail dialog from a row without a file, which has no thumbnail', async () => {
     await openWithItems(twin, [revision]);
-    expect(screen.queryByRole('imagebutton')).toBeNull();
+    expect(screen.queryByLabelText(/^(Download|View) /)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Revise chapter 4' }));
     expect(await screen.findByText(t.dialogButton)).toBeTruthy();
   });
@@ -272,12 +272,12 @@ describe.each(both)('%s: files', (twin) => {
     ['x.tar.gz', 'Download x.tar.gz'],
   ])('treats %s by its own extension', async (name, label) => {
     await openWithItems(twin, [{ ...revision, FILE_NAME: `~/homework/${name}` }]);
-    expect(screen.getByRole('imagebutton', { name: label })).toBeTruthy();
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   it('downloads a document into its own folder, and opens a picture full screen', async () => {
     await openWithItems(twin, [worksheet, plantCell]);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Download algebra-worksheet.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
     await waitFor(() => expect(fakeBlobUtil.downloads).toHaveLength(1));
     expect(fakeBlobUtil.downloads[0]?.address).toBe(
       `${globals.apiFolder}/homework/algebra-worksheet.pdf`,
@@ -285,7 +285,7 @@ describe.each(both)('%s: files', (twin) => {
     expect(fakeBlobUtil.savedPaths).toEqual([`${t.folder}/algebra-worksheet.pdf`]);
     expect(screen.queryByTestId('full-screen-picture')).toBeNull();
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'View plant-cell.jpeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View plant-cell.jpeg' }));
     const picture = await screen.findByTestId('full-screen-picture');
     expect(picture.props.source).toEqual([
       { uri: `${globals.apiFolder}/homework/plant-cell.jpeg` },
@@ -296,8 +296,8 @@ describe.each(both)('%s: files', (twin) => {
 
   it('saves a double-tapped picture under its own name and keeps it open; a single tap closes it', async () => {
     await openWithItems(twin, [worksheet, plantCell]);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Download algebra-worksheet.pdf' }));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'View plant-cell.jpeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View plant-cell.jpeg' }));
     const view = await screen.findByLabelText('Full-screen picture');
     fireEvent.press(view);
     fireEvent.press(view);
@@ -318,7 +318,7 @@ describe.each(both)('%s: files', (twin) => {
 
   it('refuses a file name that would leave the folder', async () => {
     await openWithItems(twin, [{ ...revision, FILE_NAME: '~/homework/..' }]);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Download the attached file' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download the attached file' }));
     await act(async () => {});
     expect(fakeBlobUtil.downloads).toEqual([]);
   });
@@ -330,7 +330,7 @@ describe.each(both)('%s: files', (twin) => {
         .spyOn(PermissionsAndroid, 'request')
         .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
       await openWithItems(twin, [worksheet]);
-      fireEvent.press(screen.getByRole('imagebutton', { name: 'Download algebra-worksheet.pdf' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
       await waitFor(() => expect(request).toHaveBeenCalled());
       await act(async () => {});
       expect(fakeBlobUtil.downloads).toEqual([]);
