@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { hashPassword } from './auth/passwords';
+import {
+  addStudent,
+  CommandError,
+  importSchoolText,
+  releaseLogin,
+  setClassState,
+  setPassword,
+} from './commands';
 import { configFromEnv } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
-import type { TeacherState } from './db/schema';
-import { importSchool } from './school/importSchool';
-import { readSchoolFile } from './school/schoolFile';
+import { SchoolFileError } from './school/schoolFile';
 
 const usage = `Usage: npm run school -- <command>
 
@@ -22,8 +27,6 @@ const usage = `Usage: npm run school -- <command>
 
 The database is the one in SCHOOL_DATA (default .school-data/).`;
 
-class UsageError extends Error {}
-
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -32,133 +35,82 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
-async function importFile(db: SchoolDb, file: string, initialPassword: string): Promise<string> {
-  const school = readSchoolFile(JSON.parse(fs.readFileSync(file, 'utf8')));
-  await importSchool(db, school, { initialPassword });
-  const sections = Object.entries(school)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => (Array.isArray(value) ? `${value.length} ${name}` : name));
-  return `Imported ${sections.join(', ')}.`;
-}
-
-async function setTeacherState(db: SchoolDb, room: string, state: TeacherState): Promise<string> {
-  const changed = await db
-    .updateTable('classes')
-    .set({ teacher_state: state, teacher_at: Date.now() })
-    .where('room', '=', room)
-    .executeTakeFirst();
-  if (changed.numUpdatedRows === 0n) throw new UsageError(`no class has the room "${room}"`);
-  return `The class of ${room} is ${state === 'started' ? 'started' : 'ended'}.`;
-}
-
-async function addStudent(db: SchoolDb, args: string[], initialPassword: string): Promise<string> {
+function studentFromArgs(args: string[]) {
+  const text = { type: 'string', default: '' } as const;
   const { values } = parseArgs({
     args,
     options: {
-      id: { type: 'string' },
-      class: { type: 'string' },
-      name: { type: 'string' },
-      section: { type: 'string', default: '' },
+      id: text,
+      class: text,
+      name: text,
+      section: text,
       roll: { type: 'string', default: '0' },
-      father: { type: 'string', default: '' },
-      mother: { type: 'string', default: '' },
-      contact: { type: 'string', default: '' },
-      address: { type: 'string', default: '' },
+      father: text,
+      mother: text,
+      contact: text,
+      address: text,
       combined: { type: 'string' },
     },
   });
-  if (!values.id || !values.class || !values.name) {
-    throw new UsageError('student add needs --id, --class and --name');
-  }
   const rollNo = Number(values.roll);
-  if (!Number.isSafeInteger(rollNo)) throw new UsageError('--roll must be an integer');
-  const known = await db
-    .selectFrom('students')
-    .select('comp_id')
-    .where('comp_id', '=', values.id)
-    .executeTakeFirst();
-  if (known) throw new UsageError(`student ${values.id} exists already`);
-  await db
-    .insertInto('students')
-    .values({
-      comp_id: values.id,
-      nclass: values.class,
-      nsection: values.section,
-      sname: values.name,
-      c_roll_no: rollNo,
-      fname: values.father,
-      mname: values.mother,
-      stu_contact: values.contact,
-      stu_address: values.address,
-      cnclass: values.combined ?? null,
-      password_hash: await hashPassword(initialPassword),
-    })
-    .execute();
-  return `Added student ${values.id}; the first sign-in uses the initial password.`;
+  if (!values.id || !values.class || !values.name) {
+    throw new CommandError('student add needs --id, --class and --name.');
+  }
+  if (!Number.isSafeInteger(rollNo)) throw new CommandError('--roll must be an integer.');
+  return {
+    id: values.id,
+    class: values.class,
+    name: values.name,
+    section: values.section,
+    rollNo,
+    fatherName: values.father,
+    motherName: values.mother,
+    contact: values.contact,
+    address: values.address,
+    combinedClass: values.combined ?? null,
+  };
 }
 
-/** Sets a student's password and ends their sessions, so that old phones must sign in again. */
-async function setPassword(db: SchoolDb, args: string[], initialPassword: string): Promise<string> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: { stdin: { type: 'boolean', default: false } },
-  });
-  const [id] = positionals;
-  if (!id || positionals.length !== 1) throw new UsageError('student password needs one ID');
-  const password = values.stdin ? await readStdin() : initialPassword;
-  if (password.length === 0) throw new UsageError('the password must not be empty');
-  const changed = await db
-    .updateTable('students')
-    .set({ password_hash: await hashPassword(password) })
-    .where('comp_id', '=', id)
-    .executeTakeFirst();
-  if (changed.numUpdatedRows === 0n) throw new UsageError(`no student has the ID ${id}`);
-  await db.deleteFrom('sessions').where('comp_id', '=', id).execute();
-  return values.stdin
-    ? `Set the password of ${id}.`
-    : `Reset the password of ${id} to the initial password.`;
+async function command(db: SchoolDb, args: string[], initialPassword: string): Promise<string> {
+  const [noun, verb, ...rest] = args;
+  const [first] = rest;
+  if (noun === 'import' && verb && rest.length === 0) {
+    return importSchoolText(db, fs.readFileSync(verb, 'utf8'), initialPassword);
+  }
+  if (noun === 'class' && (verb === 'start' || verb === 'end') && first && rest.length === 1) {
+    return setClassState(db, first, verb === 'start' ? 'started' : 'ended');
+  }
+  if (noun === 'student' && verb === 'add') {
+    return addStudent(db, studentFromArgs(rest), initialPassword);
+  }
+  if (noun === 'student' && verb === 'password' && first) {
+    const fromStdin = rest.length === 2 && rest[1] === '--stdin';
+    if (rest.length === 1 || fromStdin) {
+      return setPassword(db, first, fromStdin ? await readStdin() : initialPassword);
+    }
+  }
+  if (noun === 'student' && verb === 'release' && first && rest.length === 1) {
+    return releaseLogin(db, first);
+  }
+  throw new CommandError(usage);
 }
 
-async function release(db: SchoolDb, id: string | undefined): Promise<string> {
-  if (!id) throw new UsageError('student release needs an ID');
-  const removed = await db.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
-  return removed.numDeletedRows === 0n
-    ? `${id} had no login registered.`
-    : `Released the login of ${id}.`;
-}
-
-async function run(args: string[]): Promise<string> {
-  const [command, action, ...rest] = args;
+async function main(): Promise<void> {
   const config = configFromEnv();
   const db = await openDatabase(config.dataDir);
   try {
-    if (command === 'import' && action && rest.length === 0) {
-      return await importFile(db, action, config.initialPassword);
-    }
-    if (command === 'class' && (action === 'start' || action === 'end') && rest.length === 1) {
-      return await setTeacherState(db, rest[0] ?? '', action === 'start' ? 'started' : 'ended');
-    }
-    if (command === 'student' && action === 'add') {
-      return await addStudent(db, rest, config.initialPassword);
-    }
-    if (command === 'student' && action === 'password') {
-      return await setPassword(db, rest, config.initialPassword);
-    }
-    if (command === 'student' && action === 'release' && rest.length <= 1) {
-      return await release(db, rest[0]);
-    }
-    throw new UsageError(usage);
+    console.log(await command(db, process.argv.slice(2), config.initialPassword));
+  } catch (error) {
+    // Mistakes at the command line (and missing files, bad options) are told in one line.
+    const told =
+      error instanceof CommandError ||
+      error instanceof SchoolFileError ||
+      (error as NodeJS.ErrnoException).code !== undefined;
+    console.error(told ? (error as Error).message : error);
+    process.exitCode = 1;
   } finally {
     await db.destroy();
   }
 }
 
-run(process.argv.slice(2)).then(
-  (message) => console.log(message),
-  (error: unknown) => {
-    if (error instanceof SyntaxError) console.error(`The file is not JSON: ${error.message}`);
-    else console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  },
-);
+void main();

@@ -78,9 +78,16 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
     child.on('exit', resolve);
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
-  // The stamp carries the time the build began, so a source saved during the build counts.
+  writeStamp(distDir, process.env, startedAt);
+}
+
+/**
+ * Records the build settings a build was made with. The stamp carries the time the build
+ * began, so that a source saved during the build still counts as newer.
+ */
+export function writeStamp(distDir: string, env: NodeJS.ProcessEnv, startedAt: Date): void {
   const stampFile = path.join(distDir, stampName);
-  fs.writeFileSync(stampFile, JSON.stringify(buildSettings(process.env)));
+  fs.writeFileSync(stampFile, JSON.stringify(buildSettings(env)));
   fs.utimesSync(stampFile, startedAt, startedAt);
 }
 
