@@ -182,6 +182,7 @@ describe('SplashScreen', () => {
       ['an empty dues list', { json: { stufee: [] } }],
       ['status 500 without a list', { status: 500, json: {} }],
     ])('opens the dashboard with dues 0 and the months kept after %s', async (_, reply) => {
+      globals.duesAmountGlobal = 300;
       globals.duesMonthGlobal = 'kept';
       answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
       answer('urlDuesData', reply);
