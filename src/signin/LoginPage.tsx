@@ -263,7 +263,7 @@ export function LoginPage() {
           />
           <WideButton caption="Sign In" onPress={signIn} />
         </View>
-        <View style={{ height: height / 4 }} />
+        <View style={[styles.space, { minHeight: height / 4 }]} />
         <LinearGradient
           colors={[teal, colors.blue]}
           start={{ x: 0, y: 0 }}
@@ -307,6 +307,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2 },
   form: { paddingHorizontal: 24, paddingTop: 40, gap: 20 },
+  // At least a quarter of the screen; on a tall screen it keeps the footer at the bottom.
+  space: { flexGrow: 1 },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',

@@ -71,5 +71,12 @@ const styles = StyleSheet.create({
   icon: { marginRight: 12 },
   column: { flex: 1 },
   label: { fontSize: 12 },
-  input: { fontSize: 17, color: colors.black, paddingVertical: 4 },
+  // The outline of the box shows the focus; the browser's own focus ring is not wanted.
+  input: {
+    fontSize: 17,
+    color: colors.black,
+    paddingVertical: 4,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
