@@ -160,6 +160,8 @@ export function SplashScreen() {
     };
     _prepare();
     globals.popupDateGlobal = popupDate();
+    // The stores are read once per run; reading them now saves that time after the settings.
+    void openPreferences();
     void getUrlData(chain);
   }, [navigation, isMounted]);
 
