@@ -4,12 +4,16 @@ import { Assignments } from '../coursework/Assignments';
 import { Download } from '../coursework/Download';
 import { HomeWork } from '../coursework/HomeWork';
 import { NoticeBoard } from '../coursework/NoticeBoard';
+import { ChangePassword } from '../signin/ChangePassword';
+import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
 /** The component of every screen, by route name. */
 export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
+  LoginPage,
+  ChangePassword,
   HomeWork,
   Assignments,
   NoticeBoard,
