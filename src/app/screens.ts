@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { Assignments } from '../coursework/Assignments';
+import { Download } from '../coursework/Download';
+import { HomeWork } from '../coursework/HomeWork';
+import { NoticeBoard } from '../coursework/NoticeBoard';
 import { ChangePassword } from '../signin/ChangePassword';
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
@@ -10,4 +14,8 @@ export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
   LoginPage,
   ChangePassword,
+  HomeWork,
+  Assignments,
+  NoticeBoard,
+  Download,
 };
