@@ -1,5 +1,5 @@
 import { act, configure, screen, waitFor } from '@testing-library/react-native';
-import { WeekCalendar } from 'react-native-calendars';
+import { WeekCalendar, type DateData } from 'react-native-calendars';
 
 import { renderApp } from '../../test/renderApp';
 import {
@@ -40,6 +40,7 @@ function openSchedule(
   globals.stuClassGlobal = 'X-A';
   answer('urlSchedule', reply);
   renderApp({ stack: ['DashBoard', 'ScheduleClass'], screens: { DashBoard: StubDashBoard } });
+  pressDay = screen.UNSAFE_getByType(WeekCalendar).props.onDayPress;
 }
 
 function listedSubjects(): string[] {
@@ -47,17 +48,14 @@ function listedSubjects(): string[] {
 }
 
 /**
- * Picks a day as the calendar reports a tap. The week strip draws its days only once the
- * platform has measured it, which a test renderer never does; the browser tests tap real days.
+ * Picks a day as the week strip reports a tap: with the handler it was first drawn with, which
+ * it keeps. (The strip draws its days only once the platform has measured it, which a test
+ * renderer never does; the browser tests tap real days.)
  */
+let pressDay: (day: DateData) => void = () => {};
 function pickDay(year: number, month: number, day: number) {
   const dateString = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  const timestamp = Date.UTC(year, month - 1, day);
-  act(() =>
-    screen
-      .UNSAFE_getByType(WeekCalendar)
-      .props.onDayPress({ year, month, day, dateString, timestamp }),
-  );
+  act(() => pressDay({ year, month, day, dateString, timestamp: Date.UTC(year, month - 1, day) }));
 }
 
 beforeEach(() => {

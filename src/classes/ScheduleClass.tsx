@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useContext, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   CalendarContext,
@@ -113,7 +113,8 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 export function ScheduleClass() {
   const isMounted = useMounted();
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
-  const [allEntries, setAllEntries] = useState<readonly ScheduleEntry[]>([]);
+  // Read by the day-press handler, which the week strip keeps from its first drawing.
+  const allEntries = useRef<readonly ScheduleEntry[]>([]);
   const [dayEntries, setDayEntries] = useState<readonly ScheduleEntry[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
@@ -131,7 +132,7 @@ export function ScheduleClass() {
       }
       if (!isMounted()) return;
       const today = todayAtMidnight();
-      setAllEntries(entries);
+      allEntries.current = entries;
       setSelectedDay(today);
       setDayEntries(getCurrentSchedule(entries, today));
       setIsLoading(false);
@@ -139,14 +140,11 @@ export function ScheduleClass() {
     void getSchedule();
   }, [isMounted]);
 
-  const onDayPress = useCallback(
-    ({ year, month, day }: DateData) => {
-      const picked = new Date(year, month - 1, day);
-      setSelectedDay(picked);
-      setDayEntries(getCurrentSchedule(allEntries, picked));
-    },
-    [allEntries],
-  );
+  const onDayPress = useCallback(({ year, month, day }: DateData) => {
+    const picked = new Date(year, month - 1, day);
+    setSelectedDay(picked);
+    setDayEntries(getCurrentSchedule(allEntries.current, picked));
+  }, []);
 
   return (
     <View style={styles.screen}>
