@@ -64,8 +64,9 @@ afterEach(() => {
 });
 
 describe('the online-class screen', () => {
-  it('shows the banner, the eight rules and the button', () => {
+  it('shows the banner, the eight rules and the button', async () => {
     openClass();
+    await settle();
     expect(screen.getByText('Kindly Follow while Online')).toBeTruthy();
     expect(screen.getByText('3. Don’t abuse the chat box')).toBeTruthy();
     expect(
@@ -297,8 +298,9 @@ describe('closing the screen', () => {
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
   });
 
-  it('clears the combined source when left before any join', () => {
+  it('clears the combined source when left before any join', async () => {
     openClass('Combined');
+    await settle();
     act(() => navigationRef.goBack());
     expect(globals.onlineClassSource).toBe('');
     expect(fakeConference.joins).toHaveLength(0);
