@@ -159,13 +159,13 @@ export function OnlineClass() {
   }
 
   async function markAttendanceAndJoinMeeting() {
-    const form = { COMP_ID: session.studentId, ADATE: session.attendanceDate };
+    const attendance = { COMP_ID: session.studentId, ADATE: session.attendanceDate };
     let recorded: number;
     try {
-      const reply = await post(globals.attfirstUrlGlobal, form);
-      const attendance = readList(reply.body, 'stsattd');
+      const reply = await post(globals.attfirstUrlGlobal, attendance);
+      const records = readList(reply.body, 'stsattd');
       if (reply.status !== 200) return;
-      recorded = attendance.length;
+      recorded = records.length;
     } catch {
       if (isMounted()) showToast('Try Again...');
       return;
@@ -173,7 +173,7 @@ export function OnlineClass() {
     if (!isMounted()) return;
     if (recorded === 0) {
       try {
-        await postForStatus(globals.attsecondUrlGlobal, form);
+        await postForStatus(globals.attsecondUrlGlobal, attendance);
       } catch {
         if (isMounted()) showToast('Try Again..');
       }
