@@ -4,18 +4,19 @@ import type { ConferenceOptions, FeatureFlags } from './types';
 // How a join's options become a meeting of the Jitsi IFrame API, the same on the web and in the
 // Android WebView. The feature flags are those of the Jitsi mobile SDK; on the web they map to:
 //
-// | flag                                   | web counterpart                                        |
-// |----------------------------------------|--------------------------------------------------------|
-// | invite.enabled, add-people.enabled     | "invite" (and "embedmeeting") buttons; disableInviteFunctions |
-// | chat.enabled                           | "chat" button                                          |
-// | live-streaming.enabled                 | "livestreaming" button                                 |
-// | recording.enabled                      | "recording" button                                     |
-// | meeting-password.enabled               | "security" button (password and lobby)                 |
-// | tile-view.enabled                      | "tileview" button; disableTileView                     |
-// | close-captions.enabled                 | "closedcaptions" button                                |
-// | toolbox.alwaysVisible                  | toolbarConfig.alwaysVisible, TOOLBAR_ALWAYS_VISIBLE    |
-// | welcomepage.enabled                    | enableWelcomePage                                      |
-// | call-integration.enabled, pip.enabled  | none: the phone's call list and picture-in-picture     |
+// | flag                                  | web counterpart                                             |
+// |---------------------------------------|-------------------------------------------------------------|
+// | invite.enabled                        | "invite" and "embedmeeting" buttons; disableInviteFunctions |
+// | add-people.enabled                    | "invite" button                                             |
+// | chat.enabled                          | "chat" button                                               |
+// | live-streaming.enabled                | "livestreaming" button                                      |
+// | recording.enabled                     | "recording" button                                          |
+// | meeting-password.enabled              | "security" button (password and lobby)                      |
+// | tile-view.enabled                     | "tileview" button; disableTileView                          |
+// | close-captions.enabled                | "closedcaptions" button                                     |
+// | toolbox.alwaysVisible                 | toolbarConfig.alwaysVisible, TOOLBAR_ALWAYS_VISIBLE         |
+// | welcomepage.enabled                   | enableWelcomePage                                           |
+// | call-integration.enabled, pip.enabled | none (the phone's call list, picture-in-picture)            |
 //
 // A flag that is not given keeps the server's default: its buttons stay. Whatever the flags say,
 // the page never offers the mobile app (deep linking off) and skips the pre-join page, since the
