@@ -3,6 +3,12 @@ import type { ComponentType } from 'react';
 import { CombinedClass } from '../classes/CombinedClass';
 import { OnlineClass } from '../classes/OnlineClass';
 import { ScheduleClass } from '../classes/ScheduleClass';
+import { Assignments } from '../coursework/Assignments';
+import { Download } from '../coursework/Download';
+import { HomeWork } from '../coursework/HomeWork';
+import { NoticeBoard } from '../coursework/NoticeBoard';
+import { ChangePassword } from '../signin/ChangePassword';
+import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
@@ -12,4 +18,10 @@ export const screens: Partial<Record<ScreenName, ComponentType>> = {
   OnlineClass,
   CombinedClass,
   ScheduleClass,
+  LoginPage,
+  ChangePassword,
+  HomeWork,
+  Assignments,
+  NoticeBoard,
+  Download,
 };
