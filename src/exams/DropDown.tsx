@@ -18,6 +18,9 @@ function Menu({
   const { height } = useWindowDimensions();
   return (
     <View style={styles.menu} accessibilityRole="menu" accessibilityLabel={hint}>
+      <AppText accessibilityRole="header" style={styles.heading}>
+        {hint}
+      </AppText>
       <ScrollView style={{ maxHeight: height * 0.7 }}>
         {items.map((item) => {
           const selected = item === value;
@@ -104,6 +107,14 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingVertical: 6,
     elevation: 12,
+  },
+  heading: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.navy,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 6,
   },
   item: { paddingHorizontal: 16, paddingVertical: 14 },
   selectedItem: { backgroundColor: '#E8EAF6' },

@@ -382,7 +382,7 @@ describe('question pictures', () => {
     const sources = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
     expect(sources()).toEqual([{ uri: address }]);
 
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Picture of question 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Picture of question 1' }));
     await waitFor(() => expect(sources()).toEqual([{ uri: address }, { uri: address }]));
     fireEvent.press(screen.getByRole('button', { name: 'Question picture' }));
     await waitFor(() => expect(sources()).toHaveLength(1));
@@ -392,7 +392,7 @@ describe('question pictures', () => {
     serve({ questionsOf: { 12: [question(1)] } });
     await openExamScreen();
     await chooseAndLoad(mathsEntry);
-    expect(screen.queryByRole('imagebutton')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Picture of/ })).toBeNull();
     fireEvent.press(screen.getByText('Question 1?'));
     fireEvent.press(screen.getByText('1'));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);

@@ -22,7 +22,7 @@ function Thumbnail({
   const [loading, setLoading] = useState(true);
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onPress(address)}
       style={styles.thumbnail}
