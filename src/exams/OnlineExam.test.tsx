@@ -137,6 +137,15 @@ describe('opening the examination screen', () => {
     expect(screen.getByRole('menuitem', { name: scienceEntry })).toBeTruthy();
   });
 
+  it('listens to connectivity while open and stops when the back arrow closes it', async () => {
+    serve();
+    await openExamScreen();
+    await waitFor(() => expect(fakeNetInfo.subscriptionCount).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Dashboard')).toBeTruthy();
+    expect(fakeNetInfo.subscriptionCount).toBe(0);
+  });
+
   it.each([
     ['an empty list', { json: { exammaster: [] } }, 'No Onlie Examination Found'],
     ['status 500 without the list', { status: 500, json: {} }, 'No Onlie Examination Found'],
