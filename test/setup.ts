@@ -4,6 +4,7 @@ import { resetSession } from '../src/app/globals';
 import { closeAllDialogs } from '../src/store/dialogs';
 import { forgetOpenedPreferences } from '../src/store/preferences';
 import { hideToast } from '../src/store/toast';
+import { fakeBlobUtil } from './fakeBlobUtil';
 import { fakeNetInfo } from './fakeNetInfo';
 import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
@@ -19,16 +20,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    fs: {
-      dirs: { DownloadDir: '/storage/emulated/0/Download' },
-      exists: jest.fn(async () => false),
-      mkdir: jest.fn(async () => undefined),
-    },
-  },
-}));
+jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 
@@ -38,6 +30,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
   fakeNetInfo.reset();
+  fakeBlobUtil.reset();
   sentRequests.length = 0;
   // The hosts of the previous test are unmounted by now, so nothing redraws.
   closeAllDialogs();

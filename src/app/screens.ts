@@ -1,15 +1,27 @@
 import type { ComponentType } from 'react';
 
+import { Assignments } from '../coursework/Assignments';
+import { Download } from '../coursework/Download';
+import { HomeWork } from '../coursework/HomeWork';
+import { NoticeBoard } from '../coursework/NoticeBoard';
 import { AnswerKey } from '../exams/AnswerKey';
 import { OnlineExam } from '../exams/OnlineExam';
 import { Result } from '../exams/Result';
+import { ChangePassword } from '../signin/ChangePassword';
+import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
 /** The component of every screen, by route name. */
 export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
+  LoginPage,
+  ChangePassword,
   OnlineExam,
   AnswerKey,
   Result,
+  HomeWork,
+  Assignments,
+  NoticeBoard,
+  Download,
 };
