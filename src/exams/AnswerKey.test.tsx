@@ -9,6 +9,7 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { globals } from '../app/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { toastColor } from '../../test/toast';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 
@@ -41,12 +42,6 @@ function colorsOf(n: number) {
       StyleSheet.flatten(screen.getByRole('button', { name: `${n} ${letter}` }).props.style)
         .backgroundColor,
   );
-}
-
-function toastColor(text: string) {
-  let node = screen.getByText(text).parent;
-  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
-  return node && StyleSheet.flatten(node.props.style).backgroundColor;
 }
 
 function serve(questionsOf: Record<string, Fields[]> = { 5: [question(1), question(2)] }) {

@@ -11,6 +11,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { globals } from '../app/globals';
 import { AppText } from '../app/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { toastColor } from '../../test/toast';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 
@@ -106,13 +107,6 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false }) };
 
 function colorOf(label: string) {
   return StyleSheet.flatten(option(label).props.style).backgroundColor;
-}
-
-/** The background colour of the toast showing `text`. */
-function toastColor(text: string) {
-  let node = screen.getByText(text).parent;
-  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
-  return node && StyleSheet.flatten(node.props.style).backgroundColor;
 }
 
 const white = '#FFFFFF';

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { globals } from '../app/globals';
+import { toastColor } from '../../test/toast';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';
 
@@ -14,12 +14,6 @@ function result(fields: Record<string, unknown>) {
     TOTAL_ANS: '3 / 5',
     ...fields,
   };
-}
-
-function toastColor(text: string) {
-  let node = screen.getByText(text).parent;
-  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
-  return node && StyleSheet.flatten(node.props.style).backgroundColor;
 }
 
 /** Every text below the title bar, top to bottom. */
