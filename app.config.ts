@@ -45,7 +45,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
       // Nothing of the app (the protected password included) goes into device backups.
       allowBackup: false,
-      permissions: [],
+      // Camera and microphone for the class meetings; WebRTC in a WebView also needs to set the
+      // audio route.
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+      ],
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',

@@ -5,6 +5,7 @@ import { closeAllDialogs } from '../src/store/dialogs';
 import { forgetOpenedPreferences } from '../src/store/preferences';
 import { hideToast } from '../src/store/toast';
 import { fakeBlobUtil } from './fakeBlobUtil';
+import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';
 import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
@@ -15,6 +16,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@react-native-community/netinfo', () => require('./fakeNetInfo').fakeNetInfo.module);
+jest.mock('../src/platform/conference', () => require('./fakeConference').fakeConferenceModule);
 jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
 jest.mock(
   'react-native-safe-area-context',
@@ -22,7 +24,11 @@ jest.mock(
 );
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // Diagnostic lines are not test output; a test that checks them spies on console.log itself.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 beforeEach(async () => {
   resetSession();
@@ -30,6 +36,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
   fakeNetInfo.reset();
+  fakeConference.reset();
   fakeBlobUtil.reset();
   sentRequests.length = 0;
   // The hosts of the previous test are unmounted by now, so nothing redraws.

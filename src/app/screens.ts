@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { CombinedClass } from '../classes/CombinedClass';
+import { OnlineClass } from '../classes/OnlineClass';
+import { ScheduleClass } from '../classes/ScheduleClass';
 import { Assignments } from '../coursework/Assignments';
 import { Download } from '../coursework/Download';
 import { HomeWork } from '../coursework/HomeWork';
@@ -15,6 +18,9 @@ import type { ScreenName } from './navigation';
 /** The component of every screen, by route name. */
 export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
+  OnlineClass,
+  CombinedClass,
+  ScheduleClass,
   LoginPage,
   ChangePassword,
   OnlineExam,
