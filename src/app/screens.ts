@@ -7,6 +7,9 @@ import { Assignments } from '../coursework/Assignments';
 import { Download } from '../coursework/Download';
 import { HomeWork } from '../coursework/HomeWork';
 import { NoticeBoard } from '../coursework/NoticeBoard';
+import { AnswerKey } from '../exams/AnswerKey';
+import { OnlineExam } from '../exams/OnlineExam';
+import { Result } from '../exams/Result';
 import { ChangePassword } from '../signin/ChangePassword';
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
@@ -20,6 +23,9 @@ export const screens: Partial<Record<ScreenName, ComponentType>> = {
   ScheduleClass,
   LoginPage,
   ChangePassword,
+  OnlineExam,
+  AnswerKey,
+  Result,
   HomeWork,
   Assignments,
   NoticeBoard,

@@ -1,0 +1,39 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { renderApp } from '../../test/renderApp';
+import { DropDown } from './DropDown';
+
+const onSelect = jest.fn();
+
+function Picker() {
+  return (
+    <DropDown hint="Select Feedback" items={['1-One', '2-Two']} value="2-Two" onSelect={onSelect} />
+  );
+}
+
+beforeEach(() => onSelect.mockClear());
+
+describe('the drop-down', () => {
+  it('lists its items with the chosen one marked, and hands over the one picked', async () => {
+    renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
+    fireEvent.press(screen.getByRole('combobox', { name: '2-Two' }));
+    expect(await screen.findByRole('menuitem', { name: '2-Two' })).toBeSelected();
+    expect(screen.getByRole('menuitem', { name: '1-One' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('menuitem', { name: '1-One' }));
+    await waitFor(() => expect(onSelect).toHaveBeenCalledWith('1-One'));
+    expect(screen.queryByRole('menuitem', { name: '2-Two' })).toBeNull();
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['the back button', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('closes on %s without a choice', async (_, dismiss) => {
+    renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
+    fireEvent.press(screen.getByRole('combobox'));
+    await screen.findByRole('menuitem', { name: '1-One' });
+    dismiss();
+    await waitFor(() => expect(screen.queryByRole('menuitem', { name: '2-Two' })).toBeNull());
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,82 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TextProps } from 'react-native';
+
+import { globals } from '../app/globals';
+import { renderApp } from '../../test/renderApp';
+import { answer } from '../../test/schoolServer';
+
+// Counts the question cards that draw: each card draws its question text exactly once, through
+// AppText, so the renders of those texts are the renders of the cards.
+const mockCardRenders: string[] = [];
+jest.mock('../app/theme', () => {
+  const actual = jest.requireActual('../app/theme');
+  return {
+    ...actual,
+    AppText: (props: TextProps) => {
+      if (typeof props.children === 'string' && /^Question \d+\?$/.test(props.children)) {
+        mockCardRenders.push(props.children);
+      }
+      return actual.AppText(props);
+    },
+  };
+});
+
+const questionCount = 300;
+
+function question(n: number) {
+  return {
+    QUS: `Question ${n}?`,
+    QUS_REMARK_IMG: null,
+    ANS1: `${n} a`,
+    ANS2: `${n} b`,
+    ANS3: `${n} c`,
+    ANS4: `${n} d`,
+    CUR_ANS: 'Option 2',
+  };
+}
+
+async function takeOption(label: string, button: "Yes it's final" | 'Mark for Review') {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(await screen.findByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
+}
+
+describe(`an examination of ${questionCount} questions`, () => {
+  beforeEach(async () => {
+    globals.stuCompIDGlobal = '1001';
+    globals.stuClassGlobal = '8A';
+    answer('urlOnlineExamMaster', {
+      json: {
+        exammaster: [
+          { EXAM_ID: 3, EXAM_NAME: 'Long test', EXAM_REMARK: 'Rules.', SUB_NAME: 'Maths' },
+        ],
+      },
+    });
+    answer('urlResult', { json: { examresult: [] } });
+    answer('urlOnlineExamQuestion', {
+      json: { examquss: Array.from({ length: questionCount }, (_, i) => question(i + 1)) },
+    });
+
+    renderApp({ stack: ['DashBoard', 'OnlineExam'] });
+    await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+    fireEvent.press(screen.getByRole('combobox'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: '3-Long test' }));
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    // Let the list finish drawing its first batches.
+    await waitFor(() => expect(screen.getByText('Question 5?')).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+
+  it('draws only the cards near the screen', () => {
+    expect(screen.queryByText(`Question ${questionCount}?`)).toBeNull();
+  });
+
+  it.each([
+    ["Yes it's final", '3 b'],
+    ['Mark for Review', '2 c'],
+  ] as const)('redraws one card when an option is taken as "%s"', async (button, label) => {
+    mockCardRenders.length = 0;
+    await takeOption(label, button);
+    expect(mockCardRenders).toEqual([`Question ${label.split(' ')[0]}?`]);
+  });
+});

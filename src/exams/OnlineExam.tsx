@@ -1,0 +1,346 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { showGifDialog } from '../appbar/GifDialog';
+import { globals } from '../app/globals';
+import { replaceAll, useAppNavigation } from '../app/navigation';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { num, post, postForStatus, readList, text } from '../server';
+import { showDialog } from '../store/dialogs';
+import { useCheckInternet } from '../store/internet';
+import { showNoInternetDialog } from '../store/noInternet';
+import { showToast, ToastColors } from '../store/toast';
+import { markOption, optionIndex, sheetFor, type AnswerSheet } from './answerSheet';
+import { DropDown } from './DropDown';
+import { BarButton, subjectLabel } from './ExamBar';
+import {
+  chosenIdOf,
+  readExamItems,
+  readQuestions,
+  type ExamItem,
+  type Question,
+} from './examRecords';
+import { showImageDialog } from './imageDialog';
+import { Dialogs } from './myDialogs';
+import { QuestionCard } from './QuestionCard';
+import { CustomDialog } from './rulesDialog';
+
+const noSheet = sheetFor([]);
+
+/** What a submission sends, taken when the student confirms it. */
+interface Submission {
+  chosenId: number;
+  submissionId: number;
+  totalAns: string;
+}
+
+function showPicture(address: string): void {
+  void showImageDialog(address);
+}
+
+/**
+ * The examination screen: the student picks an open examination, answers its questions and
+ * submits the score, counted on the phone, before the server closes the examination.
+ */
+export function OnlineExam() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const checkInternet = useCheckInternet();
+  const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
+  const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
+
+  const [exams, setExams] = useState<readonly ExamItem[]>([]);
+  const [chosenEntry, setChosenEntry] = useState<string | null>(null);
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  const [rulesText, setRulesText] = useState('');
+  const [subjectName, setSubjectName] = useState('X');
+  const [submissionId, setSubmissionId] = useState<number | null>(null);
+  const [sheet, setSheet] = useState<AnswerSheet>(noSheet);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  // The latest sheet, read by the answer flow, whose callback stays the same so that the cards
+  // stay memoised. Every change goes through updateSheet, so the two never differ.
+  const sheetRef = useRef(sheet);
+  const updateSheet = useCallback((next: AnswerSheet) => {
+    sheetRef.current = next;
+    setSheet(next);
+  }, []);
+  // Each accepted choice of examination gets a number; replies to an earlier choice are dropped.
+  const choice = useRef(0);
+  const answering = useRef(false);
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    const getExamName = async () => {
+      try {
+        const reply = await post(globals.urlOnlineExamMaster, {
+          NCLASS: studentClass,
+          RSTATUS: 'Open',
+        });
+        const list = readList(reply.body, 'exammaster');
+        if (!isMounted()) return;
+        if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
+        else showToast('No Onlie Examination Found', ToastColors.red);
+      } catch {
+        if (isMounted()) showToast('Try Again..', ToastColors.red);
+      }
+    };
+    void checkInternet();
+    void getExamName();
+  }, [checkInternet, isMounted, studentClass]);
+
+  const isCurrentChoice = (current: number) => isMounted() && choice.current === current;
+
+  const getOnlineExamData = async (id: number, current: number) => {
+    try {
+      const exam = exams.find((item) => item.id === id);
+      if (!exam) {
+        showToast('Try Again..', ToastColors.red);
+        return;
+      }
+      setRulesText(text(exam.record, 'EXAM_REMARK'));
+      setSubjectName(text(exam.record, 'SUB_NAME'));
+      setSubmissionId(exam.id);
+      const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
+      const list = readList(reply.body, 'examquss');
+      if (!isCurrentChoice(current)) return;
+      if (reply.status === 200 && list.length > 0) {
+        updateSheet(sheetFor(readQuestions(list.all)));
+      } else {
+        // The sheet was cleared when the examination was chosen.
+        showToast('No Question Found', ToastColors.green);
+      }
+    } catch {
+      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+    }
+  };
+
+  const checkOnlineExamSubmitted = async (entry: string, current: number) => {
+    const id = chosenIdOf(entry);
+    setChosenId(id);
+    if (id === null) {
+      showToast('Try Again..', ToastColors.red);
+      return;
+    }
+    let submitted: boolean;
+    try {
+      const reply = await post(globals.urlResult, { COMP_ID: studentId });
+      const results = readList(reply.body, 'examresult');
+      if (!isCurrentChoice(current)) return;
+      if (reply.status !== 200) {
+        showToast('Could not get details.. try again', ToastColors.red);
+        return;
+      }
+      submitted = results.all.some((result) => num(result, 'EXAM_ID') === id);
+    } catch {
+      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+      return;
+    }
+    if (submitted) showToast('Your Have already Submitted your answer', ToastColors.red);
+    else await getOnlineExamData(id, current);
+  };
+
+  const onChooseExam = async (entry: string) => {
+    // Picking the examination whose questions are shown keeps its answers.
+    if (entry === chosenEntry && sheet.questions.length > 0) return;
+    const online = await checkInternet();
+    if (!isMounted()) return;
+    if (!online) {
+      void showNoInternetDialog();
+      return;
+    }
+    const current = ++choice.current;
+    // Another examination starts from nothing: no questions, marks, counts or subject of the last.
+    setChosenEntry(entry);
+    setChosenId(null);
+    setRulesText('');
+    setSubjectName('X');
+    setSubmissionId(null);
+    updateSheet(noSheet);
+    await checkOnlineExamSubmitted(entry, current);
+  };
+
+  const answerQuestion = useCallback(
+    async (q: number, k: number) => {
+      if (answering.current) return;
+      const { questions, optionStates } = sheetRef.current;
+      const entry = optionStates[optionIndex(q, k)];
+      const question = questions[q];
+      if (!entry || !question) return;
+      if (!entry.enabled) {
+        showToast('Already Answered this Question', ToastColors.red);
+        return;
+      }
+      answering.current = true;
+      const action = await Dialogs.yesAbortDialog(
+        'Submit your Answer as :',
+        question.options[k - 1] ?? '',
+      );
+      answering.current = false;
+      if (!isMounted()) return;
+      const current = sheetRef.current;
+      if (current.questions === questions) updateSheet(markOption(current, q, k, action));
+    },
+    [isMounted, updateSheet],
+  );
+
+  const onOption = useCallback(
+    (q: number, k: number) => {
+      void answerQuestion(q, k);
+    },
+    [answerQuestion],
+  );
+
+  const onRules = () => {
+    if (subjectName === 'X') {
+      showToast('Kindly Select Feedback ID to get Rules for that Subject', ToastColors.red);
+      return;
+    }
+    void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />);
+  };
+
+  const submitExaminationData = async (submission: Submission): Promise<boolean> => {
+    try {
+      const status = await postForStatus(globals.urlOnlineExamSubmitAnswer, {
+        EXAM_ID: String(submission.submissionId),
+        COMP_ID: studentId,
+        TOTAL_ANS: submission.totalAns,
+      });
+      if (!isMounted()) return false;
+      if (status === 200) {
+        showToast('Your Answers Submitted Successfully', ToastColors.red);
+        replaceAll(navigation, 'DashBoard');
+        return true;
+      }
+      showToast('Your Answers Not Submitted', ToastColors.red);
+    } catch {
+      if (isMounted()) showToast('Try Again..', ToastColors.red);
+    }
+    return false;
+  };
+
+  const checkStatusOfExamination = async (submission: Submission): Promise<boolean> => {
+    try {
+      const reply = await post(globals.urlOnlineExamMaster, {
+        NCLASS: studentClass,
+        RSTATUS: 'Open',
+      });
+      const list = readList(reply.body, 'exammaster');
+      if (!isMounted()) return false;
+      if (reply.status !== 200) {
+        showToast('Your Answers Not Submitted', ToastColors.red);
+        return false;
+      }
+      const open = list.all.filter((exam) => num(exam, 'EXAM_ID') === submission.chosenId);
+      if (open.length !== 1) {
+        showToast('Your Timelimit for this Exam Expired... Result not Submitted', ToastColors.red);
+        return false;
+      }
+    } catch {
+      if (isMounted()) showToast('Try Again..', ToastColors.red);
+      return false;
+    }
+    return submitExaminationData(submission);
+  };
+
+  const showSavingDialog = async (): Promise<boolean> => {
+    const answer = await showGifDialog(
+      'Submit and Save your Answers',
+      'If you have marked all answers, Click OK else click Cancel',
+    );
+    if (answer !== 'ok' || !isMounted() || chosenId === null || submissionId === null) {
+      return false;
+    }
+    const { correctCount, questions } = sheetRef.current;
+    return checkStatusOfExamination({
+      chosenId,
+      submissionId,
+      totalAns: `${correctCount} / ${questions.length}`,
+    });
+  };
+
+  const onSubmitAnswer = async () => {
+    if (subjectName === 'X') {
+      showToast(
+        'How can you submit Answer before getting Question, Select Examination First !!!',
+        ToastColors.red,
+      );
+      return;
+    }
+    // One submission at a time: from the tap until the server has answered.
+    if (submitting.current) return;
+    submitting.current = true;
+    setIsSubmitting(true);
+    const submitted = await showSavingDialog();
+    if (!submitted && isMounted()) {
+      submitting.current = false;
+      setIsSubmitting(false);
+    }
+  };
+
+  const { optionStates } = sheet;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Question>) => (
+      <QuestionCard
+        index={index}
+        question={item}
+        entries={optionStates.slice(optionIndex(index, 1), optionIndex(index, 4) + 1)}
+        onOption={onOption}
+        onPicture={showPicture}
+      />
+    ),
+    [optionStates, onOption],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar
+        title="Feedback of Today's Class MCQ"
+        trailing={
+          <AppText numberOfLines={1} style={styles.subject}>
+            {subjectLabel(subjectName)}
+          </AppText>
+        }
+      />
+      <DropDown
+        hint="Select Feedback"
+        items={exams.map((exam) => exam.entry)}
+        value={chosenEntry}
+        onSelect={(entry) => void onChooseExam(entry)}
+      />
+      <View style={styles.bar}>
+        <AppText style={styles.counter}>
+          {` ${sheet.answeredCount} / ${sheet.questions.length}`}
+        </AppText>
+        <BarButton
+          label="Submit Answer"
+          disabled={isSubmitting}
+          onPress={() => void onSubmitAnswer()}
+        />
+        <BarButton label="Rules" onPress={onRules} />
+      </View>
+      <FlatList
+        style={styles.list}
+        data={sheet.questions}
+        extraData={optionStates}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={renderItem}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  subject: { color: colors.white, fontSize: 16, fontWeight: 'bold', maxWidth: '45%' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingVertical: 8,
+  },
+  counter: { fontSize: 18, fontWeight: 'bold', color: colors.navy },
+  list: { flex: 1 },
+});

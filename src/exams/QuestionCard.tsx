@@ -1,0 +1,143 @@
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, colors } from '../app/theme';
+import { fileAddress } from '../server';
+import type { OptionState } from './answerSheet';
+import type { Question } from './examRecords';
+
+const cardBackgrounds = ['#E8EAF6', '#FFF3E0'] as const;
+const thumbnailSize = 88;
+
+function Thumbnail({
+  address,
+  label,
+  onPress,
+}: {
+  address: string;
+  label: string;
+  onPress: (address: string) => void;
+}) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onPress(address)}
+      style={styles.thumbnail}
+    >
+      <Image
+        source={{ uri: address }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        style={styles.thumbnailImage}
+        onLoadStart={() => setLoading(true)}
+        onLoadEnd={() => setLoading(false)}
+      />
+      {loading && (
+        <View style={styles.thumbnailLoading} pointerEvents="none">
+          <ActivityIndicator color={colors.blue} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export interface QuestionCardProps {
+  /** Position in the list, from 0. */
+  index: number;
+  question: Question;
+  /** The four options' states, options 1 to 4. */
+  entries: readonly OptionState[];
+  /** Runs the answer flow for option k; without it the options do nothing. */
+  onOption?: (q: number, k: number) => void;
+  onPicture: (address: string) => void;
+}
+
+function QuestionCardView({ index, question, entries, onOption, onPicture }: QuestionCardProps) {
+  const number = index + 1;
+  return (
+    <View style={[styles.card, { backgroundColor: cardBackgrounds[index % 2] }]}>
+      <AppText style={styles.question}>{question.text}</AppText>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <AppText style={styles.badgeText}>{number}</AppText>
+        </View>
+        {question.picture !== null && (
+          <Thumbnail
+            address={fileAddress(question.picture)}
+            label={`Picture of question ${number}`}
+            onPress={onPicture}
+          />
+        )}
+        <View style={styles.options}>
+          {question.options.map((option, i) => {
+            const color = entries[i]?.color ?? colors.white;
+            return (
+              <Pressable
+                key={i}
+                accessibilityRole="button"
+                accessibilityLabel={option}
+                disabled={onOption === undefined}
+                onPress={onOption && (() => onOption(index, i + 1))}
+                style={[styles.option, { backgroundColor: color }]}
+              >
+                <AppText style={styles.optionText}>{option}</AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function sameCard(before: QuestionCardProps, after: QuestionCardProps): boolean {
+  return (
+    before.index === after.index &&
+    before.question === after.question &&
+    before.onOption === after.onOption &&
+    before.onPicture === after.onPicture &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, i) => entry === after.entries[i])
+  );
+}
+
+/** One question with its number, picture and four options; redraws only when they change. */
+export const QuestionCard = memo(QuestionCardView, sameCard);
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 5, borderRadius: 8, padding: 10, elevation: 2 },
+  question: { fontSize: 16, fontWeight: 'bold', color: colors.navy },
+  divider: { height: 1, backgroundColor: '#9E9E9E', marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  thumbnail: {
+    width: thumbnailSize,
+    height: thumbnailSize,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+  },
+  thumbnailImage: { width: thumbnailSize, height: thumbnailSize },
+  thumbnailLoading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  options: { flex: 1, gap: 6 },
+  option: {
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  optionText: { fontSize: 15, color: colors.black },
+});

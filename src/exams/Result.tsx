@@ -1,0 +1,133 @@
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { serverDateParts } from '../app/dates';
+import { globals } from '../app/globals';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { post, readList, text, type Rec } from '../server';
+import { showToast, ToastColors } from '../store/toast';
+
+interface ResultRow {
+  day: string;
+  month: string;
+  year: string;
+  examName: string;
+  subjectName: string;
+  score: string;
+}
+
+/** The score as submitted; a number is shown as its digits, anything else as nothing. */
+function scoreText(record: Rec): string {
+  const value = record.TOTAL_ANS;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function readResult(record: Rec): ResultRow {
+  return {
+    ...serverDateParts(text(record, 'EXAM_DATE')),
+    examName: text(record, 'EXAM_NAME'),
+    subjectName: text(record, 'SUB_NAME'),
+    score: scoreText(record),
+  };
+}
+
+const ResultCard = memo(function ResultCard({ row }: { row: ResultRow }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.dateBox}>
+        <AppText style={styles.day}>{row.day}</AppText>
+        <AppText style={styles.month}>{row.month}</AppText>
+        <AppText style={styles.year}>{row.year}</AppText>
+      </View>
+      <View style={styles.details}>
+        <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.examName}>
+          {row.examName}
+        </AppText>
+        <AppText style={styles.subjectName}>{row.subjectName}</AppText>
+        <AppText numberOfLines={4} style={styles.score}>
+          {`Correct Answers :   ${row.score}`}
+        </AppText>
+      </View>
+    </View>
+  );
+});
+
+function renderItem({ item }: { item: ResultRow }) {
+  return <ResultCard row={item} />;
+}
+
+/** The student's submitted examinations with their dates and scores. */
+export function Result() {
+  const isMounted = useMounted();
+  const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
+  const [loading, setLoading] = useState(true);
+  const [results, setResults] = useState<readonly ResultRow[]>([]);
+
+  useEffect(() => {
+    const getNoticeBoardData = async () => {
+      try {
+        const reply = await post(globals.urlResult, { COMP_ID: studentId });
+        const list = readList(reply.body, 'examresult');
+        if (!isMounted()) return;
+        if (reply.status === 200 && list.length > 0) {
+          setResults(list.all.map(readResult));
+          setLoading(false);
+        } else {
+          showToast('No Results Uploaded', ToastColors.purple);
+        }
+      } catch {
+        if (isMounted()) showToast('Try Again..', ToastColors.red);
+      }
+    };
+    void getNoticeBoardData();
+  }, [isMounted, studentId]);
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title="Online Examination Result" />
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={results}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={renderItem}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: 10,
+    marginVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#E8EAF6',
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  dateBox: {
+    width: 72,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.navy,
+  },
+  day: { color: colors.white, fontSize: 26, fontWeight: 'bold' },
+  month: { color: colors.white, fontSize: 18 },
+  year: { color: colors.yellow, fontSize: 14 },
+  details: { flex: 1, padding: 10, gap: 3 },
+  examName: { fontSize: 17, fontWeight: 'bold', color: colors.navy },
+  subjectName: { fontSize: 15, color: '#424242' },
+  score: { fontSize: 15, color: colors.blue },
+});
