@@ -1,0 +1,19 @@
+// Server tests: plain Node, TypeScript stripped by Babel. The one ES-module dependency (cookie,
+// used by fastify's request injection) is turned into CommonJS as well.
+const babel = [
+  'babel-jest',
+  {
+    configFile: false,
+    babelrc: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  },
+];
+
+module.exports = {
+  rootDir: '.',
+  roots: ['<rootDir>/src'],
+  testEnvironment: 'node',
+  transform: { '\\.[jt]s$': babel },
+  transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?cookie/)'],
+};

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { midnightOf } from '../dates';
+import type { SchoolDb } from '../db/database';
+import type { ClassKind } from '../db/schema';
+import type { ApiContext } from './context';
+import { formFields } from './form';
+
+/**
+ * Classes of one kind that run at `now`: inside one of their times, unless a teacher ended the
+ * class after that time began, or at any time after a teacher started it and has not ended it.
+ */
+export function runningClasses(db: SchoolDb, kind: ClassKind, now: number) {
+  return db
+    .selectFrom('classes as c')
+    .select(['c.nclass', 'c.sub_name', 'c.room', 'c.class_time'])
+    .where('c.kind', '=', kind)
+    .where((eb) =>
+      eb.or([
+        eb('c.teacher_state', '=', 'started'),
+        eb.exists(
+          eb
+            .selectFrom('class_times as t')
+            .select('t.id')
+            .whereRef('t.class_id', '=', 'c.id')
+            .where('t.starts_at', '<=', now)
+            .where('t.ends_at', '>', now)
+            .where((inner) =>
+              inner.or([
+                inner('c.teacher_state', 'is', null),
+                inner('c.teacher_at', '<', inner.ref('t.starts_at')),
+              ]),
+            ),
+        ),
+      ]),
+    )
+    .orderBy('c.id');
+}
+
+export function classRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db, now } = context;
+
+  // Every class running now, for all classes; the app keeps those of its own class.
+  app.post('/api/Homework/stuclass', async () => {
+    const rows = await runningClasses(db, 'room', now()).execute();
+    return {
+      stclass: rows.map((row) => ({
+        NCLASS: row.nclass,
+        SUB_NAME: row.sub_name,
+        room_name: row.room,
+        CLASS_TIME: row.class_time,
+      })),
+    };
+  });
+
+  app.post('/api/Stucl/altclass', async (request) => {
+    const form = formFields(request, ['nclass']);
+    const rows = await runningClasses(db, 'channel2', now())
+      .where('c.nclass', '=', form.nclass)
+      .execute();
+    return {
+      alterclass: rows.map((row) => ({
+        NCLASS: row.nclass,
+        SUB_NAME: row.sub_name,
+        CL_LINK: row.room,
+        CLASS_TIME: row.class_time,
+      })),
+    };
+  });
+
+  // "NCLASS" here is the combined-class code of the student.
+  app.post('/api/Stucl/jointclass', async (request) => {
+    const form = formFields(request, ['NCLASS']);
+    const rows = await runningClasses(db, 'combined', now())
+      .where('c.nclass', '=', form.NCLASS)
+      .execute();
+    return { combinedclass: rows.map((row) => ({ SUB_NAME: row.sub_name, room_name: row.room })) };
+  });
+
+  app.post('/api/Assignment/clschwd', async (request) => {
+    const form = formFields(request, ['NCLASS']);
+    const rows = await db
+      .selectFrom('schedule')
+      .selectAll()
+      .where('nclass', '=', form.NCLASS)
+      .orderBy('cdate')
+      .orderBy('id')
+      .execute();
+    return {
+      classschedulewd: rows.map((row) => ({
+        CDATE: midnightOf(row.cdate),
+        SUB_NAME: row.sub_name,
+        TOPIC: row.topic,
+        TIME_F: row.time_f,
+        TIME_T: row.time_t,
+        staff_name: row.staff_name,
+      })),
+    };
+  });
+}

@@ -1,0 +1,13 @@
+import type { SignInThrottle } from '../auth/throttle';
+import type { Sessions } from '../auth/sessions';
+import type { ServerConfig } from '../config';
+import type { SchoolDb } from '../db/database';
+
+/** What every endpoint may use: the database, the settings, sessions and the sign-in throttle. */
+export interface ApiContext {
+  db: SchoolDb;
+  config: ServerConfig;
+  sessions: Sessions;
+  throttle: SignInThrottle;
+  now: () => number;
+}

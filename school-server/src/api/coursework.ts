@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { midnightOf } from '../dates';
+import type { CourseworkKind } from '../db/schema';
+import type { ApiContext } from './context';
+import { formFields } from './form';
+
+// Homework, assignments, notices and downloads: the same for every student of a class.
+export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db } = context;
+
+  function subjects(kind: CourseworkKind, nclass: string) {
+    return db
+      .selectFrom('coursework')
+      .select('sub_name')
+      .distinct()
+      .where('kind', '=', kind)
+      .where('nclass', '=', nclass)
+      .orderBy('sub_name')
+      .execute();
+  }
+
+  function items(kind: CourseworkKind, nclass: string, subject: string) {
+    return db
+      .selectFrom('coursework')
+      .selectAll()
+      .where('kind', '=', kind)
+      .where('nclass', '=', nclass)
+      .where('sub_name', '=', subject)
+      .orderBy('hdate', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  app.post('/api/Homework/sttsub', async (request) => {
+    const form = formFields(request, ['NCLASS']);
+    const rows = await subjects('homework', form.NCLASS);
+    return { shsub: rows.map((row) => ({ sub_name: row.sub_name })) };
+  });
+
+  app.post('/api/Homework/stuhws', async (request) => {
+    const form = formFields(request, ['NCLASS', 'SUB_NAME']);
+    const rows = await items('homework', form.NCLASS, form.SUB_NAME);
+    return {
+      shhw: rows.map((row) => ({
+        HDATE: midnightOf(row.hdate),
+        H_TITLE: row.h_title,
+        H_DETAIL: row.h_detail,
+        FILE_NAME: row.file_name,
+      })),
+    };
+  });
+
+  app.post('/api/Assignment/sttasub', async (request) => {
+    const form = formFields(request, ['NCLASS']);
+    const rows = await subjects('assignment', form.NCLASS);
+    return { shasub: rows.map((row) => ({ sub_name: row.sub_name })) };
+  });
+
+  app.post('/api/Assignment/stuaws', async (request) => {
+    const form = formFields(request, ['NCLASS', 'SUB_NAME']);
+    const rows = await items('assignment', form.NCLASS, form.SUB_NAME);
+    return {
+      saaw: rows.map((row) => ({
+        HDATE: midnightOf(row.hdate),
+        H_TITLE: row.h_title,
+        H_DETAIL: row.h_detail,
+        FILE_NAME: row.file_name,
+        SHDATE: row.shdate === null ? null : midnightOf(row.shdate),
+      })),
+    };
+  });
+
+  app.post('/api/Homework/notice', async () => {
+    const rows = await db
+      .selectFrom('notices')
+      .selectAll()
+      .orderBy('date1', 'desc')
+      .orderBy('id')
+      .execute();
+    return {
+      snotice: rows.map((row) => ({
+        DATE1: midnightOf(row.date1),
+        STRING1: row.string1,
+        NOTICE: row.notice,
+      })),
+    };
+  });
+
+  app.post('/api/Stucl/studown', async (request) => {
+    const form = formFields(request, ['nclass']);
+    const rows = await db
+      .selectFrom('downloads')
+      .selectAll()
+      .where('nclass', '=', form.nclass)
+      .orderBy('date1', 'desc')
+      .orderBy('id')
+      .execute();
+    return {
+      sdownload: rows.map((row) => ({
+        DATE1: midnightOf(row.date1),
+        SUB_NAME: row.sub_name,
+        UTYPE: row.utype,
+        D_DETAIL: row.d_detail,
+        DURL: row.durl,
+      })),
+    };
+  });
+}

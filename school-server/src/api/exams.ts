@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../dates';
+import { durableTransaction } from '../db/database';
+import type { ApiContext } from './context';
+import { HttpError } from './errors';
+import { formFields, integerField, requireStudent } from './form';
+
+/** "TOTAL_ANS" is the phone's score: correct answers, " / ", questions. */
+function scoreText(text: string): string {
+  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(text);
+  if (!match || Number(match[1]) > Number(match[2])) {
+    throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
+  }
+  return text;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// An examination is open from its opening time until its closing time and closed after it; its
+// questions are given once it has opened. Each student submits an open examination once.
+export function examRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db, now } = context;
+
+  app.post('/api/Exam/exammas', async (request) => {
+    const form = formFields(request, ['NCLASS', 'RSTATUS']);
+    const time = now();
+    let query = db.selectFrom('exams').selectAll().where('nclass', '=', form.NCLASS);
+    if (form.RSTATUS === 'Open') {
+      query = query.where('opens_at', '<=', time).where('closes_at', '>', time);
+    } else if (form.RSTATUS === 'Close') {
+      query = query.where('closes_at', '<=', time);
+    } else {
+      throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
+    }
+    const rows = await query.orderBy('exam_id').execute();
+    return {
+      exammaster: rows.map((row) => ({
+        EXAM_ID: row.exam_id,
+        EXAM_NAME: row.exam_name,
+        EXAM_DATE: localDateTime(row.opens_at),
+        EXAM_REMARK: row.exam_remark,
+        SUB_NAME: row.sub_name,
+      })),
+    };
+  });
+
+  app.post('/api/Exam/examqus', async (request) => {
+    const form = formFields(request, ['EXAM_ID']);
+    const rows = await db
+      .selectFrom('questions as q')
+      .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
+      .select(['q.qus', 'q.ans1', 'q.ans2', 'q.ans3', 'q.ans4', 'q.cur_ans', 'q.qus_remark_img'])
+      .where('q.exam_id', '=', integerField('EXAM_ID', form.EXAM_ID))
+      .where('e.opens_at', '<=', now())
+      .orderBy('q.position')
+      .execute();
+    return {
+      examquss: rows.map((row) => ({
+        QUS: row.qus,
+        ANS1: row.ans1,
+        ANS2: row.ans2,
+        ANS3: row.ans3,
+        ANS4: row.ans4,
+        CUR_ANS: row.cur_ans,
+        QUS_REMARK_IMG: row.qus_remark_img,
+      })),
+    };
+  });
+
+  app.post('/api/Exam/stuexamresultin', async (request) => {
+    const form = formFields(request, ['EXAM_ID', 'COMP_ID', 'TOTAL_ANS']);
+    const examId = integerField('EXAM_ID', form.EXAM_ID);
+    const score = scoreText(form.TOTAL_ANS);
+    await requireStudent(context, request, form.COMP_ID);
+    const time = now();
+    const exam = await db
+      .selectFrom('exams as e')
+      .innerJoin('students as s', 's.nclass', 'e.nclass')
+      .select(['e.opens_at', 'e.closes_at'])
+      .where('e.exam_id', '=', examId)
+      .where('s.comp_id', '=', form.COMP_ID)
+      .executeTakeFirst();
+    if (!exam) throw new HttpError(404, "no such examination for this student's class");
+    if (time < exam.opens_at || time >= exam.closes_at) {
+      throw new HttpError(409, 'the examination is not open');
+    }
+    try {
+      await durableTransaction(db, (trx) =>
+        trx
+          .insertInto('results')
+          .values({ exam_id: examId, comp_id: form.COMP_ID, total_ans: score, submitted_at: time })
+          .execute(),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, 'the answers were submitted already');
+      throw error;
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/Exam/stuexamresult', async (request) => {
+    const form = formFields(request, ['COMP_ID']);
+    await requireStudent(context, request, form.COMP_ID);
+    const rows = await db
+      .selectFrom('results as r')
+      .innerJoin('exams as e', 'e.exam_id', 'r.exam_id')
+      .select(['e.exam_id', 'e.opens_at', 'e.exam_name', 'e.sub_name', 'r.total_ans'])
+      .where('r.comp_id', '=', form.COMP_ID)
+      .orderBy('r.submitted_at')
+      .execute();
+    return {
+      examresult: rows.map((row) => ({
+        EXAM_ID: row.exam_id,
+        EXAM_DATE: localDateTime(row.opens_at),
+        EXAM_NAME: row.exam_name,
+        SUB_NAME: row.sub_name,
+        TOTAL_ANS: row.total_ans,
+      })),
+    };
+  });
+}

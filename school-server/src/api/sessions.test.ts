@@ -1,0 +1,128 @@
+import { startTestSchool, type TestSchool } from '../testing/testSchool';
+
+// Every endpoint that reads or writes one student's data, asked about student 1002.
+const aboutStudent1002: [string, Record<string, string>][] = [
+  ['/api/Student/studues', { COMP_ID: '1002' }],
+  ['/api/Student/stupass', { COMP_ID: '1002', STU_PASS: 'taken over' }],
+  ['/api/Student/studetail', { comp_id: '1002' }],
+  ['/api/Others/stulog', { COMP_ID: '1002' }],
+  ['/api/Others/stulogins', { stu_contact: '9876500002', comp_id: '1002' }],
+  ['/api/Others/stulogdel', { stu_contact: '9876500002', comp_id: '1002' }],
+  ['/api/Att/stuattd', { COMP_ID: '1002', ADATE: '12.20.2026' }],
+  ['/api/Att/stuattins', { COMP_ID: '1002', ADATE: '12.20.2026' }],
+  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '5 / 5' }],
+  ['/api/Exam/stuexamresult', { COMP_ID: '1002' }],
+];
+
+const now = new Date(2026, 11, 20, 9, 30).getTime();
+
+async function tablesOf1002(school: TestSchool) {
+  const count = async (table: 'attendance' | 'results' | 'logins') =>
+    (await school.db.selectFrom(table).selectAll().where('comp_id', '=', '1002').execute()).length;
+  const student = await school.db
+    .selectFrom('students')
+    .select('password_hash')
+    .where('comp_id', '=', '1002')
+    .executeTakeFirstOrThrow();
+  return {
+    password: student.password_hash,
+    attendance: await count('attendance'),
+    results: await count('results'),
+    logins: await count('logins'),
+  };
+}
+
+describe('with sessions required (the default)', () => {
+  let school: TestSchool;
+  let cookieOf1001: string;
+
+  beforeAll(async () => {
+    school = await startTestSchool({ now });
+    cookieOf1001 = await school.signIn('1001', 'demo1001');
+  });
+  afterAll(() => school.close());
+
+  it.each(aboutStudent1002)(
+    '%s about 1002 is refused to 1001 and changes nothing',
+    async (url, form) => {
+      const before = await tablesOf1002(school);
+      const reply = await school.post(url, form, cookieOf1001);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ error: expect.any(String) });
+      expect(await tablesOf1002(school)).toEqual(before);
+    },
+  );
+
+  it.each(aboutStudent1002)('%s is refused without a session cookie', async (url, form) => {
+    expect((await school.post(url, form)).statusCode).toBe(403);
+  });
+
+  it('is refused with a made-up or expired session', async () => {
+    const own = await school.signIn('1002', 'demo1002');
+    const form = { COMP_ID: '1002' };
+    expect((await school.post('/api/Student/studues', form, own)).statusCode).toBe(200);
+    expect(
+      (await school.post('/api/Student/studues', form, 'school_session=guess')).statusCode,
+    ).toBe(403);
+    school.clock.now += 31 * 24 * 60 * 60 * 1000;
+    expect((await school.post('/api/Student/studues', form, own)).statusCode).toBe(403);
+    school.clock.now = now;
+  });
+
+  it('sets an HttpOnly, SameSite=Strict, expiring cookie of 128 random bits, stored only hashed', async () => {
+    const reply = await school.post('/api/Student/Slogin', {
+      COMP_ID: '1002',
+      stu_pass: 'demo1002',
+    });
+    const cookie = reply.cookies.find((c) => c.name === 'school_session');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    expect(cookie?.expires?.getTime()).toBeGreaterThan(Date.now());
+    expect(Buffer.from(cookie?.value ?? '', 'base64url')).toHaveLength(16);
+    const stored = await school.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(cookie?.value);
+    expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
+  });
+
+  it('ends the session at sign-out', async () => {
+    const own = await school.signIn('1002', 'demo1002');
+    const signOut = { stu_contact: '9876500002', comp_id: '1002' };
+    expect((await school.post('/api/Others/stulogdel', signOut, own)).statusCode).toBe(200);
+    expect((await school.post('/api/Student/studues', { COMP_ID: '1002' }, own)).statusCode).toBe(
+      403,
+    );
+  });
+
+  it("a password change keeps the changing phone's session and ends the others", async () => {
+    const school2 = await startTestSchool({ now });
+    try {
+      const phone = await school2.signIn('1002', 'demo1002');
+      const otherPhone = await school2.signIn('1002', 'demo1002');
+      const change = { COMP_ID: '1002', STU_PASS: 'new secret' };
+      expect((await school2.post('/api/Student/stupass', change, phone)).statusCode).toBe(200);
+      const dues = { COMP_ID: '1002' };
+      expect((await school2.post('/api/Student/studues', dues, phone)).statusCode).toBe(200);
+      expect((await school2.post('/api/Student/studues', dues, otherPhone)).statusCode).toBe(403);
+      await expect(school2.signIn('1002', 'demo1002')).rejects.toThrow();
+      await expect(school2.signIn('1002', 'new secret')).resolves.toContain('school_session=');
+    } finally {
+      await school2.close();
+    }
+  });
+});
+
+describe('with SCHOOL_REQUIRE_SESSION=0, for clients that keep no cookies', () => {
+  let school: TestSchool;
+  beforeAll(async () => {
+    school = await startTestSchool({ now, config: { requireSession: false } });
+  });
+  afterAll(() => school.close());
+
+  it.each(aboutStudent1002)('%s answers without a session', async (url, form) => {
+    expect((await school.post(url, form)).statusCode).toBe(200);
+  });
+
+  it('answers 404 for an unknown student', async () => {
+    const reply = await school.post('/api/Att/stuattins', { COMP_ID: '9999', ADATE: '12.20.2026' });
+    expect(reply.statusCode).toBe(404);
+  });
+});

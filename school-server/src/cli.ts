@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import {
+  addStudent,
+  CommandError,
+  importSchoolText,
+  releaseLogin,
+  setClassState,
+  setPassword,
+} from './commands';
+import { configFromEnv } from './config';
+import { openDatabase, type SchoolDb } from './db/database';
+import { SchoolFileError } from './school/schoolFile';
+
+const usage = `Usage: npm run school -- <command>
+
+  import FILE                 load a school file (JSON) into the database
+  class start ROOM            start the class of this room (or channel II link) now
+  class end ROOM              end it now, also inside its planned time
+  student add --id ID --class CLASS --name NAME [--section S] [--roll N]
+              [--father NAME] [--mother NAME] [--contact PHONE] [--address TEXT]
+              [--combined CODE]
+                              add a student, who signs in with the initial password
+  student password ID         reset the password to the initial one
+  student password ID --stdin set the password read from standard input
+  student release ID          release the ID's one-login registration (a lost phone)
+
+The database is the one in SCHOOL_DATA (default .school-data/).`;
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+function studentFromArgs(args: string[]) {
+  const text = { type: 'string', default: '' } as const;
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: text,
+      class: text,
+      name: text,
+      section: text,
+      roll: { type: 'string', default: '0' },
+      father: text,
+      mother: text,
+      contact: text,
+      address: text,
+      combined: { type: 'string' },
+    },
+  });
+  const rollNo = Number(values.roll);
+  if (!values.id || !values.class || !values.name) {
+    throw new CommandError('student add needs --id, --class and --name.');
+  }
+  if (!Number.isSafeInteger(rollNo)) throw new CommandError('--roll must be an integer.');
+  return {
+    id: values.id,
+    class: values.class,
+    name: values.name,
+    section: values.section,
+    rollNo,
+    fatherName: values.father,
+    motherName: values.mother,
+    contact: values.contact,
+    address: values.address,
+    combinedClass: values.combined ?? null,
+  };
+}
+
+async function command(db: SchoolDb, args: string[], initialPassword: string): Promise<string> {
+  const [noun, verb, ...rest] = args;
+  const [first] = rest;
+  if (noun === 'import' && verb && rest.length === 0) {
+    return importSchoolText(db, fs.readFileSync(verb, 'utf8'), initialPassword);
+  }
+  if (noun === 'class' && (verb === 'start' || verb === 'end') && first && rest.length === 1) {
+    return setClassState(db, first, verb === 'start' ? 'started' : 'ended');
+  }
+  if (noun === 'student' && verb === 'add') {
+    return addStudent(db, studentFromArgs(rest), initialPassword);
+  }
+  if (noun === 'student' && verb === 'password' && first) {
+    const fromStdin = rest.length === 2 && rest[1] === '--stdin';
+    if (rest.length === 1 || fromStdin) {
+      return setPassword(db, first, fromStdin ? await readStdin() : initialPassword);
+    }
+  }
+  if (noun === 'student' && verb === 'release' && first && rest.length === 1) {
+    return releaseLogin(db, first);
+  }
+  throw new CommandError(usage);
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  const db = await openDatabase(config.dataDir);
+  try {
+    console.log(await command(db, process.argv.slice(2), config.initialPassword));
+  } catch (error) {
+    // Mistakes at the command line (and missing files, bad options) are told in one line.
+    const told =
+      error instanceof CommandError ||
+      error instanceof SchoolFileError ||
+      (error as NodeJS.ErrnoException).code !== undefined;
+    console.error(told ? (error as Error).message : error);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+void main();

@@ -1,0 +1,110 @@
+import { hashPassword } from './auth/passwords';
+import type { SchoolDb } from './db/database';
+import type { TeacherState } from './db/schema';
+import { importSchool } from './school/importSchool';
+import { readSchoolFile } from './school/schoolFile';
+
+// What the command line does, one function per command; each gives the line to print.
+
+/** A mistake of the person at the command line, told to them without a stack trace. */
+export class CommandError extends Error {}
+
+export async function importSchoolText(
+  db: SchoolDb,
+  text: string,
+  initialPassword: string,
+): Promise<string> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new CommandError(`The file is not JSON: ${(error as Error).message}`);
+  }
+  const school = readSchoolFile(json);
+  await importSchool(db, school, { initialPassword });
+  const sections = Object.entries(school)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => (Array.isArray(value) ? `${value.length} ${name}` : name));
+  return `Imported ${sections.join(', ')}.`;
+}
+
+/** A teacher starts or ends the class of a room (or channel II link) at `now`. */
+export async function setClassState(
+  db: SchoolDb,
+  room: string,
+  state: TeacherState,
+  now = Date.now(),
+): Promise<string> {
+  const changed = await db
+    .updateTable('classes')
+    .set({ teacher_state: state, teacher_at: now })
+    .where('room', '=', room)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
+  return `The class of ${room} is ${state}.`;
+}
+
+export interface NewStudent {
+  id: string;
+  class: string;
+  name: string;
+  section: string;
+  rollNo: number;
+  fatherName: string;
+  motherName: string;
+  contact: string;
+  address: string;
+  combinedClass: string | null;
+}
+
+/** Adds a student, who signs in first with the initial password. */
+export async function addStudent(
+  db: SchoolDb,
+  student: NewStudent,
+  initialPassword: string,
+): Promise<string> {
+  const known = await db
+    .selectFrom('students')
+    .select('comp_id')
+    .where('comp_id', '=', student.id)
+    .executeTakeFirst();
+  if (known) throw new CommandError(`Student ${student.id} exists already.`);
+  await db
+    .insertInto('students')
+    .values({
+      comp_id: student.id,
+      nclass: student.class,
+      nsection: student.section,
+      sname: student.name,
+      c_roll_no: student.rollNo,
+      fname: student.fatherName,
+      mname: student.motherName,
+      stu_contact: student.contact,
+      stu_address: student.address,
+      cnclass: student.combinedClass,
+      password_hash: await hashPassword(initialPassword),
+    })
+    .execute();
+  return `Added student ${student.id}; the first sign-in uses the initial password.`;
+}
+
+/** Sets a student's password and ends their sessions, so that every phone must sign in again. */
+export async function setPassword(db: SchoolDb, id: string, password: string): Promise<string> {
+  if (password.length === 0) throw new CommandError('The password must not be empty.');
+  const changed = await db
+    .updateTable('students')
+    .set({ password_hash: await hashPassword(password) })
+    .where('comp_id', '=', id)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 0n) throw new CommandError(`No student has the ID ${id}.`);
+  await db.deleteFrom('sessions').where('comp_id', '=', id).execute();
+  return `Set the password of ${id}; their phones must sign in again.`;
+}
+
+/** Releases the one-login registration of an ID whose phone was lost before signing out. */
+export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
+  const removed = await db.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
+  return removed.numDeletedRows === 0n
+    ? `${id} had no login registered.`
+    : `Released the login of ${id}.`;
+}

@@ -1,0 +1,224 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Schema changes, applied in name order; a migration, once released, is never edited.
+const migrations: Record<string, Migration> = {
+  '001_school': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('students')
+        .addColumn('comp_id', 'text', (c) => c.primaryKey())
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('nsection', 'text', (c) => c.notNull())
+        .addColumn('sname', 'text', (c) => c.notNull())
+        .addColumn('c_roll_no', 'integer', (c) => c.notNull())
+        .addColumn('fname', 'text', (c) => c.notNull())
+        .addColumn('mname', 'text', (c) => c.notNull())
+        .addColumn('stu_contact', 'text', (c) => c.notNull())
+        .addColumn('stu_address', 'text', (c) => c.notNull())
+        .addColumn('cnclass', 'text')
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('dues')
+        .addColumn('comp_id', 'text', (c) =>
+          c.primaryKey().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('dues_amt', 'integer', (c) => c.notNull())
+        .addColumn('dues_month', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('sweb', 'text', (c) => c.notNull())
+        .addColumn('syoutube', 'text', (c) => c.notNull())
+        .addColumn('mdues', 'text')
+        .addColumn('mtype', 'text', (c) => c.notNull())
+        .addColumn('pop_amt', 'integer', (c) => c.notNull())
+        .addColumn('clo_amt', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('classes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) =>
+          c.notNull().check(sql`kind in ('room', 'channel2', 'combined')`),
+        )
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('room', 'text', (c) => c.notNull().unique())
+        .addColumn('class_time', 'integer', (c) => c.notNull())
+        .addColumn('teacher_state', 'text', (c) =>
+          c.check(sql`teacher_state in ('started', 'ended')`),
+        )
+        .addColumn('teacher_at', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('class_times')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('class_id', 'integer', (c) =>
+          c.notNull().references('classes.id').onDelete('cascade'),
+        )
+        .addColumn('starts_at', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('class_times_by_class')
+        .on('class_times')
+        .columns(['class_id', 'ends_at'])
+        .execute();
+
+      await db.schema
+        .createTable('schedule')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('cdate', 'text', (c) => c.notNull())
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('topic', 'text')
+        .addColumn('time_f', 'text', (c) => c.notNull())
+        .addColumn('time_t', 'text', (c) => c.notNull())
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('schedule_by_class')
+        .on('schedule')
+        .columns(['nclass', 'cdate'])
+        .execute();
+
+      await db.schema
+        .createTable('exams')
+        .addColumn('exam_id', 'integer', (c) => c.primaryKey())
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('exam_name', 'text', (c) => c.notNull())
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('exam_remark', 'text', (c) => c.notNull())
+        .addColumn('opens_at', 'integer', (c) => c.notNull())
+        .addColumn('closes_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('questions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('exam_id', 'integer', (c) =>
+          c.notNull().references('exams.exam_id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('qus', 'text', (c) => c.notNull())
+        .addColumn('ans1', 'text', (c) => c.notNull())
+        .addColumn('ans2', 'text', (c) => c.notNull())
+        .addColumn('ans3', 'text', (c) => c.notNull())
+        .addColumn('ans4', 'text', (c) => c.notNull())
+        .addColumn('cur_ans', 'text', (c) => c.notNull())
+        .addColumn('qus_remark_img', 'text')
+        .addUniqueConstraint('questions_in_order', ['exam_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('results')
+        .addColumn('exam_id', 'integer', (c) =>
+          c.notNull().references('exams.exam_id').onDelete('cascade'),
+        )
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('total_ans', 'text', (c) => c.notNull())
+        .addColumn('submitted_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_result_per_student', ['exam_id', 'comp_id'])
+        .execute();
+      await db.schema.createIndex('results_by_student').on('results').column('comp_id').execute();
+
+      await db.schema
+        .createTable('coursework')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) =>
+          c.notNull().check(sql`kind in ('homework', 'assignment')`),
+        )
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('hdate', 'text', (c) => c.notNull())
+        .addColumn('h_title', 'text', (c) => c.notNull())
+        .addColumn('h_detail', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text')
+        .addColumn('shdate', 'text')
+        .execute();
+      await db.schema
+        .createIndex('coursework_by_subject')
+        .on('coursework')
+        .columns(['kind', 'nclass', 'sub_name'])
+        .execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('date1', 'text', (c) => c.notNull())
+        .addColumn('string1', 'text', (c) => c.notNull())
+        .addColumn('notice', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('downloads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('date1', 'text', (c) => c.notNull())
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('utype', 'text', (c) => c.notNull())
+        .addColumn('d_detail', 'text', (c) => c.notNull())
+        .addColumn('durl', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('downloads_by_class').on('downloads').column('nclass').execute();
+
+      await db.schema
+        .createTable('attendance')
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('adate', 'text', (c) => c.notNull())
+        .addColumn('marked_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_attendance_per_day', ['comp_id', 'adate'])
+        .execute();
+
+      await db.schema
+        .createTable('logins')
+        .addColumn('comp_id', 'text', (c) =>
+          c.primaryKey().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('stu_contact', 'text', (c) => c.notNull())
+        .addColumn('registered_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Facts about the data as a whole, such as whether it is the demo school.
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createIndex('sessions_by_student').on('sessions').column('comp_id').execute();
+      await db.schema
+        .createIndex('sessions_by_expiry')
+        .on('sessions')
+        .column('expires_at')
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+/** Brings the database to the newest schema; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

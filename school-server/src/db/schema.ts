@@ -1,0 +1,175 @@
+import type { Generated } from 'kysely';
+
+// Table shapes as kysely sees them. Times are milliseconds since the epoch; calendar dates are
+// "yyyy-MM-dd" texts in the school's local time.
+
+export interface StudentTable {
+  comp_id: string;
+  nclass: string;
+  nsection: string;
+  sname: string;
+  c_roll_no: number;
+  fname: string;
+  mname: string;
+  stu_contact: string;
+  stu_address: string;
+  /** Code of the combined class the student belongs to, if any. */
+  cnclass: string | null;
+  password_hash: string;
+}
+
+export interface DuesTable {
+  comp_id: string;
+  dues_amt: number;
+  dues_month: string;
+}
+
+export interface SettingsTable {
+  id: number;
+  sweb: string;
+  syoutube: string;
+  mdues: string | null;
+  mtype: string;
+  pop_amt: number;
+  clo_amt: number;
+}
+
+export type ClassKind = 'room' | 'channel2' | 'combined';
+export type TeacherState = 'started' | 'ended';
+
+export interface ClassTable {
+  id: Generated<number>;
+  kind: ClassKind;
+  /** The class code, or the combined-class code for a combined class. */
+  nclass: string;
+  sub_name: string;
+  /** Conference room name, or the web address of a channel II class. */
+  room: string;
+  class_time: number;
+  teacher_state: TeacherState | null;
+  teacher_at: number | null;
+}
+
+export interface ClassTimeTable {
+  id: Generated<number>;
+  class_id: number;
+  starts_at: number;
+  ends_at: number;
+}
+
+export interface ScheduleTable {
+  id: Generated<number>;
+  nclass: string;
+  cdate: string;
+  sub_name: string;
+  topic: string | null;
+  time_f: string;
+  time_t: string;
+  staff_name: string;
+}
+
+export interface ExamTable {
+  exam_id: number;
+  nclass: string;
+  exam_name: string;
+  sub_name: string;
+  exam_remark: string;
+  opens_at: number;
+  closes_at: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  exam_id: number;
+  position: number;
+  qus: string;
+  ans1: string;
+  ans2: string;
+  ans3: string;
+  ans4: string;
+  cur_ans: string;
+  qus_remark_img: string | null;
+}
+
+export interface ResultTable {
+  exam_id: number;
+  comp_id: string;
+  total_ans: string;
+  submitted_at: number;
+}
+
+export type CourseworkKind = 'homework' | 'assignment';
+
+export interface CourseworkTable {
+  id: Generated<number>;
+  kind: CourseworkKind;
+  nclass: string;
+  sub_name: string;
+  hdate: string;
+  h_title: string;
+  h_detail: string;
+  file_name: string | null;
+  /** Submission date of an assignment. */
+  shdate: string | null;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  date1: string;
+  string1: string;
+  notice: string;
+}
+
+export interface DownloadTable {
+  id: Generated<number>;
+  nclass: string;
+  date1: string;
+  sub_name: string;
+  utype: string;
+  d_detail: string;
+  durl: string;
+}
+
+export interface AttendanceTable {
+  comp_id: string;
+  adate: string;
+  marked_at: number;
+}
+
+/** The one-login-per-ID registration. */
+export interface LoginTable {
+  comp_id: string;
+  stu_contact: string;
+  registered_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  comp_id: string;
+  expires_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface SchoolDatabase {
+  students: StudentTable;
+  dues: DuesTable;
+  settings: SettingsTable;
+  classes: ClassTable;
+  class_times: ClassTimeTable;
+  schedule: ScheduleTable;
+  exams: ExamTable;
+  questions: QuestionTable;
+  results: ResultTable;
+  coursework: CourseworkTable;
+  notices: NoticeTable;
+  downloads: DownloadTable;
+  attendance: AttendanceTable;
+  logins: LoginTable;
+  sessions: SessionTable;
+  meta: MetaTable;
+}

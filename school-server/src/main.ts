@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { configFromEnv, defaultConfig } from './config';
+import { openDatabase } from './db/database';
+import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
+import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
+import { buildServer } from './server';
+import { ensureWebBuild } from './webBuild';
+
+// `npm start`: the web app (built when needed), the API and the school's files on one port,
+// with the demo school loaded into an empty database.
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  // A build folder of the user's own choosing is served as it is.
+  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+
+  const db = await openDatabase(config.dataDir);
+  if (await isEmptySchool(db)) {
+    copyDemoFiles(path.join(config.dataDir, 'files'));
+    await importSchool(db, demoSchool(Date.now()), {
+      initialPassword: config.initialPassword,
+      demo: true,
+    });
+    console.log(`Loaded the demo school into ${config.dataDir}.`);
+  }
+
+  const app = await buildServer({ db, config, logger: { level: 'warn' } });
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace('127.0.0.1', 'localhost');
+  console.log(
+    `School server listening on ${shown} (app at /, API at /api/..., files at /files/...)`,
+  );
+  if (await holdsDemoSchool(db)) {
+    console.log('Demo sign-ins (student ID / password):');
+    for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
+    console.log(
+      `  ${initialPasswordStudent} / ${config.initialPassword} (the initial password: asks for a new one)`,
+    );
+  }
+
+  const stop = () => {
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

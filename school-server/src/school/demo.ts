@@ -1,0 +1,342 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { localDate } from '../dates';
+import type { SchoolFile } from './schoolFile';
+
+/** The demo's files, copied into the data folder's `files/` when the demo is loaded. */
+export const demoFilesDir = path.resolve(__dirname, '..', '..', 'demo', 'files');
+
+/** The demo's public sign-ins; 1003 has the school's initial password. */
+export const demoSignIns = [
+  { id: '1001', password: 'demo1001' },
+  { id: '1002', password: 'demo1002' },
+] as const;
+export const initialPasswordStudent = '1003';
+
+const minute = 60 * 1000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+/** Classes and the open examination run from a little before loading until this much after. */
+export const demoRunsFor = 8 * hour;
+
+/**
+ * The demo school with every time relative to `now`, so that right after loading a class of
+ * "X-A" is running and an examination is open.
+ */
+export function demoSchool(now: number): SchoolFile {
+  const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
+  const running = [{ start: now - 10 * minute, end: now + demoRunsFor }];
+  const later = [{ start: now + demoRunsFor + hour, end: now + demoRunsFor + 2 * hour }];
+  const student = (id: string, name: string, rollNo: number, combinedClass: string | null) => ({
+    id,
+    class: 'X-A',
+    section: 'A',
+    name,
+    rollNo,
+    fatherName: `Father of ${name}`,
+    motherName: `Mother of ${name}`,
+    contact: `98765000${id.slice(-2)}`,
+    address: `${rollNo} School Road, Tamsel`,
+    combinedClass,
+  });
+
+  return {
+    settings: {
+      website: 'https://www.example.org/tamsel-public-school',
+      youtube: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+      duesNote: 'Kindly pay the dues at the school office before the 10th.',
+      messageType: 'N',
+      popupAmount: 1000,
+      closingAmount: 0,
+    },
+    students: [
+      { ...student('1001', 'Aarav Mehta', 1, 'X-SCI'), password: 'demo1001' },
+      { ...student('1002', 'Diya Nair', 2, null), password: 'demo1002' },
+      student(initialPasswordStudent, 'Kabir Rao', 3, null),
+    ],
+    dues: [{ student: '1001', amount: 4500, months: 'October, November' }],
+    classes: [
+      {
+        kind: 'room',
+        class: 'X-A',
+        subject: 'Mathematics',
+        room: 'TamselPublicSchool-XA-Mathematics',
+        classTime: 45,
+        times: running,
+      },
+      {
+        kind: 'room',
+        class: 'X-A',
+        subject: 'English',
+        room: 'TamselPublicSchool-XA-English',
+        classTime: 45,
+        times: later,
+      },
+      {
+        kind: 'room',
+        class: 'IX-B',
+        subject: 'History',
+        room: 'TamselPublicSchool-IXB-History',
+        classTime: 45,
+        times: running,
+      },
+      {
+        kind: 'channel2',
+        class: 'X-A',
+        subject: 'Science',
+        room: 'https://www.example.org/tamsel-channel-2/xa-science',
+        classTime: 45,
+        times: running,
+      },
+      {
+        kind: 'combined',
+        class: 'X-SCI',
+        subject: 'Physics for X-A and X-B',
+        room: 'TamselPublicSchool-XSCI-Physics',
+        classTime: 60,
+        times: running,
+      },
+      {
+        kind: 'combined',
+        class: 'X-SCI',
+        subject: 'Chemistry for X-A and X-B',
+        room: 'TamselPublicSchool-XSCI-Chemistry',
+        classTime: 60,
+        times: running,
+      },
+    ],
+    schedule: [-3, -2, -1, 0, 1, 2, 3].flatMap((offset) => [
+      {
+        class: 'X-A',
+        date: date(offset),
+        subject: 'Mathematics',
+        topic: `Algebra, lesson ${offset + 4}`,
+        from: '09:00 AM',
+        to: '09:45 AM',
+        teacher: 'Mrs. Iyer',
+      },
+      {
+        class: 'X-A',
+        date: date(offset),
+        subject: 'Science',
+        topic: offset === 0 ? null : 'Plant cells',
+        from: '10:00 AM',
+        to: '10:45 AM',
+        teacher: 'Mr. Das',
+      },
+      {
+        class: 'IX-B',
+        date: date(offset),
+        subject: 'History',
+        topic: 'The Mughal empire',
+        from: '09:00 AM',
+        to: '09:45 AM',
+        teacher: 'Ms. Khan',
+      },
+    ]),
+    exams: [
+      {
+        id: 101,
+        class: 'X-A',
+        name: 'Mathematics - Feedback of Today',
+        subject: 'Mathematics',
+        rules:
+          'Answer every question. Each question has one correct option. Submit once, before the time ends.',
+        opens: now - 10 * minute,
+        closes: now + demoRunsFor,
+        questions: [
+          {
+            question: 'What is 7 x 8?',
+            options: ['54', '56', '64', '48'],
+            answer: 2,
+            picture: null,
+          },
+          {
+            question: 'Solve for x: 2x + 6 = 14',
+            options: ['3', '4', '5', '8'],
+            answer: 2,
+            picture: null,
+          },
+          {
+            question: 'What is the sum of the angles of the triangle shown?',
+            options: ['90°', '180°', '270°', '360°'],
+            answer: 2,
+            picture: '~/exams/triangle.png',
+          },
+          {
+            question: 'Which of these is a prime number?',
+            options: ['21', '27', '29', '33'],
+            answer: 3,
+            picture: null,
+          },
+          {
+            question: 'What is 15% of 200?',
+            options: ['15', '20', '30', '35'],
+            answer: 3,
+            picture: null,
+          },
+        ],
+      },
+      {
+        id: 100,
+        class: 'X-A',
+        name: 'Fractions Quiz',
+        subject: 'Mathematics',
+        rules: 'Ten minutes, three questions.',
+        opens: now - 2 * day,
+        closes: now - day,
+        questions: [
+          {
+            question: 'What is 1/2 + 1/4?',
+            options: ['3/4', '2/6', '1/6', '1'],
+            answer: 1,
+            picture: null,
+          },
+          {
+            question: 'Which fraction equals 0.2?',
+            options: ['1/2', '1/4', '1/5', '2/5'],
+            answer: 3,
+            picture: null,
+          },
+          {
+            question: 'What is 2/3 of 9?',
+            options: ['3', '6', '4', '9'],
+            answer: 2,
+            picture: null,
+          },
+        ],
+      },
+      {
+        id: 102,
+        class: 'IX-B',
+        name: 'History Feedback',
+        subject: 'History',
+        rules: 'Answer every question.',
+        opens: now - 10 * minute,
+        closes: now + demoRunsFor,
+        questions: [
+          {
+            question: 'Who built the Taj Mahal?',
+            options: ['Akbar', 'Shah Jahan', 'Babur', 'Humayun'],
+            answer: 2,
+            picture: null,
+          },
+        ],
+      },
+    ],
+    homework: [
+      {
+        class: 'X-A',
+        subject: 'Mathematics',
+        date: date(0),
+        title: 'Algebra worksheet',
+        detail: 'Solve all twenty equations of the worksheet and show your working.',
+        file: '~/homework/algebra-worksheet.pdf',
+      },
+      {
+        class: 'X-A',
+        subject: 'Mathematics',
+        date: date(-1),
+        title: 'Revise chapter 4',
+        detail: 'Read chapter 4 again and note three questions for the next class.',
+        file: null,
+      },
+      {
+        class: 'X-A',
+        subject: 'Science',
+        date: date(-2),
+        title: 'Label the plant cell',
+        detail: 'Copy the diagram into your notebook and label every part.',
+        file: '~/homework/plant-cell.png',
+      },
+    ],
+    assignments: [
+      {
+        class: 'X-A',
+        subject: 'English',
+        date: date(-1),
+        title: 'Essay: My village',
+        detail: 'Write an essay of 300 words following the guidelines.',
+        file: '~/assignments/essay-guidelines.pdf',
+        submitBy: date(5),
+      },
+      {
+        class: 'X-A',
+        subject: 'Science',
+        date: date(-3),
+        title: 'Draw the circuit',
+        detail: 'Draw the circuit of the picture and name each part.',
+        file: '~/assignments/circuit.png',
+        submitBy: date(2),
+      },
+      {
+        class: 'X-A',
+        subject: 'Science',
+        date: date(-4),
+        title: 'Collect five leaves',
+        detail: 'Collect five different leaves and press them in a book.',
+        file: null,
+        submitBy: null,
+      },
+    ],
+    notices: [
+      {
+        date: date(0),
+        subject: 'Annual sports day',
+        text: 'The annual sports day will be held on the school ground next Saturday. Students shall come in their house uniform by 8 AM.',
+      },
+      {
+        date: date(-1),
+        subject: 'Parent-teacher meeting',
+        text: 'The parent-teacher meeting for classes IX and X is on Friday from 10 AM to 1 PM.',
+      },
+      {
+        date: date(-3),
+        subject: 'Library books',
+        text: 'All library books must be returned before the winter break.',
+      },
+      {
+        date: date(-7),
+        subject: 'Winter uniform',
+        text: 'The winter uniform is to be worn from Monday onwards.',
+      },
+      {
+        date: date(-14),
+        subject: 'Science exhibition',
+        text: 'Entries for the science exhibition are open. Give your project name to your class teacher.',
+      },
+    ],
+    downloads: [
+      {
+        class: 'X-A',
+        date: date(-1),
+        subject: 'Mathematics',
+        kind: 'Video',
+        detail: 'Recorded class: solving linear equations.',
+        url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+      },
+      {
+        class: 'X-A',
+        date: date(-2),
+        subject: 'Science',
+        kind: 'PDF',
+        detail: 'Notes on plant and animal cells.',
+        url: 'https://www.example.org/tamsel-public-school/cell-notes.pdf',
+      },
+      {
+        class: 'IX-B',
+        date: date(-2),
+        subject: 'History',
+        kind: 'PDF',
+        detail: 'Notes on the Mughal empire.',
+        url: 'https://www.example.org/tamsel-public-school/mughal-notes.pdf',
+      },
+    ],
+  };
+}
+
+/** Copies the demo's files into the data folder, keeping any file of the same name. */
+export function copyDemoFiles(filesDir: string): void {
+  fs.cpSync(demoFilesDir, filesDir, { recursive: true, force: false, errorOnExist: false });
+}

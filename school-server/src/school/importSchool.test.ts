@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { importSchoolText } from '../commands';
+import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { readSchoolFile, SchoolFileError } from './schoolFile';
+
+const examplePath = path.resolve(__dirname, '..', '..', 'examples', 'small-school.json');
+const example = () => JSON.parse(fs.readFileSync(examplePath, 'utf8')) as Record<string, any>;
+
+describe('reading a school file', () => {
+  it('accepts the example of the README', () => {
+    expect(() => readSchoolFile(example())).not.toThrow();
+  });
+
+  const broken: [string, (school: Record<string, any>) => unknown, string][] = [
+    ['a list instead of the school', () => [], 'school must be an object'],
+    [
+      'students that are no list',
+      (s) => ({ ...s, students: {} }),
+      'school.students must be a list',
+    ],
+    [
+      'a missing name',
+      (s) => (delete s.students[0].name, s),
+      'school.students[0].name must be a text',
+    ],
+    [
+      'a roll number as text',
+      (s) => ((s.students[0].rollNo = '7'), s),
+      'school.students[0].rollNo must be an integer',
+    ],
+    [
+      'an empty student ID',
+      (s) => ((s.students[0].id = ' '), s),
+      'school.students[0].id must not be empty',
+    ],
+    ['a student twice', (s) => (s.students.push(s.students[0]), s), 'student "2001" appears twice'],
+    [
+      'an unknown kind of class',
+      (s) => ((s.classes[0].kind = 'lab'), s),
+      'school.classes[0].kind must be one of',
+    ],
+    [
+      'a time that is no date-time',
+      (s) => ((s.classes[0].times[0].start = 'tomorrow'), s),
+      'school.classes[0].times[0].start must be an ISO-8601 date-time',
+    ],
+    [
+      'an end before the start',
+      (s) => ((s.classes[0].times[0].end = '2026-12-21T08:00'), s),
+      'school.classes[0].times[0].end must follow its start',
+    ],
+    [
+      'a date of the 13th month',
+      (s) => ((s.notices[0].date = '2026-13-01'), s),
+      'school.notices[0].date must be a date',
+    ],
+    [
+      'three options',
+      (s) => (s.exams[0].questions[0].options.pop(), s),
+      'school.exams[0].questions[0].options must hold four texts',
+    ],
+    [
+      'a fifth option as the answer',
+      (s) => ((s.exams[0].questions[0].answer = 5), s),
+      'school.exams[0].questions[0].answer must be 1 to 4',
+    ],
+    [
+      'an examination closing as it opens',
+      (s) => ((s.exams[0].closes = s.exams[0].opens), s),
+      'school.exams[0].closes must follow opens',
+    ],
+  ];
+
+  it.each(broken)('refuses %s, naming the place', (_case, breakIt, message) => {
+    const attempt = () => readSchoolFile(breakIt(example()));
+    expect(attempt).toThrow(SchoolFileError);
+    expect(attempt).toThrow(message);
+  });
+});
+
+describe('importing a school file', () => {
+  let school: TestSchool;
+  beforeEach(async () => {
+    school = await startTestSchool({ school: {}, now: new Date(2026, 11, 21, 9, 10).getTime() });
+  });
+  afterEach(() => school.close());
+
+  const load = (file: unknown) => importSchoolText(school.db, JSON.stringify(file), '580917');
+  const count = async (table: 'notices' | 'classes' | 'questions' | 'dues' | 'results') =>
+    (await school.db.selectFrom(table).selectAll().execute()).length;
+
+  it('serves the example: a new student signs in with the initial password', async () => {
+    await load(example());
+    const cookie = await school.signIn('2001', '580917');
+    const running = await school.post('/api/Homework/stuclass');
+    expect(running.json()).toEqual({
+      stclass: [
+        {
+          NCLASS: 'VIII-B',
+          SUB_NAME: 'Mathematics',
+          room_name: 'OurSchool-VIIIB-Mathematics',
+          CLASS_TIME: 40,
+        },
+      ],
+    });
+    const dues = await school.post('/api/Student/studues', { COMP_ID: '2001' }, cookie);
+    expect(dues.json()).toEqual({ stufee: [{ DUES_AMT: 1200, DUES_MONTH: 'November' }] });
+  });
+
+  it('replaces sections on a second import, and keeps passwords and results', async () => {
+    await load(example());
+    const cookie = await school.signIn('2001', '580917');
+    await school.post('/api/Student/stupass', { COMP_ID: '2001', STU_PASS: 'my own' }, cookie);
+    school.clock.now = new Date(2026, 11, 21, 9, 45).getTime();
+    await school.post(
+      '/api/Exam/stuexamresultin',
+      { EXAM_ID: '501', COMP_ID: '2001', TOTAL_ANS: '1 / 1' },
+      cookie,
+    );
+
+    const again = example();
+    again.exams[0].questions.push({
+      question: 'And 1/4 + 1/4?',
+      options: ['1/2', '1/8', '2', '1'],
+      answer: 1,
+    });
+    await load(again);
+
+    expect(await count('notices')).toBe(1);
+    expect(await count('classes')).toBe(3);
+    expect(await count('questions')).toBe(2);
+    expect(await count('results')).toBe(1);
+    await expect(school.signIn('2001', 'my own')).resolves.toContain('school_session=');
+  });
+
+  it('writes nothing of a file whose dues name an unknown student', async () => {
+    const file = example();
+    file.dues.push({ student: '9999', amount: 1, months: 'May' });
+    await expect(load(file)).rejects.toThrow('dues name student "9999", who is not a student');
+    expect(await count('classes')).toBe(0);
+    expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
+  });
+
+  it('says what is not JSON', async () => {
+    await expect(importSchoolText(school.db, '{"students": [', '580917')).rejects.toThrow(
+      'The file is not JSON',
+    );
+  });
+});

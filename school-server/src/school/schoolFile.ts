@@ -1,0 +1,342 @@
+import { isDateText } from '../dates';
+import type { ClassKind } from '../db/schema';
+
+// The JSON form in which a school hands over its data (documented in the README). Every
+// section is optional; times are ISO-8601 date-times (local time of the server when they carry
+// no zone), dates are "yyyy-MM-dd".
+
+export interface SettingsEntry {
+  website: string;
+  youtube: string;
+  duesNote: string | null;
+  messageType: string;
+  popupAmount: number;
+  closingAmount: number;
+}
+
+export interface StudentEntry {
+  id: string;
+  class: string;
+  section: string;
+  name: string;
+  rollNo: number;
+  fatherName: string;
+  motherName: string;
+  contact: string;
+  address: string;
+  combinedClass: string | null;
+  /** Absent: the school's initial password, which the student must change at first sign-in. */
+  password?: string;
+}
+
+export interface DuesEntry {
+  student: string;
+  amount: number;
+  months: string;
+}
+
+export interface ClassEntry {
+  kind: ClassKind;
+  /** Class code; for a combined class, the combined-class code. */
+  class: string;
+  subject: string;
+  /** Conference room name; for a channel II class, its web address. */
+  room: string;
+  classTime: number;
+  times: { start: number; end: number }[];
+}
+
+export interface ScheduleEntry {
+  class: string;
+  date: string;
+  subject: string;
+  topic: string | null;
+  from: string;
+  to: string;
+  teacher: string;
+}
+
+export interface QuestionEntry {
+  question: string;
+  options: [string, string, string, string];
+  /** Which option is correct, 1 to 4. */
+  answer: number;
+  picture: string | null;
+}
+
+export interface ExamEntry {
+  id: number;
+  class: string;
+  name: string;
+  subject: string;
+  rules: string;
+  opens: number;
+  closes: number;
+  questions: QuestionEntry[];
+}
+
+export interface CourseworkEntry {
+  class: string;
+  subject: string;
+  date: string;
+  title: string;
+  detail: string;
+  file: string | null;
+}
+
+export interface AssignmentEntry extends CourseworkEntry {
+  submitBy: string | null;
+}
+
+export interface NoticeEntry {
+  date: string;
+  subject: string;
+  text: string;
+}
+
+export interface DownloadEntry {
+  class: string;
+  date: string;
+  subject: string;
+  kind: string;
+  detail: string;
+  url: string;
+}
+
+export interface SchoolFile {
+  settings?: SettingsEntry;
+  students?: StudentEntry[];
+  dues?: DuesEntry[];
+  classes?: ClassEntry[];
+  schedule?: ScheduleEntry[];
+  exams?: ExamEntry[];
+  homework?: CourseworkEntry[];
+  assignments?: AssignmentEntry[];
+  notices?: NoticeEntry[];
+  downloads?: DownloadEntry[];
+}
+
+export class SchoolFileError extends Error {}
+
+/** Reads the fields of one JSON object, naming the exact place of any fault. */
+class Fields {
+  constructor(
+    private readonly value: Record<string, unknown>,
+    readonly where: string,
+  ) {}
+
+  static of(value: unknown, where: string): Fields {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new SchoolFileError(`${where} must be an object`);
+    }
+    return new Fields(value as Record<string, unknown>, where);
+  }
+
+  private fail(name: string, what: string): never {
+    throw new SchoolFileError(`${this.where}.${name} must be ${what}`);
+  }
+
+  has(name: string): boolean {
+    return this.value[name] !== undefined;
+  }
+
+  text(name: string): string {
+    const value = this.value[name];
+    return typeof value === 'string' ? value : this.fail(name, 'a text');
+  }
+
+  textOrNull(name: string): string | null {
+    const value = this.value[name];
+    if (value === undefined || value === null) return null;
+    return typeof value === 'string' ? value : this.fail(name, 'a text or null');
+  }
+
+  integer(name: string): number {
+    const value = this.value[name];
+    return Number.isSafeInteger(value) ? (value as number) : this.fail(name, 'an integer');
+  }
+
+  date(name: string): string {
+    const value = this.text(name);
+    return isDateText(value) ? value : this.fail(name, 'a date "yyyy-MM-dd"');
+  }
+
+  dateOrNull(name: string): string | null {
+    return this.value[name] == null ? null : this.date(name);
+  }
+
+  time(name: string): number {
+    const value = this.text(name);
+    const dateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+    const ms = dateTime.test(value) ? Date.parse(value) : NaN;
+    return Number.isNaN(ms) ? this.fail(name, 'an ISO-8601 date-time') : ms;
+  }
+
+  object(name: string): Fields {
+    return Fields.of(this.value[name], `${this.where}.${name}`);
+  }
+
+  list<T>(name: string, read: (item: Fields) => T): T[] {
+    const value = this.value[name];
+    if (!Array.isArray(value)) this.fail(name, 'a list');
+    return value.map((item, index) => read(Fields.of(item, `${this.where}.${name}[${index}]`)));
+  }
+
+  optionalList<T>(name: string, read: (item: Fields) => T): T[] | undefined {
+    return this.has(name) ? this.list(name, read) : undefined;
+  }
+
+  texts(name: string): string[] {
+    const value = this.value[name];
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      this.fail(name, 'a list of texts');
+    }
+    return value;
+  }
+}
+
+const classKinds: readonly ClassKind[] = ['room', 'channel2', 'combined'];
+
+function readSettings(f: Fields): SettingsEntry {
+  return {
+    website: f.text('website'),
+    youtube: f.text('youtube'),
+    duesNote: f.textOrNull('duesNote'),
+    messageType: f.text('messageType'),
+    popupAmount: f.integer('popupAmount'),
+    closingAmount: f.integer('closingAmount'),
+  };
+}
+
+function readStudent(f: Fields): StudentEntry {
+  const student: StudentEntry = {
+    id: f.text('id'),
+    class: f.text('class'),
+    section: f.text('section'),
+    name: f.text('name'),
+    rollNo: f.integer('rollNo'),
+    fatherName: f.text('fatherName'),
+    motherName: f.text('motherName'),
+    contact: f.text('contact'),
+    address: f.text('address'),
+    combinedClass: f.textOrNull('combinedClass'),
+  };
+  if (student.id.trim() === '') throw new SchoolFileError(`${f.where}.id must not be empty`);
+  if (f.has('password')) student.password = f.text('password');
+  return student;
+}
+
+function readClass(f: Fields): ClassEntry {
+  const kind = f.text('kind') as ClassKind;
+  if (!classKinds.includes(kind)) {
+    throw new SchoolFileError(`${f.where}.kind must be one of ${classKinds.join(', ')}`);
+  }
+  return {
+    kind,
+    class: f.text('class'),
+    subject: f.text('subject'),
+    room: f.text('room'),
+    classTime: f.integer('classTime'),
+    times: f.list('times', (t) => {
+      const time = { start: t.time('start'), end: t.time('end') };
+      if (time.end <= time.start) throw new SchoolFileError(`${t.where}.end must follow its start`);
+      return time;
+    }),
+  };
+}
+
+function readQuestion(f: Fields): QuestionEntry {
+  const options = f.texts('options');
+  if (options.length !== 4) throw new SchoolFileError(`${f.where}.options must hold four texts`);
+  const answer = f.integer('answer');
+  if (answer < 1 || answer > 4) throw new SchoolFileError(`${f.where}.answer must be 1 to 4`);
+  return {
+    question: f.text('question'),
+    options: options as QuestionEntry['options'],
+    answer,
+    picture: f.textOrNull('picture'),
+  };
+}
+
+function readExam(f: Fields): ExamEntry {
+  const exam = {
+    id: f.integer('id'),
+    class: f.text('class'),
+    name: f.text('name'),
+    subject: f.text('subject'),
+    rules: f.text('rules'),
+    opens: f.time('opens'),
+    closes: f.time('closes'),
+    questions: f.list('questions', readQuestion),
+  };
+  if (exam.id < 1) throw new SchoolFileError(`${f.where}.id must be positive`);
+  if (exam.closes <= exam.opens) throw new SchoolFileError(`${f.where}.closes must follow opens`);
+  return exam;
+}
+
+function readCoursework(f: Fields): CourseworkEntry {
+  return {
+    class: f.text('class'),
+    subject: f.text('subject'),
+    date: f.date('date'),
+    title: f.text('title'),
+    detail: f.text('detail'),
+    file: f.textOrNull('file'),
+  };
+}
+
+function unique<T>(items: T[] | undefined, key: (item: T) => string | number, what: string) {
+  const seen = new Set<string | number>();
+  for (const item of items ?? []) {
+    if (seen.has(key(item))) throw new SchoolFileError(`${what} "${key(item)}" appears twice`);
+    seen.add(key(item));
+  }
+}
+
+/** Checks a parsed JSON value against the import form and gives it typed. */
+export function readSchoolFile(json: unknown): SchoolFile {
+  const f = Fields.of(json, 'school');
+  const school: SchoolFile = {
+    settings: f.has('settings') ? readSettings(f.object('settings')) : undefined,
+    students: f.optionalList('students', readStudent),
+    dues: f.optionalList('dues', (d) => ({
+      student: d.text('student'),
+      amount: d.integer('amount'),
+      months: d.text('months'),
+    })),
+    classes: f.optionalList('classes', readClass),
+    schedule: f.optionalList('schedule', (s) => ({
+      class: s.text('class'),
+      date: s.date('date'),
+      subject: s.text('subject'),
+      topic: s.textOrNull('topic'),
+      from: s.text('from'),
+      to: s.text('to'),
+      teacher: s.text('teacher'),
+    })),
+    exams: f.optionalList('exams', readExam),
+    homework: f.optionalList('homework', readCoursework),
+    assignments: f.optionalList('assignments', (a) => ({
+      ...readCoursework(a),
+      submitBy: a.dateOrNull('submitBy'),
+    })),
+    notices: f.optionalList('notices', (n) => ({
+      date: n.date('date'),
+      subject: n.text('subject'),
+      text: n.text('text'),
+    })),
+    downloads: f.optionalList('downloads', (d) => ({
+      class: d.text('class'),
+      date: d.date('date'),
+      subject: d.text('subject'),
+      kind: d.text('kind'),
+      detail: d.text('detail'),
+      url: d.text('url'),
+    })),
+  };
+  unique(school.students, (s) => s.id, 'student');
+  unique(school.dues, (d) => d.student, 'dues of student');
+  unique(school.classes, (c) => c.room, 'class room');
+  unique(school.exams, (e) => e.id, 'examination');
+  return school;
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type ServerConfig, defaultConfig } from '../config';
+import { openDatabase, type SchoolDb } from '../db/database';
+import { copyDemoFiles, demoSchool } from '../school/demo';
+import { importSchool } from '../school/importSchool';
+import type { SchoolFile } from '../school/schoolFile';
+import { buildServer } from '../server';
+
+export interface TestSchool {
+  app: FastifyInstance;
+  db: SchoolDb;
+  dataDir: string;
+  config: ServerConfig;
+  /** The server's clock; tests move it with `clock.now = ...`. */
+  clock: { now: number };
+  /** POSTs a form (or no body) the way the app does. */
+  post(
+    url: string,
+    form?: Record<string, string>,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** Signs in and gives the session cookie to send back ("name=value"). */
+  signIn(id: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function formBody(form: Record<string, string>): string {
+  return new URLSearchParams(form).toString();
+}
+
+/**
+ * A server on a fresh data folder holding `school` (the demo school by default), answering
+ * through fastify's in-process injection.
+ */
+export async function startTestSchool(
+  options: { school?: SchoolFile; config?: Partial<ServerConfig>; now?: number } = {},
+): Promise<TestSchool> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
+  const clock = { now: options.now ?? Date.now() };
+  const config: ServerConfig = {
+    ...defaultConfig,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...options.config,
+  };
+  const db = await openDatabase(dataDir);
+  await importSchool(db, options.school ?? demoSchool(clock.now), {
+    initialPassword: config.initialPassword,
+  });
+  copyDemoFiles(path.join(dataDir, 'files'));
+  const app = await buildServer({ db, config, now: () => clock.now });
+
+  const post: TestSchool['post'] = (url, form, cookie) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        ...(form ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : {}),
+        ...(cookie ? { cookie } : {}),
+      },
+      ...(form ? { payload: formBody(form) } : {}),
+    });
+
+  return {
+    app,
+    db,
+    dataDir,
+    config,
+    clock,
+    post,
+    async signIn(id, password) {
+      const reply = await post('/api/Student/Slogin', { COMP_ID: id, stu_pass: password });
+      const cookie = reply.cookies.find((c) => c.name === 'school_session');
+      if (reply.statusCode !== 200 || !cookie) throw new Error(`sign-in of ${id} failed`);
+      return `${cookie.name}=${cookie.value}`;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

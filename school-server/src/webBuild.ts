@@ -1,0 +1,110 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from './config';
+
+// The web app is rebuilt when its build is missing, when a source is newer than the build, or
+// when the EXPO_PUBLIC_* build settings differ from those it was built with.
+
+const sourceEntries = [
+  'App.tsx',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'src',
+  'assets',
+];
+const stampName = '.school-build.json';
+
+function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const entries = Object.entries(env).filter(
+    (entry): entry is [string, string] =>
+      entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+  );
+  return Object.fromEntries(entries.sort(([a], [b]) => a.localeCompare(b)));
+}
+
+function newestChange(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** Why the build in `distDir` must be made again, or nothing when it is up to date. */
+export function staleReason(
+  distDir: string,
+  root = repoRoot,
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
+  const stampFile = path.join(distDir, stampName);
+  if (!fs.existsSync(path.join(distDir, 'index.html')) || !fs.existsSync(stampFile)) {
+    return 'there is no web build yet';
+  }
+  const stamp = fs.statSync(stampFile);
+  const sourcesChanged = sourceEntries.some(
+    (entry) => newestChange(path.join(root, entry)) > stamp.mtimeMs,
+  );
+  if (sourcesChanged) return 'the app changed since the last web build';
+  const builtWith = fs.readFileSync(stampFile, 'utf8');
+  if (builtWith !== JSON.stringify(buildSettings(env))) {
+    return 'the EXPO_PUBLIC_* build settings changed';
+  }
+  return undefined;
+}
+
+/** Exports the web app into `distDir` with Expo and records what it was built from. */
+export async function buildWeb(distDir: string, root = repoRoot): Promise<void> {
+  const startedAt = new Date();
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
+  writeStamp(distDir, process.env, startedAt);
+}
+
+/**
+ * Records the build settings a build was made with. The stamp carries the time the build
+ * began, so that a source saved during the build still counts as newer.
+ */
+export function writeStamp(distDir: string, env: NodeJS.ProcessEnv, startedAt: Date): void {
+  const stampFile = path.join(distDir, stampName);
+  fs.writeFileSync(stampFile, JSON.stringify(buildSettings(env)));
+  fs.utimesSync(stampFile, startedAt, startedAt);
+}
+
+/** Builds the web app unless its build is up to date; says why it builds. */
+export async function ensureWebBuild(
+  distDir: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
+  const reason = staleReason(distDir);
+  if (!reason) return;
+  log(`Building the web app into ${path.relative(process.cwd(), distDir) || '.'}: ${reason}.`);
+  await buildWeb(distDir);
+}
+
+if (require.main === module) {
+  buildWeb(path.join(repoRoot, 'dist')).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
