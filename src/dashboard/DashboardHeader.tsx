@@ -67,7 +67,7 @@ export const DashboardHeader = memo(function DashboardHeader({
     extrapolate: 'clamp',
   });
   const fullOpacity = scrollY.interpolate({
-    inputRange: [0, range * 0.8],
+    inputRange: [0, range * 0.5],
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
