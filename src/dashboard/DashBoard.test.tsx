@@ -99,6 +99,16 @@ function toastColor(message: string): unknown {
 
 const popupButton = 'OK Got It !!!';
 
+type Element = ReturnType<typeof screen.getByText>;
+
+function iconOf(element: Element): string {
+  const images = element.findAll(
+    (node: Element) => typeof node.type === 'string' && node.type.includes('ExpoImage'),
+  );
+  const source = images[0]?.props.source as { testUri: string }[] | undefined;
+  return source?.[0]?.testUri.split('/').pop() ?? '';
+}
+
 beforeEach(() => {
   signIn();
   jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
@@ -157,16 +167,6 @@ describe('the dashboard screen', () => {
 });
 
 /** The file name of the icon inside a card, or '' when it shows none. */
-type Element = ReturnType<typeof screen.getByText>;
-
-function iconOf(element: Element): string {
-  const images = element.findAll(
-    (node: Element) => typeof node.type === 'string' && node.type.includes('ExpoImage'),
-  );
-  const source = images[0]?.props.source as { testUri: string }[] | undefined;
-  return source?.[0]?.testUri.split('/').pop() ?? '';
-}
-
 describe('getCardByTitle', () => {
   it.each([
     ['Online Class', 'classwork.png'],
@@ -280,7 +280,7 @@ describe('the dues pop-up', () => {
     [0, 0, 1],
   ])('dues of %i against a threshold of %i open %i pop-up', async (dues, threshold, count) => {
     globals.duesAmountGlobal = dues;
-    signInWithThreshold(threshold);
+    globals.schUrlDataGlobal = [{ ...settingsRecord, POP_AMT: threshold }];
     renderDashboard();
     await settle();
     expect(screen.queryAllByText(popupButton)).toHaveLength(count);
@@ -297,7 +297,6 @@ describe('the dues pop-up', () => {
   });
 
   it('reads "x" as the note when the settings record has none', async () => {
-    globals.duesAmountGlobal = 1500;
     signIn({ ...settingsRecord, MDUES: null });
     globals.duesAmountGlobal = 1500;
     renderDashboard();
@@ -357,10 +356,6 @@ describe('the dues pop-up', () => {
     expect(screen.queryAllByText(popupButton)).toHaveLength(1);
   });
 });
-
-function signInWithThreshold(threshold: number) {
-  globals.schUrlDataGlobal = [{ ...settingsRecord, POP_AMT: threshold }];
-}
 
 describe('the back button', () => {
   const backs = {
