@@ -1,12 +1,132 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { globals } from '../app/globals';
+import { logDiagnostic } from '../app/log';
+import { replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
+import { post, readList } from '../server';
+import { noStudent, openPreferences, type Preferences } from '../store/preferences';
+import { showToast, ToastColors } from '../store/toast';
+import { useNetworkConnected } from './networkInterface';
+import { OfflineView } from './OfflineView';
 import { ShimmerText } from './ShimmerText';
+import { fillStudentRecord, popupDate, readDues } from './studentSession';
 
 export const schoolName = 'TAMSEL PUBLIC SCHOOL';
+
+/** What the chain needs from its screen while it runs. */
+interface SplashChain {
+  navigation: AppNavigation;
+  isMounted: () => boolean;
+  /** The chain stopped after a failed request; `resume` runs that request again. */
+  stopped: (resume: () => Promise<void>) => void;
+}
+
+/** Storage permission, then the download folder; started and not awaited. */
+function _prepare(): void {
+  requestStoragePermission()
+    .catch(() => false)
+    // Whatever the answer, the folder is still attempted.
+    .then(() => ensureFolder(downloadRootFolder()))
+    .catch(() => logDiagnostic('the download folder could not be prepared'));
+}
+
+/** The school's settings; a reply without settings still goes on, a failed request stops. */
+async function getUrlData(chain: SplashChain): Promise<void> {
+  try {
+    const reply = await post(globals.urlDashBoardSetings);
+    const list = readList(reply.body, 'conmas');
+    if (!chain.isMounted()) return;
+    if (reply.status === 200 && list.length > 0) globals.schUrlDataGlobal = list.all;
+  } catch {
+    if (!chain.isMounted()) return;
+    showToast('Try Again..', ToastColors.red);
+    chain.stopped(() => getUrlData(chain));
+    return;
+  }
+  await checkLoginStatus(chain);
+}
+
+/** The stored student: none leads to the login page; one is signed in again. */
+async function checkLoginStatus(chain: SplashChain): Promise<void> {
+  const preferences = await openPreferences();
+  if (!chain.isMounted()) return;
+  const storedId = preferences.token;
+  if (storedId === null || storedId === noStudent) {
+    replaceAll(chain.navigation, 'LoginPage');
+    return;
+  }
+  const storedPassword = preferences.pass ?? '';
+  // A run killed during the automatic sign-in opens on the login page next time.
+  preferences.setToken(noStudent);
+  await getStuData(chain, preferences, storedId, storedPassword);
+}
+
+/** The automatic sign-in with the stored ID and password. */
+async function getStuData(
+  chain: SplashChain,
+  preferences: Preferences,
+  storedId: string,
+  storedPassword: string,
+): Promise<void> {
+  let refused: boolean;
+  try {
+    const reply = await post(globals.urlStudentLogin, {
+      COMP_ID: storedId,
+      stu_pass: storedPassword,
+    });
+    const list = readList(reply.body, 'mylogin');
+    if (!chain.isMounted()) return;
+    if (reply.status === 200) globals.stuDataFromMainPageGlobal = list.all;
+    refused = reply.status !== 200 || list.length !== 1;
+    if (!refused) fillStudentRecord(list.first);
+  } catch {
+    if (!chain.isMounted()) return;
+    preferences.setToken(noStudent);
+    replaceAll(chain.navigation, 'LoginPage');
+    return;
+  }
+  if (refused) {
+    preferences.setToken(noStudent);
+    preferences.setPass(noStudent);
+    showToast('Password Changed..login with new password', ToastColors.red);
+    replaceAll(chain.navigation, 'LoginPage');
+    return;
+  }
+  globals.popupDateGlobal = popupDate();
+  preferences.setToken(globals.stuCompIDGlobal ?? noStudent);
+  await getDuesData(chain, preferences);
+}
+
+/** The dues, then the dashboard; without a dues record the months due keep their value. */
+async function getDuesData(chain: SplashChain, preferences: Preferences): Promise<void> {
+  let dues: ReturnType<typeof readDues> | undefined;
+  try {
+    const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
+    const list = readList(reply.body, 'stufee');
+    if (reply.status === 200 && list.length > 0) dues = readDues(list.first);
+  } catch {
+    if (!chain.isMounted()) return;
+    showToast('Try Again..', ToastColors.red);
+    chain.stopped(() => getDuesData(chain, preferences));
+    return;
+  }
+  if (!chain.isMounted()) return;
+  if (dues) {
+    globals.duesAmountGlobal = dues.amount;
+    globals.duesMonthGlobal = dues.months;
+    preferences.setToken(globals.stuCompIDGlobal ?? noStudent);
+  } else {
+    globals.duesAmountGlobal = 0;
+  }
+  replaceAll(chain.navigation, 'DashBoard');
+}
 
 function DoubleLine() {
   return (
@@ -17,8 +137,48 @@ function DoubleLine() {
   );
 }
 
-/** The first screen of every run: the school's logo and name on a navy-to-blue gradient. */
+/**
+ * The first screen of every run: the school's logo and name while the settings are fetched and
+ * a stored student is signed in again. Without any network it shows the offline view instead;
+ * the requests go on underneath. After a failed request it offers to try again, and tries by
+ * itself when the network comes back.
+ */
 export function SplashScreen() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const connected = useNetworkConnected();
+  const [resume, setResume] = useState<(() => Promise<void>) | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const chain: SplashChain = {
+      navigation,
+      isMounted,
+      stopped: (step) => setResume(() => step),
+    };
+    _prepare();
+    globals.popupDateGlobal = popupDate();
+    // The stores are read once per run; reading them now saves that time after the settings.
+    void openPreferences();
+    void getUrlData(chain);
+  }, [navigation, isMounted]);
+
+  const tryAgain = useCallback(() => {
+    if (!resume) return;
+    setResume(null);
+    void resume();
+  }, [resume]);
+
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    const cameBack = connected && !wasConnected.current;
+    wasConnected.current = connected;
+    if (cameBack) tryAgain();
+  }, [connected, tryAgain]);
+
+  if (!connected) return <OfflineView />;
   return (
     <LinearGradient colors={[colors.navy, colors.blue]} style={styles.screen}>
       <StatusBar style="light" />
@@ -34,6 +194,16 @@ export function SplashScreen() {
         <ShimmerText text={schoolName} />
         <DoubleLine />
       </View>
+      {resume && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          onPress={tryAgain}
+          style={styles.tryAgain}
+        >
+          <AppText style={styles.tryAgainText}>Try again</AppText>
+        </Pressable>
+      )}
     </LinearGradient>
   );
 }
@@ -57,4 +227,13 @@ const styles = StyleSheet.create({
   name: { marginTop: 28, alignSelf: 'stretch', alignItems: 'center' },
   doubleLine: { alignSelf: 'stretch', marginVertical: 8, gap: 3 },
   line: { height: 2, backgroundColor: colors.white },
+  tryAgain: {
+    marginTop: 32,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: colors.yellow,
+  },
+  tryAgainText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isCalendarDate } from '../dates';
+import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { formFields, requireStudent } from './form';
@@ -16,16 +17,21 @@ function attendanceDate(text: string): string {
 // Attendance is one record per student and day; marking it again changes nothing.
 export function attendanceRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
+  const attendanceOf = prepareQuery(
+    db,
+    ['compId', 'adate'],
+    (v: { compId: string; adate: string }) =>
+      db
+        .selectFrom('attendance')
+        .select(['comp_id', 'adate'])
+        .where('comp_id', '=', v.compId)
+        .where('adate', '=', v.adate),
+  );
 
   app.post('/api/Att/stuattd', async (request) => {
     const form = formFields(request, ['COMP_ID', 'ADATE']);
     await requireStudent(context, request, form.COMP_ID);
-    const rows = await db
-      .selectFrom('attendance')
-      .select(['comp_id', 'adate'])
-      .where('comp_id', '=', form.COMP_ID)
-      .where('adate', '=', attendanceDate(form.ADATE))
-      .execute();
+    const rows = await attendanceOf({ compId: form.COMP_ID, adate: attendanceDate(form.ADATE) });
     return { stsattd: rows.map((row) => ({ COMP_ID: row.comp_id, ADATE: row.adate })) };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { midnightOf } from '../dates';
 import type { SchoolDb } from '../db/database';
+import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields } from './form';
@@ -38,10 +39,27 @@ export function runningClasses(db: SchoolDb, kind: ClassKind, now: number) {
 
 export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
+  type Now = { now: number };
+  type OfClass = { now: number; nclass: string };
+  const runningRooms = prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now));
+  const runningChannel2 = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
+    runningClasses(db, 'channel2', v.now).where('c.nclass', '=', v.nclass),
+  );
+  const runningCombined = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
+    runningClasses(db, 'combined', v.now).where('c.nclass', '=', v.nclass),
+  );
+  const scheduleOf = prepareQuery(db, ['nclass'], (v: { nclass: string }) =>
+    db
+      .selectFrom('schedule')
+      .selectAll()
+      .where('nclass', '=', v.nclass)
+      .orderBy('cdate')
+      .orderBy('id'),
+  );
 
   // Every class running now, for all classes; the app keeps those of its own class.
   app.post('/api/Homework/stuclass', async () => {
-    const rows = await runningClasses(db, 'room', now()).execute();
+    const rows = await runningRooms({ now: now() });
     return {
       stclass: rows.map((row) => ({
         NCLASS: row.nclass,
@@ -54,9 +72,7 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Stucl/altclass', async (request) => {
     const form = formFields(request, ['nclass']);
-    const rows = await runningClasses(db, 'channel2', now())
-      .where('c.nclass', '=', form.nclass)
-      .execute();
+    const rows = await runningChannel2({ now: now(), nclass: form.nclass });
     return {
       alterclass: rows.map((row) => ({
         NCLASS: row.nclass,
@@ -70,21 +86,13 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   // "NCLASS" here is the combined-class code of the student.
   app.post('/api/Stucl/jointclass', async (request) => {
     const form = formFields(request, ['NCLASS']);
-    const rows = await runningClasses(db, 'combined', now())
-      .where('c.nclass', '=', form.NCLASS)
-      .execute();
+    const rows = await runningCombined({ now: now(), nclass: form.NCLASS });
     return { combinedclass: rows.map((row) => ({ SUB_NAME: row.sub_name, room_name: row.room })) };
   });
 
   app.post('/api/Assignment/clschwd', async (request) => {
     const form = formFields(request, ['NCLASS']);
-    const rows = await db
-      .selectFrom('schedule')
-      .selectAll()
-      .where('nclass', '=', form.NCLASS)
-      .orderBy('cdate')
-      .orderBy('id')
-      .execute();
+    const rows = await scheduleOf({ nclass: form.NCLASS });
     return {
       classschedulewd: rows.map((row) => ({
         CDATE: midnightOf(row.cdate),

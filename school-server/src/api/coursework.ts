@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { midnightOf } from '../dates';
+import { prepareQuery } from '../db/prepared';
 import type { CourseworkKind } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields } from './form';
@@ -8,38 +9,50 @@ import { formFields } from './form';
 export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db } = context;
 
-  function subjects(kind: CourseworkKind, nclass: string) {
-    return db
+  type OfClass = { kind: CourseworkKind; nclass: string };
+  const subjects = prepareQuery(db, ['kind', 'nclass'], (v: OfClass) =>
+    db
       .selectFrom('coursework')
       .select('sub_name')
       .distinct()
-      .where('kind', '=', kind)
-      .where('nclass', '=', nclass)
-      .orderBy('sub_name')
-      .execute();
-  }
-
-  function items(kind: CourseworkKind, nclass: string, subject: string) {
-    return db
-      .selectFrom('coursework')
+      .where('kind', '=', v.kind)
+      .where('nclass', '=', v.nclass)
+      .orderBy('sub_name'),
+  );
+  const items = prepareQuery(
+    db,
+    ['kind', 'nclass', 'subject'],
+    (v: OfClass & { subject: string }) =>
+      db
+        .selectFrom('coursework')
+        .selectAll()
+        .where('kind', '=', v.kind)
+        .where('nclass', '=', v.nclass)
+        .where('sub_name', '=', v.subject)
+        .orderBy('hdate', 'desc')
+        .orderBy('id'),
+  );
+  const notices = prepareQuery(db, [], () =>
+    db.selectFrom('notices').selectAll().orderBy('date1', 'desc').orderBy('id'),
+  );
+  const downloads = prepareQuery(db, ['nclass'], (v: { nclass: string }) =>
+    db
+      .selectFrom('downloads')
       .selectAll()
-      .where('kind', '=', kind)
-      .where('nclass', '=', nclass)
-      .where('sub_name', '=', subject)
-      .orderBy('hdate', 'desc')
-      .orderBy('id')
-      .execute();
-  }
+      .where('nclass', '=', v.nclass)
+      .orderBy('date1', 'desc')
+      .orderBy('id'),
+  );
 
   app.post('/api/Homework/sttsub', async (request) => {
     const form = formFields(request, ['NCLASS']);
-    const rows = await subjects('homework', form.NCLASS);
+    const rows = await subjects({ kind: 'homework', nclass: form.NCLASS });
     return { shsub: rows.map((row) => ({ sub_name: row.sub_name })) };
   });
 
   app.post('/api/Homework/stuhws', async (request) => {
     const form = formFields(request, ['NCLASS', 'SUB_NAME']);
-    const rows = await items('homework', form.NCLASS, form.SUB_NAME);
+    const rows = await items({ kind: 'homework', nclass: form.NCLASS, subject: form.SUB_NAME });
     return {
       shhw: rows.map((row) => ({
         HDATE: midnightOf(row.hdate),
@@ -52,13 +65,13 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
 
   app.post('/api/Assignment/sttasub', async (request) => {
     const form = formFields(request, ['NCLASS']);
-    const rows = await subjects('assignment', form.NCLASS);
+    const rows = await subjects({ kind: 'assignment', nclass: form.NCLASS });
     return { shasub: rows.map((row) => ({ sub_name: row.sub_name })) };
   });
 
   app.post('/api/Assignment/stuaws', async (request) => {
     const form = formFields(request, ['NCLASS', 'SUB_NAME']);
-    const rows = await items('assignment', form.NCLASS, form.SUB_NAME);
+    const rows = await items({ kind: 'assignment', nclass: form.NCLASS, subject: form.SUB_NAME });
     return {
       saaw: rows.map((row) => ({
         HDATE: midnightOf(row.hdate),
@@ -71,12 +84,7 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
   });
 
   app.post('/api/Homework/notice', async () => {
-    const rows = await db
-      .selectFrom('notices')
-      .selectAll()
-      .orderBy('date1', 'desc')
-      .orderBy('id')
-      .execute();
+    const rows = await notices({});
     return {
       snotice: rows.map((row) => ({
         DATE1: midnightOf(row.date1),
@@ -88,13 +96,7 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
 
   app.post('/api/Stucl/studown', async (request) => {
     const form = formFields(request, ['nclass']);
-    const rows = await db
-      .selectFrom('downloads')
-      .selectAll()
-      .where('nclass', '=', form.nclass)
-      .orderBy('date1', 'desc')
-      .orderBy('id')
-      .execute();
+    const rows = await downloads({ nclass: form.nclass });
     return {
       sdownload: rows.map((row) => ({
         DATE1: midnightOf(row.date1),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
 import { durableTransaction } from '../db/database';
+import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { formFields, integerField, requireStudent } from './form';
@@ -22,19 +23,40 @@ function isUniqueViolation(error: unknown): boolean {
 // questions are given once it has opened. Each student submits an open examination once.
 export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
+  type OfClass = { nclass: string; now: number };
+  const exams = (v: OfClass) => db.selectFrom('exams').selectAll().where('nclass', '=', v.nclass);
+  const listed = {
+    Open: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
+      exams(v).where('opens_at', '<=', v.now).where('closes_at', '>', v.now).orderBy('exam_id'),
+    ),
+    Close: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
+      exams(v).where('closes_at', '<=', v.now).orderBy('exam_id'),
+    ),
+  };
+  const questions = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
+    db
+      .selectFrom('questions as q')
+      .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
+      .select(['q.qus', 'q.ans1', 'q.ans2', 'q.ans3', 'q.ans4', 'q.cur_ans', 'q.qus_remark_img'])
+      .where('q.exam_id', '=', v.examId)
+      .where('e.opens_at', '<=', v.now)
+      .orderBy('q.position'),
+  );
+  const results = prepareQuery(db, ['compId'], (v: { compId: string }) =>
+    db
+      .selectFrom('results as r')
+      .innerJoin('exams as e', 'e.exam_id', 'r.exam_id')
+      .select(['e.exam_id', 'e.opens_at', 'e.exam_name', 'e.sub_name', 'r.total_ans'])
+      .where('r.comp_id', '=', v.compId)
+      .orderBy('r.submitted_at'),
+  );
 
   app.post('/api/Exam/exammas', async (request) => {
     const form = formFields(request, ['NCLASS', 'RSTATUS']);
-    const time = now();
-    let query = db.selectFrom('exams').selectAll().where('nclass', '=', form.NCLASS);
-    if (form.RSTATUS === 'Open') {
-      query = query.where('opens_at', '<=', time).where('closes_at', '>', time);
-    } else if (form.RSTATUS === 'Close') {
-      query = query.where('closes_at', '<=', time);
-    } else {
+    if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
-    const rows = await query.orderBy('exam_id').execute();
+    const rows = await listed[form.RSTATUS]({ nclass: form.NCLASS, now: now() });
     return {
       exammaster: rows.map((row) => ({
         EXAM_ID: row.exam_id,
@@ -48,14 +70,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
-    const rows = await db
-      .selectFrom('questions as q')
-      .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
-      .select(['q.qus', 'q.ans1', 'q.ans2', 'q.ans3', 'q.ans4', 'q.cur_ans', 'q.qus_remark_img'])
-      .where('q.exam_id', '=', integerField('EXAM_ID', form.EXAM_ID))
-      .where('e.opens_at', '<=', now())
-      .orderBy('q.position')
-      .execute();
+    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: now() });
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -103,13 +118,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Exam/stuexamresult', async (request) => {
     const form = formFields(request, ['COMP_ID']);
     await requireStudent(context, request, form.COMP_ID);
-    const rows = await db
-      .selectFrom('results as r')
-      .innerJoin('exams as e', 'e.exam_id', 'r.exam_id')
-      .select(['e.exam_id', 'e.opens_at', 'e.exam_name', 'e.sub_name', 'r.total_ans'])
-      .where('r.comp_id', '=', form.COMP_ID)
-      .orderBy('r.submitted_at')
-      .execute();
+    const rows = await results({ compId: form.COMP_ID });
     return {
       examresult: rows.map((row) => ({
         EXAM_ID: row.exam_id,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionCookieName } from '../auth/sessions';
+import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { formFields, requireStudent } from './form';
 
@@ -7,15 +8,14 @@ import { formFields, requireStudent } from './form';
 // registered already; sign-out releases the registration and ends the session.
 export function loginRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, sessions, now } = context;
+  const registrationOf = prepareQuery(db, ['compId'], (v: { compId: string }) =>
+    db.selectFrom('logins').select('comp_id').where('comp_id', '=', v.compId),
+  );
 
   app.post('/api/Others/stulog', async (request) => {
     const form = formFields(request, ['COMP_ID']);
     await requireStudent(context, request, form.COMP_ID);
-    const rows = await db
-      .selectFrom('logins')
-      .select('comp_id')
-      .where('comp_id', '=', form.COMP_ID)
-      .execute();
+    const rows = await registrationOf({ compId: form.COMP_ID });
     return { stslog: rows.map((row) => ({ COMP_ID: row.comp_id })) };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { sessionCookieName } from '../auth/sessions';
+import { prepareQuery } from '../db/prepared';
 import type { StudentTable } from '../db/schema';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
@@ -25,6 +26,17 @@ function studentRecord(row: StudentTable) {
 
 export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, config, sessions, throttle } = context;
+  type Student = { compId: string };
+  const duesOf = prepareQuery(db, ['compId'], (v: Student) =>
+    db.selectFrom('dues').select(['dues_amt', 'dues_month']).where('comp_id', '=', v.compId),
+  );
+  const combinedClassOf = prepareQuery(db, ['compId'], (v: Student) =>
+    db
+      .selectFrom('students')
+      .select('cnclass')
+      .where('comp_id', '=', v.compId)
+      .where('cnclass', 'is not', null),
+  );
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, compId: string) {
     const previous = request.cookies[sessionCookieName];
@@ -69,11 +81,7 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Student/studues', async (request) => {
     const form = formFields(request, ['COMP_ID']);
     await requireStudent(context, request, form.COMP_ID);
-    const rows = await db
-      .selectFrom('dues')
-      .select(['dues_amt', 'dues_month'])
-      .where('comp_id', '=', form.COMP_ID)
-      .execute();
+    const rows = await duesOf({ compId: form.COMP_ID });
     return { stufee: rows.map((row) => ({ DUES_AMT: row.dues_amt, DUES_MONTH: row.dues_month })) };
   });
 
@@ -101,12 +109,7 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Student/studetail', async (request) => {
     const form = formFields(request, ['comp_id']);
     await requireStudent(context, request, form.comp_id);
-    const rows = await db
-      .selectFrom('students')
-      .select('cnclass')
-      .where('comp_id', '=', form.comp_id)
-      .where('cnclass', 'is not', null)
-      .execute();
+    const rows = await combinedClassOf({ compId: form.comp_id });
     return { stuall: rows.map((row) => ({ CNCLASS: row.cnclass })) };
   });
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SchoolDb } from '../db/database';
+import { prepareQuery } from '../db/prepared';
 
 export const sessionCookieName = 'school_session';
 
@@ -17,11 +18,21 @@ export interface NewSession {
  * the database, so a copy of the database cannot be used to act as a student.
  */
 export class Sessions {
+  private readonly studentOfHash;
+
   constructor(
     private readonly db: SchoolDb,
     private readonly lifetimeMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.studentOfHash = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
+      db
+        .selectFrom('sessions')
+        .select('comp_id')
+        .where('token_hash', '=', v.hash)
+        .where('expires_at', '>', v.now),
+    );
+  }
 
   async create(compId: string): Promise<NewSession> {
     const time = this.now();
@@ -38,12 +49,7 @@ export class Sessions {
   /** The student whose unexpired session the token opens, if any. */
   async studentOf(token: string | undefined): Promise<string | undefined> {
     if (!token) return undefined;
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('comp_id')
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', this.now())
-      .executeTakeFirst();
+    const [row] = await this.studentOfHash({ hash: tokenHash(token), now: this.now() });
     return row?.comp_id;
   }
 

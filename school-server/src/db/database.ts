@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect, sql, type Transaction } from 'kysely';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
 
@@ -9,6 +9,29 @@ export type SchoolDb = Kysely<SchoolDatabase>;
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'school.sqlite');
+}
+
+/**
+ * Hands kysely each statement prepared once per SQL text: preparing costs several times more
+ * than running a small query, and the server runs the same few queries over and over.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= 500) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
@@ -22,7 +45,9 @@ export async function openDatabase(dataDir: string): Promise<SchoolDb> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<SchoolDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<SchoolDatabase>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   await migrateToLatest(db as Kysely<unknown>);
   return db;
 }

@@ -1,0 +1,195 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { globals } from '../app/globals';
+import { navigationRef, push, useAppNavigation } from '../app/navigation';
+import { AppText } from '../app/theme';
+import { flushPreferenceWrites } from '../store/preferences';
+import { ToastColors } from '../store/toast';
+import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { secureItems } from '../../test/fakeSecureStore';
+import { renderApp, stackNames } from '../../test/renderApp';
+import {
+  answer,
+  failConnection,
+  formSentTo,
+  sentTo,
+  type FakeReply,
+} from '../../test/schoolServer';
+import { fakePassword, otherFakePassword, studentRecord } from '../../test/students';
+
+function Dashboard() {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Change Password"
+      onPress={() => push(navigation, 'ChangePassword')}
+    >
+      <AppText>Change Password</AppText>
+    </Pressable>
+  );
+}
+const Login = () => <AppText>Login</AppText>;
+
+function renderOn(stack: ('DashBoard' | 'ChangePassword' | 'SplashScreen')[]) {
+  renderApp({ stack, screens: { DashBoard: Dashboard, LoginPage: Login } });
+}
+
+function change(id: string, password: string, confirmation = password) {
+  fireEvent.changeText(screen.getByLabelText('Student ID'), id);
+  fireEvent.changeText(screen.getByLabelText('New Password'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirm New Password'), confirmation);
+  fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
+}
+
+/** Holds an endpoint's reply until the returned function is called. */
+function holdReply(endpoint: 'urlDeleteAttendance', reply: FakeReply): () => void {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  answer(endpoint, async () => {
+    await held;
+    return reply;
+  });
+  return release;
+}
+
+const storedToken = () => AsyncStorage.getItem('token');
+/** The background colour of the toast showing the text. */
+function toastColor(text: string): unknown {
+  let element = screen.getByText(text).parent;
+  while (element && !StyleSheet.flatten(element.props.style)?.backgroundColor) {
+    element = element.parent;
+  }
+  return element && StyleSheet.flatten(element.props.style).backgroundColor;
+}
+
+describe('ChangePassword', () => {
+  beforeEach(async () => {
+    globals.stuCompIDGlobal = '1002';
+    globals.stuContactGlobal = '90000 00002';
+    await AsyncStorage.setItem('token', '1002');
+    secureItems.set('pass', fakePassword);
+    answer('urlChangePassword', { status: 200, body: '' });
+    answer('urlDeleteAttendance', { status: 200, body: '' });
+  });
+
+  const notAuthorised = 'You Are Not Authorised to change Password for this ID';
+  it.each([
+    ['another ID', '1003', otherFakePassword, otherFakePassword, notAuthorised],
+    ['the ID with a trailing space', '1002 ', otherFakePassword, otherFakePassword, notAuthorised],
+    [
+      'a confirmation that differs',
+      '1002',
+      otherFakePassword,
+      'other',
+      'New Password Not Confirmed',
+    ],
+  ])('refuses %s without asking the server', async (_, id, password, confirmation, notice) => {
+    renderOn(['DashBoard', 'ChangePassword']);
+    change(id, password, confirmation);
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(toastColor(notice)).toBe(ToastColors.red);
+    await act(() => flushPreferenceWrites());
+    expect(sentTo('urlChangePassword')).toHaveLength(0);
+    expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);
+  });
+
+  it('after an initial-password sign-in, leaves two login pages and signs nothing out', async () => {
+    await AsyncStorage.removeItem('token');
+    globals.traceGlobals = 'login';
+    renderOn(['ChangePassword']);
+    change('1002', otherFakePassword);
+    await waitFor(() => expect(stackNames()).toEqual(['LoginPage', 'LoginPage']));
+    expect(formSentTo('urlChangePassword')).toEqual({
+      COMP_ID: '1002',
+      STU_PASS: otherFakePassword,
+    });
+    expect(screen.getByText('Your Password Changed Successfully')).toBeTruthy();
+    expect(toastColor('Your Password Changed Successfully')).toBe(ToastColors.red);
+    expect(sentTo('urlDeleteAttendance')).toHaveLength(0);
+    expect(await storedToken()).toBeNull();
+  });
+
+  it.each([
+    ['a sign-in on the login page', 'mainlogin'],
+    ['a session restored at start', undefined],
+  ])('after %s, signs out behind the pushed login page', async (_, trace) => {
+    globals.traceGlobals = trace;
+    const release = holdReply('urlDeleteAttendance', { status: 200, body: '' });
+    renderOn(['DashBoard', 'ChangePassword']);
+    change('1002', otherFakePassword);
+    await waitFor(() => expect(stackNames()).toEqual(['DashBoard', 'ChangePassword', 'LoginPage']));
+    expect(screen.getByText('Your Password Changed Successfully')).toBeTruthy();
+    await waitFor(() => expect(sentTo('urlDeleteAttendance')).toHaveLength(1));
+    expect(formSentTo('urlDeleteAttendance')).toEqual({
+      stu_contact: '90000 00002',
+      comp_id: '1002',
+    });
+    release();
+    await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
+    await flushPreferenceWrites();
+    expect(await storedToken()).toBe('XX');
+    expect(secureItems.get('pass')).toBe(fakePassword);
+  });
+
+  it('sends an empty new password that the confirmation repeats', async () => {
+    renderOn(['DashBoard', 'ChangePassword']);
+    change('1002', '');
+    await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
+    expect(formSentTo('urlChangePassword')).toEqual({ COMP_ID: '1002', STU_PASS: '' });
+  });
+
+  it('without internet after the change, covers the "No Internet" dialog with a login page', async () => {
+    renderOn(['DashBoard', 'ChangePassword']);
+    act(() => fakeNetInfo.setOnline(false));
+    change('1002', otherFakePassword);
+    await waitFor(() => expect(stackNames()).toEqual(['DashBoard', 'ChangePassword', 'LoginPage']));
+    expect(screen.getByText('Your Password Changed Successfully')).toBeTruthy();
+    expect(screen.queryByText('Check Your Internet Connection!!!')).toBeNull();
+    act(() => navigationRef.goBack());
+    expect(screen.getByText('Check Your Internet Connection!!!')).toBeTruthy();
+    await flushPreferenceWrites();
+    expect(sentTo('urlDeleteAttendance')).toHaveLength(0);
+    expect(await storedToken()).toBe('1002');
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ['answers 500', () => answer('urlChangePassword', { status: 500, body: '' }), null],
+    ['cannot be reached', () => failConnection('urlChangePassword'), '......'],
+  ])('stays when the server %s', async (_, fail, notice) => {
+    fail();
+    renderOn(['DashBoard', 'ChangePassword']);
+    change('1002', otherFakePassword);
+    if (notice) expect(await screen.findByText(notice)).toBeTruthy();
+    else await waitFor(() => expect(sentTo('urlChangePassword')).toHaveLength(1));
+    await act(() => flushPreferenceWrites());
+    expect(screen.queryByText('Your Password Changed Successfully')).toBeNull();
+    expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);
+  });
+
+  it('keeps the pushed login page when the sign-out after the change is refused', async () => {
+    answer('urlDeleteAttendance', { status: 500, body: '' });
+    renderOn(['DashBoard', 'ChangePassword']);
+    change('1002', otherFakePassword);
+    expect(await screen.findByText('Oops Could not Log Out.. try again')).toBeTruthy();
+    expect(toastColor('Oops Could not Log Out.. try again')).toBe(ToastColors.darkRed);
+    expect(stackNames()).toEqual(['DashBoard', 'ChangePassword', 'LoginPage']);
+    await flushPreferenceWrites();
+    expect(await storedToken()).toBe('XX');
+  });
+
+  it('signs out after a change in a session that the splash screen restored', async () => {
+    answer('urlDashBoardSetings', { json: { conmas: [] } });
+    answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
+    answer('urlDuesData', { json: { stufee: [] } });
+    renderOn(['SplashScreen']);
+    fireEvent.press(await screen.findByRole('button', { name: 'Change Password' }));
+    change('1002', otherFakePassword);
+    await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
+    expect(sentTo('urlDeleteAttendance')).toHaveLength(1);
+    await flushPreferenceWrites();
+    expect(await storedToken()).toBe('XX');
+  });
+});

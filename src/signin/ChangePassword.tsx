@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { globals } from '../app/globals';
+import { push, replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
+import { AppText, colors, fonts } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { postForStatus } from '../server';
+import { useCheckInternet } from '../store/internet';
+import { showNoInternetDialog } from '../store/noInternet';
+import { showToast, ToastColors } from '../store/toast';
+import { OutlinedField } from './OutlinedField';
+import { setSP } from './signOut';
+
+/**
+ * A new password for the student the screen was opened for. Afterwards the student signs in
+ * again on the login page; a student who came from the dashboard is signed out as well.
+ */
+export function ChangePassword() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const checkInternet = useCheckInternet();
+  const [allowedId] = useState(() => globals.stuCompIDGlobal);
+  const [studentId, setStudentId] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  useEffect(() => {
+    void checkInternet();
+  }, [checkInternet]);
+
+  const _changePassword = async (id: string, password: string) => {
+    let status: number;
+    try {
+      status = await postForStatus(globals.urlChangePassword, { COMP_ID: id, STU_PASS: password });
+    } catch {
+      if (isMounted()) showToast('......', ToastColors.red);
+      return;
+    }
+    if (!isMounted() || status !== 200) return;
+    const connected = await checkInternet();
+    if (!isMounted()) return;
+    afterChange(navigation, connected);
+  };
+
+  const _checkPassword = () => {
+    if (allowedId === undefined || studentId !== allowedId) {
+      showToast('You Are Not Authorised to change Password for this ID', ToastColors.red);
+    } else if (newPassword !== confirmation) {
+      showToast('New Password Not Confirmed', ToastColors.red);
+    } else {
+      void _changePassword(allowedId, newPassword);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title="Change Password" />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <OutlinedField
+          label="Student ID"
+          hint="Type Computer ID of Logged Student"
+          hidden
+          value={studentId}
+          onChangeText={setStudentId}
+        />
+        <OutlinedField
+          label="New Password"
+          hint="Type New Password"
+          hidden
+          value={newPassword}
+          onChangeText={setNewPassword}
+        />
+        <OutlinedField
+          label="Confirm New Password"
+          hint="Re-type New Password to Confirm"
+          hidden
+          value={confirmation}
+          onChangeText={setConfirmation}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change password"
+          onPress={_checkPassword}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <AppText style={styles.buttonText}>Change password</AppText>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The password has changed: a student of the initial-password sign-in gets the login page; one
+ * who came from the dashboard is signed out first. In every case a login page is pushed on top.
+ */
+function afterChange(navigation: AppNavigation, connected: boolean): void {
+  if (connected && globals.traceGlobals === 'login') replaceAll(navigation, 'LoginPage');
+  else if (connected) void setSP(navigation, '......');
+  else void showNoInternetDialog();
+  showToast('Your Password Changed Successfully', ToastColors.red);
+  push(navigation, 'LoginPage');
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  form: { padding: 24, gap: 20 },
+  button: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: colors.blue,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 18, fontFamily: fonts.playfairDisplay },
+});

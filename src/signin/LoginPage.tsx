@@ -1,0 +1,323 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { globals } from '../app/globals';
+import { replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
+import { settings } from '../app/settings';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { post, postForStatus, readList, type RecordList } from '../server';
+import { noStudent, openPreferences, type Preferences } from '../store/preferences';
+import { showToast, ToastColors } from '../store/toast';
+import { OutlinedField } from './OutlinedField';
+import { fillStudentRecord, popupDate, readDues } from './studentSession';
+
+const teal = '#009688';
+
+/** What the sign-in chain needs from its page while it runs. */
+interface LoginChain {
+  navigation: AppNavigation;
+  isMounted: () => boolean;
+  /** The chain stopped before the sign-in was registered: the form is shown again. */
+  showForm: () => void;
+  /** The dues request failed after the sign-in was registered: only it is tried again. */
+  duesStopped: (retry: () => Promise<void>) => void;
+}
+
+/** A step failed: the notice, and the form again so that the student can sign in again. */
+function stopWithForm(chain: LoginChain): void {
+  if (!chain.isMounted()) return;
+  showToast('Try Again..', ToastColors.red);
+  chain.showForm();
+}
+
+/** The sign-in request: one record for this ID and password lets the chain go on. */
+async function signin(chain: LoginChain, id: string, password: string): Promise<void> {
+  const preferences = await openPreferences();
+  let list: RecordList;
+  let accepted: boolean;
+  try {
+    const reply = await post(globals.urlStudentLogin, { COMP_ID: id, stu_pass: password });
+    list = readList(reply.body, 'mylogin');
+    accepted = reply.status === 200 && list.length === 1;
+  } catch {
+    stopWithForm(chain);
+    return;
+  }
+  if (!chain.isMounted()) return;
+  if (!accepted) {
+    showToast('Incorrect Student ID / Password', ToastColors.red);
+    replaceAll(chain.navigation, 'LoginPage');
+    return;
+  }
+  // The initial password only proves the ID: nothing is stored, the password must change.
+  if (globals.traceGlobals === 'login') {
+    replaceAll(chain.navigation, 'ChangePassword');
+    return;
+  }
+  preferences.setToken(id);
+  preferences.setPass(password);
+  getStuData(chain, preferences, list, id);
+}
+
+/** The student record from the sign-in reply. */
+function getStuData(
+  chain: LoginChain,
+  preferences: Preferences,
+  list: RecordList,
+  typedId: string,
+): void {
+  try {
+    fillStudentRecord(list.first);
+  } catch {
+    stopWithForm(chain);
+    return;
+  }
+  globals.popupDateGlobal = popupDate();
+  void checkDuplicate(chain, preferences, typedId);
+}
+
+/** One login per ID: an ID that the server lists as signed in elsewhere is refused. */
+async function checkDuplicate(
+  chain: LoginChain,
+  preferences: Preferences,
+  typedId: string,
+): Promise<void> {
+  let status: number;
+  let signedInElsewhere: boolean;
+  try {
+    const reply = await post(globals.urlDuplicateStatus, { COMP_ID: typedId });
+    const list = readList(reply.body, 'stslog');
+    status = reply.status;
+    signedInElsewhere = status === 200 && list.length > 0;
+  } catch {
+    stopWithForm(chain);
+    return;
+  }
+  if (!chain.isMounted()) return;
+  if (status !== 200 || signedInElsewhere) {
+    showToast(
+      status !== 200
+        ? 'Check Network Condition and try again'
+        : 'This ID is currently Logged... if not you then contact School',
+      ToastColors.red,
+    );
+    preferences.setToken(noStudent);
+    replaceAll(chain.navigation, 'LoginPage');
+    return;
+  }
+  await markAttendance(chain);
+}
+
+/** Registers this sign-in on the server; sign-out releases it. */
+async function markAttendance(chain: LoginChain): Promise<void> {
+  let status: number;
+  try {
+    status = await postForStatus(globals.urlDuplicateAttendance, {
+      stu_contact: globals.stuContactGlobal ?? '',
+      comp_id: globals.stuCompIDGlobal ?? '',
+    });
+  } catch {
+    stopWithForm(chain);
+    return;
+  }
+  if (!chain.isMounted()) return;
+  if (status !== 200) {
+    stopWithForm(chain);
+    return;
+  }
+  await getDuesData(chain);
+}
+
+/** The dues, then the dashboard; without a dues record nothing is due and the months are ".". */
+async function getDuesData(chain: LoginChain): Promise<void> {
+  let dues: ReturnType<typeof readDues> | undefined;
+  try {
+    const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
+    const list = readList(reply.body, 'stufee');
+    if (reply.status === 200 && list.length > 0) dues = readDues(list.first);
+  } catch {
+    if (!chain.isMounted()) return;
+    showToast('Try Again..', ToastColors.red);
+    chain.duesStopped(() => getDuesData(chain));
+    return;
+  }
+  if (!chain.isMounted()) return;
+  globals.duesAmountGlobal = dues?.amount ?? 0;
+  globals.duesMonthGlobal = dues?.months ?? '.';
+  replaceAll(chain.navigation, 'DashBoard');
+}
+
+function Logo() {
+  return (
+    <View style={styles.ring}>
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.logo}
+        accessibilityLabel="School logo"
+      />
+    </View>
+  );
+}
+
+function WideButton({ caption, onPress }: { caption: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <AppText style={styles.buttonText}>{caption}</AppText>
+    </Pressable>
+  );
+}
+
+/** Sign-in with the student ID and password that the school gave. */
+export function LoginPage() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const { height } = useWindowDimensions();
+  const [studentId, setStudentId] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [retryDues, setRetryDues] = useState<(() => Promise<void>) | null>(null);
+
+  const chain = useMemo<LoginChain>(
+    () => ({
+      navigation,
+      isMounted,
+      showForm: () => setIsLoading(false),
+      duesStopped: (retry) => setRetryDues(() => retry),
+    }),
+    [navigation, isMounted],
+  );
+
+  const signIn = () => {
+    if (password === settings.initialStudentPassword) {
+      globals.stuCompIDGlobal = studentId;
+      globals.traceGlobals = 'login';
+    } else {
+      globals.traceGlobals = 'mainlogin';
+    }
+    void signin(chain, studentId, password);
+    setIsLoading(true);
+  };
+
+  const tryDuesAgain = () => {
+    if (!retryDues) return;
+    setRetryDues(null);
+    void retryDues();
+  };
+
+  let content;
+  if (retryDues) {
+    content = (
+      <View style={styles.centred}>
+        <WideButton caption="Try again" onPress={tryDuesAgain} />
+      </View>
+    );
+  } else if (isLoading) {
+    content = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Signing in" />
+      </View>
+    );
+  } else {
+    content = (
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <LinearGradient
+          colors={[colors.blue, teal]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <Logo />
+        </LinearGradient>
+        <View style={styles.form}>
+          <OutlinedField
+            label="Enter Your Student ID"
+            icon="computer"
+            keyboardType="numeric"
+            filled
+            value={studentId}
+            onChangeText={setStudentId}
+          />
+          <OutlinedField
+            label="Enter Password"
+            icon="vpn-key"
+            hidden
+            filled
+            value={password}
+            onChangeText={setPassword}
+          />
+          <WideButton caption="Sign In" onPress={signIn} />
+        </View>
+        <View style={[styles.space, { minHeight: height / 4 }]} />
+        <LinearGradient
+          colors={[teal, colors.blue]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.footer}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <LinearGradient colors={[colors.white, '#DCEBFF']} style={styles.screen}>
+      <StatusBar style="light" />
+      {content}
+    </LinearGradient>
+  );
+}
+
+const logoSize = 120;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { flexGrow: 1 },
+  header: {
+    height: 260,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomLeftRadius: 90,
+  },
+  ring: {
+    width: logoSize + 16,
+    height: logoSize + 16,
+    borderRadius: (logoSize + 16) / 2,
+    borderWidth: 6,
+    borderColor: colors.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2 },
+  form: { paddingHorizontal: 24, paddingTop: 40, gap: 20 },
+  // At least a quarter of the screen; on a tall screen it keeps the footer at the bottom.
+  space: { flexGrow: 1 },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 28,
+    borderRadius: 12,
+    backgroundColor: colors.blue,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  footer: { height: 90, marginRight: 0, borderTopRightRadius: 90 },
+});
