@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -11,6 +11,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ScrollView,
 } from 'react-native';
 
 import { globals, schoolSettingsRecord } from '../app/globals';
@@ -264,6 +265,47 @@ const DashboardCard = memo(function DashboardCard({
   );
 });
 
+const CardGrid = memo(function CardGrid({
+  scrollY,
+  paddingTop,
+  onCardPress,
+}: {
+  scrollY: Animated.Value;
+  paddingTop: number;
+  onCardPress: (title: string) => void;
+}) {
+  const grid = useRef<ScrollView>(null);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], scrollDriver),
+    [scrollY],
+  );
+
+  // A browser hides a covered screen, and its grid may then report an offset of 0; when the
+  // dashboard shows again, the header follows the grid's real offset.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      const node = grid.current?.getScrollableNode() as { scrollTop?: unknown } | null;
+      if (typeof node?.scrollTop === 'number') scrollY.setValue(node.scrollTop);
+    }, [scrollY]),
+  );
+
+  return (
+    <Animated.ScrollView
+      ref={grid}
+      contentContainerStyle={[styles.grid, { paddingTop }]}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+    >
+      <View style={styles.cards}>
+        {cardTitles.map((title) => (
+          <DashboardCard key={title} title={title} onPress={onCardPress} />
+        ))}
+      </View>
+    </Animated.ScrollView>
+  );
+});
+
 interface NestedProps {
   start: DashboardStart;
   heights: HeaderHeights;
@@ -276,20 +318,7 @@ function nested({ start, heights, scrollY, onCardPress }: NestedProps) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <Animated.ScrollView
-        contentContainerStyle={[styles.grid, { paddingTop: heights.expanded + 8 }]}
-        scrollEventThrottle={16}
-        onScroll={Animated.event(
-          [{ nativeEvent: { contentOffset: { y: scrollY } } }],
-          scrollDriver,
-        )}
-      >
-        <View style={styles.cards}>
-          {cardTitles.map((title) => (
-            <DashboardCard key={title} title={title} onPress={onCardPress} />
-          ))}
-        </View>
-      </Animated.ScrollView>
+      <CardGrid scrollY={scrollY} paddingTop={heights.expanded + 8} onCardPress={onCardPress} />
       <DashboardHeader
         heights={heights}
         scrollY={scrollY}
