@@ -1,48 +1,79 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The app's build configuration. The school's addresses and the other build settings are
 // EXPO_PUBLIC_* variables, read by src/app/settings.ts (see the README).
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Razuza Zoradode...',
-  slug: 'school-student-app',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'org.tamselschool.student',
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#01013C',
-    },
-    // Nothing of the app (the protected password included) goes into device backups.
-    allowBackup: false,
-    permissions: [],
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.VIBRATE',
-    ],
-  },
-  web: {
+const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The storage permission, declared only up to Android 9 (API 28): from Android 10 on, the
+ * system download manager writes into the Download folder without it. The downloader library
+ * declares it for every version; the app's declaration replaces that limit.
+ */
+const withStoragePermissionUpToAndroid9: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (permission) => permission.$['android:name'] !== writeStorage,
+    );
+    const limited = {
+      $: {
+        'android:name': writeStorage,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    };
+    manifest['uses-permission'] = [...others, limited];
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withStoragePermissionUpToAndroid9({
+    ...config,
     name: 'Razuza Zoradode...',
-    shortName: 'Student',
-    lang: 'en-US',
-    favicon: './assets/images/favicon.png',
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: [
-    'expo-secure-store',
-    'expo-image',
-    'expo-web-browser',
-    'expo-font',
-    'expo-status-bar',
-    'react-native-blob-util',
-    ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
-    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-  ],
-});
+    slug: 'school-student-app',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'org.tamselschool.student',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#01013C',
+      },
+      // Nothing of the app (the protected password included) goes into device backups.
+      allowBackup: false,
+      // Camera and microphone for the class meetings; WebRTC in a WebView also needs to set the
+      // audio route.
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+      ],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
+    },
+    web: {
+      name: 'Razuza Zoradode...',
+      shortName: 'Student',
+      lang: 'en-US',
+      favicon: './assets/images/favicon.png',
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      'expo-secure-store',
+      'expo-image',
+      'expo-web-browser',
+      'expo-font',
+      'expo-status-bar',
+      'react-native-blob-util',
+      ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
+      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    ],
+  });

@@ -4,6 +4,8 @@ import { resetSession } from '../src/app/globals';
 import { closeAllDialogs } from '../src/store/dialogs';
 import { forgetOpenedPreferences } from '../src/store/preferences';
 import { hideToast } from '../src/store/toast';
+import { fakeBlobUtil } from './fakeBlobUtil';
+import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';
 import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
@@ -14,22 +16,14 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@react-native-community/netinfo', () => require('./fakeNetInfo').fakeNetInfo.module);
+jest.mock('../src/platform/conference', () => require('./fakeConference').fakeConferenceModule);
 jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
 jest.mock('react-native-webview', () => require('./fakeWebView'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
-    fs: {
-      dirs: { DownloadDir: '/storage/emulated/0/Download' },
-      exists: jest.fn(async () => false),
-      mkdir: jest.fn(async () => undefined),
-    },
-  },
-}));
+jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 
@@ -39,6 +33,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
   fakeNetInfo.reset();
+  fakeConference.reset();
+  fakeBlobUtil.reset();
   sentRequests.length = 0;
   // The hosts of the previous test are unmounted by now, so nothing redraws.
   closeAllDialogs();

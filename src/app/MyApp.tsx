@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../store/dialogs';
 import { ToastHost } from '../store/toast';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
@@ -43,6 +44,7 @@ export function MyApp() {
           )}
         </Stack.Navigator>
       </NavigationContainer>
+      <ConferenceHost />
       <DialogHost navigationRef={navigationRef} />
       <ToastHost />
     </SafeAreaProvider>

@@ -1,5 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { CombinedClass } from '../classes/CombinedClass';
+import { OnlineClass } from '../classes/OnlineClass';
+import { ScheduleClass } from '../classes/ScheduleClass';
+import { Assignments } from '../coursework/Assignments';
+import { Download } from '../coursework/Download';
+import { HomeWork } from '../coursework/HomeWork';
+import { NoticeBoard } from '../coursework/NoticeBoard';
 import { DashBoard } from '../dashboard/DashBoard';
 import { LiveVideo } from '../dashboard/LiveVideo';
 import { ChangePassword } from '../signin/ChangePassword';
@@ -10,8 +17,15 @@ import type { ScreenName } from './navigation';
 /** The component of every screen, by route name. */
 export const screens: Partial<Record<ScreenName, ComponentType>> = {
   SplashScreen,
+  OnlineClass,
+  CombinedClass,
+  ScheduleClass,
   LoginPage,
   ChangePassword,
   DashBoard,
   LiveVideo,
+  HomeWork,
+  Assignments,
+  NoticeBoard,
+  Download,
 };

@@ -1,0 +1,90 @@
+import { school, browserPerTest } from './harness/browser';
+
+// The harness that every journey relies on: nothing leaves this machine, the conference
+// script is the fake, and the command line reaches the running school.
+const { openApp } = browserPerTest();
+
+describe('the browser-test harness', () => {
+  it('refuses every host outside this machine', async () => {
+    const { page, origin, blocked } = await openApp();
+    await page.goto(`${origin}/files/exams/triangle.png`);
+    const outcome = await page.evaluate(() =>
+      fetch('https://www.example.org/').then(
+        () => 'reached',
+        () => 'refused',
+      ),
+    );
+    expect(outcome).toBe('refused');
+    expect(blocked).toEqual(['https://www.example.org/']);
+  });
+
+  it('serves the fake conference script, which records what it is asked and fires events', async () => {
+    const { page, origin } = await openApp();
+    await page.goto(`${origin}/files/exams/triangle.png`);
+    const seen = await page.evaluate(async () => {
+      await new Promise((resolve, reject) => {
+        const script = document.createElement('script');
+        script.src = 'https://meet.jit.si/external_api.js';
+        script.onload = resolve;
+        script.onerror = reject;
+        document.head.appendChild(script);
+      });
+      const w = window as unknown as {
+        JitsiMeetExternalAPI: new (
+          domain: string,
+          options: object,
+        ) => {
+          addListener(event: string, listener: (data: unknown) => void): void;
+          executeCommand(name: string, ...args: unknown[]): void;
+          dispose(): void;
+        };
+        __jitsiFake: { fire(event: string, data: unknown): void; snapshot(): unknown };
+      };
+      const api = new w.JitsiMeetExternalAPI('meet.jit.si', {
+        roomName: 'TestRoom',
+        parentNode: document.body,
+      });
+      const heard: unknown[] = [];
+      api.addListener('videoConferenceJoined', (data) => heard.push(data));
+      w.__jitsiFake.fire('videoConferenceJoined', { roomName: 'TestRoom' });
+      api.executeCommand('hangup');
+      api.dispose();
+      return { heard, fake: w.__jitsiFake.snapshot() };
+    });
+    expect(seen.heard).toEqual([{ roomName: 'TestRoom' }]);
+    expect(seen.fake).toEqual({
+      meetings: [
+        {
+          domain: 'meet.jit.si',
+          options: { roomName: 'TestRoom' },
+          disposed: true,
+          commands: [{ name: 'hangup', args: [] }],
+          events: ['videoConferenceJoined'],
+        },
+      ],
+      calls: [
+        { meeting: 0, call: 'construct', args: ['meet.jit.si', { roomName: 'TestRoom' }] },
+        { meeting: 0, call: 'addListener', args: ['videoConferenceJoined'] },
+        { meeting: 0, call: 'executeCommand', args: ['hangup'] },
+        { meeting: 0, call: 'dispose', args: [] },
+      ],
+    });
+  });
+
+  it('drives the command line against the running school', async () => {
+    const { page, origin } = await openApp();
+    const running = async () =>
+      page.evaluate(async (url) => {
+        const reply = await fetch(url, { method: 'POST' });
+        return ((await reply.json()) as { stclass: { room_name: string }[] }).stclass.map(
+          (c) => c.room_name,
+        );
+      }, `${origin}/api/Homework/stuclass`);
+    await page.goto(`${origin}/files/exams/triangle.png`);
+    expect(await running()).toContain('TamselPublicSchool-XA-Mathematics');
+    school('class', 'end', 'TamselPublicSchool-XA-Mathematics');
+    expect(await running()).not.toContain('TamselPublicSchool-XA-Mathematics');
+    school('class', 'start', 'TamselPublicSchool-XA-Mathematics');
+    expect(await running()).toContain('TamselPublicSchool-XA-Mathematics');
+  });
+});

@@ -1,0 +1,146 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { globals } from '../app/globals';
+import { push, useAppNavigation } from '../app/navigation';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { post, readList, text } from '../server';
+import { showToast, ToastColors } from '../store/toast';
+
+/** A class that a teacher holds for several classes together. */
+interface JointClass {
+  subject: string;
+  room: string;
+}
+
+const JointClassCard = memo(function JointClassCard({
+  jointClass,
+  onGoToClass,
+}: {
+  jointClass: JointClass;
+  onGoToClass: (jointClass: JointClass) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <AppText numberOfLines={4} style={styles.subject}>
+        {jointClass.subject}
+      </AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go to Class"
+        onPress={() => onGoToClass(jointClass)}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <AppText style={styles.buttonText}>Go to Class</AppText>
+      </Pressable>
+    </View>
+  );
+});
+
+/** The joint classes of the student's combined class, each opening its class meeting. */
+export function CombinedClass() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [jointClasses, setJointClasses] = useState<readonly JointClass[]>([]);
+
+  useEffect(() => {
+    async function getClasses(jointClassCode: string) {
+      try {
+        const reply = await post(globals.urlJointClass, { NCLASS: jointClassCode });
+        const list = readList(reply.body, 'combinedclass');
+        if (!(reply.status === 200 && list.length > 0)) {
+          if (isMounted()) showToast('No Online Class Found...', ToastColors.green);
+          return;
+        }
+        const classes = list.all.map((record) => ({
+          subject: text(record, 'SUB_NAME'),
+          room: text(record, 'room_name'),
+        }));
+        if (!isMounted()) return;
+        setJointClasses(classes);
+        setLoading(false);
+      } catch {
+        if (isMounted()) showToast('No Online Class Found....', ToastColors.green);
+      }
+    }
+
+    async function getNoticeBoardData() {
+      let jointClassCode: string;
+      try {
+        const reply = await post(globals.urlMainPageStudentDetail, {
+          comp_id: globals.stuCompIDGlobal ?? '',
+        });
+        const list = readList(reply.body, 'stuall');
+        if (!(reply.status === 200 && list.length === 1)) {
+          if (isMounted()) showToast('No Online Class Found.', ToastColors.green);
+          return;
+        }
+        jointClassCode = text(list.first, 'CNCLASS');
+      } catch {
+        if (isMounted()) showToast('No Online Class Found..', ToastColors.green);
+        return;
+      }
+      if (isMounted()) await getClasses(jointClassCode);
+    }
+
+    void getNoticeBoardData();
+  }, [isMounted]);
+
+  const onGoToClass = useCallback(
+    (jointClass: JointClass) => {
+      globals.onlineClassSource = 'Combined';
+      globals.onlineRoomGlobal = jointClass.room;
+      globals.onlineSubjectGlobal = jointClass.subject;
+      push(navigation, 'OnlineClass');
+    },
+    [navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title="Teacher Specific Class" />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={jointClasses}
+          keyExtractor={(item, index) => `${index}-${item.room}`}
+          renderItem={({ item }) => <JointClassCard jointClass={item} onGoToClass={onGoToClass} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: 16,
+    marginBottom: 12,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  subject: { fontSize: 22, fontWeight: 'bold', color: colors.navy },
+  button: {
+    marginTop: 12,
+    paddingVertical: 12,
+    borderRadius: 6,
+    alignItems: 'center',
+    backgroundColor: colors.blue,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,240 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { formatDate } from '../app/dates';
+import { globals } from '../app/globals';
+import { logDiagnostic } from '../app/log';
+import { replaceAll, useAppNavigation } from '../app/navigation';
+import { lockPortrait } from '../app/orientation';
+import { settings } from '../app/settings';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import {
+  conference,
+  type ConferenceEventData,
+  type ConferenceListener,
+  type ConferenceOptions,
+  type FeatureFlags,
+} from '../platform/conference';
+import { post, postForStatus, readList, text } from '../server';
+import { showToast } from '../store/toast';
+import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
+
+/** How often the server is asked whether the class is still running. */
+export const classStatusPeriodMs = 300_000;
+
+const rules = [
+  '1. Until you are asked by your Teacher, mute your mike.',
+  '2. Use Hand Raise Option to seek Teachers attention.',
+  '3. Don’t abuse the chat box',
+  '4. Set a respectful tone',
+  '5. Submit files the right way',
+  '6. If Asked for Online exam try to give answers honestly',
+  '7. Think before you type, Don’t post or share (even privately) inappropriate material.',
+] as const;
+const lastRule =
+  '8. Strict action will be taken against those who are found to be disturbing the class or peers.';
+
+/** The meeting's features for a class: no invitations, chat, recording or tile view. */
+const featureFlags: FeatureFlags = {
+  'welcomepage.enabled': false,
+  'add-people.enabled': false,
+  'call-integration.enabled': false,
+  'invite.enabled': false,
+  'live-streaming.enabled': false,
+  'recording.enabled': false,
+  'toolbox.alwaysVisible': false,
+  'meeting-password.enabled': false,
+  'pip.enabled': false,
+  'tile-view.enabled': false,
+  'chat.enabled': false,
+  'close-captions.enabled': true,
+};
+
+const message = (data: ConferenceEventData) => JSON.stringify(data);
+
+/** The screen's own conference handlers: diagnostic lines only. */
+const screenListener: ConferenceListener = {
+  conferenceWillJoin: (data) =>
+    logDiagnostic(`_onConferenceWillJoin broadcasted with message: ${message(data)}`),
+  conferenceJoined: (data) =>
+    logDiagnostic(`_onConferenceJoined broadcasted with message: ${message(data)}`),
+  conferenceTerminated: (data) =>
+    logDiagnostic(`_onConferenceTerminated broadcasted with message: ${message(data)}`),
+  onError: (error) => logDiagnostic(`_onError broadcasted: ${error}`),
+};
+
+/** The class meeting: the rules, then attendance and the join; ended when the class ends. */
+export function OnlineClass() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const [form, setForm] = useState(initialMeetingForm);
+  const formRef = useRef<MeetingFormValues>(form);
+  const [session] = useState(() => ({
+    studentId: globals.stuCompIDGlobal ?? '',
+    studentName: globals.stuNameGlobal ?? '',
+    subject: globals.onlineSubjectGlobal ?? '',
+    attendanceDate: formatDate(new Date(), 'MM.dd.yyyy'),
+  }));
+  // "" once a join has been handed over: the button then leads back to the dashboard.
+  const meetingAddress = useRef(`${settings.jitsiBase}${globals.onlineRoomGlobal ?? ''}`);
+  const classStatusTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const attendanceUnderWay = useRef(false);
+
+  useEffect(() => {
+    conference.addListener(screenListener);
+    return () => {
+      conference.removeAllListeners();
+      lockPortrait();
+      conference.closeMeeting();
+      cancelClassStatusTimer();
+      globals.onlineClassSource = '';
+    };
+  }, []);
+
+  const updateForm = (change: Partial<MeetingFormValues>) => {
+    formRef.current = { ...formRef.current, ...change };
+    setForm(formRef.current);
+  };
+
+  function cancelClassStatusTimer() {
+    if (classStatusTimer.current !== undefined) clearInterval(classStatusTimer.current);
+    classStatusTimer.current = undefined;
+  }
+
+  async function onlineclass() {
+    try {
+      const reply = await post(globals.urlDashBoardOnlineClass);
+      const classList = readList(reply.body, 'stclass').all.filter(
+        (record) => text(record, 'NCLASS') === globals.stuClassGlobal,
+      );
+      const only = classList.length === 1 ? classList[0] : undefined;
+      const runningRoom = only ? text(only, 'room_name') : undefined;
+      if (!isMounted()) return;
+      if (runningRoom !== undefined && runningRoom === globals.onlineRoomGlobal) return;
+      conference.closeMeeting();
+      cancelClassStatusTimer();
+      replaceAll(navigation, 'DashBoard');
+    } catch {
+      if (isMounted()) showToast('Try Again.');
+    }
+  }
+
+  function checkClassStatus() {
+    cancelClassStatusTimer();
+    classStatusTimer.current = setInterval(() => void onlineclass(), classStatusPeriodMs);
+  }
+
+  async function _joinMeeting() {
+    if (globals.onlineClassSource !== 'Combined') checkClassStatus();
+    const current = formRef.current;
+    const room = meetingAddress.current;
+    const options: ConferenceOptions = {
+      room,
+      serverURL: current.server.trim() !== '' ? current.server : undefined,
+      subject: session.subject,
+      userInfo: {
+        displayName: `${session.studentName} - ${session.studentId}`,
+        email: current.email,
+      },
+      iosAppBarRGBAColor: current.appBarColor,
+      audioOnly: current.audioOnly,
+      audioMuted: current.audioMuted,
+      videoMuted: current.videoMuted,
+      featureFlags,
+    };
+    try {
+      await conference.joinMeeting(options, {
+        conferenceWillJoin: (data) =>
+          logDiagnostic(`${room} will join with message: ${message(data)}`),
+        conferenceJoined: (data) => logDiagnostic(`${room} joined with message: ${message(data)}`),
+        conferenceTerminated: (data) =>
+          logDiagnostic(`${room} terminated with message: ${message(data)}`),
+      });
+      meetingAddress.current = '';
+    } catch (error) {
+      logDiagnostic(`error: ${String(error)}`);
+    }
+  }
+
+  async function markAttendanceAndJoinMeeting() {
+    const attendance = { COMP_ID: session.studentId, ADATE: session.attendanceDate };
+    let recorded: number;
+    try {
+      const reply = await post(globals.attfirstUrlGlobal, attendance);
+      const records = readList(reply.body, 'stsattd');
+      if (reply.status !== 200) return;
+      recorded = records.length;
+    } catch {
+      if (isMounted()) showToast('Try Again...');
+      return;
+    }
+    if (!isMounted()) return;
+    if (recorded === 0) {
+      try {
+        await postForStatus(globals.attsecondUrlGlobal, attendance);
+      } catch {
+        if (isMounted()) showToast('Try Again..');
+      }
+      if (!isMounted()) return;
+    }
+    await _joinMeeting();
+  }
+
+  const onLetsLearn = () => {
+    if (meetingAddress.current === '') {
+      replaceAll(navigation, 'DashBoard');
+      return;
+    }
+    // One attendance and join at a time: a second tap while one is under way does nothing.
+    if (attendanceUnderWay.current) return;
+    attendanceUnderWay.current = true;
+    void markAttendanceAndJoinMeeting().finally(() => {
+      attendanceUnderWay.current = false;
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title="Online Class" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <MeetingForm form={form} onChange={updateForm} />
+        <View style={styles.rules}>
+          {rules.map((rule) => (
+            <AppText key={rule} style={styles.rule}>
+              {rule}
+            </AppText>
+          ))}
+          <AppText style={[styles.rule, styles.lastRule]}>{lastRule}</AppText>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Let's Learn"
+          onPress={onLetsLearn}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <AppText style={styles.buttonText}>Let&apos;s Learn</AppText>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { paddingBottom: 24 },
+  rules: { paddingHorizontal: 16, paddingTop: 16 },
+  rule: { fontWeight: 'bold', fontSize: 16, marginBottom: 10, color: colors.black },
+  lastRule: { color: colors.red },
+  button: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingVertical: 14,
+    borderRadius: 6,
+    alignItems: 'center',
+    backgroundColor: colors.blue,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,224 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  CalendarContext,
+  CalendarProvider,
+  WeekCalendar,
+  type DateData,
+} from 'react-native-calendars';
+import {
+  CalendarNavigationTypes,
+  UpdateSources,
+} from 'react-native-calendars/src/expandableCalendar/commons';
+
+import { formatDate, parseIsoDateTime, todayAtMidnight } from '../app/dates';
+import { globals } from '../app/globals';
+import { AppText, colors, fonts } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { post, readList, text, textOrNull } from '../server';
+import { showToast } from '../store/toast';
+import { fallsOnDay } from './scheduleDay';
+
+/** One class of the timetable. */
+interface ScheduleEntry {
+  cdate: string;
+  subject: string;
+  topic: string;
+  timeFrom: string;
+  timeTo: string;
+  teacher: string;
+}
+
+function readEntries(body: unknown): ScheduleEntry[] {
+  return readList(body, 'classschedulewd').all.map((record) => ({
+    cdate: text(record, 'CDATE'),
+    subject: text(record, 'SUB_NAME'),
+    topic: textOrNull(record, 'TOPIC') ?? '',
+    timeFrom: text(record, 'TIME_F'),
+    timeTo: text(record, 'TIME_T'),
+    teacher: text(record, 'staff_name'),
+  }));
+}
+
+/** The entries of one day, in the server's order. */
+function getCurrentSchedule(allEntries: readonly ScheduleEntry[], day: Date): ScheduleEntry[] {
+  return allEntries.filter((entry) => fallsOnDay(entry.cdate, day));
+}
+
+const calendarTheme = {
+  todayBackgroundColor: colors.orange,
+  todayTextColor: colors.white,
+  selectedDayBackgroundColor: colors.green,
+  selectedDayTextColor: colors.white,
+  textDayFontFamily: fonts.theme,
+  textDayHeaderFontFamily: fonts.theme,
+};
+
+// Moving to another week changes the week shown, not the selected day.
+const keepSelection = [CalendarNavigationTypes.WEEK_SCROLL, CalendarNavigationTypes.WEEK_ARROWS];
+
+/** Month and year of the week shown, between the chevrons to the weeks before and after. */
+function WeekHeader() {
+  const { date, setDate } = useContext(CalendarContext);
+  const shown = parseIsoDateTime(date) ?? todayAtMidnight();
+  const moveWeeks = (weeks: number) => {
+    const target = new Date(shown.getFullYear(), shown.getMonth(), shown.getDate() + 7 * weeks);
+    setDate(formatDate(target, 'yyyy-MM-dd'), UpdateSources.WEEK_ARROW_PRESS);
+  };
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Previous week"
+        hitSlop={8}
+        onPress={() => moveWeeks(-1)}
+      >
+        <MaterialIcons name="chevron-left" size={28} color={colors.navy} />
+      </Pressable>
+      <AppText style={styles.headerTitle}>{formatDate(shown, 'MMM yyyy')}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Next week"
+        hitSlop={8}
+        onPress={() => moveWeeks(1)}
+      >
+        <MaterialIcons name="chevron-right" size={28} color={colors.navy} />
+      </Pressable>
+    </View>
+  );
+}
+
+const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
+  const lines = [
+    ['Subject : ', entry.subject],
+    ['Topic : ', entry.topic],
+    ['Time : ', `${entry.timeFrom} - ${entry.timeTo}`],
+    ['Teacher : ', entry.teacher],
+  ] as const;
+  return (
+    <View style={styles.card}>
+      {lines.map(([label, value]) => (
+        <AppText key={label} numberOfLines={4} style={styles.cardLine}>
+          {label}
+          {value}
+        </AppText>
+      ))}
+    </View>
+  );
+});
+
+/** The class timetable on a week calendar, with the classes of the selected day beneath it. */
+export function ScheduleClass() {
+  const isMounted = useMounted();
+  const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
+  // Read by the day-press handler, which the week strip keeps from its first drawing.
+  const allEntries = useRef<readonly ScheduleEntry[]>([]);
+  const [dayEntries, setDayEntries] = useState<readonly ScheduleEntry[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
+
+  useEffect(() => {
+    const nclass = globals.stuClassGlobal ?? '';
+    async function getSchedule() {
+      let entries: ScheduleEntry[];
+      try {
+        const reply = await post(globals.urlSchedule, { NCLASS: nclass });
+        entries = readEntries(reply.body);
+      } catch {
+        if (isMounted()) showToast('Try Again..');
+        return;
+      }
+      if (!isMounted()) return;
+      const today = todayAtMidnight();
+      allEntries.current = entries;
+      setSelectedDay(today);
+      setDayEntries(getCurrentSchedule(entries, today));
+      setIsLoading(false);
+    }
+    void getSchedule();
+  }, [isMounted]);
+
+  const onDayPress = useCallback(({ year, month, day }: DateData) => {
+    const picked = new Date(year, month - 1, day);
+    setSelectedDay(picked);
+    setDayEntries(getCurrentSchedule(allEntries.current, picked));
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title="Online Class Schedule" />
+      <ScrollView contentContainerStyle={styles.page}>
+        <CalendarProvider
+          date={calendarStart}
+          disableAutoDaySelection={keepSelection}
+          theme={calendarTheme}
+        >
+          <WeekHeader />
+          <WeekCalendar firstDay={0} onDayPress={onDayPress} theme={calendarTheme} />
+        </CalendarProvider>
+        {isLoading ? (
+          <View style={styles.veil}>
+            <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <View style={styles.entries}>
+            {dayEntries.map((entry, index) => (
+              <View key={index}>
+                {index === 0 && selectedDay && (
+                  <View style={styles.heading}>
+                    <AppText style={styles.headingText}>
+                      {`Class Schedule for :  ${formatDate(selectedDay, 'dd-MMM-yyyy')}`}
+                    </AppText>
+                  </View>
+                )}
+                <EntryCard entry={entry} />
+              </View>
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { paddingBottom: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  headerTitle: { fontSize: 17, fontWeight: 'bold', color: colors.navy },
+  veil: {
+    minHeight: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(1, 1, 60, 0.06)',
+  },
+  entries: { padding: 12 },
+  heading: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 10,
+    borderRadius: 6,
+    backgroundColor: colors.yellow,
+  },
+  headingText: { fontFamily: fonts.playfairDisplay, fontWeight: 'bold', fontSize: 17 },
+  card: {
+    padding: 14,
+    marginBottom: 10,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardLine: { fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
+});

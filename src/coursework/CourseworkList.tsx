@@ -1,0 +1,41 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import type { Rec } from '../server';
+import {
+  CourseworkRow,
+  type AttachedFile,
+  type CourseworkItem,
+  type RowLook,
+} from './CourseworkRow';
+
+export interface CourseworkListProps {
+  records: readonly Rec[];
+  look: RowLook;
+  onOpen: (item: CourseworkItem) => void;
+  onFile: (file: AttachedFile) => void;
+}
+
+const keyOfRow = (_record: Rec, index: number) => String(index);
+
+/** The items in the order the server sent them, built row by row as they come into view. */
+export function CourseworkList({ records, look, onOpen, onFile }: CourseworkListProps) {
+  const renderItem = useCallback<ListRenderItem<Rec>>(
+    ({ item, index }) => (
+      <CourseworkRow record={item} index={index} look={look} onOpen={onOpen} onFile={onFile} />
+    ),
+    [look, onOpen, onFile],
+  );
+  return (
+    <FlatList
+      data={records}
+      renderItem={renderItem}
+      keyExtractor={keyOfRow}
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 4 },
+});

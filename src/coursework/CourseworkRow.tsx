@@ -1,0 +1,180 @@
+import { Image } from 'expo-image';
+import { memo, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { formatDate, parseIsoDateTime } from '../app/dates';
+import { AppText, colors, fonts } from '../app/theme';
+import { fileNameFromPath } from '../platform/downloader';
+import { fileAddress, type Rec } from '../server';
+import { DateBox } from './DateBox';
+import { fileKind, type FileKind } from './fileKind';
+import { rowText } from './fields';
+
+/** How the rows of one coursework list look. */
+export interface RowLook {
+  /** Colour of the title line; the theme's text colour when absent. */
+  titleColor?: string;
+  /** Whether the row ends with the "Submit By : " line of the submission date. */
+  showsSubmitBy: boolean;
+}
+
+/** The texts of one item, as the row shows them and the detail dialog repeats them. */
+export interface CourseworkItem {
+  date: string;
+  title: string;
+  detail: string;
+}
+
+/** The file attached to an item. */
+export interface AttachedFile {
+  address: string;
+  /** The name to save it under; null when the server path gives no safe name. */
+  fileName: string | null;
+  kind: FileKind;
+}
+
+export interface CourseworkRowProps {
+  record: Rec;
+  index: number;
+  look: RowLook;
+  onOpen: (item: CourseworkItem) => void;
+  onFile: (file: AttachedFile) => void;
+}
+
+const rowColors = ['#E8F0FE', '#FFF6E0'] as const;
+
+/** "Submit By : " and the submission date as "dd - MMM - yyyy", "." without one. */
+export function submitByText(submissionDate: string | null): string {
+  if (submissionDate === null) return 'Submit By : .';
+  const date = parseIsoDateTime(submissionDate);
+  // A date that cannot be read is shown as the server sent it.
+  return `Submit By : ${date ? formatDate(date, 'dd - MMM - yyyy') : submissionDate}`;
+}
+
+function attachedFile(record: Rec): AttachedFile | null {
+  const path = rowText(record, 'FILE_NAME');
+  if (path === null) return null;
+  return { address: fileAddress(path), fileName: fileNameFromPath(path), kind: fileKind(path) };
+}
+
+function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: AttachedFile) => void }) {
+  const [loading, setLoading] = useState(true);
+  const name = file.fileName ?? 'the attached file';
+  const isImage = file.kind === 'image';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isImage ? `View ${name}` : `Download ${name}`}
+      onPress={() => onFile(file)}
+      style={styles.thumbnail}
+    >
+      {isImage ? (
+        <>
+          <Image
+            source={{ uri: file.address }}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            style={styles.preview}
+            onLoad={() => setLoading(false)}
+            onError={() => setLoading(false)}
+          />
+          {loading && <ActivityIndicator style={styles.previewSpinner} color={colors.blue} />}
+        </>
+      ) : (
+        <Image
+          source={require('../../assets/images/download.png')}
+          contentFit="contain"
+          style={styles.documentIcon}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * One homework or assignment: the date box, the file's thumbnail when it has one, and the
+ * title and text on a background that alternates by row. The thumbnail downloads or shows
+ * the file; anywhere else the row opens the item in full.
+ */
+export const CourseworkRow = memo(function CourseworkRow({
+  record,
+  index,
+  look,
+  onOpen,
+  onFile,
+}: CourseworkRowProps) {
+  const item = useMemo<CourseworkItem>(
+    () => ({
+      date: rowText(record, 'HDATE') ?? '',
+      title: rowText(record, 'H_TITLE') ?? '',
+      detail: rowText(record, 'H_DETAIL') ?? '',
+    }),
+    [record],
+  );
+  const file = useMemo(() => attachedFile(record), [record]);
+  const submitBy = look.showsSubmitBy ? submitByText(rowText(record, 'SHDATE')) : null;
+  const open = () => onOpen(item);
+
+  return (
+    <View style={styles.row}>
+      <Pressable accessible={false} onPress={open}>
+        <DateBox date={item.date} fontFamily={fonts.benchNine} />
+      </Pressable>
+      {file && <Thumbnail file={file} onFile={onFile} />}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={item.title}
+        onPress={open}
+        style={[styles.text, { backgroundColor: rowColors[index % 2] }]}
+      >
+        <AppText
+          numberOfLines={1}
+          style={[styles.title, look.titleColor ? { color: look.titleColor } : null]}
+        >
+          {item.title}
+        </AppText>
+        <AppText numberOfLines={4} style={styles.detail}>
+          {item.detail}
+        </AppText>
+        {submitBy !== null && (
+          <AppText numberOfLines={1} style={styles.submitBy}>
+            {submitBy}
+          </AppText>
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+const thumbnailSize = 72;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    marginHorizontal: 8,
+    marginVertical: 4,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    elevation: 1,
+  },
+  thumbnail: {
+    width: thumbnailSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FAFAFA',
+  },
+  preview: { width: thumbnailSize, height: '100%', minHeight: thumbnailSize },
+  previewSpinner: { position: 'absolute' },
+  documentIcon: { width: 44, height: 44 },
+  text: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
+  title: {
+    fontFamily: fonts.playfairDisplay,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    fontSize: 16,
+    color: colors.black,
+  },
+  detail: { fontSize: 14, color: '#333333', marginTop: 2 },
+  submitBy: { fontWeight: 'bold', color: '#B71C1C', fontSize: 14, marginTop: 4 },
+});

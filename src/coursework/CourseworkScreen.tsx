@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { globals, type EndpointName } from '../app/globals';
+import { logDiagnostic } from '../app/log';
+import { useMounted } from '../app/useMounted';
+import { colors } from '../app/theme';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import {
+  download,
+  downloadRootFolder,
+  ensureFolder,
+  requestStoragePermission,
+} from '../platform/downloader';
+import { post, readList, type Rec } from '../server';
+import { useCheckInternet } from '../store/internet';
+import { showNoInternetDialog } from '../store/noInternet';
+import { showToast } from '../store/toast';
+import { dialogDate } from './DateBox';
+import { CourseworkList } from './CourseworkList';
+import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
+import { rowText } from './fields';
+import { ImageViewer, type ImageFit } from './ImageViewer';
+import { showItemDetail } from './itemDetail';
+import { SubjectDropdown } from './SubjectDropdown';
+
+/** Everything in which the homework screen and its twin, the assignments screen, differ. */
+export interface CourseworkTable {
+  title: string;
+  hint: string;
+  /** Red toast for an empty list or a status other than 200. */
+  notFoundToast: string;
+  /** Red toast for a failed request or an unreadable reply. */
+  failureToast: string;
+  /** Caption of the detail dialog's button. */
+  dialogMessage: string;
+  /** The folder, inside the app's download folder, that receives the files. */
+  folderName: string;
+  subjectRequest: { endpoint: EndpointName; listKey: string };
+  itemRequest: { endpoint: EndpointName; listKey: string };
+  rowLook: RowLook;
+  imageFit: ImageFit;
+}
+
+interface ViewedImage {
+  address: string;
+  fileName: string | null;
+}
+
+/**
+ * The coursework of the student's class, one subject at a time: the subject drop-down pinned
+ * at the top, the items of the subject taken, their files downloaded or shown full screen.
+ * Only the reply to the latest subject choice is shown; a reply for a subject that is no
+ * longer selected is dropped, toasts included.
+ */
+export function CourseworkScreen({ table }: { table: CourseworkTable }) {
+  const isMounted = useMounted();
+  const checkInternet = useCheckInternet();
+  const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
+  const [subjects, setSubjects] = useState<readonly string[]>([]);
+  const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(false);
+  const [records, setRecords] = useState<readonly Rec[]>([]);
+  const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
+  const localFolder = useRef('');
+  const latestChoice = useRef(0);
+
+  const _prepare = useCallback(() => {
+    localFolder.current = `${downloadRootFolder()}/${table.folderName}`;
+    ensureFolder(localFolder.current);
+  }, [table]);
+
+  const getSubjectName = useCallback(async () => {
+    const { endpoint, listKey } = table.subjectRequest;
+    try {
+      const reply = await post(globals[endpoint], { NCLASS: studentClass });
+      const list = readList(reply.body, listKey);
+      if (!isMounted()) return;
+      if (reply.status !== 200 || list.length === 0) {
+        showToast(table.notFoundToast);
+        return;
+      }
+      const names = list.all.map((record) => rowText(record, 'sub_name'));
+      setSubjects(names.filter((name): name is string => name !== null));
+    } catch {
+      if (isMounted()) showToast(table.failureToast);
+    }
+  }, [table, studentClass, isMounted]);
+
+  const getHomeWorkData = useCallback(
+    async (subject: string, choice: number) => {
+      const { endpoint, listKey } = table.itemRequest;
+      const stillWanted = () => isMounted() && choice === latestChoice.current;
+      try {
+        const reply = await post(globals[endpoint], { NCLASS: studentClass, SUB_NAME: subject });
+        const list = readList(reply.body, listKey);
+        if (!stillWanted()) return;
+        if (reply.status !== 200 || list.length === 0) {
+          showToast(table.notFoundToast);
+          return;
+        }
+        setRecords(list.all);
+        setIsLoading(false);
+      } catch {
+        if (stillWanted()) showToast(table.failureToast);
+      }
+    },
+    [table, studentClass, isMounted],
+  );
+
+  useEffect(() => {
+    _prepare();
+    void checkInternet();
+    // The request sets state only once its reply has arrived, never during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getSubjectName();
+  }, [_prepare, checkInternet, getSubjectName]);
+
+  const chooseSubject = useCallback(
+    async (subject: string) => {
+      const connected = await checkInternet();
+      if (!isMounted()) return;
+      if (!connected) {
+        void showNoInternetDialog();
+        return;
+      }
+      const choice = ++latestChoice.current;
+      setSelectedSubject(subject);
+      setIsLoading(true);
+      void getHomeWorkData(subject, choice);
+    },
+    [checkInternet, isMounted, getHomeWorkData],
+  );
+
+  /** The download steps: the storage permission, then the task for the downloader. */
+  const downloadFile = useCallback(async (address: string, fileName: string | null) => {
+    if (!(await requestStoragePermission())) return;
+    if (fileName === null) {
+      logDiagnostic('download refused: the server path gives no file name');
+      return;
+    }
+    await download({ address, folder: localFolder.current, fileName });
+  }, []);
+
+  const openItem = useCallback(
+    (item: CourseworkItem) =>
+      showItemDetail({
+        dateText: dialogDate(item.date),
+        title: item.title,
+        description: item.detail,
+        message: table.dialogMessage,
+      }),
+    [table],
+  );
+
+  const showImageDialog = useCallback((image: ViewedImage) => setViewedImage(image), []);
+
+  const openFile = useCallback(
+    async (file: AttachedFile) => {
+      if (file.kind === 'document') await downloadFile(file.address, file.fileName);
+      else if (isMounted()) showImageDialog({ address: file.address, fileName: file.fileName });
+    },
+    [downloadFile, isMounted, showImageDialog],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title={table.title} />
+      <View style={styles.selectorBar}>
+        <SubjectDropdown
+          hint={table.hint}
+          options={subjects}
+          selected={selectedSubject}
+          onChoose={chooseSubject}
+        />
+      </View>
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <CourseworkList
+          records={records}
+          look={table.rowLook}
+          onOpen={openItem}
+          onFile={openFile}
+        />
+      )}
+      {viewedImage && (
+        <ImageViewer
+          address={viewedImage.address}
+          fit={table.imageFit}
+          onClose={() => setViewedImage(null)}
+          onDownload={() => void downloadFile(viewedImage.address, viewedImage.fileName)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F2F4F8' },
+  selectorBar: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: '#DDDDDD',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

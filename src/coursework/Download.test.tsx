@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { globals } from '../app/globals';
+import { fonts } from '../app/theme';
+import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { renderApp } from '../../test/renderApp';
+import { answer, failConnection, formSentTo } from '../../test/schoolServer';
+import { toastColor } from '../../test/toast';
+import { ToastColors } from '../store/toast';
+import { isMarkedLink } from './markedLink';
+
+const item = (subject: string, address: string | null, kind = 'PDF') => ({
+  DATE1: '2026-03-07',
+  SUB_NAME: subject,
+  UTYPE: kind,
+  D_DETAIL: `Notes of ${subject}.`,
+  DURL: address,
+});
+
+let canOpen: jest.SpyInstance;
+let openURL: jest.SpyInstance;
+
+beforeEach(() => {
+  globals.stuClassGlobal = 'X-A';
+  canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  canOpen.mockRestore();
+  openURL.mockRestore();
+});
+
+async function openDownloads(items: object[]) {
+  answer('urlDownloads', { json: { sdownload: items } });
+  renderApp({ stack: ['DashBoard', 'Download'] });
+  await act(async () => {});
+}
+
+/** Presses the button of the only row. */
+function pressDownloadView() {
+  fireEvent.press(screen.getByRole('button', { name: 'Download/View' }));
+}
+
+describe('the marked-link rule', () => {
+  it.each([
+    ['https://videos.school.example/youtscdfretu/abc', true],
+    ['https://videos.school.example/YoutScdFRETU?v=1', true],
+    ['https://www.youtube.com/watch?v=aqz-KE-bpKQ', false],
+    ['https://videos.school.example/youtscdfret', false],
+  ])('%s is marked: %s', (address, marked) => {
+    expect(isMarkedLink(address)).toBe(marked);
+  });
+});
+
+describe('the downloads list', () => {
+  it('asks for the class under "nclass" and shows subject, kind, description and date', async () => {
+    await openDownloads([item('Science', 'https://www.example.org/cell-notes.pdf')]);
+    expect(await screen.findByText('Science  (PDF)')).toBeTruthy();
+    expect(formSentTo('urlDownloads')).toEqual({ nclass: 'X-A' });
+    expect(fakeNetInfo.subscriptionCount).toBe(1);
+    expect(screen.getByText('Download/View Large Files')).toBeTruthy();
+    const detail = screen.getByText('Notes of Science.');
+    expect(StyleSheet.flatten(detail.props.style).fontFamily).toBe(fonts.benchNine);
+    for (const part of ['07', '03', '2026']) expect(screen.getByText(part)).toBeTruthy();
+  });
+
+  it.each<[string, () => void]>([
+    ['an empty list', () => answer('urlDownloads', { json: { sdownload: [] } })],
+    ['status 500', () => answer('urlDownloads', { status: 500, json: {} })],
+    [
+      'a reply that is not JSON',
+      () => answer('urlDownloads', { body: 'x', contentType: 'text/plain' }),
+    ],
+    ['a failed connection', () => failConnection('urlDownloads')],
+  ])(
+    'after %s, shows the green "No Downloads Found" and keeps the progress indicator',
+    async (_case, reply) => {
+      reply();
+      renderApp({ stack: ['DashBoard', 'Download'] });
+      expect(await screen.findByText('No Downloads Found')).toBeTruthy();
+      expect(toastColor('No Downloads Found')).toBe(ToastColors.green);
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+    },
+  );
+
+  it('opens an ordinary link, a YouTube one included, outside the app', async () => {
+    const youtube = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
+    await openDownloads([item('Mathematics', youtube, 'Video')]);
+    await screen.findByText('Mathematics  (Video)');
+    pressDownloadView();
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(youtube));
+    expect(canOpen).toHaveBeenCalledWith(youtube);
+  });
+
+  it('does not open a marked link in any mix of case', async () => {
+    await openDownloads([item('Mathematics', 'https://v.school.example/YOUTSCDfretu/x', 'Video')]);
+    await screen.findByText('Mathematics  (Video)');
+    pressDownloadView();
+    await act(async () => {});
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('shows the red toast when no app can open the link', async () => {
+    canOpen.mockResolvedValue(false);
+    await openDownloads([item('Science', 'strange://file')]);
+    await screen.findByText('Science  (PDF)');
+    pressDownloadView();
+    expect(await screen.findByText('Oops Could not get File... try again')).toBeTruthy();
+    expect(toastColor('Oops Could not get File... try again')).toBe(ToastColors.red);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | null, () => void]>([
+    ['has no address', null, () => {}],
+    [
+      'fails while opening',
+      'https://www.example.org/x.pdf',
+      () => openURL.mockRejectedValue(new Error('no browser')),
+    ],
+  ])('does nothing when the row %s', async (_case, address, arrange) => {
+    arrange();
+    await openDownloads([item('Science', address)]);
+    await screen.findByText('Science  (PDF)');
+    pressDownloadView();
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

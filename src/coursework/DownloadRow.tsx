@@ -1,0 +1,87 @@
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, colors, fonts } from '../app/theme';
+import type { Rec } from '../server';
+import { DateBox } from './DateBox';
+import { rowText } from './fields';
+
+export interface DownloadRowProps {
+  record: Rec;
+  /** Called with the row's "DURL", or null when it has none. */
+  onOpenLink: (address: string | null) => void;
+}
+
+/** The heading of an item: the subject, two spaces, and the kind in brackets. */
+export function downloadHeading(subject: string, kind: string): string {
+  return `${subject}  (${kind})`;
+}
+
+/** One item: date box, heading, description and the "Download/View" button. */
+export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: DownloadRowProps) {
+  const item = useMemo(
+    () => ({
+      date: rowText(record, 'DATE1') ?? '',
+      heading: downloadHeading(rowText(record, 'SUB_NAME') ?? '', rowText(record, 'UTYPE') ?? ''),
+      detail: rowText(record, 'D_DETAIL') ?? '',
+      address: rowText(record, 'DURL'),
+    }),
+    [record],
+  );
+  return (
+    <View style={styles.row}>
+      <DateBox date={item.date} />
+      <View style={styles.details}>
+        <AppText numberOfLines={4} style={styles.heading}>
+          {item.heading}
+        </AppText>
+        <AppText numberOfLines={4} style={styles.detail}>
+          {item.detail}
+        </AppText>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Download/View"
+          onPress={() => onOpenLink(item.address)}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <AppText style={styles.buttonText}>Download/View</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    marginHorizontal: 8,
+    marginVertical: 4,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    elevation: 1,
+  },
+  details: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#EEF7EE' },
+  heading: {
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    fontSize: 16,
+    color: colors.black,
+  },
+  detail: { fontFamily: fonts.benchNine, fontSize: 17, color: '#333333', marginTop: 2 },
+  button: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: colors.blue,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+});

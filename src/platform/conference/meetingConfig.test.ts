@@ -1,0 +1,114 @@
+import { settings } from '../../app/settings';
+import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
+import type { ConferenceOptions } from './types';
+
+const classFlags = {
+  'welcomepage.enabled': false,
+  'add-people.enabled': false,
+  'call-integration.enabled': false,
+  'invite.enabled': false,
+  'live-streaming.enabled': false,
+  'recording.enabled': false,
+  'toolbox.alwaysVisible': false,
+  'meeting-password.enabled': false,
+  'pip.enabled': false,
+  'tile-view.enabled': false,
+  'chat.enabled': false,
+  'close-captions.enabled': true,
+};
+
+function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
+  return {
+    room: `${settings.jitsiBase}xa-physics`,
+    subject: 'Physics',
+    userInfo: { displayName: 'Asha Rao - 1001', email: settings.conferenceEmail },
+    iosAppBarRGBAColor: '#0080FF80',
+    audioOnly: true,
+    audioMuted: true,
+    videoMuted: true,
+    featureFlags: classFlags,
+    ...change,
+  };
+}
+
+describe('a class meeting on the IFrame API', () => {
+  it('joins the room on the configured server, loading the API from there', () => {
+    const meeting = jitsiMeeting(options());
+    expect(meeting.scriptAddress).toBe(`${settings.jitsiBase}external_api.js`);
+    expect(meeting.domain).toBe(new URL(settings.jitsiBase).host);
+    expect(meeting.roomName).toBe('xa-physics');
+    expect(meeting.apiOptions.userInfo).toEqual({
+      displayName: 'Asha Rao - 1001',
+      email: settings.conferenceEmail,
+    });
+  });
+
+  it('maps the class flags and switches to the web configuration', () => {
+    const { configOverwrite, interfaceConfigOverwrite } = jitsiMeeting(options()).apiOptions;
+    const buttons = configOverwrite.toolbarButtons as string[];
+    for (const hidden of [
+      'chat',
+      'invite',
+      'embedmeeting',
+      'livestreaming',
+      'recording',
+      'security',
+      'tileview',
+    ]) {
+      expect(buttons).not.toContain(hidden);
+    }
+    for (const kept of ['closedcaptions', 'raisehand', 'microphone', 'camera', 'hangup']) {
+      expect(buttons).toContain(kept);
+    }
+    expect(interfaceConfigOverwrite.TOOLBAR_BUTTONS).toEqual(buttons);
+    expect(configOverwrite).toMatchObject({
+      subject: 'Physics',
+      startAudioOnly: true,
+      startWithAudioMuted: true,
+      startWithVideoMuted: true,
+      deeplinking: { disabled: true },
+      prejoinConfig: { enabled: false },
+      disableInviteFunctions: true,
+      disableTileView: true,
+      enableWelcomePage: false,
+      toolbarConfig: { alwaysVisible: false },
+    });
+  });
+
+  it('keeps every default button when no flag is given, and still skips deep links and pre-join', () => {
+    const { configOverwrite } = jitsiMeeting(options({ featureFlags: {} })).apiOptions;
+    expect(configOverwrite.toolbarButtons).toEqual(
+      expect.arrayContaining(['chat', 'invite', 'tileview', 'security']),
+    );
+    expect(configOverwrite).not.toHaveProperty('disableInviteFunctions');
+    expect(configOverwrite).toMatchObject({
+      deeplinking: { disabled: true },
+      prejoinConfig: { enabled: false },
+    });
+  });
+
+  it.each([
+    ['a room on another server', options({ room: 'https://meet.example.org/xa-physics' })],
+    [
+      'another server address',
+      options({ room: 'xa-physics', serverURL: 'https://meet.example.org/' }),
+    ],
+    ['no room name', options({ room: settings.jitsiBase })],
+    ['a room name with a path', options({ room: `${settings.jitsiBase}a/../b` })],
+  ])('refuses %s', (_case, refused) => {
+    expect(() => jitsiMeeting(refused)).toThrow();
+  });
+
+  it.each([
+    [`${settings.jitsiBase}xa-physics#config.startWithVideoMuted=true`, true],
+    [`${new URL(settings.jitsiBase).origin}/static/close.html`, true],
+    [settings.jitsiBase.replace(/^https:/, 'http:'), false],
+    ['https://meet.example.org/xa-physics', false],
+    ['file:///sdcard/Download/page.html', false],
+    ['intent://meet#Intent;scheme=org.jitsi.meet;end', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+  ])('%s is on the Jitsi server: %s', (address, expected) => {
+    expect(isOnJitsiServer(address)).toBe(expected);
+  });
+});
