@@ -25,7 +25,11 @@ jest.mock(
 );
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // Diagnostic lines are not test output; a test that checks them spies on console.log itself.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 beforeEach(async () => {
   resetSession();

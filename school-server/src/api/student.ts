@@ -66,12 +66,10 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       .selectAll()
       .where('comp_id', '=', form.COMP_ID)
       .executeTakeFirst();
-    const passwordMatches =
-      form.stu_pass.length > longestPassword
-        ? false
-        : student
-          ? await verifyPassword(student.password_hash, form.stu_pass)
-          : await verifyAgainstNobody(form.stu_pass);
+    if (form.stu_pass.length > longestPassword) return { mylogin: [] };
+    const passwordMatches = student
+      ? await verifyPassword(student.password_hash, form.stu_pass)
+      : await verifyAgainstNobody(form.stu_pass);
     if (!student || !passwordMatches) return { mylogin: [] };
     throttle.succeeded(form.COMP_ID, request.ip);
     await startSession(request, reply, student.comp_id);

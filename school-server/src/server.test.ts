@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestSchool, type TestSchool } from './testing/testSchool';
+
+describe('the web build at /', () => {
+  let school: TestSchool;
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-0a1b.js'), 'void 0;');
+    fs.writeFileSync(path.join(webDir, 'assets', 'logo.0a1b.png'), 'png');
+    fs.writeFileSync(path.join(webDir, '.school-build.json'), '{}');
+    school = await startTestSchool({ config: { webDir } });
+  });
+  afterAll(async () => {
+    await school.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/_expo/static/js/web/index-0a1b.js',
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/logo.0a1b.png', 'image/png', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s, cached as "%s"', async (url, type, cacheControl) => {
+    const reply = await school.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/.school-build.json', '/assets/', '/nothing.html'])(
+    'answers %s with 404',
+    async (url) => {
+      expect((await school.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('the reply delay setting', () => {
+  let school: TestSchool;
+  beforeAll(async () => {
+    school = await startTestSchool({ config: { replyDelayMs: 300 } });
+  });
+  afterAll(() => school.close());
+
+  const elapsed = async (send: () => Promise<unknown>) => {
+    const started = Date.now();
+    await send();
+    return Date.now() - started;
+  };
+
+  it('delays every API reply, refusals too', async () => {
+    expect(await elapsed(() => school.post('/api/Homework/notice'))).toBeGreaterThanOrEqual(300);
+    expect(await elapsed(() => school.post('/api/Student/studues'))).toBeGreaterThanOrEqual(300);
+  });
+
+  it('leaves the probe and the files alone', async () => {
+    expect(await elapsed(() => school.app.inject({ method: 'GET', url: '/ping' }))).toBeLessThan(
+      300,
+    );
+    const file = () => school.app.inject({ method: 'GET', url: '/files/exams/triangle.png' });
+    expect(await elapsed(file)).toBeLessThan(300);
+  });
+});
