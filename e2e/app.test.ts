@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { browserPerTest } from './harness/browser';
+import { browserPerTest, school } from './harness/browser';
 
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
@@ -76,9 +76,9 @@ describe('the web app served by the school server', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
   });
 
-  // Skipped until the dashboard exists: the login page and its sign-in chain already work
-  // against this server (above), but the dashboard screen is still being built.
-  it.skip('opens a fresh browser on the login page; 1002 signs in and reaches the dashboard with its eighteen cards', async () => {
+  it('opens a fresh browser on the login page; 1002 signs in and reaches the dashboard with its eighteen cards', async () => {
+    // The sign-in chain above left 1002 registered as signed in on a phone.
+    school('student', 'release', '1002');
     const { page, origin } = await openApp();
     await page.goto(origin);
     await page.getByLabel('Enter Your Student ID').fill('1002');

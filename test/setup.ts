@@ -18,6 +18,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () => require('./fakeNetInfo').fakeNetInfo.module);
 jest.mock('../src/platform/conference', () => require('./fakeConference').fakeConferenceModule);
 jest.mock('expo-secure-store', () => require('./fakeSecureStore').fakeSecureStore);
+jest.mock('react-native-webview', () => require('./fakeWebView'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

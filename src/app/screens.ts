@@ -7,6 +7,8 @@ import { Assignments } from '../coursework/Assignments';
 import { Download } from '../coursework/Download';
 import { HomeWork } from '../coursework/HomeWork';
 import { NoticeBoard } from '../coursework/NoticeBoard';
+import { DashBoard } from '../dashboard/DashBoard';
+import { LiveVideo } from '../dashboard/LiveVideo';
 import { AnswerKey } from '../exams/AnswerKey';
 import { OnlineExam } from '../exams/OnlineExam';
 import { Result } from '../exams/Result';
@@ -16,13 +18,15 @@ import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
 /** The component of every screen, by route name. */
-export const screens: Partial<Record<ScreenName, ComponentType>> = {
+export const screens: Record<ScreenName, ComponentType> = {
   SplashScreen,
+  LoginPage,
+  ChangePassword,
+  DashBoard,
+  LiveVideo,
   OnlineClass,
   CombinedClass,
   ScheduleClass,
-  LoginPage,
-  ChangePassword,
   OnlineExam,
   AnswerKey,
   Result,

@@ -1,0 +1,523 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ScrollView,
+} from 'react-native';
+
+import { globals, schoolSettingsRecord } from '../app/globals';
+import { logDiagnostic } from '../app/log';
+import { push, useAppNavigation } from '../app/navigation';
+import { settings } from '../app/settings';
+import { AppText, colors } from '../app/theme';
+import { useMounted } from '../app/useMounted';
+import { showGifDialog } from '../appbar/GifDialog';
+import { PopupDialog } from '../appbar/popupmessage';
+import { int, post, readList, text, type Reply } from '../server';
+import { setSP } from '../signin/signOut';
+import { showAlert, showDialog } from '../store/dialogs';
+import { useCheckInternet } from '../store/internet';
+import { showNoInternetDialog } from '../store/noInternet';
+import { showToast, ToastColors } from '../store/toast';
+import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
+import { canLaunch } from './launcher';
+
+/** The cards of the dashboard, in grid order: three to a row, left to right. */
+export const cardTitles = [
+  'Online Class',
+  'Online Class Channel II',
+  'Online Class Combined',
+  'Feedback MCQ',
+  'Results',
+  'Answer Key',
+  'Home Work',
+  'Assignment',
+  'Downloads',
+  'Time Table',
+  'Notice Board',
+  'Website',
+  'CBSE',
+  'NCERT',
+  'Youtube',
+  'Change Password',
+  'Log Out',
+  'Service Provider',
+] as const;
+
+const cardIcons = new Map<string, number>([
+  ['Online Class', require('../../assets/images/classwork.png')],
+  ['Online Class Channel II', require('../../assets/images/channel2.png')],
+  ['Online Class Combined', require('../../assets/images/combined.png')],
+  ['Home Work', require('../../assets/images/homework.png')],
+  ['Assignment', require('../../assets/images/assignments.png')],
+  ['Downloads', require('../../assets/images/video.png')],
+  ['Time Table', require('../../assets/images/timetable.png')],
+  ['Notice Board', require('../../assets/images/schoolnotice.png')],
+  ['Class Activity', require('../../assets/images/classactivity.png')],
+  ['Activity Calendar', require('../../assets/images/calendar.png')],
+  ['Feedback MCQ', require('../../assets/images/onlineexam.png')],
+  ['Results', require('../../assets/images/results.png')],
+  ['Answer Key', require('../../assets/images/answerkey.png')],
+  ['Website', require('../../assets/images/website.png')],
+  ['CBSE', require('../../assets/images/cbse.png')],
+  ['NCERT', require('../../assets/images/ncert.png')],
+  ['Youtube', require('../../assets/images/youtube.png')],
+  ['Change Password', require('../../assets/images/password.png')],
+  ['Log Out', require('../../assets/images/logout.png')],
+  ['Service Provider', require('../../assets/images/corvath.png')],
+]);
+
+/** A card's face: its icon above its title. A title without an icon has an empty one. */
+export function getCardByTitle(title: string) {
+  const icon = cardIcons.get(title) ?? '';
+  return (
+    <View style={styles.face}>
+      {icon === '' ? (
+        <View style={styles.icon} />
+      ) : (
+        <Image source={icon} style={styles.icon} contentFit="contain" />
+      )}
+      <AppText numberOfLines={2} style={styles.cardTitle}>
+        {title}
+      </AppText>
+    </View>
+  );
+}
+
+// --- What the dashboard copies when it starts ---
+
+interface DashboardStart {
+  websiteAddress: string | undefined;
+  duesNote: string;
+  duesThreshold: number | undefined;
+  studentName: string;
+  studentClass: string | undefined;
+  studentContact: string;
+  duesAmount: number;
+  duesMonths: string;
+}
+
+/**
+ * The settings record and the session values, copied once: later changes reach only a
+ * dashboard created afterwards. A value of the wrong type counts as missing.
+ */
+function initState(): DashboardStart {
+  const record = schoolSettingsRecord();
+  const website = record?.SWEB;
+  const note = record?.MDUES;
+  const threshold = record?.POP_AMT;
+  return {
+    websiteAddress: typeof website === 'string' && website.trim() !== '' ? website : undefined,
+    duesNote: typeof note === 'string' ? note : 'x',
+    duesThreshold:
+      typeof threshold === 'number' && Number.isInteger(threshold) ? threshold : undefined,
+    studentName: globals.stuNameGlobal ?? '',
+    studentClass: globals.stuClassGlobal,
+    studentContact: globals.stuContactGlobal ?? '',
+    duesAmount: globals.duesAmountGlobal,
+    duesMonths: globals.duesMonthGlobal,
+  };
+}
+
+/** Without a threshold (no settings record, or no "POP_AMT") there is no pop-up. */
+function duesReachThreshold({ duesAmount, duesThreshold }: DashboardStart): boolean {
+  return duesThreshold !== undefined && duesAmount >= duesThreshold;
+}
+
+/** The dues pop-up: the sign-in date, the dues and their months, and the school's note. */
+function welcomeDialogBoxx({ duesAmount, duesMonths, duesNote }: DashboardStart) {
+  return showDialog((close) => (
+    <PopupDialog
+      dateText={globals.popupDateGlobal ?? ''}
+      headline={`Total Dues : ${duesAmount}  \n Dues Months : ${duesMonths}`}
+      bodyText={duesNote}
+      close={close}
+    />
+  ));
+}
+
+/** The system back button never leaves the dashboard; the student leaves through "Log Out". */
+function _onBackPressed(): void {
+  void showAlert('Do You Want to Exit...', 'Kindly Press Logout Button to Exit', [
+    { label: 'OK', value: undefined },
+  ]);
+}
+
+const refusedBackActions = new Set(['GO_BACK', 'POP']);
+
+// --- Class-room lookups ---
+
+const noActiveClassroom = 'Sorry, No Active Classroom found...try Later !!!';
+
+/**
+ * The running classes of the student's class in a lookup reply. With exactly one, its subject
+ * and then its room (or link) go to the session before "CLASS_TIME" is read, so they stay
+ * there when that field is wrong. Gives that room or link, or null when none or several match.
+ */
+function takeClassRoom(
+  body: unknown,
+  listKey: 'stclass' | 'alterclass',
+  roomKey: 'room_name' | 'CL_LINK',
+  studentClass: string | undefined,
+): string | null {
+  const matchingClasses = readList(body, listKey).all.filter(
+    (record) => text(record, 'NCLASS') === studentClass,
+  );
+  const [only] = matchingClasses;
+  if (matchingClasses.length !== 1 || only === undefined) return null;
+  globals.onlineSubjectGlobal = text(only, 'SUB_NAME');
+  const lookupRoom = text(only, roomKey);
+  globals.onlineRoomGlobal = lookupRoom;
+  int(only, 'CLASS_TIME');
+  return lookupRoom;
+}
+
+function showOnlineDialog(lookupTitle: string, lookupSubject: string) {
+  return showGifDialog(lookupTitle, `Subject : ${lookupSubject}`);
+}
+
+/** Opens the Channel II class link outside the app. */
+async function showChannel2(lookupRoom: string): Promise<void> {
+  const refused = () => showToast('Oops Could not get File... try again', ToastColors.red);
+  if (await canLaunch(lookupRoom)) Linking.openURL(lookupRoom).catch(refused);
+  else refused();
+}
+
+// --- Outside links ---
+
+/** Shown by "Website" when the school's settings give no address. */
+export const noWebsiteAddress = 'No Website Address Found';
+
+async function _website(websiteAddress: string | undefined): Promise<void> {
+  if (websiteAddress === undefined) {
+    showToast(noWebsiteAddress, ToastColors.red);
+    return;
+  }
+  const opened =
+    (await canLaunch(websiteAddress)) &&
+    (await WebBrowser.openBrowserAsync(websiteAddress, { windowFeatures: { noopener: true } }).then(
+      () => true,
+      () => false,
+    ));
+  if (!opened) showToast(`Oops Could not get ${websiteAddress}`, ToastColors.red);
+}
+
+async function _serviceProvider(): Promise<void> {
+  const address = settings.serviceProviderAddress;
+  const opened =
+    (await canLaunch(address)) &&
+    (await Linking.openURL(address).then(
+      () => true,
+      () => false,
+    ));
+  if (!opened) showToast(`Oops Could not get ${address}`, ToastColors.darkRed);
+}
+
+async function openOutside(address: string): Promise<void> {
+  if (!(await canLaunch(address))) throw new Error(`Oops Could not get ${address}`);
+  await Linking.openURL(address);
+}
+
+export function _cbse(): Promise<void> {
+  return openOutside(settings.cbseAddress);
+}
+
+export function _ncert(): Promise<void> {
+  return openOutside(settings.ncertAddress);
+}
+
+/** A refused board website is not shown to the student; it goes to the diagnostic log. */
+function logRefusal(error: unknown): void {
+  logDiagnostic(error instanceof Error ? error.message : String(error));
+}
+
+// --- The screen ---
+
+const scrollDriver = { useNativeDriver: Platform.OS !== 'web' };
+
+const DashboardCard = memo(function DashboardCard({
+  title,
+  onPress,
+}: {
+  title: string;
+  onPress: (title: string) => void;
+}) {
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPress(title)}
+        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      >
+        {getCardByTitle(title)}
+      </Pressable>
+    </View>
+  );
+});
+
+const CardGrid = memo(function CardGrid({
+  scrollY,
+  paddingTop,
+  onCardPress,
+}: {
+  scrollY: Animated.Value;
+  paddingTop: number;
+  onCardPress: (title: string) => void;
+}) {
+  const grid = useRef<ScrollView>(null);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], scrollDriver),
+    [scrollY],
+  );
+
+  // A browser hides a covered screen, and its grid may then report an offset of 0; when the
+  // dashboard shows again, the header follows the grid's real offset.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web') return;
+      const node = grid.current?.getScrollableNode() as { scrollTop?: unknown } | null;
+      if (typeof node?.scrollTop === 'number') scrollY.setValue(node.scrollTop);
+    }, [scrollY]),
+  );
+
+  return (
+    <Animated.ScrollView
+      ref={grid}
+      contentContainerStyle={[styles.grid, { paddingTop }]}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+    >
+      <View style={styles.cards}>
+        {cardTitles.map((title) => (
+          <DashboardCard key={title} title={title} onPress={onCardPress} />
+        ))}
+      </View>
+    </Animated.ScrollView>
+  );
+});
+
+interface NestedProps {
+  start: DashboardStart;
+  heights: HeaderHeights;
+  scrollY: Animated.Value;
+  onCardPress: (title: string) => void;
+}
+
+/** The screen body: the collapsing header over the scrolling grid of cards. */
+function nested({ start, heights, scrollY, onCardPress }: NestedProps) {
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <CardGrid scrollY={scrollY} paddingTop={heights.expanded + 8} onCardPress={onCardPress} />
+      <DashboardHeader
+        heights={heights}
+        scrollY={scrollY}
+        studentName={start.studentName}
+        studentClass={start.studentClass ?? ''}
+        studentContact={start.studentContact}
+      />
+    </View>
+  );
+}
+
+/** The home screen: the student's header above the eighteen cards. */
+export function DashBoard() {
+  const navigation = useAppNavigation();
+  const checkInternet = useCheckInternet();
+  const isMounted = useMounted();
+  const [start] = useState(initState);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const heights = useHeaderHeights();
+
+  // Once per dashboard, right after its first frame; redraws open no further pop-up.
+  useEffect(() => {
+    if (!duesReachThreshold(start)) return;
+    const timer = setTimeout(() => void welcomeDialogBoxx(start), 0);
+    return () => clearTimeout(timer);
+  }, [start]);
+
+  // Back is refused; replacing the stack (sign-out, the return from a class) is not back.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!refusedBackActions.has(event.data.action.type)) return;
+        event.preventDefault();
+        _onBackPressed();
+      }),
+    [navigation],
+  );
+
+  // Alone on the stack the dashboard would be left by Android's back button without ever
+  // being asked, so it answers that button itself while it is the screen on top.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        _onBackPressed();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  /** One lookup; gives the room (or link) of the one matching class, or null after its notice. */
+  const lookUp = useCallback(
+    async (
+      send: () => Promise<Reply>,
+      listKey: 'stclass' | 'alterclass',
+      roomKey: 'room_name' | 'CL_LINK',
+    ): Promise<string | null> => {
+      let lookupRoom: string | null;
+      try {
+        const { body } = await send();
+        if (!isMounted()) return null;
+        lookupRoom = takeClassRoom(body, listKey, roomKey, start.studentClass);
+      } catch {
+        if (isMounted()) showToast('Try Again....', ToastColors.red);
+        return null;
+      }
+      if (lookupRoom === null) void showOnlineDialog(noActiveClassroom, ' ');
+      return lookupRoom;
+    },
+    [isMounted, start.studentClass],
+  );
+
+  const onlineclass = useCallback(async () => {
+    const room = await lookUp(() => post(globals.urlDashBoardOnlineClass), 'stclass', 'room_name');
+    if (room !== null) push(navigation, 'OnlineClass');
+  }, [lookUp, navigation]);
+
+  const onlineclassChannelII = useCallback(async () => {
+    const link = await lookUp(
+      () => post(globals.urlDashBoardOnlineClassChannel2, { nclass: globals.stuClassGlobal ?? '' }),
+      'alterclass',
+      'CL_LINK',
+    );
+    if (link !== null) await showChannel2(link);
+  }, [lookUp]);
+
+  const getPageByTitle = useCallback(
+    (title: string) => {
+      const chooseNoClass = () => {
+        globals.onlineRoomGlobal = 'X';
+        globals.onlineSubjectGlobal = 'X';
+      };
+      switch (title) {
+        case 'Home Work':
+          push(navigation, 'HomeWork');
+          break;
+        case 'Notice Board':
+          push(navigation, 'NoticeBoard');
+          break;
+        case 'Downloads':
+          push(navigation, 'Download');
+          break;
+        case 'Online Class':
+          chooseNoClass();
+          void onlineclass();
+          break;
+        case 'Online Class Channel II':
+          chooseNoClass();
+          void onlineclassChannelII();
+          break;
+        case 'Online Class Combined':
+          chooseNoClass();
+          push(navigation, 'CombinedClass');
+          break;
+        case 'Results':
+          push(navigation, 'Result');
+          break;
+        case 'Time Table':
+          push(navigation, 'ScheduleClass');
+          break;
+        case 'Log Out':
+          void setSP(navigation, 'Try Again......');
+          break;
+        case 'Feedback MCQ':
+          push(navigation, 'OnlineExam');
+          break;
+        case 'Assignment':
+          push(navigation, 'Assignments');
+          break;
+        case 'Answer Key':
+          push(navigation, 'AnswerKey');
+          break;
+        case 'Change Password':
+          push(navigation, 'ChangePassword');
+          break;
+        case 'Website':
+          void _website(start.websiteAddress);
+          break;
+        case 'CBSE':
+          _cbse().catch(logRefusal);
+          break;
+        case 'NCERT':
+          _ncert().catch(logRefusal);
+          break;
+        case 'Service Provider':
+          void _serviceProvider();
+          break;
+        case 'Youtube':
+          push(navigation, 'LiveVideo');
+          break;
+      }
+    },
+    [navigation, onlineclass, onlineclassChannelII, start.websiteAddress],
+  );
+
+  const onCardPress = useCallback(
+    async (title: string) => {
+      const connected = await checkInternet();
+      if (!isMounted()) return;
+      if (connected) getPageByTitle(title);
+      else void showNoInternetDialog();
+    },
+    [checkInternet, getPageByTitle, isMounted],
+  );
+
+  return nested({ start, heights, scrollY, onCardPress });
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EEF1FB' },
+  grid: { paddingHorizontal: 8, paddingBottom: 24 },
+  cards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  cell: { width: '33.333%', padding: 6 },
+  card: {
+    aspectRatio: 0.9,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    padding: 8,
+    justifyContent: 'center',
+    shadowColor: colors.navy,
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  cardPressed: { opacity: 0.7 },
+  face: { alignItems: 'center', justifyContent: 'center' },
+  icon: { width: '62%', aspectRatio: 1 },
+  cardTitle: {
+    marginTop: 6,
+    fontSize: 13,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.navy,
+  },
+});

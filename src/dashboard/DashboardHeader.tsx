@@ -1,0 +1,177 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useMemo } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText, colors } from '../app/theme';
+
+const bannerAspect = 10 / 3;
+/** On a wide browser window the banner is cut to this height rather than filling the screen. */
+const bannerMaxHeight = 200;
+const identityHeight = 104;
+const barHeight = 56;
+const ringSize = 92;
+
+function bannerHeight(width: number): number {
+  return Math.min(width / bannerAspect, bannerMaxHeight);
+}
+
+export interface HeaderHeights {
+  bannerHeight: number;
+  /** Height of the whole header before the grid scrolls. */
+  expanded: number;
+  /** Height of the bar that stays pinned once the grid has scrolled up. */
+  collapsed: number;
+}
+
+export function useHeaderHeights(): HeaderHeights {
+  const { width } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
+  return useMemo(
+    () => ({
+      bannerHeight: bannerHeight(width),
+      expanded: top + bannerHeight(width) + identityHeight,
+      collapsed: top + barHeight,
+    }),
+    [width, top],
+  );
+}
+
+export interface DashboardHeaderProps {
+  heights: HeaderHeights;
+  /** How far the grid has scrolled. */
+  scrollY: Animated.Value;
+  studentName: string;
+  studentClass: string;
+  studentContact: string;
+}
+
+/**
+ * The dashboard's header: the school banner, the logo in a yellow ring and the student's name,
+ * class and contact. As the grid scrolls up it slides up with it until only a bar is left,
+ * which keeps the logo and the name.
+ */
+export const DashboardHeader = memo(function DashboardHeader({
+  heights,
+  scrollY,
+  studentName,
+  studentClass,
+  studentContact,
+}: DashboardHeaderProps) {
+  const { top } = useSafeAreaInsets();
+  const range = heights.expanded - heights.collapsed;
+  const slide = scrollY.interpolate({
+    inputRange: [0, range],
+    outputRange: [0, -range],
+    extrapolate: 'clamp',
+  });
+  const fullOpacity = scrollY.interpolate({
+    inputRange: [0, range * 0.5],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [range * 0.6, range],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <Animated.View
+      style={[styles.header, { height: heights.expanded, transform: [{ translateY: slide }] }]}
+    >
+      <LinearGradient
+        colors={[colors.navy, colors.blue]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.View style={[styles.full, { paddingTop: top, opacity: fullOpacity }]}>
+        <Image
+          source={require('../../assets/images/textblue.png')}
+          style={{ width: '100%', height: heights.bannerHeight }}
+          contentFit="cover"
+          accessibilityLabel="School banner"
+        />
+        <View style={styles.identity}>
+          <View style={styles.ring}>
+            <Image
+              source={require('../../assets/images/logo.png')}
+              style={styles.logo}
+              accessibilityLabel="School logo"
+            />
+          </View>
+          <View style={styles.lines}>
+            <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.name}>
+              {studentName}
+            </AppText>
+            <AppText style={styles.line}>{studentClass}</AppText>
+            <AppText style={styles.line}>{studentContact}</AppText>
+          </View>
+        </View>
+      </Animated.View>
+      <Animated.View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        style={[styles.bar, { opacity: barOpacity }]}
+      >
+        <Image source={require('../../assets/images/logo.png')} style={styles.barLogo} />
+        <AppText numberOfLines={1} style={styles.barName}>
+          {studentName}
+        </AppText>
+      </Animated.View>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    elevation: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.navy,
+  },
+  full: { flex: 1 },
+  identity: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  ring: {
+    width: ringSize,
+    height: ringSize,
+    borderRadius: ringSize / 2,
+    borderWidth: 4,
+    borderColor: colors.yellow,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginTop: -ringSize / 2,
+    alignSelf: 'flex-start',
+  },
+  logo: { width: ringSize - 8, height: ringSize - 8, borderRadius: (ringSize - 8) / 2 },
+  lines: { flex: 1, alignItems: 'flex-end', marginLeft: 16 },
+  name: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'right' },
+  line: { color: colors.white, fontSize: 14, marginTop: 2, textAlign: 'right' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: barHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  barLogo: { width: 36, height: 36, borderRadius: 18, borderWidth: 2, borderColor: colors.yellow },
+  barName: { flex: 1, marginLeft: 12, color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

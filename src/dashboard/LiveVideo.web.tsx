@@ -1,0 +1,67 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { pop, useAppNavigation } from '../app/navigation';
+import { lockPortrait } from '../app/orientation';
+import { AppText, colors } from '../app/theme';
+import { noStreamText, playerSize, streamVideoId } from './streamVideoId';
+
+/** The embedded player's address: plays at once from the start, English captions on. */
+export function embedAddress(videoId: string): string {
+  return (
+    `https://www.youtube.com/embed/${encodeURIComponent(videoId)}` +
+    '?autoplay=1&start=0&cc_load_policy=1&cc_lang_pref=en&playsinline=1'
+  );
+}
+
+/**
+ * The school's live stream in the browser. A browser has no system back button, so a back
+ * arrow over the player closes the screen.
+ */
+export function LiveVideo() {
+  const navigation = useAppNavigation();
+  const [videoId] = useState(streamVideoId);
+  const window = useWindowDimensions();
+  const size = playerSize(window.width, window.height);
+
+  useEffect(() => lockPortrait, []);
+
+  return (
+    <View style={styles.screen}>
+      {videoId === null ? (
+        <AppText style={styles.notice}>{noStreamText}</AppText>
+      ) : (
+        <iframe
+          title="Live video"
+          src={embedAddress(videoId)}
+          width={size.width}
+          height={size.height}
+          style={{ border: 0 }}
+          allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+          referrerPolicy="strict-origin-when-cross-origin"
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        onPress={() => pop(navigation)}
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notice: { color: colors.white, fontSize: 16 },
+  back: { position: 'absolute', top: 12, left: 12, padding: 8 },
+});

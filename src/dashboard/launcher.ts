@@ -1,0 +1,16 @@
+import { Linking } from 'react-native';
+
+// Whether an outside address may be opened. Only web addresses are: an address from the
+// school's settings or a class record could otherwise carry a script (javascript:, data:)
+// that a browser would run.
+
+const webAddress = /^https?:\/\/\S/i;
+
+export async function canLaunch(address: string): Promise<boolean> {
+  if (!webAddress.test(address)) return false;
+  try {
+    return await Linking.canOpenURL(address);
+  } catch {
+    return false;
+  }
+}
