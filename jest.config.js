@@ -4,6 +4,8 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   transform: { '^.+\\.mjs$': 'babel-jest' },
+  // On a fresh machine every worker first compiles the modules it loads, inside its first test.
+  testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // Packages that ship untranspiled code are transformed; so is every ES module (.mjs).
   transformIgnorePatterns: [
