@@ -7,6 +7,9 @@ module.exports = {
   globalSetup: '<rootDir>/harness/globalSetup.ts',
   globalTeardown: '<rootDir>/harness/globalTeardown.ts',
   testTimeout: 60_000,
+  // The journeys share the one school server: files run one after another, so that two
+  // sign-ins of the same student, or a class ended from the command line, cannot interleave.
+  maxWorkers: 1,
   transform: {
     '\\.ts$': [
       'babel-jest',
