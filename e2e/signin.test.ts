@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
 
 // Sign-in, automatic sign-in, sign-out, the one-login-per-ID refusal and the initial password.
-// These journeys register and release sign-ins and change a password, so they run against a
+// These journeys leave sign-ins registered and a password changed, so they run against a
 // school of their own, which the other files of the run never see.
 const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);

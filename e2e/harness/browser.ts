@@ -82,9 +82,9 @@ export function school(...args: string[]): string {
 
 /**
  * A school of this test file's own: a second server with a fresh demo school, started before
- * the file's tests and stopped after them. The files of a run go on in parallel against the
- * run's school; a file whose journeys change a student's sign-in registration or password uses
- * its own, so that no other file sees the change.
+ * the file's tests and stopped after them. A file whose journeys leave demo students changed
+ * (a sign-in still registered, a new password) uses its own, so that no other file of the run
+ * finds them changed.
  */
 export function schoolPerFile(): SchoolOrigin & { command(...args: string[]): string } {
   let running: RunningSchool | undefined;
