@@ -13,7 +13,7 @@ import { startSchool, stopSchool } from '../harness/school';
 
 const delayMs = Number(process.env.SCHOOL_REPLY_DELAY_MS ?? 100);
 const warmups = 3;
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 21);
 const chain = ['Others/webcon', 'Student/Slogin', 'Student/studues'];
 
 interface Load {
