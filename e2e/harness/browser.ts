@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { fromRun, repoRoot } from './paths';
+import { fromRun } from './paths';
+import { type RunningSchool, runSchoolCommand, startSchool, stopSchool } from './school';
 
 const jitsiBase = process.env.EXPO_PUBLIC_JITSI_BASE?.trim() || 'https://meet.jit.si/';
 const jitsiScript = new URL(
@@ -27,12 +27,17 @@ export interface AppPage {
   blocked: string[];
 }
 
+/** A school server that the app of `browserPerTest` is opened on. */
+export interface SchoolOrigin {
+  origin(): string;
+}
+
 /**
  * Gives each test of the file a fresh browser context on the run's one Chromium: only this
  * machine is reachable, and the conference script is the local fake. Contexts close after
- * each test.
+ * each test. The app is opened on the run's school unless `school` names another.
  */
-export function browserPerTest(): { openApp(): Promise<AppPage> } {
+export function browserPerTest(school?: SchoolOrigin): { openApp(): Promise<AppPage> } {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
 
@@ -49,7 +54,7 @@ export function browserPerTest(): { openApp(): Promise<AppPage> } {
   return {
     async openApp() {
       if (!browser) throw new Error('the browser is not connected');
-      const origin = fromRun.schoolOrigin();
+      const origin = school ? school.origin() : fromRun.schoolOrigin();
       const context = await browser.newContext(phone);
       open.push(context);
       const blocked: string[] = [];
@@ -72,15 +77,31 @@ export function browserPerTest(): { openApp(): Promise<AppPage> } {
 
 /** Runs `npm run school -- ...` against the run's data folder, e.g. to end a class. */
 export function school(...args: string[]): string {
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'school-server/src/cli.ts', ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, SCHOOL_DATA: fromRun.schoolData() },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`school ${args.join(' ')} failed: ${result.stderr}`);
-  return result.stdout.trim();
+  return runSchoolCommand(fromRun.schoolData(), args);
+}
+
+/**
+ * A school of this test file's own: a second server with a fresh demo school, started before
+ * the file's tests and stopped after them. A file whose journeys leave demo students changed
+ * (a sign-in still registered, a new password) uses its own, so that no other file of the run
+ * finds them changed.
+ */
+export function schoolPerFile(): SchoolOrigin & { command(...args: string[]): string } {
+  let running: RunningSchool | undefined;
+  const started = () => {
+    if (!running) throw new Error("the file's school is not running");
+    return running;
+  };
+
+  beforeAll(async () => {
+    running = await startSchool();
+  });
+  afterAll(async () => {
+    if (running) await stopSchool(running);
+  });
+
+  return {
+    origin: () => started().origin,
+    command: (...args) => runSchoolCommand(started().dataDir, args),
+  };
 }

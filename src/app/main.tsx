@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { initDownloader } from '../platform/downloader';
+import { sendSettingsRequest } from '../signin/settingsAtStart';
 import { configureInternetCheck } from '../store/internet';
+import { openPreferences } from '../store/preferences';
 import { logDiagnostic } from './log';
 import { MyApp } from './MyApp';
 import { settingsProblems } from './settings';
@@ -33,6 +35,10 @@ export function Main() {
   useEffect(() => {
     if (problems.length > 0) return;
     configureInternetCheck();
+    // The splash screen's first request and the stored student are on their way while the
+    // fonts load and the first screen is drawn.
+    sendSettingsRequest();
+    void openPreferences();
     initDownloader()
       .catch(() => logDiagnostic('downloader could not be initialised'))
       .finally(() => setDownloaderReady(true));

@@ -188,18 +188,8 @@ describe('LoginPage', () => {
     it.each<[string, () => void, string | null]>([
       ['the sign-in request fails', () => failConnection('urlStudentLogin'), null],
       ['the sign-in reply is an HTML page', () => answer('urlStudentLogin', htmlError), null],
-      [
-        'the student record has a field of the wrong type',
-        () => answer('urlStudentLogin', { json: { mylogin: [{ ...studentRecord, SNAME: null }] } }),
-        '1002',
-      ],
       ['the duplicate check fails', () => failConnection('urlDuplicateStatus'), '1002'],
       ['the registration fails', () => failConnection('urlDuplicateAttendance'), '1002'],
-      [
-        'the registration answers 500',
-        () => answer('urlDuplicateAttendance', { status: 500, body: '' }),
-        '1002',
-      ],
     ])('shows the form again with "Try Again.." when %s', async (_, fail, tokenAfterFailure) => {
       answerWholeChain();
       fail();
@@ -210,6 +200,34 @@ describe('LoginPage', () => {
       expect(stackNames()).toEqual(['LoginPage']);
       await flushPreferenceWrites();
       expect(await storedToken()).toBe(tokenAfterFailure);
+
+      answerWholeChain();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await arriveAt('DashBoard');
+    });
+
+    it.each<[string, () => void, number]>([
+      [
+        'the student record has a field of the wrong type',
+        () => answer('urlStudentLogin', { json: { mylogin: [{ ...studentRecord, SNAME: null }] } }),
+        0,
+      ],
+      [
+        'the registration answers 500',
+        () => answer('urlDuplicateAttendance', { status: 500, body: '' }),
+        1,
+      ],
+    ])('shows the form again without a notice when %s', async (_, refuse, registrationsSent) => {
+      answerWholeChain();
+      refuse();
+      renderLogin();
+      signIn('1002', fakePassword);
+      await waitFor(() => expect(idField().props.value).toBe('1002'));
+      expect(sentTo('urlDuplicateAttendance')).toHaveLength(registrationsSent);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(stackNames()).toEqual(['LoginPage']);
+      await flushPreferenceWrites();
+      expect(await storedToken()).toBe('1002');
 
       answerWholeChain();
       fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));

@@ -34,11 +34,19 @@ interface LoginChain {
   duesStopped: (retry: () => Promise<void>) => void;
 }
 
-/** A step failed: the notice, and the form again so that the student can sign in again. */
+/** A request of the chain failed: its notice, and the form again to sign in again. */
 function stopWithForm(chain: LoginChain): void {
   if (!chain.isMounted()) return;
   showToast('Try Again..', ToastColors.red);
   chain.showForm();
+}
+
+/**
+ * A step stopped without a notice of its own (a student record of the wrong shape, a refused
+ * registration): only the form comes back. "Try Again.." stays the notice of a failed request.
+ */
+function stopSilentlyWithForm(chain: LoginChain): void {
+  if (chain.isMounted()) chain.showForm();
 }
 
 /** The sign-in request: one record for this ID and password lets the chain go on. */
@@ -80,7 +88,7 @@ function getStuData(
   try {
     fillStudentRecord(list.first);
   } catch {
-    stopWithForm(chain);
+    stopSilentlyWithForm(chain);
     return;
   }
   globals.popupDateGlobal = popupDate();
@@ -133,7 +141,7 @@ async function markAttendance(chain: LoginChain): Promise<void> {
   }
   if (!chain.isMounted()) return;
   if (status !== 200) {
-    stopWithForm(chain);
+    stopSilentlyWithForm(chain);
     return;
   }
   await getDuesData(chain);

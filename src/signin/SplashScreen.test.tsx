@@ -19,6 +19,7 @@ import {
   type FakeReply,
 } from '../../test/schoolServer';
 import { fakePassword, studentGlobals, studentRecord } from '../../test/students';
+import { sendSettingsRequest } from './settingsAtStart';
 import { schoolName } from './SplashScreen';
 
 const Dashboard = () => <AppText>Dashboard</AppText>;
@@ -88,11 +89,27 @@ describe('SplashScreen', () => {
     });
   });
 
+  it('takes the reply of the settings request sent at start instead of asking again', async () => {
+    answer('urlDashBoardSetings', { json: { conmas: [settingsRecord] } });
+    sendSettingsRequest();
+    renderSplash();
+    await arriveAt('LoginPage');
+    expect(sentTo('urlDashBoardSetings')).toHaveLength(1);
+    expect(globals.schUrlDataGlobal).toEqual([settingsRecord]);
+  });
+
   describe('when the settings request fails', () => {
     it.each<[string, () => void]>([
       ['the connection fails', () => failConnection('urlDashBoardSetings')],
       ['the reply is an HTML page', () => answer('urlDashBoardSetings', htmlError)],
       ['status 200 has no list', () => answer('urlDashBoardSetings', { json: {} })],
+      [
+        'the request sent at start fails',
+        () => {
+          failConnection('urlDashBoardSetings');
+          sendSettingsRequest();
+        },
+      ],
     ])('stays with "Try Again.." when %s, then tries again on request', async (_, fail) => {
       fail();
       renderSplash();

@@ -15,6 +15,7 @@ import { noStudent, openPreferences, type Preferences } from '../store/preferenc
 import { showToast, ToastColors } from '../store/toast';
 import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
+import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
 import { fillStudentRecord, popupDate, readDues } from './studentSession';
 
@@ -40,7 +41,7 @@ function _prepare(): void {
 /** The school's settings; a reply without settings still goes on, a failed request stops. */
 async function getUrlData(chain: SplashChain): Promise<void> {
   try {
-    const reply = await post(globals.urlDashBoardSetings);
+    const reply = await settingsReply();
     const list = readList(reply.body, 'conmas');
     if (!chain.isMounted()) return;
     if (reply.status === 200 && list.length > 0) globals.schUrlDataGlobal = list.all;
@@ -160,8 +161,6 @@ export function SplashScreen() {
     };
     _prepare();
     globals.popupDateGlobal = popupDate();
-    // The stores are read once per run; reading them now saves that time after the settings.
-    void openPreferences();
     void getUrlData(chain);
   }, [navigation, isMounted]);
 
