@@ -188,8 +188,9 @@ describe('LoginPage', () => {
     it.each<[string, () => void, string | null]>([
       ['the sign-in request fails', () => failConnection('urlStudentLogin'), null],
       ['the sign-in reply is an HTML page', () => answer('urlStudentLogin', htmlError), null],
-      ['the duplicate check fails', () => failConnection('urlDuplicateStatus'), '1002'],
-      ['the registration fails', () => failConnection('urlDuplicateAttendance'), '1002'],
+      // Stored after the sign-in, forgotten again: the phone was never registered.
+      ['the duplicate check fails', () => failConnection('urlDuplicateStatus'), 'XX'],
+      ['the registration fails', () => failConnection('urlDuplicateAttendance'), 'XX'],
     ])('shows the form again with "Try Again.." when %s', async (_, fail, tokenAfterFailure) => {
       answerWholeChain();
       fail();
@@ -226,8 +227,9 @@ describe('LoginPage', () => {
       expect(sentTo('urlDuplicateAttendance')).toHaveLength(registrationsSent);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(stackNames()).toEqual(['LoginPage']);
+      // Not registered on the server, so the next start must not sign in by itself.
       await flushPreferenceWrites();
-      expect(await storedToken()).toBe('1002');
+      expect(await storedToken()).toBe('XX');
 
       answerWholeChain();
       fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
@@ -240,6 +242,8 @@ describe('LoginPage', () => {
       renderLogin();
       signIn('1002', fakePassword);
       expect(await screen.findByText('Try Again..')).toBeTruthy();
+      await flushPreferenceWrites();
+      expect(await storedToken()).toBe('1002');
 
       answer('urlDuesData', { json: { stufee: [duesRecord] } });
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -34,8 +34,18 @@ interface LoginChain {
   duesStopped: (retry: () => Promise<void>) => void;
 }
 
+/**
+ * Once the sign-in was stored, a chain that stops before the server has registered it also
+ * forgets the stored student: otherwise the next start would sign in automatically on a phone
+ * that passed neither the one-login check nor the registration.
+ */
+function forgetUnregistered(preferences: Preferences | undefined): void {
+  preferences?.setToken(noStudent);
+}
+
 /** A request of the chain failed: its notice, and the form again to sign in again. */
-function stopWithForm(chain: LoginChain): void {
+function stopWithForm(chain: LoginChain, stored?: Preferences): void {
+  forgetUnregistered(stored);
   if (!chain.isMounted()) return;
   showToast('Try Again..', ToastColors.red);
   chain.showForm();
@@ -45,7 +55,8 @@ function stopWithForm(chain: LoginChain): void {
  * A step stopped without a notice of its own (a student record of the wrong shape, a refused
  * registration): only the form comes back. "Try Again.." stays the notice of a failed request.
  */
-function stopSilentlyWithForm(chain: LoginChain): void {
+function stopSilentlyWithForm(chain: LoginChain, stored: Preferences): void {
+  forgetUnregistered(stored);
   if (chain.isMounted()) chain.showForm();
 }
 
@@ -88,7 +99,7 @@ function getStuData(
   try {
     fillStudentRecord(list.first);
   } catch {
-    stopSilentlyWithForm(chain);
+    stopSilentlyWithForm(chain, preferences);
     return;
   }
   globals.popupDateGlobal = popupDate();
@@ -109,7 +120,7 @@ async function checkDuplicate(
     status = reply.status;
     signedInElsewhere = status === 200 && list.length > 0;
   } catch {
-    stopWithForm(chain);
+    stopWithForm(chain, preferences);
     return;
   }
   if (!chain.isMounted()) return;
@@ -124,11 +135,11 @@ async function checkDuplicate(
     replaceAll(chain.navigation, 'LoginPage');
     return;
   }
-  await markAttendance(chain);
+  await markAttendance(chain, preferences);
 }
 
 /** Registers this sign-in on the server; sign-out releases it. */
-async function markAttendance(chain: LoginChain): Promise<void> {
+async function markAttendance(chain: LoginChain, preferences: Preferences): Promise<void> {
   let status: number;
   try {
     status = await postForStatus(globals.urlDuplicateAttendance, {
@@ -136,12 +147,12 @@ async function markAttendance(chain: LoginChain): Promise<void> {
       comp_id: globals.stuCompIDGlobal ?? '',
     });
   } catch {
-    stopWithForm(chain);
+    stopWithForm(chain, preferences);
     return;
   }
   if (!chain.isMounted()) return;
   if (status !== 200) {
-    stopSilentlyWithForm(chain);
+    stopSilentlyWithForm(chain, preferences);
     return;
   }
   await getDuesData(chain);
