@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppText, colors } from '../app/theme';
+import { RingedLogo } from './RingedLogo';
 
 const badgeSize = 84;
 
@@ -17,15 +17,7 @@ export interface DialogCardProps {
 }
 
 function Badge() {
-  return (
-    <View style={styles.badge}>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={styles.badgeImage}
-        accessibilityLabel="School logo"
-      />
-    </View>
-  );
+  return <RingedLogo size={badgeSize - 6} ringWidth={3} style={styles.badge} />;
 }
 
 /**
@@ -97,22 +89,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  badge: {
-    position: 'absolute',
-    top: 0,
-    alignSelf: 'center',
-    width: badgeSize,
-    height: badgeSize,
-    borderRadius: badgeSize / 2,
-    backgroundColor: colors.white,
-    borderWidth: 3,
-    borderColor: colors.yellow,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 9,
-  },
-  badgeImage: { width: badgeSize - 10, height: badgeSize - 10, borderRadius: (badgeSize - 10) / 2 },
+  badge: { position: 'absolute', top: 0, alignSelf: 'center', elevation: 9 },
   button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 12 },
   buttonText: { color: colors.blue, fontSize: 15, fontWeight: 'bold' },
 });

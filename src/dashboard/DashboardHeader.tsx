@@ -5,6 +5,7 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, colors } from '../app/theme';
+import { RingedLogo } from '../appbar/RingedLogo';
 
 const bannerAspect = 10 / 3;
 /** On a wide browser window the banner is cut to this height rather than filling the screen. */
@@ -95,13 +96,7 @@ export const DashboardHeader = memo(function DashboardHeader({
           accessibilityLabel="School banner"
         />
         <View style={styles.identity}>
-          <View style={styles.ring}>
-            <Image
-              source={require('../../assets/images/logo.png')}
-              style={styles.logo}
-              accessibilityLabel="School logo"
-            />
-          </View>
+          <RingedLogo size={ringSize - 8} ringWidth={4} style={styles.ring} />
           <View style={styles.lines}>
             <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.name}>
               {studentName}
@@ -145,20 +140,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  ring: {
-    width: ringSize,
-    height: ringSize,
-    borderRadius: ringSize / 2,
-    borderWidth: 4,
-    borderColor: colors.yellow,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    marginTop: -ringSize / 2,
-    alignSelf: 'flex-start',
-  },
-  logo: { width: ringSize - 8, height: ringSize - 8, borderRadius: (ringSize - 8) / 2 },
+  ring: { marginTop: -ringSize / 2, alignSelf: 'flex-start' },
   lines: { flex: 1, alignItems: 'flex-end', marginLeft: 16 },
   name: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'right' },
   line: { color: colors.white, fontSize: 14, marginTop: 2, textAlign: 'right' },

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
@@ -19,6 +18,7 @@ import { useMounted } from '../app/useMounted';
 import { post, postForStatus, readList, type RecordList } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
 import { showToast, ToastColors } from '../store/toast';
+import { RingedLogo } from '../appbar/RingedLogo';
 import { OutlinedField } from './OutlinedField';
 import { fillStudentRecord, popupDate, readDues } from './studentSession';
 
@@ -177,18 +177,6 @@ async function getDuesData(chain: LoginChain): Promise<void> {
   replaceAll(chain.navigation, 'DashBoard');
 }
 
-function Logo() {
-  return (
-    <View style={styles.ring}>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={styles.logo}
-        accessibilityLabel="School logo"
-      />
-    </View>
-  );
-}
-
 function WideButton({ caption, onPress }: { caption: string; onPress: () => void }) {
   return (
     <Pressable
@@ -261,7 +249,7 @@ export function LoginPage() {
           end={{ x: 1, y: 1 }}
           style={styles.header}
         >
-          <Logo />
+          <RingedLogo size={logoSize + 4} ringWidth={6} />
         </LinearGradient>
         <View style={styles.form}>
           <OutlinedField
@@ -313,18 +301,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderBottomLeftRadius: 90,
   },
-  ring: {
-    width: logoSize + 16,
-    height: logoSize + 16,
-    borderRadius: (logoSize + 16) / 2,
-    borderWidth: 6,
-    borderColor: colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2 },
   form: { paddingHorizontal: 24, paddingTop: 40, gap: 20 },
   // At least a quarter of the screen; on a tall screen it keeps the footer at the bottom.
   space: { flexGrow: 1 },

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
+import { RingedLogo } from '../appbar/RingedLogo';
 import { fillStudentRecord, popupDate, readDues } from './studentSession';
 
 export const schoolName = 'TAMSEL PUBLIC SCHOOL';
@@ -181,13 +181,7 @@ export function SplashScreen() {
   return (
     <LinearGradient colors={[colors.navy, colors.blue]} style={styles.screen}>
       <StatusBar style="light" />
-      <View style={styles.ring}>
-        <Image
-          source={require('../../assets/images/logo.png')}
-          style={styles.logo}
-          accessibilityLabel="School logo"
-        />
-      </View>
+      <RingedLogo size={logoSize + 4} ringWidth={6} />
       <View style={styles.name}>
         <DoubleLine />
         <ShimmerText text={schoolName} />
@@ -211,18 +205,6 @@ const logoSize = 150;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  ring: {
-    width: logoSize + 16,
-    height: logoSize + 16,
-    borderRadius: (logoSize + 16) / 2,
-    borderWidth: 6,
-    borderColor: colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2 },
   name: { marginTop: 28, alignSelf: 'stretch', alignItems: 'center' },
   doubleLine: { alignSelf: 'stretch', marginVertical: 8, gap: 3 },
   line: { height: 2, backgroundColor: colors.white },
