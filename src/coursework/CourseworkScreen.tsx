@@ -5,6 +5,7 @@ import { globals, type EndpointName } from '../app/globals';
 import { logDiagnostic } from '../app/log';
 import { useMounted } from '../app/useMounted';
 import { colors } from '../app/theme';
+import { DropDown } from '../appbar/DropDown';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import {
   download,
@@ -22,7 +23,6 @@ import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
 import { rowText } from './fields';
 import { ImageViewer, type ImageFit } from './ImageViewer';
 import { showItemDetail } from './itemDetail';
-import { SubjectDropdown } from './SubjectDropdown';
 
 /** Everything in which the homework screen and its twin, the assignments screen, differ. */
 export interface CourseworkTable {
@@ -167,11 +167,11 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
     <View style={styles.screen}>
       <GradientAppBar title={table.title} />
       <View style={styles.selectorBar}>
-        <SubjectDropdown
+        <DropDown
           hint={table.hint}
-          options={subjects}
-          selected={selectedSubject}
-          onChoose={chooseSubject}
+          items={subjects}
+          value={selectedSubject ?? null}
+          onSelect={chooseSubject}
         />
       </View>
       {isLoading ? (

@@ -10,7 +10,7 @@ import { useCheckInternet } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
 import { optionColors, type OptionState } from './answerSheet';
-import { DropDown } from './DropDown';
+import { DropDown } from '../appbar/DropDown';
 import { subjectLabel } from './ExamBar';
 import {
   chosenIdOf,

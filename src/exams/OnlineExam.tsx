@@ -13,7 +13,7 @@ import { useCheckInternet } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
 import { markOption, optionIndex, sheetFor, type AnswerSheet } from './answerSheet';
-import { DropDown } from './DropDown';
+import { DropDown } from '../appbar/DropDown';
 import { BarButton, subjectLabel } from './ExamBar';
 import {
   chosenIdOf,
