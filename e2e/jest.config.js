@@ -7,6 +7,9 @@ module.exports = {
   globalSetup: '<rootDir>/harness/globalSetup.ts',
   globalTeardown: '<rootDir>/harness/globalTeardown.ts',
   testTimeout: 60_000,
+  // The journeys share the run's one school: they sign the same students in (one login per ID)
+  // and end and start its classes, so the files run one after another.
+  maxWorkers: 1,
   transform: {
     '\\.ts$': [
       'babel-jest',

@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page, Request } from 'playwright-core';
+import { fromRun } from './harness/paths';
+import { browserPerTest, school } from './harness/browser';
+
+// The student's online classes against the demo school: 1001 joins the running X-A class, is
+// marked present, and is sent back to a fresh dashboard once a teacher ends the class; joins a
+// combined class, which no class-status check follows; and reads the timetable of the week.
+const { openApp } = browserPerTest();
+const artifacts = path.join(__dirname, 'artifacts');
+
+const duesButton = 'OK Got It !!!';
+const mathsRoom = 'TamselPublicSchool-XA-Mathematics';
+const chemistryRoom = 'TamselPublicSchool-XSCI-Chemistry';
+const displayName = 'Aarav Mehta - 1001';
+const classStatusPeriodMs = 300_000;
+
+interface FakeConference {
+  meetings: {
+    domain: string;
+    options: { roomName?: string; userInfo?: { displayName?: string } };
+    disposed: boolean;
+  }[];
+}
+
+/** What the fake conference script recorded in the page. */
+function conferenceSeen(page: Page): Promise<FakeConference> {
+  return page.evaluate(() =>
+    (window as unknown as { __jitsiFake: { snapshot(): FakeConference } }).__jitsiFake.snapshot(),
+  );
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+/** dd-MMM-yyyy, as the timetable's heading shows a day. */
+const headingDate = (d: Date) => `${two(d.getDate())}-${months[d.getMonth()]}-${d.getFullYear()}`;
+
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+/** The week calendar's name of a day's cell, e.g. "Monday 21 December 2026". */
+const dayLabel = (d: Date) =>
+  new RegExp(
+    `\\b${weekdays[d.getDay()]} ${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()}\\b`,
+  );
+
+/** A day's cell in the week calendar (the weeks beside the shown one are drawn too, hidden). */
+const dayCell = (page: Page, d: Date) =>
+  page.getByRole('button', { name: dayLabel(d) }).filter({ visible: true });
+
+const orange = 'rgb(255, 152, 0)';
+const green = 'rgb(76, 175, 80)';
+
+const backgroundOf = (cell: Locator) =>
+  cell.evaluate((element) => getComputedStyle(element).backgroundColor);
+
+/** The timetable's one heading, its spaces as they are. */
+async function heading(page: Page): Promise<string | null> {
+  const headings = page.getByText(/^Class Schedule for :/);
+  expect(await headings.count()).toBe(1);
+  return headings.textContent();
+}
+
+/** The attendance records of a student, read from the run's database. */
+function attendanceOf(id: string): { comp_id: string; adate: string }[] {
+  const db = new Database(path.join(fromRun.schoolData(), 'school.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare('SELECT comp_id, adate FROM attendance WHERE comp_id = ? ORDER BY adate')
+      .all(id) as { comp_id: string; adate: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The uncaught errors of the page, from now on. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Signs 1001 in on this fresh browser and closes the dues pop-up; the server first forgets
+ * 1001's earlier sign-in. */
+async function signInAs1001(page: Page, origin: string) {
+  school('student', 'release', '1001');
+  await page.goto(origin);
+  await page.getByLabel('Enter Your Student ID').fill('1001');
+  await page.getByLabel('Enter Password').fill('demo1001');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByText(duesButton).click();
+  await page.getByText(duesButton).waitFor({ state: 'detached' });
+}
+
+/** The class lookups the page sends from now on. */
+function classLookups(page: Page, origin: string): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url() === `${origin}/api/Homework/stuclass`) sent.push(request);
+  });
+  return sent;
+}
+
+/** How many buttons of this name the page holds, on the screen shown and the screens beneath
+ * it, which stay in the page, hidden. */
+function inPage(page: Page, name: string): Promise<number> {
+  return page.getByRole('button', { name, exact: true, includeHidden: true }).count();
+}
+
+/** Waits until every request the page started so far has been seen: one more goes after them. */
+async function settleRequests(page: Page) {
+  await page.evaluate(() => fetch('/ping', { method: 'HEAD' }));
+}
+
+describe('online classes', () => {
+  it('1001 joins the running class, is marked present, and returns to a fresh dashboard when the teacher ends it', async () => {
+    const { page, origin } = await openApp();
+    const errors = pageErrors(page);
+    await page.clock.install();
+    await signInAs1001(page, origin);
+    expect(attendanceOf('1001')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Online Class', exact: true }).click();
+    await page.getByRole('heading', { name: 'Online Class' }).waitFor();
+    await page.getByText('8. Strict action will be taken').waitFor();
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'online-class.png') });
+
+    const insert = page.waitForRequest(`${origin}/api/Att/stuattins`);
+    const lookups = classLookups(page, origin);
+    await page.getByRole('button', { name: "Let's Learn" }).click();
+    const adate = new URLSearchParams((await insert).postData() ?? '').get('ADATE');
+    const now = new Date();
+    expect(adate).toBe(`${two(now.getMonth() + 1)}.${two(now.getDate())}.${now.getFullYear()}`);
+    await page.getByTestId('jitsi-fake').waitFor();
+    await page.screenshot({ path: path.join(artifacts, 'online-class-meeting.png') });
+
+    expect(attendanceOf('1001')).toEqual([{ comp_id: '1001', adate }]);
+    // The meeting runs over the class screen, which runs over the dashboard.
+    expect(await inPage(page, "Let's Learn")).toBe(1);
+    expect(await inPage(page, 'Online Class')).toBe(1);
+    const joined = await conferenceSeen(page);
+    expect(joined.meetings).toEqual([
+      expect.objectContaining({
+        domain: 'meet.jit.si',
+        options: expect.objectContaining({
+          roomName: mathsRoom,
+          userInfo: expect.objectContaining({ displayName }),
+        }),
+        disposed: false,
+      }),
+    ]);
+
+    school('class', 'end', mathsRoom);
+    try {
+      const lookup = page.waitForRequest(`${origin}/api/Homework/stuclass`);
+      await page.clock.fastForward(classStatusPeriodMs);
+      await lookup;
+      // The dashboard is new: it shows the dues pop-up again.
+      await page.getByText(duesButton).waitFor();
+    } finally {
+      school('class', 'start', mathsRoom);
+    }
+    expect(lookups).toHaveLength(1);
+    const after = await conferenceSeen(page);
+    expect(after.meetings).toHaveLength(1);
+    expect(after.meetings[0]?.disposed).toBe(true);
+    expect(await page.getByTestId('conference-overlay').count()).toBe(0);
+
+    // The dashboard is the only screen: the class and the dashboard beneath it are gone.
+    await page.getByText(duesButton).click();
+    await page.getByText(duesButton).waitFor({ state: 'detached' });
+    expect(await inPage(page, "Let's Learn")).toBe(0);
+    expect(await inPage(page, 'Online Class')).toBe(1);
+    await page.screenshot({ path: path.join(artifacts, 'online-class-ended.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('1001 joins a combined class from its list, and no class-status check follows the meeting', async () => {
+    const { page, origin } = await openApp();
+    const errors = pageErrors(page);
+    await page.clock.install();
+    await signInAs1001(page, origin);
+
+    await page.getByRole('button', { name: 'Online Class Combined', exact: true }).click();
+    await page.getByRole('heading', { name: 'Teacher Specific Class' }).waitFor();
+    await page.getByText('Chemistry for X-A and X-B').waitFor();
+    await expect(page.getByText(/ for X-A and X-B$/).allInnerTexts()).resolves.toEqual([
+      'Physics for X-A and X-B',
+      'Chemistry for X-A and X-B',
+    ]);
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'combined-class.png') });
+
+    await page.getByRole('button', { name: 'Go to Class' }).nth(1).click();
+    await page.getByRole('heading', { name: 'Online Class' }).waitFor();
+    const lookups = classLookups(page, origin);
+    await page.getByRole('button', { name: "Let's Learn" }).click();
+    await page.getByTestId('jitsi-fake').waitFor();
+    const joined = await conferenceSeen(page);
+    expect(joined.meetings).toEqual([
+      expect.objectContaining({
+        options: expect.objectContaining({
+          roomName: chemistryRoom,
+          userInfo: expect.objectContaining({ displayName }),
+        }),
+        disposed: false,
+      }),
+    ]);
+
+    await page.clock.fastForward(classStatusPeriodMs);
+    await settleRequests(page);
+    expect(lookups).toHaveLength(0);
+    expect((await conferenceSeen(page)).meetings[0]?.disposed).toBe(false);
+    await expect(page.getByTestId('jitsi-fake').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("1001 reads the timetable: today's classes, then those of another day picked in the week", async () => {
+    const { page, origin } = await openApp();
+    const errors = pageErrors(page);
+    await signInAs1001(page, origin);
+
+    await page.getByRole('button', { name: 'Time Table', exact: true }).click();
+    await page.getByRole('heading', { name: 'Online Class Schedule' }).waitFor();
+    const today = new Date();
+    await page.getByText(`Class Schedule for :  ${headingDate(today)}`).waitFor();
+    await expect(heading(page)).resolves.toBe(`Class Schedule for :  ${headingDate(today)}`);
+    await expect(
+      page.getByText(/^(Subject|Topic|Time|Teacher) : /).allInnerTexts(),
+    ).resolves.toEqual([
+      'Subject : Mathematics',
+      'Topic : Algebra, lesson 4',
+      'Time : 09:00 AM - 09:45 AM',
+      'Teacher : Mrs. Iyer',
+      'Subject : Science',
+      'Topic : ',
+      'Time : 10:00 AM - 10:45 AM',
+      'Teacher : Mr. Das',
+    ]);
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'timetable-today.png') });
+
+    // Another day of the week shown: the day before, or after on a Sunday, the week's first day.
+    const offset = today.getDay() === 0 ? 1 : -1;
+    const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+    const otherCell = dayCell(page, other);
+    await otherCell.click();
+    await page.getByText(`Class Schedule for :  ${headingDate(other)}`).waitFor();
+    await expect(heading(page)).resolves.toBe(`Class Schedule for :  ${headingDate(other)}`);
+    await expect(backgroundOf(dayCell(page, today))).resolves.toBe(orange);
+    await expect(backgroundOf(otherCell)).resolves.toBe(green);
+    await expect(page.getByText(/^(Subject|Topic) : /).allInnerTexts()).resolves.toEqual([
+      'Subject : Mathematics',
+      `Topic : Algebra, lesson ${4 + offset}`,
+      'Subject : Science',
+      'Topic : Plant cells',
+    ]);
+    await page.screenshot({ path: path.join(artifacts, 'timetable-other-day.png') });
+    expect(errors).toEqual([]);
+  });
+});
