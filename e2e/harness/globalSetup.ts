@@ -17,7 +17,7 @@ declare global {
 }
 
 /** Starts `npm start`'s server on a free port with a fresh data folder; gives its origin. */
-function startSchool(dataDir: string): Promise<{ server: ChildProcess; origin: string }> {
+export function startSchool(dataDir: string): Promise<{ server: ChildProcess; origin: string }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'school-server/src/main.ts'], {
     cwd: repoRoot,
     env: {
