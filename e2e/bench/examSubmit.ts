@@ -18,7 +18,7 @@ import { chromiumPath, distDir } from '../harness/paths';
 //   - the submission: OK in the confirmation until a new dashboard has replaced the screen
 //     (the open-examination check, the submission and the new dashboard).
 // Each run's figures and their medians over the runs are printed. Five runs of 300 questions
-// take about ten minutes: every answer waits for its dialog to fade in and out, as a student does.
+// take about eight minutes: every answer waits for its dialog to fade in and out, as a student does.
 
 const { values: args } = parseArgs({
   options: {
