@@ -9,6 +9,7 @@ import { browserPerTest, school } from './harness/browser';
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
 
+const popupButton = 'OK Got It !!!';
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 152, 0)';
 const white = 'rgb(255, 255, 255)';
@@ -47,6 +48,12 @@ async function examEntry(page: Page, origin: string, status: 'Open' | 'Close') {
   return { id: exam.EXAM_ID, entry: `${exam.EXAM_ID}-${exam.EXAM_NAME}`, questions: examquss };
 }
 
+/** 1001 owes more than the pop-up's threshold: every new dashboard greets with the dues. */
+async function dismissDues(page: Page) {
+  await page.getByText(popupButton).click();
+  await page.getByText(popupButton).waitFor({ state: 'detached' });
+}
+
 /** Signs 1001 in on this fresh browser; the server first forgets 1001's earlier sign-in. */
 async function signInAs1001(page: Page, origin: string) {
   school('student', 'release', '1001');
@@ -54,7 +61,7 @@ async function signInAs1001(page: Page, origin: string) {
   await page.getByLabel('Enter Your Student ID').fill('1001');
   await page.getByLabel('Enter Password').fill('demo1001');
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByText('Feedback MCQ', { exact: true }).waitFor();
+  await dismissDues(page);
 }
 
 async function choose(page: Page, hint: string, entry: string) {
@@ -75,10 +82,11 @@ async function take(page: Page, text: string, button: "Yes it's final" | 'Mark f
   await page.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
 }
 
-// Skipped until the dashboard exists: every journey starts from its cards.
-describe.skip('examinations', () => {
+describe('examinations', () => {
   it('1001 takes the open examination once: submits, lands on the dashboard, finds the score in the results and cannot take it again', async () => {
     const { page, origin } = await openApp();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await signInAs1001(page, origin);
     const exam = await examEntry(page, origin, 'Open');
 
@@ -102,10 +110,16 @@ describe.skip('examinations', () => {
     await page.getByText(` ${total} / ${total}`).waitFor();
     expect(await colorOf(page, wrongOfFirst)).toBe(orange);
     expect(await colorOf(page, options(first)[correctIndex(first)] ?? '')).toBe(green);
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.getByText(first.QUS).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(artifacts, 'exam-answered.png') });
 
     await page.getByRole('button', { name: 'Submit Answer' }).click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByText('Your Answers Submitted Successfully').waitFor();
+    // A new dashboard, not the one beneath: it greets with the dues again, and the examination
+    // screen is gone.
+    await dismissDues(page);
     await page.getByText('Feedback MCQ', { exact: true }).waitFor();
     expect(await page.getByText("Feedback of Today's Class MCQ").count()).toBe(0);
 
@@ -122,7 +136,6 @@ describe.skip('examinations', () => {
 
     await page.getByText('Results', { exact: true }).click();
     await page.getByText(`Correct Answers :   ${score}`).waitFor();
-    fs.mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: path.join(artifacts, 'exam-results.png') });
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -130,6 +143,8 @@ describe.skip('examinations', () => {
     await choose(page, 'Select Feedback', exam.entry);
     await page.getByText('Your Have already Submitted your answer').waitFor();
     expect(await page.getByText(first.QUS).count()).toBe(0);
+    await page.screenshot({ path: path.join(artifacts, 'exam-again.png') });
+    expect(errors).toEqual([]);
   });
 
   it('1001 reads the answer key of the closed examination, its correct options green', async () => {
