@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { globals } from '../app/globals';
 import { push, useAppNavigation } from '../app/navigation';
 import { AppText, colors } from '../app/theme';
 import { useMounted } from '../app/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -103,9 +104,7 @@ export function CombinedClass() {
     <View style={styles.screen}>
       <GradientAppBar title="Teacher Specific Class" />
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-        </View>
+        <ProgressIndicator />
       ) : (
         <FlatList
           data={jointClasses}
@@ -120,7 +119,6 @@ export function CombinedClass() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
   card: {
     backgroundColor: colors.white,

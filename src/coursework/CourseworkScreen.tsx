@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { globals, type EndpointName } from '../app/globals';
 import { logDiagnostic } from '../app/log';
@@ -7,6 +7,7 @@ import { useMounted } from '../app/useMounted';
 import { colors } from '../app/theme';
 import { DropDown } from '../appbar/DropDown';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
 import {
   download,
   downloadRootFolder,
@@ -175,9 +176,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
         />
       </View>
       {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-        </View>
+        <ProgressIndicator />
       ) : (
         <CourseworkList
           records={records}
@@ -207,5 +206,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#DDDDDD',
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

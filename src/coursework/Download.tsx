@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Linking,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Linking, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { globals } from '../app/globals';
 import { logDiagnostic } from '../app/log';
-import { colors } from '../app/theme';
 import { useMounted } from '../app/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
 import { post, readList, type Rec } from '../server';
 import { useCheckInternet } from '../store/internet';
 import { ToastColors, showToast } from '../store/toast';
@@ -76,9 +69,7 @@ export function Download() {
     <View style={styles.screen}>
       <GradientAppBar title="Download/View Large Files" />
       {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-        </View>
+        <ProgressIndicator />
       ) : (
         <FlatList
           data={records}
@@ -93,6 +84,5 @@ export function Download() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F2F4F8' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 4 },
 });

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { globals } from '../app/globals';
-import { colors } from '../app/theme';
 import { useMounted } from '../app/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
 import { post, readList, type Rec } from '../server';
 import { ToastColors, showToast } from '../store/toast';
 import { dialogDate } from './DateBox';
@@ -58,9 +58,7 @@ export function NoticeBoard() {
     <View style={styles.screen}>
       <GradientAppBar title="School Notice Board" />
       {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-        </View>
+        <ProgressIndicator />
       ) : (
         <FlatList
           data={records}
@@ -75,6 +73,5 @@ export function NoticeBoard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F2F4F8' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingVertical: 4 },
 });

@@ -1,7 +1,8 @@
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
 import { serverDateParts } from '../app/dates';
 import { globals } from '../app/globals';
 import { AppText, colors } from '../app/theme';
@@ -90,9 +91,7 @@ export function Result() {
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
       {loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-        </View>
+        <ProgressIndicator />
       ) : (
         <FlatList
           data={results}
@@ -106,7 +105,6 @@ export function Result() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     marginHorizontal: 10,
