@@ -20,7 +20,7 @@ import { noStudent, openPreferences, type Preferences } from '../store/preferenc
 import { showToast, ToastColors } from '../store/toast';
 import { RingedLogo } from '../appbar/RingedLogo';
 import { OutlinedField } from './OutlinedField';
-import { fillStudentRecord, popupDate, readDues } from './studentSession';
+import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
 const teal = '#009688';
 
@@ -160,11 +160,9 @@ async function markAttendance(chain: LoginChain, preferences: Preferences): Prom
 
 /** The dues, then the dashboard; without a dues record nothing is due and the months are ".". */
 async function getDuesData(chain: LoginChain): Promise<void> {
-  let dues: ReturnType<typeof readDues> | undefined;
+  let dues: Dues | undefined;
   try {
-    const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
-    const list = readList(reply.body, 'stufee');
-    if (reply.status === 200 && list.length > 0) dues = readDues(list.first);
+    dues = await requestDues();
   } catch {
     if (!chain.isMounted()) return;
     showToast('Try Again..', ToastColors.red);

@@ -17,7 +17,7 @@ import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
 import { RingedLogo } from '../appbar/RingedLogo';
-import { fillStudentRecord, popupDate, readDues } from './studentSession';
+import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
 export const schoolName = 'TAMSEL PUBLIC SCHOOL';
 
@@ -107,11 +107,9 @@ async function getStuData(
 
 /** The dues, then the dashboard; without a dues record the months due keep their value. */
 async function getDuesData(chain: SplashChain, preferences: Preferences): Promise<void> {
-  let dues: ReturnType<typeof readDues> | undefined;
+  let dues: Dues | undefined;
   try {
-    const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
-    const list = readList(reply.body, 'stufee');
-    if (reply.status === 200 && list.length > 0) dues = readDues(list.first);
+    dues = await requestDues();
   } catch {
     if (!chain.isMounted()) return;
     showToast('Try Again..', ToastColors.red);

@@ -1,6 +1,6 @@
 import { formatDate } from '../app/dates';
 import { globals } from '../app/globals';
-import { idText, int, text, type Rec } from '../server';
+import { idText, int, post, readList, text, type Rec } from '../server';
 
 // The session values that both sign-in paths take from the server's replies.
 
@@ -23,9 +23,20 @@ export function fillStudentRecord(record: Rec): void {
   Object.assign(globals, student);
 }
 
-/** The amount and months due from a dues record; throws a ReplyError on a wrong type. */
-export function readDues(record: Rec): { amount: number; months: string } {
-  return { amount: int(record, 'DUES_AMT'), months: text(record, 'DUES_MONTH') };
+export interface Dues {
+  amount: number;
+  months: string;
+}
+
+/**
+ * The signed-in student's dues: the first dues record of a status-200 reply, or undefined when
+ * there is none (nothing is due). A failed request or a field of the wrong type throws.
+ */
+export async function requestDues(): Promise<Dues | undefined> {
+  const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
+  const list = readList(reply.body, 'stufee');
+  if (reply.status !== 200 || list.length === 0) return undefined;
+  return { amount: int(list.first, 'DUES_AMT'), months: text(list.first, 'DUES_MONTH') };
 }
 
 /** Today, as the date line of the dues pop-up shows it. */
