@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { fromRun } from './harness/paths';
 import { browserPerTest, school } from './harness/browser';
+import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
 
 // The student's online classes against the demo school: 1001 joins the running X-A class, is
 // marked present, and is sent back to a fresh dashboard once a teacher ends the class; joins a
@@ -11,7 +12,6 @@ import { browserPerTest, school } from './harness/browser';
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
 
-const duesButton = 'OK Got It !!!';
 const mathsRoom = 'TamselPublicSchool-XA-Mathematics';
 const chemistryRoom = 'TamselPublicSchool-XSCI-Chemistry';
 const displayName = 'Aarav Mehta - 1001';
@@ -97,18 +97,6 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Signs 1001 in on this fresh browser and closes the dues pop-up; the server first forgets
- * 1001's earlier sign-in. */
-async function signInAs1001(page: Page, origin: string) {
-  school('student', 'release', '1001');
-  await page.goto(origin);
-  await page.getByLabel('Enter Your Student ID').fill('1001');
-  await page.getByLabel('Enter Password').fill('demo1001');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByText(duesButton).click();
-  await page.getByText(duesButton).waitFor({ state: 'detached' });
-}
-
 /** The class lookups the page sends from now on. */
 function classLookups(page: Page, origin: string): Request[] {
   const sent: Request[] = [];
@@ -174,7 +162,7 @@ describe('online classes', () => {
       await page.clock.fastForward(classStatusPeriodMs);
       await lookup;
       // The dashboard is new: it shows the dues pop-up again.
-      await page.getByText(duesButton).waitFor();
+      await page.getByText(duesPopupButton).waitFor();
     } finally {
       school('class', 'start', mathsRoom);
     }
@@ -185,8 +173,7 @@ describe('online classes', () => {
     expect(await page.getByTestId('conference-overlay').count()).toBe(0);
 
     // The dashboard is the only screen: the class and the dashboard beneath it are gone.
-    await page.getByText(duesButton).click();
-    await page.getByText(duesButton).waitFor({ state: 'detached' });
+    await dismissDuesPopup(page);
     expect(await inPage(page, "Let's Learn")).toBe(0);
     expect(await inPage(page, 'Online Class')).toBe(1);
     await page.screenshot({ path: path.join(artifacts, 'online-class-ended.png') });

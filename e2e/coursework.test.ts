@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest } from './harness/browser';
+import { signInAs1001 } from './harness/journeys';
 
 // 1001's coursework against the demo school: homework by subject with its PDF downloaded and
 // its picture full screen, assignments with their submission dates, the notice board and the
@@ -20,18 +21,6 @@ async function ask<T>(page: Page, origin: string, endpoint: string, form: Record
 /** The detail dialog's date line: day/month/year of a server date, as sent. */
 function dateLine(serverDate: string): string {
   return `${serverDate.slice(8, 10)}/${serverDate.slice(5, 7)}/${serverDate.slice(0, 4)}`;
-}
-
-/** Signs 1001 in on this fresh browser and closes the dues pop-up, leaving the dashboard. */
-async function signInAs1001(page: Page, origin: string) {
-  // One phone per ID: whatever signed 1001 in before this journey is released first.
-  school('student', 'release', '1001');
-  await page.goto(origin);
-  await page.getByLabel('Enter Your Student ID').fill('1001');
-  await page.getByLabel('Enter Password').fill('demo1001');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByText('OK Got It !!!').click();
-  await page.getByText('OK Got It !!!').waitFor({ state: 'detached' });
 }
 
 async function openCard(page: Page, title: string, heading: string) {

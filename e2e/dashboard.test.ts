@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, school } from './harness/browser';
+import { dismissDuesPopup, duesPopupButton, signIn } from './harness/journeys';
 
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
-const popupButton = 'OK Got It !!!';
 
 /** The dashboard's own state as the student sees it: how far the grid and its header are scrolled. */
 function dashboardState(page: Page) {
@@ -19,13 +19,6 @@ function dashboardState(page: Page) {
     while (header && !header.style.transform) header = header.parentElement;
     return { gridOffset: grid?.scrollTop, headerSlide: header?.style.transform };
   });
-}
-
-async function signIn(page: Page, origin: string, id: string, password: string) {
-  await page.goto(origin);
-  await page.getByLabel('Enter Your Student ID').fill(id);
-  await page.getByLabel('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
 describe('the dashboard in the browser', () => {
@@ -42,15 +35,15 @@ describe('the dashboard in the browser', () => {
       }
     });
 
-    await signIn(page, origin, '1001', 'demo1001');
-    await page.getByText(popupButton).waitFor();
+    await page.goto(origin);
+    await signIn(page, '1001', 'demo1001');
+    await page.getByText(duesPopupButton).waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByText(popupButton).count()).toBe(1);
+    expect(await page.getByText(duesPopupButton).count()).toBe(1);
     await expect(page.getByText(/Total Dues : 4500/).innerText()).resolves.toContain(
       'Dues Months : October, November',
     );
-    await page.getByText(popupButton).click();
-    await page.getByText(popupButton).waitFor({ state: 'detached' });
+    await dismissDuesPopup(page);
 
     // Scrolled to the end, the header has collapsed into its bar.
     await page.mouse.move(200, 600);
@@ -75,7 +68,7 @@ describe('the dashboard in the browser', () => {
     await page.getByText('Aarav Mehta').first().waitFor();
     await page.waitForTimeout(300);
     expect(await dashboardState(page)).toEqual(scrolled);
-    expect(await page.getByText(popupButton).count()).toBe(0);
+    expect(await page.getByText(duesPopupButton).count()).toBe(0);
 
     await page.mouse.wheel(0, -1000);
     await page.waitForTimeout(300);

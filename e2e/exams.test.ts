@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest } from './harness/browser';
+import { dismissDuesPopup, signInAs1001 } from './harness/journeys';
 
 // The student's examination journeys against the demo school: 1001 takes the open
 // examination, finds the score among the results, cannot take it twice, and reads the answer
@@ -9,7 +10,6 @@ import { browserPerTest, school } from './harness/browser';
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
 
-const popupButton = 'OK Got It !!!';
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 152, 0)';
 const white = 'rgb(255, 255, 255)';
@@ -46,22 +46,6 @@ async function examEntry(page: Page, origin: string, status: 'Open' | 'Close') {
     EXAM_ID: String(exam.EXAM_ID),
   });
   return { id: exam.EXAM_ID, entry: `${exam.EXAM_ID}-${exam.EXAM_NAME}`, questions: examquss };
-}
-
-/** 1001 owes more than the pop-up's threshold: every new dashboard greets with the dues. */
-async function dismissDues(page: Page) {
-  await page.getByText(popupButton).click();
-  await page.getByText(popupButton).waitFor({ state: 'detached' });
-}
-
-/** Signs 1001 in on this fresh browser; the server first forgets 1001's earlier sign-in. */
-async function signInAs1001(page: Page, origin: string) {
-  school('student', 'release', '1001');
-  await page.goto(origin);
-  await page.getByLabel('Enter Your Student ID').fill('1001');
-  await page.getByLabel('Enter Password').fill('demo1001');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await dismissDues(page);
 }
 
 async function choose(page: Page, hint: string, entry: string) {
@@ -119,7 +103,7 @@ describe('examinations', () => {
     await page.getByText('Your Answers Submitted Successfully').waitFor();
     // A new dashboard, not the one beneath: it greets with the dues again, and the examination
     // screen is gone.
-    await dismissDues(page);
+    await dismissDuesPopup(page);
     await page.getByText('Feedback MCQ', { exact: true }).waitFor();
     expect(await page.getByText("Feedback of Today's Class MCQ").count()).toBe(0);
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
+import { signIn } from './harness/journeys';
 
 // Sign-in, automatic sign-in, sign-out, the one-login-per-ID refusal and the initial password.
 // These journeys leave sign-ins registered and a password changed, so they run against a
@@ -43,12 +44,6 @@ async function watchForLoginForm(page: Page) {
 /** A field of the screen on top: the screens beneath it stay in the page, hidden. */
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function signIn(page: Page, id: string, password: string) {
-  await field(page, studentIdField).fill(id);
-  await field(page, 'Enter Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
 
 const logOutCard = (page: Page) => page.getByRole('button', { name: 'Log Out', exact: true });
 

@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core';
+
+import { school } from './browser';
+
+/** The button of the dues pop-up that a new dashboard of a student with dues opens. */
+export const duesPopupButton = 'OK Got It !!!';
+
+/**
+ * Fills the login form of the screen on top and presses "Sign In". Screens beneath it stay in
+ * the page, hidden, so only visible fields are used.
+ */
+export async function signIn(page: Page, id: string, password: string): Promise<void> {
+  const field = (label: string) =>
+    page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('Enter Your Student ID').fill(id);
+  await field('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** Closes the dues pop-up and waits until it has gone. */
+export async function dismissDuesPopup(page: Page): Promise<void> {
+  await page.getByText(duesPopupButton).click();
+  await page.getByText(duesPopupButton).waitFor({ state: 'detached' });
+}
+
+/**
+ * Signs 1001 in on a fresh browser and closes the dues pop-up, leaving the dashboard. One phone
+ * per ID: whatever signed 1001 in before is released on the server first.
+ */
+export async function signInAs1001(page: Page, origin: string): Promise<void> {
+  school('student', 'release', '1001');
+  await page.goto(origin);
+  await signIn(page, '1001', 'demo1001');
+  await dismissDuesPopup(page);
+}
