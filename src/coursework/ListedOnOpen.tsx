@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { useMounted } from '../app/useMounted';
+import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ProgressIndicator } from '../appbar/ProgressIndicator';
+import { readList, type Rec, type Reply } from '../server';
+import { showToast, ToastColors } from '../store/toast';
+
+export interface ListedOnOpenProps {
+  title: string;
+  /** The screen's one request, sent when it opens. */
+  request: () => Promise<Reply>;
+  /** The reply key of its list. */
+  listKey: string;
+  /** The green toast for every outcome without items, failures included. */
+  nothingFound: string;
+  renderItem: ListRenderItem<Rec>;
+}
+
+const keyOfRow = (_record: Rec, index: number) => String(index);
+
+/**
+ * A list screen that asks once when it opens: the progress indicator until a status-200 reply
+ * with items, then its rows. Anything else gives the green toast and leaves the indicator.
+ */
+export function ListedOnOpen({
+  title,
+  request,
+  listKey,
+  nothingFound,
+  renderItem,
+}: ListedOnOpenProps) {
+  const isMounted = useMounted();
+  const [records, setRecords] = useState<readonly Rec[] | null>(null);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const reply = await request();
+        const list = readList(reply.body, listKey);
+        if (!isMounted()) return;
+        if (reply.status === 200 && list.length > 0) {
+          setRecords(list.all);
+          return;
+        }
+      } catch {
+        // A failure is told as "nothing found", below.
+      }
+      if (isMounted()) showToast(nothingFound, ToastColors.green);
+    };
+    void load();
+  }, [request, listKey, nothingFound, isMounted]);
+
+  return (
+    <View style={styles.screen}>
+      <GradientAppBar title={title} />
+      {records === null ? (
+        <ProgressIndicator />
+      ) : (
+        <FlatList
+          data={records}
+          renderItem={renderItem}
+          keyExtractor={keyOfRow}
+          contentContainerStyle={styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F2F4F8' },
+  content: { paddingVertical: 4 },
+});
