@@ -16,13 +16,12 @@ import {
   chosenIdOf,
   isCorrectOption,
   optionLabels,
-  readExamItems,
   readQuestions,
-  type ExamItem,
   type Question,
 } from './examRecords';
 import { showImageDialog } from './imageDialog';
 import { QuestionCard } from './QuestionCard';
+import { useExamList } from './useExamList';
 
 /** A question with its options marked: the correct one green, the others white. */
 interface KeyedQuestion {
@@ -59,9 +58,6 @@ function renderItem({ item, index }: ListRenderItemInfo<KeyedQuestion>) {
 export function AnswerKey() {
   const isMounted = useMounted();
   const checkInternet = useCheckInternet();
-  const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
-
-  const [exams, setExams] = useState<readonly ExamItem[]>([]);
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [subjectName, setSubjectName] = useState('X');
   const [questions, setQuestions] = useState<readonly KeyedQuestion[]>([]);
@@ -69,23 +65,14 @@ export function AnswerKey() {
   const choice = useRef(0);
 
   useEffect(() => {
-    const getExamName = async () => {
-      try {
-        const reply = await post(globals.urlAnswerKeyExamMaster, {
-          NCLASS: studentClass,
-          RSTATUS: 'Close',
-        });
-        const list = readList(reply.body, 'exammaster');
-        if (!isMounted()) return;
-        if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
-        else showToast('No Answerkey Uploaded', ToastColors.green);
-      } catch {
-        if (isMounted()) showToast('Try Again..', ToastColors.red);
-      }
-    };
     void checkInternet();
-    void getExamName();
-  }, [checkInternet, isMounted, studentClass]);
+  }, [checkInternet]);
+  const exams = useExamList({
+    address: globals.urlAnswerKeyExamMaster,
+    status: 'Close',
+    emptyMessage: 'No Answerkey Uploaded',
+    emptyColor: ToastColors.green,
+  });
 
   const getOnlineExamData = async (entry: string, current: number) => {
     const isCurrent = () => isMounted() && choice.current === current;

@@ -15,17 +15,12 @@ import { showToast, ToastColors } from '../store/toast';
 import { markOption, optionIndex, sheetFor, type AnswerSheet } from './answerSheet';
 import { DropDown } from '../appbar/DropDown';
 import { BarButton, subjectLabel } from './ExamBar';
-import {
-  chosenIdOf,
-  readExamItems,
-  readQuestions,
-  type ExamItem,
-  type Question,
-} from './examRecords';
+import { chosenIdOf, readQuestions, type Question } from './examRecords';
 import { showImageDialog } from './imageDialog';
 import { Dialogs } from './myDialogs';
 import { QuestionCard } from './QuestionCard';
 import { CustomDialog } from './rulesDialog';
+import { useExamList } from './useExamList';
 
 const noSheet = sheetFor([]);
 
@@ -51,7 +46,6 @@ export function OnlineExam() {
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
 
-  const [exams, setExams] = useState<readonly ExamItem[]>([]);
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [chosenId, setChosenId] = useState<number | null>(null);
   const [rulesText, setRulesText] = useState('');
@@ -73,23 +67,14 @@ export function OnlineExam() {
   const submitting = useRef(false);
 
   useEffect(() => {
-    const getExamName = async () => {
-      try {
-        const reply = await post(globals.urlOnlineExamMaster, {
-          NCLASS: studentClass,
-          RSTATUS: 'Open',
-        });
-        const list = readList(reply.body, 'exammaster');
-        if (!isMounted()) return;
-        if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
-        else showToast('No Onlie Examination Found', ToastColors.red);
-      } catch {
-        if (isMounted()) showToast('Try Again..', ToastColors.red);
-      }
-    };
     void checkInternet();
-    void getExamName();
-  }, [checkInternet, isMounted, studentClass]);
+  }, [checkInternet]);
+  const exams = useExamList({
+    address: globals.urlOnlineExamMaster,
+    status: 'Open',
+    emptyMessage: 'No Onlie Examination Found',
+    emptyColor: ToastColors.red,
+  });
 
   const isCurrentChoice = (current: number) => isMounted() && choice.current === current;
 

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+
+import { globals } from '../app/globals';
+import { useMounted } from '../app/useMounted';
+import { post, readList } from '../server';
+import { showToast, type ToastColor, ToastColors } from '../store/toast';
+import { readExamItems, type ExamItem } from './examRecords';
+
+/** Which examinations of the student's class a screen lists, and what it says when there are none. */
+export interface ExamListRequest {
+  address: string;
+  status: 'Open' | 'Close';
+  emptyMessage: string;
+  emptyColor: ToastColor;
+}
+
+/**
+ * The examinations of the drop-down, asked for once when the screen opens: a failed request says
+ * "Try Again..", an empty list the screen's own message.
+ */
+export function useExamList({
+  address,
+  status,
+  emptyMessage,
+  emptyColor,
+}: ExamListRequest): readonly ExamItem[] {
+  const isMounted = useMounted();
+  const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
+  const [exams, setExams] = useState<readonly ExamItem[]>([]);
+
+  useEffect(() => {
+    const getExamName = async () => {
+      try {
+        const reply = await post(address, { NCLASS: studentClass, RSTATUS: status });
+        const list = readList(reply.body, 'exammaster');
+        if (!isMounted()) return;
+        if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
+        else showToast(emptyMessage, emptyColor);
+      } catch {
+        if (isMounted()) showToast('Try Again..', ToastColors.red);
+      }
+    };
+    void getExamName();
+  }, [address, emptyColor, emptyMessage, isMounted, status, studentClass]);
+
+  return exams;
+}
