@@ -9,6 +9,7 @@ import { fileAddress, type Rec } from '../server';
 import { DateBox } from './DateBox';
 import { fileKind, type FileKind } from './fileKind';
 import { rowText } from './fields';
+import { rowStyles } from './rowStyles';
 
 /** How the rows of one coursework list look. */
 export interface RowLook {
@@ -116,7 +117,7 @@ export const CourseworkRow = memo(function CourseworkRow({
   const open = () => onOpen(item);
 
   return (
-    <View style={styles.row}>
+    <View style={rowStyles.row}>
       <Pressable accessible={false} onPress={open}>
         <DateBox date={item.date} fontFamily={fonts.benchNine} />
       </Pressable>
@@ -149,15 +150,6 @@ export const CourseworkRow = memo(function CourseworkRow({
 const thumbnailSize = 72;
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    marginHorizontal: 8,
-    marginVertical: 4,
-    borderRadius: 6,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-    elevation: 1,
-  },
   thumbnail: {
     width: thumbnailSize,
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { AppText, colors, fonts } from '../app/theme';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
 import { rowText } from './fields';
+import { rowStyles } from './rowStyles';
 
 export interface DownloadRowProps {
   record: Rec;
@@ -29,10 +30,10 @@ export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: Dow
     [record],
   );
   return (
-    <View style={styles.row}>
+    <View style={rowStyles.row}>
       <DateBox date={item.date} />
       <View style={styles.details}>
-        <AppText numberOfLines={4} style={styles.heading}>
+        <AppText numberOfLines={4} style={rowStyles.heading}>
           {item.heading}
         </AppText>
         <AppText numberOfLines={4} style={styles.detail}>
@@ -52,22 +53,7 @@ export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: Dow
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    marginHorizontal: 8,
-    marginVertical: 4,
-    borderRadius: 6,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-    elevation: 1,
-  },
   details: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#EEF7EE' },
-  heading: {
-    fontWeight: 'bold',
-    textDecorationLine: 'underline',
-    fontSize: 16,
-    color: colors.black,
-  },
   detail: { fontFamily: fonts.benchNine, fontSize: 17, color: '#333333', marginTop: 2 },
   button: {
     alignSelf: 'flex-start',

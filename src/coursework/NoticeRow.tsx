@@ -1,10 +1,11 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText } from '../app/theme';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
 import { rowText } from './fields';
+import { rowStyles } from './rowStyles';
 
 /** The texts of one notice, as the row shows them and the detail dialog repeats them. */
 export interface Notice {
@@ -33,11 +34,11 @@ export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowPr
       accessibilityRole="button"
       accessibilityLabel={notice.subject}
       onPress={() => onOpen(notice)}
-      style={styles.row}
+      style={rowStyles.row}
     >
       <DateBox date={notice.date} />
       <View style={styles.notice}>
-        <AppText numberOfLines={4} style={styles.subject}>
+        <AppText numberOfLines={4} style={rowStyles.heading}>
           {notice.subject}
         </AppText>
         <AppText numberOfLines={4} style={styles.text}>
@@ -49,21 +50,6 @@ export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowPr
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    marginHorizontal: 8,
-    marginVertical: 4,
-    borderRadius: 6,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-    elevation: 1,
-  },
   notice: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#FFFDE7' },
-  subject: {
-    fontWeight: 'bold',
-    textDecorationLine: 'underline',
-    fontSize: 16,
-    color: colors.black,
-  },
   text: { fontSize: 14, color: '#333333', marginTop: 2 },
 });
