@@ -1,8 +1,8 @@
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
 import type { TeacherState } from './db/schema';
-import { importSchool } from './school/importSchool';
-import { readSchoolFile } from './school/schoolFile';
+import { importSchool, studentProfile } from './school/importSchool';
+import { readSchoolFile, type StudentEntry } from './school/schoolFile';
 
 // What the command line does, one function per command; each gives the line to print.
 
@@ -44,18 +44,8 @@ export async function setClassState(
   return `The class of ${room} is ${state}.`;
 }
 
-export interface NewStudent {
-  id: string;
-  class: string;
-  name: string;
-  section: string;
-  rollNo: number;
-  fatherName: string;
-  motherName: string;
-  contact: string;
-  address: string;
-  combinedClass: string | null;
-}
+/** A student as the command line adds one: always with the initial password. */
+export type NewStudent = Omit<StudentEntry, 'password'>;
 
 /** Adds a student, who signs in first with the initial password. */
 export async function addStudent(
@@ -73,15 +63,7 @@ export async function addStudent(
     .insertInto('students')
     .values({
       comp_id: student.id,
-      nclass: student.class,
-      nsection: student.section,
-      sname: student.name,
-      c_roll_no: student.rollNo,
-      fname: student.fatherName,
-      mname: student.motherName,
-      stu_contact: student.contact,
-      stu_address: student.address,
-      cnclass: student.combinedClass,
+      ...studentProfile(student),
       password_hash: await hashPassword(initialPassword),
     })
     .execute();

@@ -12,19 +12,24 @@ export interface ImportOptions {
   demo?: boolean;
 }
 
+/** The columns of a student's record other than the ID and the password. */
+export function studentProfile(student: Omit<StudentEntry, 'password'>) {
+  return {
+    nclass: student.class,
+    nsection: student.section,
+    sname: student.name,
+    c_roll_no: student.rollNo,
+    fname: student.fatherName,
+    mname: student.motherName,
+    stu_contact: student.contact,
+    stu_address: student.address,
+    cnclass: student.combinedClass,
+  };
+}
+
 async function saveStudents(trx: Trx, students: StudentEntry[], hashes: Map<string, string>) {
   for (const student of students) {
-    const profile = {
-      nclass: student.class,
-      nsection: student.section,
-      sname: student.name,
-      c_roll_no: student.rollNo,
-      fname: student.fatherName,
-      mname: student.motherName,
-      stu_contact: student.contact,
-      stu_address: student.address,
-      cnclass: student.combinedClass,
-    };
+    const profile = studentProfile(student);
     const known = await trx
       .selectFrom('students')
       .select('comp_id')
