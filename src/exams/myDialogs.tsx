@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '../app/theme';
-import { showDialog, type CloseDialog } from '../store/dialogs';
+import { alertStyles, showDialog, type CloseDialog } from '../store/dialogs';
 
 /** How the student took the tapped option. */
 export enum DialogAction {
@@ -26,9 +26,9 @@ function YesAbortDialog({
   close: CloseDialog<DialogAction>;
 }) {
   return (
-    <View style={styles.dialog} accessibilityRole="alert">
-      <AppText style={styles.title}>{title}</AppText>
-      <AppText style={styles.body}>{body}</AppText>
+    <View style={alertStyles.box} accessibilityRole="alert">
+      <AppText style={alertStyles.title}>{title}</AppText>
+      <AppText style={alertStyles.text}>{body}</AppText>
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
@@ -75,19 +75,8 @@ export const Dialogs = {
 };
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 12,
-    width: '100%',
-    maxWidth: 420,
-    elevation: 24,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, marginBottom: 12 },
-  body: { fontSize: 16, color: '#444444', marginBottom: 16 },
   buttons: {
+    marginTop: 8,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',

@@ -150,9 +150,9 @@ export function AlertDialog<T>({
   close: CloseDialog<T>;
 }) {
   return (
-    <View style={styles.alert} accessibilityRole="alert">
-      <AppText style={styles.alertTitle}>{title}</AppText>
-      <AppText style={styles.alertText}>{text}</AppText>
+    <View style={alertStyles.box} accessibilityRole="alert">
+      <AppText style={alertStyles.title}>{title}</AppText>
+      <AppText style={alertStyles.text}>{text}</AppText>
       {buttons.length > 0 && (
         <View style={styles.alertButtons}>
           {buttons.map((button) => (
@@ -183,15 +183,9 @@ export function showAlert<T = void>(
   ));
 }
 
-const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    padding: 24,
-  },
-  alert: {
+/** The box, title and text of an alert, for dialogs with buttons of their own. */
+export const alertStyles = StyleSheet.create({
+  box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
     paddingHorizontal: 24,
@@ -201,8 +195,18 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     elevation: 24,
   },
-  alertTitle: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 12 },
-  alertText: { fontSize: 16, color: '#444444', marginBottom: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 12 },
+  text: { fontSize: 16, color: '#444444', marginBottom: 8 },
+});
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    padding: 24,
+  },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   alertButton: { paddingHorizontal: 12, paddingVertical: 10 },
   alertButtonText: { fontSize: 15, fontWeight: 'bold', color: '#0807FA' },
