@@ -130,7 +130,11 @@ export const CourseworkRow = memo(function CourseworkRow({
       >
         <AppText
           numberOfLines={1}
-          style={[styles.title, look.titleColor ? { color: look.titleColor } : null]}
+          style={[
+            rowStyles.heading,
+            styles.titleFont,
+            look.titleColor ? { color: look.titleColor } : null,
+          ]}
         >
           {item.title}
         </AppText>
@@ -160,13 +164,7 @@ const styles = StyleSheet.create({
   previewSpinner: { position: 'absolute' },
   documentIcon: { width: 44, height: 44 },
   text: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
-  title: {
-    fontFamily: fonts.playfairDisplay,
-    fontWeight: 'bold',
-    textDecorationLine: 'underline',
-    fontSize: 16,
-    color: colors.black,
-  },
+  titleFont: { fontFamily: fonts.playfairDisplay },
   detail: { fontSize: 14, color: '#333333', marginTop: 2 },
   submitBy: { fontWeight: 'bold', color: '#B71C1C', fontSize: 14, marginTop: 4 },
 });
