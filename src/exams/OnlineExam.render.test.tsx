@@ -77,6 +77,9 @@ describe(`an examination of ${questionCount} questions`, () => {
   ] as const)('redraws one card when an option is taken as "%s"', async (button, label) => {
     mockCardRenders.length = 0;
     await takeOption(label, button);
+    // The dialog closes before the sheet changes: wait for the redraw, then for any that follow.
+    await waitFor(() => expect(mockCardRenders.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mockCardRenders).toEqual([`Question ${label.split(' ')[0]}?`]);
   });
 });
