@@ -30,7 +30,7 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Text', 'TextInput', 'Alert'],
               message:
-                'Use AppText / AppTextInput from src/app/theme (theme font) and showDialog from src/store/dialogs.',
+                'Use AppText / AppTextInput from src/shell/theme (theme font) and showDialog from src/store/dialogs.',
             },
           ],
         },
@@ -43,7 +43,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/app/log.ts', 'src/app/theme.tsx'],
+    files: ['src/shell/log.ts', 'src/shell/theme.tsx'],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
   },
 ]);

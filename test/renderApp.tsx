@@ -4,8 +4,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList, type ScreenName } from '../src/app/navigation';
-import { screens as appScreens } from '../src/app/screens';
+import { navigationRef, type RootStackParamList, type ScreenName } from '../src/shell/navigation';
+import { screens as appScreens } from '../src/shell/screens';
 import { DialogHost } from '../src/store/dialogs';
 import { ToastHost } from '../src/store/toast';
 

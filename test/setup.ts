@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetSession } from '../src/app/globals';
+import { resetSession } from '../src/shell/globals';
 import { closeAllDialogs } from '../src/store/dialogs';
 import { forgetOpenedPreferences } from '../src/store/preferences';
 import { hideToast } from '../src/store/toast';

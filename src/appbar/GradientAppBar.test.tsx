@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { push, useAppNavigation } from '../app/navigation';
-import { AppText } from '../app/theme';
+import { push, useAppNavigation } from '../shell/navigation';
+import { AppText } from '../shell/theme';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { GradientAppBar } from './GradientAppBar';
 

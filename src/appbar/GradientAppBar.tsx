@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, colors, fonts } from '../app/theme';
+import { AppText, colors, fonts } from '../shell/theme';
 
 /** The bar's height under the safe area; fixed. */
 export const appBarHeight = 50;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { AppText } from '../app/theme';
-import { navigationRef, push, replaceAll, useAppNavigation } from '../app/navigation';
+import { AppText } from '../shell/theme';
+import { navigationRef, push, replaceAll, useAppNavigation } from '../shell/navigation';
 import { CustomDialog as RulesDialog } from '../exams/rulesDialog';
 import { showDialog } from '../store/dialogs';
 import { showNoInternetDialog } from '../store/noInternet';

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { AppText, fonts } from '../app/theme';
+import { AppText, fonts } from '../shell/theme';
 import type { CloseDialog } from '../store/dialogs';
-import { DialogCard } from './DialogCard';
+import { DialogCard } from '../ui/DialogCard';
 
 export interface PopupDialogProps {
   dateText: string;

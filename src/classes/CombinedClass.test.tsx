@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
-import { globals } from '../app/globals';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
 import { ToastColors } from '../store/toast';
 import { classStatusPeriodMs } from './OnlineClass';
 

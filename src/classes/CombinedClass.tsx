@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { globals } from '../app/globals';
-import { push, useAppNavigation } from '../app/navigation';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { push, useAppNavigation } from '../shell/navigation';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../appbar/ProgressIndicator';
+import { ProgressIndicator } from '../ui/ProgressIndicator';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, AppTextInput, colors } from '../app/theme';
-import { settings } from '../app/settings';
+import { AppText, AppTextInput, colors } from '../shell/theme';
+import { settings } from '../shell/settings';
 
 // The meeting form of the online-class screen and the banner over it. All controls sit at the
 // same top-left corner and the banner is drawn last, over them, taking every tap: the student

@@ -4,10 +4,10 @@ import { useEffect } from 'react';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentTo } from '../../test/schoolServer';
-import { globals } from '../app/globals';
-import { navigationRef } from '../app/navigation';
-import { settings } from '../app/settings';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { navigationRef } from '../shell/navigation';
+import { settings } from '../shell/settings';
+import { AppText } from '../shell/theme';
 import { classStatusPeriodMs } from './OnlineClass';
 
 let dashboardsMounted = 0;

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate } from '../app/dates';
-import { globals } from '../app/globals';
-import { logDiagnostic } from '../app/log';
-import { replaceAll, useAppNavigation } from '../app/navigation';
-import { lockPortrait } from '../app/orientation';
-import { settings } from '../app/settings';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { formatDate } from '../shell/dates';
+import { globals } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
+import { replaceAll, useAppNavigation } from '../shell/navigation';
+import { lockPortrait } from '../shell/orientation';
+import { settings } from '../shell/settings';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import {
   conference,

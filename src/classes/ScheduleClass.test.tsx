@@ -9,8 +9,8 @@ import {
   sentTo,
   type FakeReply,
 } from '../../test/schoolServer';
-import { globals } from '../app/globals';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
 
 configure({ asyncUtilTimeout: 5000 });
 

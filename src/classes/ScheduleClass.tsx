@@ -12,10 +12,10 @@ import {
   UpdateSources,
 } from 'react-native-calendars/src/expandableCalendar/commons';
 
-import { formatDate, parseIsoDateTime, todayAtMidnight } from '../app/dates';
-import { globals } from '../app/globals';
-import { AppText, colors, fonts } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
+import { globals } from '../shell/globals';
+import { AppText, colors, fonts } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { post, readList, text, textOrNull } from '../server';
 import { showToast } from '../store/toast';

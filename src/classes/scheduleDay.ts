@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../app/dates';
+import { parseIsoDateTime } from '../shell/dates';
 
 // A timetable entry belongs to a day when its date, read as a moment, is that day's midnight in
 // local time. An entry with a time of day, or with a zone (UTC or an offset), is on no day: its

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { globals, type EndpointName } from '../app/globals';
-import { logDiagnostic } from '../app/log';
-import { useMounted } from '../app/useMounted';
-import { colors } from '../app/theme';
-import { DropDown } from '../appbar/DropDown';
+import { globals, type EndpointName } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
+import { useMounted } from '../shell/useMounted';
+import { colors } from '../shell/theme';
+import { DropDown } from '../ui/DropDown';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../appbar/ProgressIndicator';
+import { ProgressIndicator } from '../ui/ProgressIndicator';
 import {
   download,
   downloadRootFolder,

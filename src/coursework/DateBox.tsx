@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { serverDateParts } from '../app/dates';
-import { AppText } from '../app/theme';
+import { serverDateParts } from '../shell/dates';
+import { AppText } from '../shell/theme';
 
 export interface DateBoxProps {
   /** A server date beginning "yyyy-MM-dd"; its parts are shown exactly as sent. */

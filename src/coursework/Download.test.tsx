@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
-import { fonts } from '../app/theme';
+import { globals } from '../shell/globals';
+import { fonts } from '../shell/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';

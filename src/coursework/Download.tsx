@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { Linking, type ListRenderItem } from 'react-native';
 
-import { globals } from '../app/globals';
-import { logDiagnostic } from '../app/log';
+import { globals } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
 import { post, type Rec } from '../server';
 import { useCheckInternet } from '../store/internet';
 import { showToast } from '../store/toast';
 import { DownloadRow } from './DownloadRow';
-import { ListedOnOpen } from './ListedOnOpen';
+import { ListedOnOpen } from '../ui/ListedOnOpen';
 import { isMarkedLink } from './markedLink';
 
 /**

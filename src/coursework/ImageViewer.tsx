@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 
 /** How the picture fills the screen: stretched to it, or covering it with its proportions kept. */
 export type ImageFit = 'fill' | 'cover';

@@ -1,10 +1,10 @@
 import type { ListRenderItem } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../shell/globals';
 import { post, type Rec } from '../server';
 import { dialogDate } from './DateBox';
 import { showItemDetail } from './itemDetail';
-import { ListedOnOpen } from './ListedOnOpen';
+import { ListedOnOpen } from '../ui/ListedOnOpen';
 import { NoticeRow, type Notice } from './NoticeRow';
 
 function openNotice(notice: Notice): void {

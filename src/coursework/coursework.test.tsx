@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../shell/globals';
 import { initDownloader } from '../platform/downloader';
 import { fakeBlobUtil } from '../../test/fakeBlobUtil';
 import { fakeNetInfo } from '../../test/fakeNetInfo';

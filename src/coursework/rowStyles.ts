@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 
 /** The card of one list row and its underlined heading, shared by the coursework lists. */
 export const rowStyles = StyleSheet.create({

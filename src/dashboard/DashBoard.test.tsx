@@ -3,11 +3,11 @@ import * as WebBrowser from 'expo-web-browser';
 import type { ComponentType } from 'react';
 import { Dimensions, DeviceEventEmitter, BackHandler, Linking, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
-import * as log from '../app/log';
-import { navigationRef, replaceAll, type ScreenName } from '../app/navigation';
-import { settings } from '../app/settings';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import * as log from '../shell/log';
+import { navigationRef, replaceAll, type ScreenName } from '../shell/navigation';
+import { settings } from '../shell/settings';
+import { AppText } from '../shell/theme';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { ToastColors } from '../store/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';

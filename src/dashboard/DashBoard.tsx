@@ -14,13 +14,13 @@ import {
   type ScrollView,
 } from 'react-native';
 
-import { globals, schoolSettingsRecord } from '../app/globals';
-import { logDiagnostic } from '../app/log';
-import { push, useAppNavigation } from '../app/navigation';
-import { settings } from '../app/settings';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
-import { showGifDialog } from '../appbar/GifDialog';
+import { globals, schoolSettingsRecord } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
+import { push, useAppNavigation } from '../shell/navigation';
+import { settings } from '../shell/settings';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
+import { showGifDialog } from '../ui/GifDialog';
 import { PopupDialog } from '../appbar/popupmessage';
 import { int, post, readList, text, type Reply } from '../server';
 import { setSP } from '../signin/signOut';

@@ -4,8 +4,8 @@ import { memo, useMemo } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, colors } from '../app/theme';
-import { RingedLogo } from '../appbar/RingedLogo';
+import { AppText, colors } from '../shell/theme';
+import { RingedLogo } from '../ui/RingedLogo';
 
 const bannerAspect = 10 / 3;
 /** On a wide browser window the banner is cut to this height rather than filling the screen. */

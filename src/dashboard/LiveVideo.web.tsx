@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { pop, useAppNavigation } from '../app/navigation';
-import { lockPortrait } from '../app/orientation';
-import { AppText, colors } from '../app/theme';
+import { pop, useAppNavigation } from '../shell/navigation';
+import { lockPortrait } from '../shell/orientation';
+import { AppText, colors } from '../shell/theme';
 import { noStreamText, playerSize, streamVideoId } from './streamVideoId';
 
 /** The embedded player's address: plays at once from the start, English captions on. */

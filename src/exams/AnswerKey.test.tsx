@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../shell/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { toastColor } from '../../test/toast';
 import { renderApp } from '../../test/renderApp';

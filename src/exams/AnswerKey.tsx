@@ -2,15 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { globals } from '../app/globals';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { post, readList, text } from '../server';
 import { useCheckInternet } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
 import { optionColors, type OptionState } from './answerSheet';
-import { DropDown } from '../appbar/DropDown';
+import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
 import {
   chosenIdOf,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText, colors } from '../shell/theme';
 
 /** A raised button of the examination screen's bar. */
 export function BarButton({

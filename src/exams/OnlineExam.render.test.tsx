@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../shell/globals';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
 // Counts the question cards that draw: each card draws its question text exactly once, through
 // AppText, so the renders of those texts are the renders of the cards.
 const mockCardRenders: string[] = [];
-jest.mock('../app/theme', () => {
-  const actual = jest.requireActual('../app/theme');
+jest.mock('../shell/theme', () => {
+  const actual = jest.requireActual('../shell/theme');
   return {
     ...actual,
     AppText: (props: TextProps) => {

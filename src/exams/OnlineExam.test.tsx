@@ -8,8 +8,8 @@ import {
 import { Image } from 'expo-image';
 import { Modal, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { toastColor } from '../../test/toast';
 import { renderApp, stackNames } from '../../test/renderApp';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText, colors } from '../shell/theme';
 import { fileAddress } from '../server';
 import type { OptionState } from './answerSheet';
 import type { Question } from './examRecords';

@@ -2,11 +2,11 @@ import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../appbar/ProgressIndicator';
-import { serverDateParts } from '../app/dates';
-import { globals } from '../app/globals';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { ProgressIndicator } from '../ui/ProgressIndicator';
+import { serverDateParts } from '../shell/dates';
+import { globals } from '../shell/globals';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { post, readList, text, type Rec } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 

@@ -1,4 +1,4 @@
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { DialogAction } from './myDialogs';
 import { isCorrectOption, type Question } from './examRecords';
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 import { showDialog, type CloseDialog } from '../store/dialogs';
 
 const loadingSize = 160;

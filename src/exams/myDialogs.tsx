@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText, colors } from '../shell/theme';
 import { alertStyles, showDialog, type CloseDialog } from '../store/dialogs';
 
 /** How the student took the tapped option. */

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { DialogCard } from '../appbar/DialogCard';
-import { AppText } from '../app/theme';
+import { DialogCard } from '../ui/DialogCard';
+import { AppText } from '../shell/theme';
 import type { CloseDialog } from '../store/dialogs';
 
 export interface CustomDialogProps {

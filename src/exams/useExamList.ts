@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { globals } from '../app/globals';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { useMounted } from '../shell/useMounted';
 import { post, readList } from '../server';
 import { showToast, type ToastColor, ToastColors } from '../store/toast';
 import { readExamItems, type ExamItem } from './examRecords';

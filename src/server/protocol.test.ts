@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { globals } from '../app/globals';
+import { globals } from '../shell/globals';
 import { answer, failConnection, sentTo } from '../../test/schoolServer';
 import { decodeBody } from './decode';
 import {

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { globals } from '../app/globals';
-import { navigationRef, push, useAppNavigation } from '../app/navigation';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { navigationRef, push, useAppNavigation } from '../shell/navigation';
+import { AppText } from '../shell/theme';
 import { flushPreferenceWrites } from '../store/preferences';
 import { ToastColors } from '../store/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';

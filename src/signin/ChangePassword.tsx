@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { globals } from '../app/globals';
-import { push, replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
-import { AppText, colors, fonts } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { push, replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { AppText, colors, fonts } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { postForStatus } from '../server';
 import { useCheckInternet } from '../store/internet';

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { formatDate } from '../app/dates';
-import { globals } from '../app/globals';
-import { settings } from '../app/settings';
-import { AppText } from '../app/theme';
+import { formatDate } from '../shell/dates';
+import { globals } from '../shell/globals';
+import { settings } from '../shell/settings';
+import { AppText } from '../shell/theme';
 import { flushPreferenceWrites } from '../store/preferences';
 import { secureItems } from '../../test/fakeSecureStore';
 import { renderApp, stackNames } from '../../test/renderApp';

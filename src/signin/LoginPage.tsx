@@ -10,15 +10,15 @@ import {
   View,
 } from 'react-native';
 
-import { globals } from '../app/globals';
-import { replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
-import { settings } from '../app/settings';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { settings } from '../shell/settings';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { post, postForStatus, readList, type RecordList } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
 import { showToast, ToastColors } from '../store/toast';
-import { RingedLogo } from '../appbar/RingedLogo';
+import { RingedLogo } from '../ui/RingedLogo';
 import { OutlinedField } from './OutlinedField';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 

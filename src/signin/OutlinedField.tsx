@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppText, AppTextInput, colors } from '../app/theme';
+import { AppText, AppTextInput, colors } from '../shell/theme';
 
 export interface OutlinedFieldProps {
   label: string;

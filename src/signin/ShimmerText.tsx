@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { fonts } from '../app/theme';
+import { fonts } from '../shell/theme';
 
 const bandWidth = 3;
 const periodMs = 1800;

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { formatDate } from '../app/dates';
-import { globals } from '../app/globals';
-import { AppText } from '../app/theme';
+import { formatDate } from '../shell/dates';
+import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
 import { initDownloader } from '../platform/downloader';
 import { flushPreferenceWrites, openPreferences } from '../store/preferences';
 import { fakeNetInfo } from '../../test/fakeNetInfo';

@@ -3,11 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { globals } from '../app/globals';
-import { logDiagnostic } from '../app/log';
-import { replaceAll, useAppNavigation, type AppNavigation } from '../app/navigation';
-import { AppText, colors } from '../app/theme';
-import { useMounted } from '../app/useMounted';
+import { globals } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
+import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
 import { post, readList } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
@@ -16,7 +16,7 @@ import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
-import { RingedLogo } from '../appbar/RingedLogo';
+import { RingedLogo } from '../ui/RingedLogo';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
 export const schoolName = 'TAMSEL PUBLIC SCHOOL';

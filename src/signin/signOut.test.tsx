@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { globals } from '../app/globals';
-import { navigationRef } from '../app/navigation';
-import { AppText } from '../app/theme';
+import { globals } from '../shell/globals';
+import { navigationRef } from '../shell/navigation';
+import { AppText } from '../shell/theme';
 import { secureItems } from '../../test/fakeSecureStore';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';

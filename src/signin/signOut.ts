@@ -1,5 +1,5 @@
-import { globals } from '../app/globals';
-import { replaceAll, type AppNavigation } from '../app/navigation';
+import { globals } from '../shell/globals';
+import { replaceAll, type AppNavigation } from '../shell/navigation';
 import { postForStatus } from '../server';
 import { noStudent, openPreferences } from '../store/preferences';
 import { showToast, ToastColors } from '../store/toast';

@@ -2,7 +2,7 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../app/theme';
+import { AppText } from '../shell/theme';
 
 // Modal dialogs over the current screen, opened from anywhere with showDialog. A dialog belongs
 // to the screen that was on top when it opened: it is hidden while another screen covers that

@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { settings } from '../app/settings';
+import { settings } from '../shell/settings';
 
 // The internet check. The connectivity checker decides by probing the school server's
 // reachability address, not merely by the presence of a network interface.

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../app/theme';
+import { AppText } from '../shell/theme';
 
 // Toasts: a short message centred on the screen, white text on a colour chosen per message,
 // over everything and never blocking taps. A new toast replaces the one showing.

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../shell/settings';
 import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
 import type { ConferenceOptions } from './types';
 

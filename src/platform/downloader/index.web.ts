@@ -1,4 +1,4 @@
-import { logDiagnostic } from '../../app/log';
+import { logDiagnostic } from '../../shell/log';
 import { isSafeFileName } from './safeFileName';
 import type { DownloadTask } from './task';
 

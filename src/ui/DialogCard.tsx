@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText, colors } from '../shell/theme';
 import { RingedLogo } from './RingedLogo';
 
 const badgeSize = 84;

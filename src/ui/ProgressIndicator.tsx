@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 
 /** The progress indicator in the middle of the area it fills, while a screen waits for a reply. */
 export function ProgressIndicator({ label = 'Loading' }: { label?: string }) {

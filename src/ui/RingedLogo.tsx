@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../shell/theme';
 
 export interface RingedLogoProps {
   /** Diameter of the logo inside the ring. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useMounted } from '../app/useMounted';
+import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../appbar/ProgressIndicator';
+import { ProgressIndicator } from './ProgressIndicator';
 import { readList, type Rec, type Reply } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 

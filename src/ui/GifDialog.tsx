@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppText, colors } from '../app/theme';
+import { AppText, colors } from '../shell/theme';
 import { showDialog, type CloseDialog } from '../store/dialogs';
 
 export type GifDialogAnswer = 'ok' | 'cancel';
