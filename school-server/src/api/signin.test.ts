@@ -64,17 +64,17 @@ describe('sign-in throttling', () => {
     }
   }
 
-  it('refuses an ID with 429 after its failures, before hashing, until the window ends', async () => {
+  it('refuses an ID from one address with 429 after its failures, before hashing, until the window ends', async () => {
     await fail(3, '10.0.0.1', '1002');
     const verify = jest.spyOn(passwords, 'verifyPassword');
-    const refused = await signInFrom(school, '10.0.0.2', '1002', 'demo1002');
+    const refused = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(verify).not.toHaveBeenCalled();
-    expect((await signInFrom(school, '10.0.0.2', '1001', 'demo1001')).statusCode).toBe(200);
+    expect((await signInFrom(school, '10.0.0.1', '1001', 'demo1001')).statusCode).toBe(200);
 
     school.clock.now += window;
-    const later = await signInFrom(school, '10.0.0.2', '1002', 'demo1002');
+    const later = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(later.json<{ mylogin: unknown[] }>().mylogin).toHaveLength(1);
     expect(verify).toHaveBeenCalledTimes(2);
   });

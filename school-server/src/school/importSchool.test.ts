@@ -93,7 +93,7 @@ describe('importing a school file', () => {
   it('serves the example: a new student signs in with the initial password', async () => {
     await load(example());
     const cookie = await school.signIn('2001', '580917');
-    const running = await school.post('/api/Homework/stuclass');
+    const running = await school.post('/api/Homework/stuclass', undefined, cookie);
     expect(running.json()).toEqual({
       stclass: [
         {
