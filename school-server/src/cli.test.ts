@@ -6,9 +6,11 @@ import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { ownDatabase, type OwnDatabase } from './testing/testDatabase';
 
 // The command line as a school's administrator runs it, against a database of the demo school.
 let dataDir: string;
+let database: OwnDatabase;
 let db: SchoolDb;
 
 function school(args: string[], input?: string) {
@@ -16,7 +18,7 @@ function school(args: string[], input?: string) {
     process.execPath,
     [require.resolve('tsx/cli'), path.join(__dirname, 'cli.ts'), ...args],
     {
-      env: { ...process.env, SCHOOL_DATA: dataDir },
+      env: { ...process.env, SCHOOL_DATA: dataDir, SCHOOL_DATABASE_URL: database.url ?? '' },
       input,
       encoding: 'utf8',
     },
@@ -26,11 +28,13 @@ function school(args: string[], input?: string) {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-cli-'));
-  db = await openDatabase(dataDir);
+  database = await ownDatabase();
+  db = await openDatabase(dataDir, { url: database.url });
   await importSchool(db, demoSchool(Date.now()), { initialPassword: '580917' });
 });
 afterAll(async () => {
   await db.destroy();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -97,7 +97,10 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
 
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   try {
     console.log(await command(db, process.argv.slice(2), config.initialPassword));
   } catch (error) {

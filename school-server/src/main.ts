@@ -1,48 +1,59 @@
+import { cores, threadsPerWorker } from './threadPool';
+import cluster from 'node:cluster';
 import path from 'node:path';
-import { configFromEnv, defaultConfig } from './config';
-import { openDatabase } from './db/database';
+import { configFromEnv, defaultConfig, type ServerConfig } from './config';
+import { openDatabase, type SchoolDb } from './db/database';
+import { exclusively } from './db/dialect';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
 import { buildServer } from './server';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
-// with the demo school loaded into an empty database.
-async function main(): Promise<void> {
-  const config = configFromEnv();
-  // A build folder of the user's own choosing is served as it is.
-  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+// with the demo school loaded into an empty database. `SCHOOL_WORKERS=N` (or `npm run
+// start:cluster`, one per core) serves the port from N processes that share the database.
 
-  const db = await openDatabase(config.dataDir);
-  if (await isEmptySchool(db)) {
+function open(config: ServerConfig): Promise<SchoolDb> {
+  return openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
+}
+
+/** Loads the demo school into an empty database; processes starting at once load it once. */
+async function loadDemoIfEmpty(db: SchoolDb, config: ServerConfig): Promise<void> {
+  await exclusively(db, 'load the demo school', async () => {
+    if (!(await isEmptySchool(db))) return;
     copyDemoFiles(path.join(config.dataDir, 'files'));
     await importSchool(db, demoSchool(Date.now()), {
       initialPassword: config.initialPassword,
       demo: true,
     });
-    console.log(`Loaded the demo school into ${config.dataDir}.`);
-  }
-
-  if (!config.requireSession) {
-    console.warn(
-      'Warning: SCHOOL_REQUIRE_SESSION=0 turns off the session check: anyone who can reach ' +
-        "this server can read every class's lists and act for any student by their ID.",
+    console.log(
+      `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
     );
-  }
-  const app = await buildServer({ db, config, logger: { level: 'warn' } });
-  const address = await app.listen({ port: config.port, host: config.host });
+  });
+}
+
+function announce(address: string, demo: boolean, config: ServerConfig, workers: number): void {
   const shown = address.replace('127.0.0.1', 'localhost');
+  const processes = workers > 1 ? ` in ${workers} processes` : '';
   console.log(
-    `School server listening on ${shown} (app at /, API at /api/..., files at /files/...)`,
+    `School server listening on ${shown}${processes} (app at /, API at /api/..., files at /files/...)`,
   );
-  if (await holdsDemoSchool(db)) {
+  if (demo) {
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(
       `  ${initialPasswordStudent} / ${config.initialPassword} (the initial password: asks for a new one)`,
     );
   }
+}
 
+/** Serves the port from this process until SIGINT or SIGTERM; gives the address. */
+async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
+  const app = await buildServer({ db, config, logger: { level: 'warn' } });
+  const address = await app.listen({ port: config.port, host: config.host });
   const stop = () => {
     app
       .close()
@@ -54,6 +65,71 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return address;
+}
+
+/** Starts `workers` processes on the port, replaces any that dies, and stops them on a signal. */
+function runWorkers(workers: number, onListening: (address: string) => void): void {
+  const env = {
+    SCHOOL_WORKERS: String(workers),
+    UV_THREADPOOL_SIZE: String(threadsPerWorker(workers)),
+  };
+  let stopping = false;
+  let announced = false;
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    const host = address.address?.includes(':') ? `[${address.address}]` : address.address;
+    onListening(`http://${host ?? 'localhost'}:${address.port}`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(
+      `Server process ${worker.process.pid} stopped (${signal ?? code}); starting another.`,
+    );
+    cluster.fork(env);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < workers; i += 1) cluster.fork(env);
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  if (cluster.isWorker) {
+    await serve(await open(config), config);
+    return;
+  }
+  const workers =
+    process.argv.includes('--cluster') && !process.env.SCHOOL_WORKERS?.trim()
+      ? cores
+      : config.workers;
+  // A build folder of the user's own choosing is served as it is.
+  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+
+  const db = await open(config);
+  await loadDemoIfEmpty(db, config);
+  const demo = await holdsDemoSchool(db);
+  if (!config.requireSession) {
+    console.warn(
+      'Warning: SCHOOL_REQUIRE_SESSION=0 turns off the session check: anyone who can reach ' +
+        "this server can read every class's lists and act for any student by their ID.",
+    );
+  }
+  if (workers === 1) {
+    announce(await serve(db, config), demo, config, 1);
+    return;
+  }
+  // The database is migrated and loaded; the workers open their own.
+  await db.destroy();
+  runWorkers(workers, (address) => announce(address, demo, config, workers));
 }
 
 main().catch((error: unknown) => {

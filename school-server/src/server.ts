@@ -20,6 +20,7 @@ import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
+import { databaseFailureCounters } from './auth/databaseCounters';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
 import { createSignInThrottle, memoryFailureCounters } from './auth/throttle';
@@ -97,7 +98,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         perAddress: config.signInLimitPerAddress,
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
-      memoryFailureCounters(config.signInThrottleEntries),
+      // Several processes must count the same guesses; one process alone counts in memory.
+      config.databaseUrl !== undefined || config.workers > 1
+        ? databaseFailureCounters(db)
+        : memoryFailureCounters(config.signInThrottleEntries),
       now,
     ),
     devices: await deviceCookies(db),

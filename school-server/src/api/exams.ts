@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
+import { isUniqueViolation } from '../db/dialect';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
@@ -19,10 +20,6 @@ function checkScoreFloor(score: { correct: number; questions: number }, question
   if (score.questions !== questionCount || score.correct > questionCount) {
     throw new HttpError(400, `the examination has ${questionCount} questions`);
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 // An examination is open from its opening time until its closing time and closed after it; its

@@ -1,5 +1,4 @@
 import * as fc from 'fast-check';
-import { sql } from 'kysely';
 import { formBody, startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every path with the fields the app sends there, filled with valid values for student 1001.
@@ -52,9 +51,10 @@ beforeAll(async () => {
 afterAll(() => school.close());
 
 async function snapshot() {
-  const schema = await sql<{ sql: string }>`select sql from sqlite_master order by name`.execute(
-    school.db,
-  );
+  const schema = (await school.db.introspection.getTables()).map((table) => ({
+    name: table.name,
+    columns: table.columns.map((column) => column.name),
+  }));
   const students = await school.db
     .selectFrom('students')
     .select(['comp_id', 'nclass', 'sname', 'stu_contact', 'cnclass'])
@@ -77,7 +77,7 @@ async function snapshot() {
         .executeTakeFirstOrThrow()
     ).n;
   }
-  return { schema: schema.rows, students, counts };
+  return { schema, students, counts };
 }
 
 describe('SQL metacharacters', () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { postgresColumnTypes } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
 
@@ -34,22 +36,65 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/**
- * Opens (creating if needed) the school's database in WAL mode and migrates it. The server and
- * the command line may have it open at the same time; a writer waits up to five seconds. Every
- * commit is on disk before it returns (synchronous=FULL), so nothing acknowledged is lost at a
- * power cut.
- */
-export async function openDatabase(dataDir: string): Promise<SchoolDb> {
+export interface DatabaseOptions {
+  /** A PostgreSQL address (`postgres://user@host:port/db`); without it, SQLite in the folder. */
+  url?: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  poolSize?: number;
+}
+
+// PostgreSQL sends 64-bit integers (times, counts) as text; every one the school stores is far
+// below 2^53, so they are read as numbers, as SQLite gives them.
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): SchoolDb {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
+  return new Kysely<SchoolDatabase>({
+    dialect: new PostgresDialect({
+      pool,
+      // A commit returns only once it is on the server's disk, whatever the server's default.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on'));
+      },
+    }),
+    plugins: [postgresColumnTypes],
+  });
+}
+
+function openSqlite(dataDir: string): SchoolDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(databaseFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<SchoolDatabase>({
+  return new Kysely<SchoolDatabase>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  await migrateToLatest(db as Kysely<unknown>);
+}
+
+/**
+ * Opens the school's database and migrates it: PostgreSQL when `options.url` names one, else
+ * SQLite in `dataDir` (created if needed) in WAL mode. Several processes may have it open at
+ * once; on SQLite a writer waits up to five seconds. Every commit is on disk before it returns
+ * (SQLite's synchronous=FULL, PostgreSQL's synchronous_commit=on), so nothing acknowledged is
+ * lost when a process or the machine stops.
+ */
+export async function openDatabase(
+  dataDir: string,
+  options: DatabaseOptions = {},
+): Promise<SchoolDb> {
+  const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
+  try {
+    await migrateToLatest(db as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }

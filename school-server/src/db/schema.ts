@@ -152,6 +152,13 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
+/** Failed sign-ins counted under one throttle key, shared by every server process. */
+export interface SignInFailureTable {
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -174,4 +181,5 @@ export interface SchoolDatabase {
   logins: LoginTable;
   sessions: SessionTable;
   meta: MetaTable;
+  signin_failures: SignInFailureTable;
 }

@@ -8,6 +8,7 @@ import { copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
+import { ownDatabase } from './testDatabase';
 
 export interface TestSchool {
   app: FastifyInstance;
@@ -32,7 +33,7 @@ export function formBody(form: Record<string, string>): string {
 }
 
 /**
- * A server on a fresh data folder holding `school` (the demo school by default), answering
+ * A server on a fresh data folder (and, on PostgreSQL, a fresh schema) holding `school` (the demo school by default), answering
  * through fastify's in-process injection.
  */
 export async function startTestSchool(
@@ -40,13 +41,15 @@ export async function startTestSchool(
 ): Promise<TestSchool> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
   const clock = { now: options.now ?? Date.now() };
+  const database = await ownDatabase();
   const config: ServerConfig = {
     ...defaultConfig,
     dataDir,
+    databaseUrl: database.url,
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(dataDir, { url: config.databaseUrl });
   await importSchool(db, options.school ?? demoSchool(clock.now), {
     initialPassword: config.initialPassword,
   });
@@ -80,6 +83,7 @@ export async function startTestSchool(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/** Set, the server's tests run on this PostgreSQL (each test school in a schema of its own). */
+export const postgresTestUrl = process.env.SCHOOL_TEST_DATABASE_URL?.trim() || undefined;
+
+async function run(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresTestUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface OwnDatabase {
+  /** The address of the school's database; none means SQLite in its data folder. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/**
+ * A database for one test school: on PostgreSQL a fresh schema, named on the address's search
+ * path so that every process given the address uses it; on SQLite nothing beyond the school's
+ * own data folder.
+ */
+export async function ownDatabase(): Promise<OwnDatabase> {
+  if (!postgresTestUrl) return { url: undefined, drop: async () => {} };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await run(`create schema ${schema}`);
+  const url = new URL(postgresTestUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.href, drop: () => run(`drop schema ${schema} cascade`) };
+}
