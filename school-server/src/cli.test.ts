@@ -2,11 +2,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
-import { ownDatabase, type OwnDatabase } from './testing/testDatabase';
+import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 
 // The command line as a school's administrator runs it, against a database of the demo school.
 let dataDir: string;
@@ -83,4 +84,79 @@ describe('npm run school', () => {
     expect(result.err).toContain(message);
     expect(result.err).not.toMatch(/\n\s+at /);
   });
+});
+
+describe('npm run school, on the database as a whole', () => {
+  const onSqlite = postgresTestUrl === undefined ? it : it.skip;
+  const onPostgres = postgresTestUrl === undefined ? it.skip : it;
+
+  onSqlite('backs up the SQLite database while it is open, into a file SQLite opens', async () => {
+    const file = path.join(dataDir, 'backup.sqlite');
+    const students = await db.selectFrom('students').select('comp_id').execute();
+    const result = school(['backup', file]);
+    expect(result.code).toBe(0);
+    const copy = new SQLite(file, { readonly: true });
+    try {
+      expect(copy.prepare('select count(*) as n from students').get()).toEqual({
+        n: students.length,
+      });
+    } finally {
+      copy.close();
+    }
+  });
+
+  onPostgres(
+    'copies a SQLite school into an empty PostgreSQL database, and only into an empty one',
+    async () => {
+      const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-'));
+      const sqlite = await openDatabase(sqliteDir);
+      const target = await ownDatabase();
+      const copyTo = () =>
+        spawnSync(
+          process.execPath,
+          [
+            require.resolve('tsx/cli'),
+            path.join(__dirname, 'cli.ts'),
+            'copy',
+            '--to',
+            target.url ?? '',
+          ],
+          {
+            env: { ...process.env, SCHOOL_DATA: sqliteDir, SCHOOL_DATABASE_URL: '' },
+            encoding: 'utf8',
+          },
+        );
+      try {
+        await importSchool(sqlite, demoSchool(Date.now()), { initialPassword: '580917' });
+        const copied = copyTo();
+        expect(copied.status).toBe(0);
+        expect(copied.stdout).toMatch(
+          /^Copied 3 students, 1 dues, 1 settings, 6 classes, 6 class_times, /,
+        );
+
+        const copy = await openDatabase(sqliteDir, { url: target.url });
+        try {
+          const names = async (db: SchoolDb) =>
+            await db.selectFrom('classes').select(['id', 'room']).orderBy('id').execute();
+          expect(await names(copy)).toEqual(await names(sqlite));
+          // New rows are numbered after the copied ones.
+          const { id } = await copy
+            .insertInto('notices')
+            .values({ date1: '2026-12-21', string1: 'After the copy', notice: 'Numbered on.' })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          expect(id).toBe(6);
+        } finally {
+          await copy.destroy();
+        }
+        const again = copyTo();
+        expect(again.status).toBe(1);
+        expect(again.stderr).toContain('The target database is not empty');
+      } finally {
+        await sqlite.destroy();
+        await target.drop();
+        fs.rmSync(sqliteDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

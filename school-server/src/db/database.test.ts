@@ -54,22 +54,17 @@ async function columnsOf(of: SchoolDb) {
 
 onPostgres('the PostgreSQL database', () => {
   it('acknowledges a commit only once it is on disk (synchronous_commit=on)', async () => {
-    // The server's default turned off must not matter.
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db);
-    const name = sql.id(rows[0]?.name ?? '');
+    // A server whose default is off must not matter.
+    const other = await ownDatabase();
+    const name = sql.id(new URL(other.url ?? '').pathname.slice(1));
     await sql`alter database ${name} set synchronous_commit = off`.execute(db);
+    const fresh = await openDatabase(dataDir, { url: other.url });
     try {
-      const other = await ownDatabase();
-      const fresh = await openDatabase(dataDir, { url: other.url });
-      try {
-        expect(await synchronousCommit(fresh)).toBe('on');
-        expect(await fresh.transaction().execute((trx) => synchronousCommit(trx))).toBe('on');
-      } finally {
-        await fresh.destroy();
-        await other.drop();
-      }
+      expect(await synchronousCommit(fresh)).toBe('on');
+      expect(await fresh.transaction().execute((trx) => synchronousCommit(trx))).toBe('on');
     } finally {
-      await sql`alter database ${name} reset synchronous_commit`.execute(db);
+      await fresh.destroy();
+      await other.drop();
     }
   });
 

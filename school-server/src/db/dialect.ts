@@ -7,6 +7,7 @@ import {
   PostgresAdapter,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type QueryExecutorProvider,
   type QueryResult,
   type RootOperationNode,
   sql,
@@ -18,7 +19,7 @@ import {
 
 export type Engine = 'sqlite' | 'postgres';
 
-export function engineOf<DB>(db: Kysely<DB>): Engine {
+export function engineOf(db: QueryExecutorProvider): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -82,8 +83,8 @@ export async function exclusively<DB, T>(
  * After rows were copied in with their own numbers, PostgreSQL's counters of the numbered
  * columns must continue after the highest; SQLite takes the next number from the rows.
  */
-export async function continueNumbering<DB>(
-  db: Kysely<DB>,
+export async function continueNumbering(
+  db: QueryExecutorProvider,
   table: string,
   column: string,
 ): Promise<void> {
@@ -96,7 +97,7 @@ export async function continueNumbering<DB>(
  * The schema that the database's own tables go into: PostgreSQL's first on the search path
  * (several schools may share one database, a schema each); SQLite has none.
  */
-export async function ownSchema<DB>(db: Kysely<DB>): Promise<string | undefined> {
+export async function ownSchema(db: QueryExecutorProvider): Promise<string | undefined> {
   if (engineOf(db) === 'sqlite') return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-/** Set, the server's tests run on this PostgreSQL (each test school in a schema of its own). */
+/** Set, the server's tests run on this PostgreSQL (each test school in a database of its own). */
 export const postgresTestUrl = process.env.SCHOOL_TEST_DATABASE_URL?.trim() || undefined;
 
 async function run(text: string): Promise<void> {
@@ -21,15 +21,15 @@ export interface OwnDatabase {
 }
 
 /**
- * A database for one test school: on PostgreSQL a fresh schema, named on the address's search
- * path so that every process given the address uses it; on SQLite nothing beyond the school's
- * own data folder.
+ * A database for one test school: on PostgreSQL a fresh database on the same server (test
+ * files run in parallel, and a database sees nothing of the others); on SQLite nothing beyond
+ * the school's own data folder.
  */
 export async function ownDatabase(): Promise<OwnDatabase> {
   if (!postgresTestUrl) return { url: undefined, drop: async () => {} };
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  await run(`create schema ${schema}`);
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  await run(`create database ${name}`);
   const url = new URL(postgresTestUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.href, drop: () => run(`drop schema ${schema} cascade`) };
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`drop database ${name} with (force)`) };
 }
