@@ -1,7 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { cores } from '../src/threadPool';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 
 // `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
@@ -21,7 +26,25 @@ const fixedRate = 1000;
 const baselineDir = process.env.BENCH_BASELINE?.trim();
 const baselineGoal = 0.9;
 
-type ServerName = 'hello' | 'school' | 'baseline';
+// `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
+// per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
+// server is SCHOOL_BENCH_DATABASE_URL's, else a throwaway one started for the run.
+const options = parseArgs({
+  options: { engine: { type: 'string', default: 'sqlite' }, workers: { type: 'string' } },
+}).values;
+if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
+  throw new Error('--engine must be sqlite or postgres');
+}
+const onPostgres = options.engine === 'postgres';
+const workers = Number(options.workers ?? cores);
+if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers must be a number');
+const clusterLookupGoal = 2;
+const clusterSignInGoal = 0.8;
+/** Connections for the processes of the cluster, and load-generating threads to fill them. */
+const clusterConnections = 4 * workers;
+const clusterLoadThreads = Math.min(4, workers);
+
+type ServerName = 'hello' | 'school' | 'baseline' | 'postgres';
 
 interface Target {
   name: string;
@@ -29,9 +52,14 @@ interface Target {
   path: string;
   form?: string;
   atFixedRate: boolean;
+  connections?: number;
+  loadThreads?: number;
 }
 
 const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
+// The lists' session is another student's: the sign-in runs push out the oldest sessions of
+// their own student.
+const listsSignInForm = 'COMP_ID=1001&stu_pass=demo1001';
 const formType = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 
 const targets: Target[] = [
@@ -48,6 +76,18 @@ const targets: Target[] = [
       ]
     : []),
   { name: 'notice list', server: 'school', path: '/api/Homework/notice', atFixedRate: true },
+  ...(onPostgres
+    ? [
+        {
+          name: `class lookup, PostgreSQL x${workers}`,
+          server: 'postgres' as const,
+          path: '/api/Homework/stuclass',
+          atFixedRate: true,
+          connections: clusterConnections,
+          loadThreads: clusterLoadThreads,
+        },
+      ]
+    : []),
   {
     name: 'sign-in',
     server: 'school',
@@ -55,6 +95,20 @@ const targets: Target[] = [
     form: signInForm,
     atFixedRate: false,
   },
+  ...(onPostgres
+    ? [
+        {
+          name: `sign-in, PostgreSQL x${workers}`,
+          server: 'postgres' as const,
+          path: '/api/Student/Slogin',
+          form: signInForm,
+          atFixedRate: false,
+          // Enough sign-ins under way to keep every core hashing.
+          connections: 4 * cores,
+          loadThreads: clusterLoadThreads,
+        },
+      ]
+    : []),
 ];
 
 interface Started {
@@ -68,15 +122,20 @@ async function sessionCookie(origin: string): Promise<string> {
   const reply = await fetch(`${origin}/api/Student/Slogin`, {
     method: 'POST',
     headers: formType,
-    body: signInForm,
+    body: listsSignInForm,
   });
   const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('school_session='));
   return cookie?.split(';')[0] ?? '';
 }
 
-function start(file: string, cwd = path.join(__dirname, '..', '..')): Promise<Started> {
+function start(
+  file: string,
+  cwd = path.join(__dirname, '..', '..'),
+  env: Record<string, string> = {},
+): Promise<Started> {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
     cwd,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -123,10 +182,15 @@ async function load(
   const result = await autocannon({
     url: origin + target.path,
     method: 'POST',
-    connections,
+    connections: target.connections ?? connections,
+    ...(target.loadThreads ? { workers: target.loadThreads } : {}),
     duration,
     ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
-    headers: { cookie, ...(target.form ? formType : {}) },
+    // A sign-in ends the session it carries, so it is sent without the lists' session.
+    headers:
+      target.path === '/api/Student/Slogin'
+        ? formType
+        : { cookie, ...(target.form ? formType : {}) },
     ...(target.form ? { body: target.form } : {}),
   });
   return {
@@ -157,12 +221,51 @@ const pad = (text: string, width: number) => text.padEnd(width);
 const num = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
+const throwawayPostgres = path.join(__dirname, '..', 'scripts', 'throwaway-postgres.sh');
+
+/** An empty PostgreSQL database for the run, and how to drop it (and its server) after. */
+async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const given = process.env.SCHOOL_BENCH_DATABASE_URL?.trim();
+  const folder = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
+  const server =
+    given ?? execFileSync(throwawayPostgres, ['start', folder ?? ''], { encoding: 'utf8' }).trim();
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      await admin(`drop database ${name} with (force)`);
+      if (folder) execFileSync(throwawayPostgres, ['stop', folder]);
+    },
+  };
+}
+
 async function main(): Promise<void> {
+  const database = onPostgres ? await benchDatabase() : undefined;
   const servers: Partial<Record<ServerName, Started>> = {
     hello: await start(path.join(__dirname, 'hello.ts')),
     school: await start(path.join(__dirname, 'school.ts')),
     ...(baselineDir
       ? { baseline: await start(path.join('school-server', 'bench', 'school.ts'), baselineDir) }
+      : {}),
+    ...(database
+      ? {
+          postgres: await start(path.join(__dirname, 'school.ts'), undefined, {
+            BENCH_DATABASE_URL: database.url,
+            BENCH_WORKERS: String(workers),
+          }),
+        }
       : {}),
   };
   const server = (name: ServerName) => {
@@ -190,7 +293,16 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    for (const started of Object.values(servers)) started.child.kill('SIGTERM');
+    await Promise.all(
+      Object.values(servers).map(
+        ({ child }) =>
+          new Promise((resolve) => {
+            child.once('exit', resolve);
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    await database?.drop();
   }
   const rows = targets.map((target) => {
     const measured = runs.get(target);
@@ -207,11 +319,11 @@ async function main(): Promise<void> {
       `load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   console.log(
-    `${pad('', 20)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad(`p99 ms at ${num(fixedRate)} req/s`, 24)}non-2xx`,
+    `${pad('', 32)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad(`p99 ms at ${num(fixedRate)} req/s`, 24)}non-2xx`,
   );
   for (const { target, saturated, steady } of rows) {
     console.log(
-      `${pad(target.name, 20)}${pad(num(saturated.requestsPerSecond), 10)}${pad(num(saturated.p99), 9)}` +
+      `${pad(target.name, 32)}${pad(num(saturated.requestsPerSecond), 10)}${pad(num(saturated.p99), 9)}` +
         `${pad(steady ? num(steady.p99) : '-', 24)}${saturated.failures + (steady?.failures ?? 0)}`,
     );
   }
@@ -252,6 +364,30 @@ async function main(): Promise<void> {
       `a time (the server's hashing threads), does ${num(bound)}/s: sign-in runs at ` +
       `${num((100 * signIn.saturated.requestsPerSecond) / bound)}% of the hashing bound`,
   );
+  const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
+  const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
+  if (clusterLookup && clusterSignIn) {
+    const lookupRatio =
+      clusterLookup.saturated.requestsPerSecond / classes.saturated.requestsPerSecond;
+    goals.push({
+      text:
+        `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
+        `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
+      met: lookupRatio >= clusterLookupGoal,
+    });
+    // The hashing rate of every core, measured here with one check per core at a time.
+    const allCores = threads >= cores ? bound : await hashingRate(cores);
+    const signInRatio = clusterSignIn.saturated.requestsPerSecond / allCores;
+    goals.push({
+      text:
+        `sign-in, PostgreSQL in ${workers} processes: ${num(clusterSignIn.saturated.requestsPerSecond)} ` +
+        `req/s, ${num(signInRatio, 2)}x Argon2id on all ${cores} cores (${num(allCores)}/s) ` +
+        `(goal >= ${clusterSignInGoal}x)`,
+      met: signInRatio >= clusterSignInGoal,
+    });
+    console.log(`${goals.at(-2)?.met ? 'met   ' : 'MISSED'} ${goals.at(-2)?.text}`);
+    console.log(`${goals.at(-1)?.met ? 'met   ' : 'MISSED'} ${goals.at(-1)?.text}`);
+  }
   if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 

@@ -1,4 +1,4 @@
-import { cores, threadsPerWorker } from './threadPool';
+import { cores } from './threadPool';
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { configFromEnv, defaultConfig, type ServerConfig } from './config';
@@ -6,6 +6,7 @@ import { openDatabase, type SchoolDb } from './db/database';
 import { exclusively } from './db/dialect';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
+import { runWorkers } from './cluster';
 import { buildServer } from './server';
 import { ensureWebBuild } from './webBuild';
 
@@ -66,39 +67,6 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return address;
-}
-
-/** Starts `workers` processes on the port, replaces any that dies, and stops them on a signal. */
-function runWorkers(workers: number, onListening: (address: string) => void): void {
-  const env = {
-    SCHOOL_WORKERS: String(workers),
-    UV_THREADPOOL_SIZE: String(threadsPerWorker(workers)),
-  };
-  let stopping = false;
-  let announced = false;
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return;
-    announced = true;
-    const host = address.address?.includes(':') ? `[${address.address}]` : address.address;
-    onListening(`http://${host ?? 'localhost'}:${address.port}`);
-  });
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.error(
-      `Server process ${worker.process.pid} stopped (${signal ?? code}); starting another.`,
-    );
-    cluster.fork(env);
-  });
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  for (let i = 0; i < workers; i += 1) cluster.fork(env);
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import { postgresColumnTypes } from './dialect';
 import { migrateToLatest } from './migrations';
@@ -52,17 +60,46 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Has PostgreSQL parse and plan each SQL text once per connection, as a named statement, as
+ * the SQLite side prepares each once: the server runs the same few queries over and over.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < 500) {
+      name = `s${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: () => client.release(),
+        // A text is a statement; anything else (a cursor) goes through as it is.
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string'
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+      };
+    },
+  };
+}
+
 function openPostgres(url: string, poolSize: number): SchoolDb {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
   return new Kysely<SchoolDatabase>({
     dialect: new PostgresDialect({
-      pool,
+      pool: withNamedStatements(pool),
       // A commit returns only once it is on the server's disk, whatever the server's default.
       onCreateConnection: async (connection) => {
         await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on'));
       },
     }),
-    plugins: [postgresColumnTypes],
   });
 }
 
@@ -91,7 +128,7 @@ export async function openDatabase(
 ): Promise<SchoolDb> {
   const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
   try {
-    await migrateToLatest(db as Kysely<unknown>);
+    await migrateToLatest(options.url ? db.withPlugin(postgresColumnTypes) : db);
   } catch (error) {
     await db.destroy();
     throw error;

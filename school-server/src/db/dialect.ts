@@ -26,7 +26,8 @@ export function engineOf(db: QueryExecutorProvider): Engine {
 /**
  * SQLite's `integer` holds 64 bits, PostgreSQL's only 32, too few for times in milliseconds; and
  * PostgreSQL numbers rows with an identity where SQLite says `autoincrement`. So on PostgreSQL
- * every `integer` column of a migration becomes `bigint`, and a numbered one `bigserial`.
+ * every `integer` column of a migration becomes `bigint`, and a numbered one `bigserial`
+ * (migrations run with this plugin; queries need none).
  */
 class PostgresColumnTypes extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {

@@ -248,10 +248,10 @@ const provider: MigrationProvider = {
  * at once migrate one after another (kysely holds a lock on PostgreSQL), so each migration runs
  * once.
  */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   const migrationTableSchema = await ownSchema(db);
   const { error } = await new Migrator({
-    db,
+    db: db as Kysely<unknown>,
     provider,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   }).migrateToLatest();
