@@ -64,29 +64,35 @@ interface Started {
   cookie: string;
 }
 
+/** A session of another student than the sign-in runs', whose new sessions push out old ones. */
 async function sessionCookie(origin: string): Promise<string> {
   const reply = await fetch(`${origin}/api/Student/Slogin`, {
     method: 'POST',
     headers: formType,
-    body: signInForm,
+    body: 'COMP_ID=1001&stu_pass=demo1001',
   });
   const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('school_session='));
-  return cookie?.split(';')[0] ?? '';
+  if (!cookie) throw new Error(`no session from ${origin}: ${reply.status}`);
+  return cookie.split(';')[0] ?? '';
 }
 
-function start(file: string, cwd = path.join(__dirname, '..', '..')): Promise<Started> {
+function start(file: string, options: { cwd?: string; signIn: boolean }): Promise<Started> {
+  const cwd = options.cwd ?? path.join(__dirname, '..', '..');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
     cwd,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    let started = false;
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (\S+)/.exec(output);
       const origin = match?.[1];
-      if (origin)
-        sessionCookie(origin).then((cookie) => resolve({ child, origin, cookie }), reject);
+      if (!origin || started) return;
+      started = true;
+      if (!options.signIn) resolve({ child, origin, cookie: '' });
+      else sessionCookie(origin).then((cookie) => resolve({ child, origin, cookie }), reject);
     });
     child.on('exit', (code) => reject(new Error(`${file} exited with ${code} before listening`)));
   });
@@ -126,7 +132,8 @@ async function load(
     connections,
     duration,
     ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
-    headers: { cookie, ...(target.form ? formType : {}) },
+    // The lists need the session; a sign-in carrying it would end it.
+    headers: target.form ? formType : { cookie },
     ...(target.form ? { body: target.form } : {}),
   });
   return {
@@ -158,13 +165,21 @@ const num = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main(): Promise<void> {
-  const servers: Partial<Record<ServerName, Started>> = {
-    hello: await start(path.join(__dirname, 'hello.ts')),
-    school: await start(path.join(__dirname, 'school.ts')),
-    ...(baselineDir
-      ? { baseline: await start(path.join('school-server', 'bench', 'school.ts'), baselineDir) }
-      : {}),
+  const servers: Partial<Record<ServerName, Started>> = {};
+  const stopAll = () => {
+    for (const started of Object.values(servers)) started.child.kill('SIGTERM');
   };
+  try {
+    servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
+    servers.school = await start(path.join(__dirname, 'school.ts'), { signIn: true });
+    if (baselineDir) {
+      const file = path.join('school-server', 'bench', 'school.ts');
+      servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
+    }
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
   const server = (name: ServerName) => {
     const started = servers[name];
     if (!started) throw new Error(`the ${name} server did not start`);
@@ -190,7 +205,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    for (const started of Object.values(servers)) started.child.kill('SIGTERM');
+    stopAll();
   }
   const rows = targets.map((target) => {
     const measured = runs.get(target);

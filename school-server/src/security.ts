@@ -40,6 +40,17 @@ function permissionsPolicy(jitsiBase: string): string {
   ].join(', ');
 }
 
+/** The headers that every reply carries. */
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(config.jitsiBase),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'permissions-policy': permissionsPolicy(config.jitsiBase),
+  };
+}
+
 const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -64,13 +75,7 @@ export function crossSiteProblem(request: FastifyRequest): string | undefined {
  * the security headers. Files may replace the policy with a stricter one of their own.
  */
 export function securityHooks(app: FastifyInstance, config: ServerConfig): void {
-  const headers = {
-    'content-security-policy': contentSecurityPolicy(config.jitsiBase),
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'x-content-type-options': 'nosniff',
-    'permissions-policy': permissionsPolicy(config.jitsiBase),
-  };
+  const headers = securityHeaders(config);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
@@ -78,12 +83,8 @@ export function securityHooks(app: FastifyInstance, config: ServerConfig): void 
     if (problem) return reply.code(403).send({ error: problem });
   });
 
-  // Replies that skip the request hooks (a malformed address) get the headers here; API
-  // replies and errors are never kept by a cache.
+  // API replies and errors are never kept by a cache.
   app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(headers)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
     if (request.url.startsWith('/api/') || reply.statusCode >= 400) {
       reply.header('cache-control', 'no-store');
     }

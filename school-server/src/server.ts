@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { attendanceRoutes } from './api/attendance';
@@ -22,18 +24,20 @@ import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
-import { createSignInThrottle, memoryFailureCounters } from './auth/throttle';
+import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
-import { securityHooks } from './security';
+import { securityHeaders, securityHooks } from './security';
 
 export interface ServerOptions {
   db: SchoolDb;
   config: ServerConfig;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the sign-in throttle keeps its counts; in memory unless given. */
+  signInCounters?: FailureCounters;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -77,6 +81,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
     // Connections still open at shutdown are closed rather than waited for.
     forceCloseConnections: true,
+    // A malformed address is refused before any hook runs, so its reply is made whole here.
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .headers({ ...securityHeaders(config), 'cache-control': 'no-store' })
+        .send({ error: 'malformed address' }),
   });
   const context: ApiContext = {
     db,
@@ -97,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         perAddress: config.signInLimitPerAddress,
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
-      memoryFailureCounters(config.signInThrottleEntries),
+      options.signInCounters ?? memoryFailureCounters(config.signInThrottleEntries),
       now,
     ),
     devices: await deviceCookies(db),

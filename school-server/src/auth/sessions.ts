@@ -30,6 +30,14 @@ export interface SessionLimits {
 const seenAccuracyMs = 5 * 60 * 1000;
 
 /**
+ * A session found open is trusted for this long without asking the database again: a phone
+ * sends its requests in bursts. Ends made by this server take effect at once; ends made by the
+ * command line, in another process, within this time.
+ */
+const recentMs = 1000;
+const mostRecent = 10_000;
+
+/**
  * Sign-in sessions: a 128-bit random token lives in the student's cookie, only its SHA-256 in
  * the database, so a copy of the database cannot be used to act as a student. A session ends
  * at its absolute lifetime, after a spell unused, or when the student's newer sessions push it
@@ -38,6 +46,7 @@ const seenAccuracyMs = 5 * 60 * 1000;
 export class Sessions {
   private readonly studentOfHash;
   private readonly touch;
+  private readonly recent = new Map<string, { student: SessionStudent; until: number }>();
 
   constructor(
     private readonly db: SchoolDb,
@@ -98,6 +107,7 @@ export class Sessions {
         )
         .execute();
     });
+    this.forgetStudent(compId);
     return { token, expiresAt };
   }
 
@@ -106,17 +116,34 @@ export class Sessions {
     if (!token) return undefined;
     const time = this.now();
     const hash = tokenHash(token);
+    const known = this.recent.get(hash);
+    if (known && known.until > time) return known.student;
     const [row] = await this.studentOfHash({
       hash,
       now: time,
       idleSince: time - this.limits.idleMs,
     });
-    if (!row) return undefined;
+    if (!row) {
+      this.recent.delete(hash);
+      return undefined;
+    }
     if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
-    return { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+    const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+    if (this.recent.size >= mostRecent) this.recent.clear();
+    this.recent.set(hash, { student, until: time + recentMs });
+    return student;
   }
 
   async end(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    const hash = tokenHash(token);
+    this.recent.delete(hash);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  }
+
+  /** Forgets what was seen of the student's sessions, after some of them were ended. */
+  forgetStudent(compId: string): void {
+    for (const [hash, known] of this.recent) {
+      if (known.student.compId === compId) this.recent.delete(hash);
+    }
   }
 }

@@ -142,6 +142,16 @@ describe('importing a school file', () => {
     expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    ['an empty password', ''],
+    ['the initial password', '580917'],
+  ])('writes nothing of a file that gives a student %s', async (_case, password) => {
+    const file = example();
+    file.students[0].password = password;
+    await expect(load(file)).rejects.toThrow('student 2001: the new password must');
+    expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
+  });
+
   it('says what is not JSON', async () => {
     await expect(importSchoolText(school.db, '{"students": [', '580917')).rejects.toThrow(
       'The file is not JSON',
