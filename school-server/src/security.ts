@@ -77,16 +77,18 @@ export function crossSiteProblem(request: FastifyRequest): string | undefined {
 export function securityHooks(app: FastifyInstance, config: ServerConfig): void {
   const headers = securityHeaders(config);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     const problem = crossSiteProblem(request);
-    if (problem) return reply.code(403).send({ error: problem });
+    if (problem) reply.code(403).send({ error: problem });
+    else done();
   });
 
   // API replies and errors are never kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') || reply.statusCode >= 400) {
       reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
 }

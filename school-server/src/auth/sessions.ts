@@ -111,6 +111,13 @@ export class Sessions {
     return { token, expiresAt };
   }
 
+  /** The student of the token's session when it was found open a moment ago. */
+  recentStudent(token: string | undefined): SessionStudent | undefined {
+    if (!token) return undefined;
+    const known = this.recent.get(tokenHash(token));
+    return known && known.until > this.now() ? known.student : undefined;
+  }
+
   /** The student whose live session the token opens, if any; notes that it was used. */
   async studentOf(token: string | undefined): Promise<SessionStudent | undefined> {
     if (!token) return undefined;
