@@ -250,11 +250,18 @@ async function main(): Promise<void> {
       `${num(saturatedP99Ratio, 2)}x at saturation`,
     met: steadyP99Ratio < 1.5,
   });
-  const baseline = row('class lookup, base');
-  if (baseline) {
-    const ratio = classes.saturated.requestsPerSecond / baseline.saturated.requestsPerSecond;
+  const ownRuns = runs.get(classes.target)?.saturated ?? [];
+  const baseRuns = [...runs].find(([target]) => target.server === 'baseline')?.[1].saturated;
+  if (baseRuns) {
+    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+    const ratios = ownRuns.map(
+      (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
+    );
+    const ratio = median(ratios);
     goals.push({
-      text: `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x (goal >= ${baselineGoal}x)`,
+      text:
+        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
+        `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
       met: ratio >= baselineGoal,
     });
   }

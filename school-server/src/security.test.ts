@@ -83,14 +83,25 @@ describe('the headers of every reply', () => {
     String(reply.headers['content-security-policy']);
 
   it.each([
-    ['the app page', 'GET', '/'],
-    ['an asset of the app', 'GET', '/assets/app-1234.js'],
-    ['a picture of the school', 'GET', '/files/exams/triangle.png'],
     ['an API reply', 'POST', '/api/Others/webcon'],
     ['an API refusal', 'POST', '/api/Homework/notice'],
     ['an unknown API path', 'POST', '/api/Nothing/here'],
+    ['an API path asked with GET', 'GET', '/api/Others/webcon'],
+  ])('%s carries nosniff and no-store', async (_case, method, url) => {
+    const reply = await request(origin, url, { method });
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+  });
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['an asset of the app', 'GET', '/assets/app-1234.js'],
+    ['a picture of the school', 'GET', '/files/exams/triangle.png'],
     ['a malformed address', 'GET', '/api/%zz'],
     ['an unknown file', 'GET', '/files/none.pdf'],
+    ['an unknown page', 'GET', '/nothing/here'],
   ])('%s carries the policy, nosniff and no framing', async (_case, method, url) => {
     const reply = await request(origin, url, { method });
     expect(reply.headers).toMatchObject({
@@ -100,9 +111,7 @@ describe('the headers of every reply', () => {
       'permissions-policy': expect.stringContaining('camera=(self "https://meet.example.org")'),
     });
     expect(csp(reply)).toContain("frame-ancestors 'none'");
-    if (url.startsWith('/api/') || reply.status >= 400) {
-      expect(reply.headers['cache-control']).toBe('no-store');
-    }
+    if (reply.status >= 400) expect(reply.headers['cache-control']).toBe('no-store');
   });
 
   it('allows exactly what the app loads: its own files, the conference server and the YouTube player', async () => {
