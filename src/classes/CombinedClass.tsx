@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { push, useAppNavigation } from '../shell/navigation';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { AppButton } from '../ui/AppButton';
 import { ProgressIndicator } from '../ui/ProgressIndicator';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
@@ -28,14 +29,11 @@ const JointClassCard = memo(function JointClassCard({
       <AppText numberOfLines={4} style={styles.subject}>
         {jointClass.subject}
       </AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go to Class"
+      <AppButton
+        label="Go to Class"
         onPress={() => onGoToClass(jointClass)}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <AppText style={styles.buttonText}>Go to Class</AppText>
-      </Pressable>
+        style={styles.button}
+      />
     </View>
   );
 });
@@ -132,13 +130,5 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   subject: { fontSize: 22, fontWeight: 'bold', color: colors.navy },
-  button: {
-    marginTop: 12,
-    paddingVertical: 12,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: 12 },
 });
