@@ -7,7 +7,14 @@ import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
-import { ProgressIndicator } from '../ui/ProgressIndicator';
+import {
+  ListBody,
+  listEmpty,
+  listFailed,
+  listLoaded,
+  listLoading,
+  type ListState,
+} from '../ui/ListStates';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -42,8 +49,7 @@ const JointClassCard = memo(function JointClassCard({
 export function CombinedClass() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [jointClasses, setJointClasses] = useState<readonly JointClass[]>([]);
+  const [jointClasses, setJointClasses] = useState<ListState<JointClass>>(listLoading);
 
   useEffect(() => {
     async function getClasses(jointClassCode: string) {
@@ -51,7 +57,9 @@ export function CombinedClass() {
         const reply = await post(globals.urlJointClass, { NCLASS: jointClassCode });
         const list = readList(reply.body, 'combinedclass');
         if (!(reply.status === 200 && list.length > 0)) {
-          if (isMounted()) showToast('No Online Class Found...', ToastColors.green);
+          if (!isMounted()) return;
+          showToast('No Online Class Found...', ToastColors.green);
+          setJointClasses(listEmpty);
           return;
         }
         const classes = list.all.map((record) => ({
@@ -59,10 +67,11 @@ export function CombinedClass() {
           room: text(record, 'room_name'),
         }));
         if (!isMounted()) return;
-        setJointClasses(classes);
-        setLoading(false);
+        setJointClasses(listLoaded(classes));
       } catch {
-        if (isMounted()) showToast('No Online Class Found....', ToastColors.green);
+        if (!isMounted()) return;
+        showToast('No Online Class Found....', ToastColors.green);
+        setJointClasses(listFailed);
       }
     }
 
@@ -74,12 +83,16 @@ export function CombinedClass() {
         });
         const list = readList(reply.body, 'stuall');
         if (!(reply.status === 200 && list.length === 1)) {
-          if (isMounted()) showToast('No Online Class Found.', ToastColors.green);
+          if (!isMounted()) return;
+          showToast('No Online Class Found.', ToastColors.green);
+          setJointClasses(listEmpty);
           return;
         }
         jointClassCode = text(list.first, 'CNCLASS');
       } catch {
-        if (isMounted()) showToast('No Online Class Found..', ToastColors.green);
+        if (!isMounted()) return;
+        showToast('No Online Class Found..', ToastColors.green);
+        setJointClasses(listFailed);
         return;
       }
       if (isMounted()) await getClasses(jointClassCode);
@@ -101,16 +114,18 @@ export function CombinedClass() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Teacher Specific Class" />
-      {loading ? (
-        <ProgressIndicator />
-      ) : (
-        <FlatList
-          data={jointClasses}
-          keyExtractor={(item, index) => `${index}-${item.room}`}
-          renderItem={({ item }) => <JointClassCard jointClass={item} onGoToClass={onGoToClass} />}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      <ListBody state={jointClasses}>
+        {(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={(item, index) => `${index}-${item.room}`}
+            renderItem={({ item }) => (
+              <JointClassCard jointClass={item} onGoToClass={onGoToClass} />
+            )}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </ListBody>
     </View>
   );
 }

@@ -3,7 +3,14 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from './ProgressIndicator';
+import {
+  ListBody,
+  listEmpty,
+  listFailed,
+  listLoaded,
+  listLoading,
+  type ListState,
+} from './ListStates';
 import { readList, type Rec, type Reply } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -32,7 +39,7 @@ export function ListedOnOpen({
   renderItem,
 }: ListedOnOpenProps) {
   const isMounted = useMounted();
-  const [records, setRecords] = useState<readonly Rec[] | null>(null);
+  const [records, setRecords] = useState<ListState<Rec>>(listLoading);
 
   useEffect(() => {
     const load = async () => {
@@ -41,13 +48,17 @@ export function ListedOnOpen({
         const list = readList(reply.body, listKey);
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
-          setRecords(list.all);
+          setRecords(listLoaded(list.all));
           return;
         }
+        showToast(nothingFound, ToastColors.green);
+        setRecords(listEmpty);
       } catch {
-        // A failure is told as "nothing found", below.
+        // A failure is told as "nothing found" too.
+        if (!isMounted()) return;
+        showToast(nothingFound, ToastColors.green);
+        setRecords(listFailed);
       }
-      if (isMounted()) showToast(nothingFound, ToastColors.green);
     };
     void load();
   }, [request, listKey, nothingFound, isMounted]);
@@ -55,16 +66,16 @@ export function ListedOnOpen({
   return (
     <View style={styles.screen}>
       <GradientAppBar title={title} />
-      {records === null ? (
-        <ProgressIndicator />
-      ) : (
-        <FlatList
-          data={records}
-          renderItem={renderItem}
-          keyExtractor={keyOfRow}
-          contentContainerStyle={styles.content}
-        />
-      )}
+      <ListBody state={records}>
+        {(items) => (
+          <FlatList
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={keyOfRow}
+            contentContainerStyle={styles.content}
+          />
+        )}
+      </ListBody>
     </View>
   );
 }
