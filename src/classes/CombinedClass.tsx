@@ -7,14 +7,7 @@ import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
-import {
-  ListBody,
-  listEmpty,
-  listFailed,
-  listLoaded,
-  listLoading,
-  type ListState,
-} from '../ui/ListStates';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -49,7 +42,7 @@ const JointClassCard = memo(function JointClassCard({
 export function CombinedClass() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const [jointClasses, setJointClasses] = useState<ListState<JointClass>>(listLoading);
+  const [jointClasses, setJointClasses] = useState<ListState<JointClass>>(listState.loading);
 
   useEffect(() => {
     async function getClasses(jointClassCode: string) {
@@ -59,7 +52,7 @@ export function CombinedClass() {
         if (!(reply.status === 200 && list.length > 0)) {
           if (!isMounted()) return;
           showToast('No Online Class Found...', ToastColors.green);
-          setJointClasses(listEmpty);
+          setJointClasses(listState.empty);
           return;
         }
         const classes = list.all.map((record) => ({
@@ -67,11 +60,11 @@ export function CombinedClass() {
           room: text(record, 'room_name'),
         }));
         if (!isMounted()) return;
-        setJointClasses(listLoaded(classes));
+        setJointClasses(listState.loaded(classes));
       } catch {
         if (!isMounted()) return;
         showToast('No Online Class Found....', ToastColors.green);
-        setJointClasses(listFailed);
+        setJointClasses(listState.failed);
       }
     }
 
@@ -85,14 +78,14 @@ export function CombinedClass() {
         if (!(reply.status === 200 && list.length === 1)) {
           if (!isMounted()) return;
           showToast('No Online Class Found.', ToastColors.green);
-          setJointClasses(listEmpty);
+          setJointClasses(listState.empty);
           return;
         }
         jointClassCode = text(list.first, 'CNCLASS');
       } catch {
         if (!isMounted()) return;
         showToast('No Online Class Found..', ToastColors.green);
-        setJointClasses(listFailed);
+        setJointClasses(listState.failed);
         return;
       }
       if (isMounted()) await getClasses(jointClassCode);

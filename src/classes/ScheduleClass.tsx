@@ -17,7 +17,7 @@ import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ListBody, listFailed, listLoaded, listLoading, type ListState } from '../ui/ListStates';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull } from '../server';
 import { showToast } from '../store/toast';
 import { fallsOnDay } from './scheduleDay';
@@ -116,7 +116,7 @@ export function ScheduleClass() {
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
   const allEntries = useRef<readonly ScheduleEntry[]>([]);
-  const [dayEntries, setDayEntries] = useState<ListState<ScheduleEntry>>(listLoading);
+  const [dayEntries, setDayEntries] = useState<ListState<ScheduleEntry>>(listState.loading);
   const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
 
   useEffect(() => {
@@ -129,14 +129,14 @@ export function ScheduleClass() {
       } catch {
         if (!isMounted()) return;
         showToast('Try Again..');
-        setDayEntries(listFailed);
+        setDayEntries(listState.failed);
         return;
       }
       if (!isMounted()) return;
       const today = todayAtMidnight();
       allEntries.current = entries;
       setSelectedDay(today);
-      setDayEntries(listLoaded(getCurrentSchedule(entries, today)));
+      setDayEntries(listState.loaded(getCurrentSchedule(entries, today)));
     }
     void getSchedule();
   }, [isMounted]);
@@ -146,7 +146,7 @@ export function ScheduleClass() {
     setSelectedDay(picked);
     setDayEntries((shown) =>
       shown.status === 'loaded'
-        ? listLoaded(getCurrentSchedule(allEntries.current, picked))
+        ? listState.loaded(getCurrentSchedule(allEntries.current, picked))
         : shown,
     );
   }, []);

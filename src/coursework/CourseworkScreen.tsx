@@ -6,15 +6,7 @@ import { logDiagnostic } from '../shell/log';
 import { useMounted } from '../shell/useMounted';
 import { colors } from '../shell/theme';
 import { DropDown } from '../ui/DropDown';
-import {
-  ListBody,
-  listEmpty,
-  listFailed,
-  listIdle,
-  listLoaded,
-  listLoading,
-  type ListState,
-} from '../ui/ListStates';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import {
   download,
@@ -67,7 +59,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
   const [subjects, setSubjects] = useState<readonly string[]>([]);
   const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
-  const [items, setItems] = useState<ListState<Rec>>(listIdle);
+  const [items, setItems] = useState<ListState<Rec>>(listState.idle);
   const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
   const localFolder = useRef('');
 
@@ -102,14 +94,14 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
         if (!isCurrent()) return;
         if (reply.status !== 200 || list.length === 0) {
           showToast(table.notFoundToast);
-          setItems(listEmpty);
+          setItems(listState.empty);
           return;
         }
-        setItems(listLoaded(list.all));
+        setItems(listState.loaded(list.all));
       } catch {
         if (!isCurrent()) return;
         showToast(table.failureToast);
-        setItems(listFailed);
+        setItems(listState.failed);
       }
     },
     [table, studentClass],
@@ -126,7 +118,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
     (subject: string) =>
       whenOnline((isCurrent) => {
         setSelectedSubject(subject);
-        setItems(listLoading);
+        setItems(listState.loading);
         void getHomeWorkData(subject, isCurrent);
       }),
     [whenOnline, getHomeWorkData],

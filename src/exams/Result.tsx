@@ -2,14 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import {
-  ListBody,
-  listEmpty,
-  listFailed,
-  listLoaded,
-  listLoading,
-  type ListState,
-} from '../ui/ListStates';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { serverDateParts } from '../shell/dates';
 import { globals } from '../shell/globals';
 import { AppText, colors } from '../shell/theme';
@@ -72,7 +65,7 @@ function renderItem({ item }: { item: ResultRow }) {
 export function Result() {
   const isMounted = useMounted();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
-  const [results, setResults] = useState<ListState<ResultRow>>(listLoading);
+  const [results, setResults] = useState<ListState<ResultRow>>(listState.loading);
 
   useEffect(() => {
     const getNoticeBoardData = async () => {
@@ -81,15 +74,15 @@ export function Result() {
         const list = readList(reply.body, 'examresult');
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
-          setResults(listLoaded(list.all.map(readResult)));
+          setResults(listState.loaded(list.all.map(readResult)));
         } else {
           showToast('No Results Uploaded', ToastColors.purple);
-          setResults(listEmpty);
+          setResults(listState.empty);
         }
       } catch {
         if (!isMounted()) return;
         showToast('Try Again..', ToastColors.red);
-        setResults(listFailed);
+        setResults(listState.failed);
       }
     };
     void getNoticeBoardData();

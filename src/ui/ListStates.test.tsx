@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { AppText } from '../shell/theme';
-import { ListBody, listEmpty, listFailed, listIdle, listLoaded, listLoading } from './ListStates';
+import { ListBody, listState, type ListState } from './ListStates';
 
-function renderBody(state: Parameters<typeof ListBody<string>>[0]['state']) {
+function renderBody(state: ListState<string>) {
   render(
     <ListBody state={state}>
       {(items) => <AppText>{`rows: ${items.join(', ') || 'none'}`}</AppText>}
@@ -13,8 +13,8 @@ function renderBody(state: Parameters<typeof ListBody<string>>[0]['state']) {
 
 describe('ListBody', () => {
   it.each([
-    ['idle', listIdle, 'rows: none'],
-    ['loaded', listLoaded(['Maths', 'Science']), 'rows: Maths, Science'],
+    ['idle', listState.idle, 'rows: none'],
+    ['loaded', listState.loaded(['Maths', 'Science']), 'rows: Maths, Science'],
   ])('draws the rows when %s', (_case, state, rows) => {
     renderBody(state);
     expect(screen.getByText(rows)).toBeTruthy();
@@ -22,9 +22,9 @@ describe('ListBody', () => {
   });
 
   it.each([
-    ['loading', listLoading],
-    ['empty', listEmpty],
-    ['failed', listFailed],
+    ['loading', listState.loading],
+    ['empty', listState.empty],
+    ['failed', listState.failed],
   ])('keeps the progress indicator and no rows when %s', (_case, state) => {
     renderBody(state);
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -11,14 +11,14 @@ import { ProgressIndicator } from './ProgressIndicator';
 export type ListState<T> =
   { status: 'idle' | 'loading' | 'empty' | 'failed' } | { status: 'loaded'; items: readonly T[] };
 
-export const listIdle = { status: 'idle' } as const;
-export const listLoading = { status: 'loading' } as const;
-export const listEmpty = { status: 'empty' } as const;
-export const listFailed = { status: 'failed' } as const;
-
-export function listLoaded<T>(items: readonly T[]): ListState<T> {
-  return { status: 'loaded', items };
-}
+/** The states by name: `listState.loading`, `listState.loaded(items)`, ... */
+export const listState = {
+  idle: { status: 'idle' },
+  loading: { status: 'loading' },
+  empty: { status: 'empty' },
+  failed: { status: 'failed' },
+  loaded: <T,>(items: readonly T[]): ListState<T> => ({ status: 'loaded', items }),
+} as const;
 
 const noItems: readonly never[] = [];
 

@@ -3,14 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import {
-  ListBody,
-  listEmpty,
-  listFailed,
-  listLoaded,
-  listLoading,
-  type ListState,
-} from './ListStates';
+import { ListBody, listState, type ListState } from './ListStates';
 import { readList, type Rec, type Reply } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -39,7 +32,7 @@ export function ListedOnOpen({
   renderItem,
 }: ListedOnOpenProps) {
   const isMounted = useMounted();
-  const [records, setRecords] = useState<ListState<Rec>>(listLoading);
+  const [records, setRecords] = useState<ListState<Rec>>(listState.loading);
 
   useEffect(() => {
     const load = async () => {
@@ -48,16 +41,16 @@ export function ListedOnOpen({
         const list = readList(reply.body, listKey);
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
-          setRecords(listLoaded(list.all));
+          setRecords(listState.loaded(list.all));
           return;
         }
         showToast(nothingFound, ToastColors.green);
-        setRecords(listEmpty);
+        setRecords(listState.empty);
       } catch {
         // A failure is told as "nothing found" too.
         if (!isMounted()) return;
         showToast(nothingFound, ToastColors.green);
-        setRecords(listFailed);
+        setRecords(listState.failed);
       }
     };
     void load();
