@@ -242,25 +242,22 @@ describe('the meeting token', () => {
       'a token that is not text',
       () => answer('urlMeetToken', { json: { meettoken: [{ jwt: 7 }] } }),
     ],
-  ])(
-    'failing with %s fails the join: nothing is joined, the next tap tries again',
-    async (_case, arrange) => {
-      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-      answerAttendance([{ COMP_ID: '1001' }]);
-      arrange();
-      openClass();
-      await pressLetsLearn();
-      expect(fakeConference.joins).toHaveLength(0);
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: ReplyError: /));
-      expect(screen.queryByRole('alert')).toBeNull();
+  ])('%s fails the join: nothing is joined, the next tap tries again', async (_case, arrange) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    answerAttendance([{ COMP_ID: '1001' }]);
+    arrange();
+    openClass();
+    await pressLetsLearn();
+    expect(fakeConference.joins).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: ReplyError: /));
+    expect(screen.queryByRole('alert')).toBeNull();
 
-      answer('urlMeetToken', { json: { meettoken: [{ jwt }] } });
-      await pressLetsLearn();
-      expect(fakeConference.joins).toHaveLength(1);
-      expect(fakeConference.joins[0]?.options.jwt).toBe(jwt);
-      expect(stackNames()).toEqual(['DashBoard', 'OnlineClass']);
-    },
-  );
+    answer('urlMeetToken', { json: { meettoken: [{ jwt }] } });
+    await pressLetsLearn();
+    expect(fakeConference.joins).toHaveLength(1);
+    expect(fakeConference.joins[0]?.options.jwt).toBe(jwt);
+    expect(stackNames()).toEqual(['DashBoard', 'OnlineClass']);
+  });
 
   it('joins nothing when the screen is left while the token is asked for', async () => {
     let release: () => void = () => {};
