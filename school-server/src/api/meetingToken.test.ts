@@ -10,7 +10,6 @@ import { setClassState } from '../commands';
 import { configFromEnv } from '../config';
 import { demoRunsFor } from '../school/demo';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
-import { clockSkewSeconds } from './meetingToken';
 
 const secret = 'a-shared-secret-of-the-schools-jitsi-0123456789';
 const t0 = new Date(2026, 11, 21, 9, 0).getTime();
@@ -124,7 +123,8 @@ describe('meeting tokens signed with the shared secret of a self-hosted Jitsi', 
       room,
       moderator: false,
       context: { user: { id: '1001', name: 'Aarav Mehta', moderator: false } },
-      nbf: seconds(t0) - clockSkewSeconds,
+      // A small allowance for the clocks of this server and the Jitsi server.
+      nbf: seconds(t0) - 30,
       exp: seconds(endsAt),
     });
   });

@@ -8,7 +8,7 @@ import { HttpError } from './errors';
 import { formFields } from './form';
 
 /** Clocks of the school server and the Jitsi server may differ by this much. */
-export const clockSkewSeconds = 30;
+const clockSkewSeconds = 30;
 
 const minuteMs = 60 * 1000;
 
