@@ -20,6 +20,7 @@ import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
+import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { deviceCookies } from './auth/devices';
@@ -159,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   loginRoutes(app, context);
   settingsRoutes(app, context);
   classRoutes(app, context);
+  meetingTokenRoutes(app, context);
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
@@ -176,6 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // The build's .br and .gz copies, for a browser that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const name = path.relative(webDir, filePath).split(path.sep).join('/');
@@ -183,6 +187,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'cache-control',
           hashedWebFile.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address answers compressed or not, by what the browser accepts.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { FailureCounters } from '../auth/throttle';
 import { type ServerConfig, defaultConfig } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
@@ -46,6 +46,7 @@ export async function startTestSchool(
     signInCounters?: FailureCounters;
     /** A data folder that holds a school already: nothing is imported, and it stays at close. */
     dataDir?: string;
+    logger?: FastifyServerOptions['logger'];
   } = {},
 ): Promise<TestSchool> {
   const ownFolder = options.dataDir === undefined;
@@ -69,6 +70,7 @@ export async function startTestSchool(
     config,
     now: () => clock.now,
     signInCounters: options.signInCounters,
+    logger: options.logger,
   });
 
   const post: TestSchool['post'] = (url, form, cookie) =>
