@@ -1,3 +1,4 @@
+import { formsOf1001 } from '../testing/apiForms';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every endpoint that reads or writes one student's data, asked about student 1002.
@@ -128,20 +129,23 @@ describe('with SCHOOL_REQUIRE_SESSION=0, for clients that keep no cookies', () =
 });
 
 describe('every API path but the settings and the sign-in', () => {
-  const classLists: [string, Record<string, string>][] = [
-    ['/api/Homework/stuclass', {}],
-    ['/api/Stucl/altclass', { nclass: 'X-A' }],
-    ['/api/Stucl/jointclass', { NCLASS: 'X-SCI' }],
-    ['/api/Assignment/clschwd', { NCLASS: 'X-A' }],
-    ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Open' }],
-    ['/api/Exam/examqus', { EXAM_ID: '101' }],
-    ['/api/Homework/sttsub', { NCLASS: 'X-A' }],
-    ['/api/Homework/stuhws', { NCLASS: 'X-A', SUB_NAME: 'Mathematics' }],
-    ['/api/Assignment/sttasub', { NCLASS: 'X-A' }],
-    ['/api/Assignment/stuaws', { NCLASS: 'X-A', SUB_NAME: 'Science' }],
-    ['/api/Homework/notice', {}],
-    ['/api/Stucl/studown', { nclass: 'X-A' }],
-  ];
+  const classListPaths = new Set([
+    '/api/Homework/stuclass',
+    '/api/Stucl/altclass',
+    '/api/Stucl/jointclass',
+    '/api/Assignment/clschwd',
+    '/api/Exam/exammas',
+    '/api/Exam/examqus',
+    '/api/Homework/sttsub',
+    '/api/Homework/stuhws',
+    '/api/Assignment/sttasub',
+    '/api/Assignment/stuaws',
+    '/api/Homework/notice',
+    '/api/Stucl/studown',
+  ]);
+  const classLists = formsOf1001.filter(([url]) => classListPaths.has(url));
+  const openPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);
+  const protectedPaths = formsOf1001.filter(([url]) => !openPaths.has(url));
   let school: TestSchool;
   let cookieOf1001: string;
 
@@ -153,7 +157,7 @@ describe('every API path but the settings and the sign-in', () => {
   });
   afterAll(() => school.close());
 
-  it.each([...classLists, ...aboutStudent1002, ['/api/Stucl/later', {}]] as const)(
+  it.each([...protectedPaths, ['/api/Stucl/later', {}]] as const)(
     '%s answers 403 without a session',
     async (url, form) => {
       const reply = await school.post(url, form);
