@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { median } from '../../test/median';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 
 // `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
@@ -57,9 +58,6 @@ interface Target {
 }
 
 const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
-// The lists' session is another student's: the sign-in runs push out the oldest sessions of
-// their own student.
-const listsSignInForm = 'COMP_ID=1001&stu_pass=demo1001';
 const formType = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 
 const targets: Target[] = [
@@ -118,34 +116,39 @@ interface Started {
   cookie: string;
 }
 
+/** A session of another student than the sign-in runs', whose new sessions push out old ones. */
 async function sessionCookie(origin: string): Promise<string> {
   const reply = await fetch(`${origin}/api/Student/Slogin`, {
     method: 'POST',
     headers: formType,
-    body: listsSignInForm,
+    body: 'COMP_ID=1001&stu_pass=demo1001',
   });
   const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('school_session='));
-  return cookie?.split(';')[0] ?? '';
+  if (!cookie) throw new Error(`no session from ${origin}: ${reply.status}`);
+  return cookie.split(';')[0] ?? '';
 }
 
 function start(
   file: string,
-  cwd = path.join(__dirname, '..', '..'),
-  env: Record<string, string> = {},
+  options: { cwd?: string; signIn: boolean; env?: Record<string, string> },
 ): Promise<Started> {
+  const cwd = options.cwd ?? path.join(__dirname, '..', '..');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
     cwd,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    let started = false;
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (\S+)/.exec(output);
       const origin = match?.[1];
-      if (origin)
-        sessionCookie(origin).then((cookie) => resolve({ child, origin, cookie }), reject);
+      if (!origin || started) return;
+      started = true;
+      if (!options.signIn) resolve({ child, origin, cookie: '' });
+      else sessionCookie(origin).then((cookie) => resolve({ child, origin, cookie }), reject);
     });
     child.on('exit', (code) => reject(new Error(`${file} exited with ${code} before listening`)));
   });
@@ -155,14 +158,6 @@ interface Measured {
   requestsPerSecond: number;
   p99: number;
   failures: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 function medianOf(runs: Measured[]): Measured {
@@ -186,11 +181,8 @@ async function load(
     ...(target.loadThreads ? { workers: target.loadThreads } : {}),
     duration,
     ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
-    // A sign-in ends the session it carries, so it is sent without the lists' session.
-    headers:
-      target.path === '/api/Student/Slogin'
-        ? formType
-        : { cookie, ...(target.form ? formType : {}) },
+    // The lists need the session; a sign-in carrying it would end it.
+    headers: target.form ? formType : { cookie },
     ...(target.form ? { body: target.form } : {}),
   });
   return {
@@ -251,23 +243,44 @@ async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   };
 }
 
+/** Stops every server and waits until each has exited. */
+function stopServers(servers: Partial<Record<ServerName, Started>>): Promise<unknown> {
+  return Promise.all(
+    Object.values(servers).map(
+      ({ child }) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(undefined);
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
   const database = onPostgres ? await benchDatabase() : undefined;
-  const servers: Partial<Record<ServerName, Started>> = {
-    hello: await start(path.join(__dirname, 'hello.ts')),
-    school: await start(path.join(__dirname, 'school.ts')),
-    ...(baselineDir
-      ? { baseline: await start(path.join('school-server', 'bench', 'school.ts'), baselineDir) }
-      : {}),
-    ...(database
-      ? {
-          postgres: await start(path.join(__dirname, 'school.ts'), undefined, {
-            BENCH_DATABASE_URL: database.url,
-            BENCH_WORKERS: String(workers),
-          }),
-        }
-      : {}),
+  const servers: Partial<Record<ServerName, Started>> = {};
+  const stopAll = async () => {
+    await stopServers(servers);
+    await database?.drop();
   };
+  try {
+    servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
+    servers.school = await start(path.join(__dirname, 'school.ts'), { signIn: true });
+    if (baselineDir) {
+      const file = path.join('school-server', 'bench', 'school.ts');
+      servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
+    }
+    if (database) {
+      servers.postgres = await start(path.join(__dirname, 'school.ts'), {
+        signIn: true,
+        env: { BENCH_DATABASE_URL: database.url, BENCH_WORKERS: String(workers) },
+      });
+    }
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
   const server = (name: ServerName) => {
     const started = servers[name];
     if (!started) throw new Error(`the ${name} server did not start`);
@@ -293,16 +306,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await Promise.all(
-      Object.values(servers).map(
-        ({ child }) =>
-          new Promise((resolve) => {
-            child.once('exit', resolve);
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
-    await database?.drop();
+    await stopAll();
   }
   const rows = targets.map((target) => {
     const measured = runs.get(target);
@@ -347,11 +351,18 @@ async function main(): Promise<void> {
       `${num(saturatedP99Ratio, 2)}x at saturation`,
     met: steadyP99Ratio < 1.5,
   });
-  const baseline = row('class lookup, base');
-  if (baseline) {
-    const ratio = classes.saturated.requestsPerSecond / baseline.saturated.requestsPerSecond;
+  const ownRuns = runs.get(classes.target)?.saturated ?? [];
+  const baseRuns = [...runs].find(([target]) => target.server === 'baseline')?.[1].saturated;
+  if (baseRuns) {
+    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+    const ratios = ownRuns.map(
+      (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
+    );
+    const ratio = median(ratios);
     goals.push({
-      text: `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x (goal >= ${baselineGoal}x)`,
+      text:
+        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
+        `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
       met: ratio >= baselineGoal,
     });
   }
@@ -369,24 +380,26 @@ async function main(): Promise<void> {
   if (clusterLookup && clusterSignIn) {
     const lookupRatio =
       clusterLookup.saturated.requestsPerSecond / classes.saturated.requestsPerSecond;
-    goals.push({
-      text:
-        `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
-        `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
-      met: lookupRatio >= clusterLookupGoal,
-    });
     // The hashing rate of every core, measured here with one check per core at a time.
     const allCores = threads >= cores ? bound : await hashingRate(cores);
     const signInRatio = clusterSignIn.saturated.requestsPerSecond / allCores;
-    goals.push({
-      text:
-        `sign-in, PostgreSQL in ${workers} processes: ${num(clusterSignIn.saturated.requestsPerSecond)} ` +
-        `req/s, ${num(signInRatio, 2)}x Argon2id on all ${cores} cores (${num(allCores)}/s) ` +
-        `(goal >= ${clusterSignInGoal}x)`,
-      met: signInRatio >= clusterSignInGoal,
-    });
-    console.log(`${goals.at(-2)?.met ? 'met   ' : 'MISSED'} ${goals.at(-2)?.text}`);
-    console.log(`${goals.at(-1)?.met ? 'met   ' : 'MISSED'} ${goals.at(-1)?.text}`);
+    const clusterGoals = [
+      {
+        text:
+          `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
+          `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
+        met: lookupRatio >= clusterLookupGoal,
+      },
+      {
+        text:
+          `sign-in, PostgreSQL in ${workers} processes: ` +
+          `${num(clusterSignIn.saturated.requestsPerSecond)} req/s, ${num(signInRatio, 2)}x ` +
+          `Argon2id on all ${cores} cores (${num(allCores)}/s) (goal >= ${clusterSignInGoal}x)`,
+        met: signInRatio >= clusterSignInGoal,
+      },
+    ];
+    for (const goal of clusterGoals) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);
+    goals.push(...clusterGoals);
   }
   if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface ServerConfig {
@@ -51,6 +52,8 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
+  /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
+  meetingTokens: MeetingTokenSettings | undefined;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -81,6 +84,7 @@ export const defaultConfig: ServerConfig = {
   connectionsPerAddress: 64,
   trustProxy: false,
   jitsiBase: 'https://meet.jit.si/',
+  meetingTokens: undefined,
 };
 
 type Env = Record<string, string | undefined>;
@@ -214,5 +218,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       env.SCHOOL_JITSI_BASE?.trim() ? 'SCHOOL_JITSI_BASE' : 'EXPO_PUBLIC_JITSI_BASE',
       defaultConfig.jitsiBase,
     ),
+    meetingTokens: meetingTokenSettingsFromEnv(env),
   };
 }

@@ -40,6 +40,20 @@ function permissionsPolicy(jitsiBase: string): string {
   ].join(', ');
 }
 
+/** What every API reply carries: JSON is never read as anything else, nor kept by a cache. */
+const apiHeaders = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+
+/** The headers of every page, asset and file, and of every error. */
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(config.jitsiBase),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'permissions-policy': permissionsPolicy(config.jitsiBase),
+  };
+}
+
 const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -61,31 +75,22 @@ export function crossSiteProblem(request: FastifyRequest): string | undefined {
 /**
  * Hooks on the root of the server, so that every route has them, those registered later
  * included: cross-site writes are refused before their body is read, and every reply carries
- * the security headers. Files may replace the policy with a stricter one of their own.
+ * the security headers (an API reply, which is JSON and never a page, only `nosniff` and
+ * `no-store`). Files may replace the policy with a stricter one of their own.
  */
 export function securityHooks(app: FastifyInstance, config: ServerConfig): void {
-  const headers = {
-    'content-security-policy': contentSecurityPolicy(config.jitsiBase),
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'x-content-type-options': 'nosniff',
-    'permissions-policy': permissionsPolicy(config.jitsiBase),
-  };
+  const headers = securityHeaders(config);
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     const problem = crossSiteProblem(request);
-    if (problem) return reply.code(403).send({ error: problem });
+    if (problem) reply.code(403).send({ error: problem });
+    else done();
   });
 
-  // Replies that skip the request hooks (a malformed address) get the headers here; API
-  // replies and errors are never kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(headers)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    if (request.url.startsWith('/api/') || reply.statusCode >= 400) {
-      reply.header('cache-control', 'no-store');
-    }
+  // Errors are never kept by a cache either.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 400) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }

@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { attendanceRoutes } from './api/attendance';
@@ -18,23 +20,26 @@ import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
+import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { databaseFailureCounters } from './auth/databaseCounters';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
-import { createSignInThrottle, memoryFailureCounters } from './auth/throttle';
+import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
-import { securityHooks } from './security';
+import { securityHeaders, securityHooks } from './security';
 
 export interface ServerOptions {
   db: SchoolDb;
   config: ServerConfig;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the sign-in throttle keeps its counts; in memory unless given. */
+  signInCounters?: FailureCounters;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -78,7 +83,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
     // Connections still open at shutdown are closed rather than waited for.
     forceCloseConnections: true,
+    // A malformed address is refused before any hook runs, so its reply is made whole here.
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .headers({ ...securityHeaders(config), 'cache-control': 'no-store' })
+        .send({ error: 'malformed address' }),
   });
+  // Whether other server processes share the database, so that nothing that decides an answer
+  // may be kept in this one's memory.
+  const shared = config.databaseUrl !== undefined || config.workers > 1;
   const context: ApiContext = {
     db,
     config,
@@ -89,6 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         lifetimeMs: config.sessionDays * 24 * 60 * 60 * 1000,
         idleMs: config.sessionIdleHours * 60 * 60 * 1000,
         perStudent: config.sessionsPerStudent,
+        // Another process may end a session at any moment: ask the database every time.
+        ...(shared ? { recentMs: 0 } : {}),
       },
       now,
     ),
@@ -99,9 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
       // Several processes must count the same guesses; one process alone counts in memory.
-      config.databaseUrl !== undefined || config.workers > 1
-        ? databaseFailureCounters(db)
-        : memoryFailureCounters(config.signInThrottleEntries),
+      options.signInCounters ??
+        (shared
+          ? databaseFailureCounters(db)
+          : memoryFailureCounters(config.signInThrottleEntries)),
       now,
     ),
     devices: await deviceCookies(db),
@@ -153,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   loginRoutes(app, context);
   settingsRoutes(app, context);
   classRoutes(app, context);
+  meetingTokenRoutes(app, context);
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
@@ -170,6 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // The build's .br and .gz copies, for a browser that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const name = path.relative(webDir, filePath).split(path.sep).join('/');
@@ -177,6 +197,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'cache-control',
           hashedWebFile.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address answers compressed or not, by what the browser accepts.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

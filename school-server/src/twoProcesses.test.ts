@@ -137,6 +137,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('honours a session made on one and ended on the other', async () => {
     const cookie = await signIn(a, '1002', 'demo1002');
+    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
     expect((await post(b, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
     const form = { stu_contact: '9876500002', comp_id: '1002' };
     expect((await post(b, '/api/Others/stulogdel', form, cookie)).status).toBe(200);

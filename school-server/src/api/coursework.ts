@@ -16,9 +16,18 @@ function homeworkItem(row: Selectable<CourseworkTable>) {
 }
 
 /** Homework and assignments differ only in their paths, reply keys and the submission date. */
-const courseworkTwins = [
+interface CourseworkTwin {
+  kind: CourseworkKind;
+  subjectsPath: string;
+  subjectsKey: string;
+  itemsPath: string;
+  itemsKey: string;
+  record: (row: Selectable<CourseworkTable>) => Record<string, string | null>;
+}
+
+const courseworkTwins: CourseworkTwin[] = [
   {
-    kind: 'homework' as CourseworkKind,
+    kind: 'homework',
     subjectsPath: '/api/Homework/sttsub',
     subjectsKey: 'shsub',
     itemsPath: '/api/Homework/stuhws',
@@ -26,7 +35,7 @@ const courseworkTwins = [
     record: homeworkItem,
   },
   {
-    kind: 'assignment' as CourseworkKind,
+    kind: 'assignment',
     subjectsPath: '/api/Assignment/sttasub',
     subjectsKey: 'shasub',
     itemsPath: '/api/Assignment/stuaws',
@@ -36,9 +45,10 @@ const courseworkTwins = [
       SHDATE: row.shdate === null ? null : midnightOf(row.shdate),
     }),
   },
-] as const;
+];
 
-// Homework, assignments, notices and downloads: the same for every student of a class.
+// Homework, assignments, notices and downloads: the same for every student of a class, and
+// only for them.
 export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db } = context;
 

@@ -105,6 +105,9 @@ describe('a submission', () => {
     ['a closed examination', { EXAM_ID: '100' }, 409],
     ['a score that is not "n / m"', { TOTAL_ANS: '3/5' }, 400],
     ['a score above the question count', { TOTAL_ANS: '6 / 5' }, 400],
+    ['a score of more questions than the examination has', { TOTAL_ANS: '9999 / 9999' }, 400],
+    ['a score of no questions', { TOTAL_ANS: '0 / 0' }, 400],
+    ['a score of fewer questions than the examination has', { TOTAL_ANS: '4 / 4' }, 400],
     ['a score that is not a number', { TOTAL_ANS: 'all / 5' }, 400],
     ['an examination ID that is not a number', { EXAM_ID: '101 or 1=1' }, 400],
   ])('for %s is refused and stores nothing', async (_case, form, status) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sessionCookieName, type SessionStudent } from '../auth/sessions';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
@@ -41,16 +41,29 @@ const openApiPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);
 
 /**
  * Every API route but the open ones answers 403 without a valid session, before its body is
- * read; the route pattern is checked, so routes added later are covered without being listed.
+ * read. The check is attached to each route as it is registered, so routes added later, in
+ * any plugin, are covered without being listed.
  */
 export function requireSessions(app: FastifyInstance, context: ApiContext): void {
   if (!context.config.requireSession) return;
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith('/api/') || openApiPaths.has(route)) return;
-    const student = await context.sessions.studentOf(request.cookies[sessionCookieName]);
-    if (!student) return reply.code(403).send({ error: 'sign in first' });
-    request.student = student;
+  const { sessions } = context;
+  const check: onRequestHookHandler = (request, reply, done) => {
+    const token = request.cookies[sessionCookieName];
+    // A session seen a moment ago is known without waiting for the database.
+    const known = sessions.recentStudent(token);
+    if (known) {
+      request.student = known;
+      return done();
+    }
+    sessions.studentOf(token).then((student) => {
+      if (!student) return reply.code(403).send({ error: 'sign in first' });
+      request.student = student;
+      done();
+    }, done);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || openApiPaths.has(route.url)) return;
+    route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
 }
 

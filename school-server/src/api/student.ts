@@ -123,6 +123,7 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
     if (!(await setStudentPassword(db, form.COMP_ID, form.STU_PASS, keep))) {
       throw new HttpError(404, 'no such student');
     }
+    sessions.forgetStudent(form.COMP_ID);
     return { ok: true };
   });
 

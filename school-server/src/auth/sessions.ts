@@ -24,10 +24,23 @@ export interface SessionLimits {
   lifetimeMs: number;
   idleMs: number;
   perStudent: number;
+  /**
+   * How long a session found open is trusted without asking the database again; 0 when other
+   * server processes may end it.
+   */
+  recentMs?: number;
 }
 
 /** A session's use is written down at most this often, so reads rarely cost a write. */
 const seenAccuracyMs = 5 * 60 * 1000;
+
+/**
+ * A session found open is trusted for this long without asking the database again: a phone
+ * sends its requests in bursts. Ends made by this server take effect at once; ends made by the
+ * command line, in another process, within this time.
+ */
+const recentMs = 1000;
+const mostRecent = 10_000;
 
 /**
  * Sign-in sessions: a 128-bit random token lives in the student's cookie, only its SHA-256 in
@@ -38,6 +51,7 @@ const seenAccuracyMs = 5 * 60 * 1000;
 export class Sessions {
   private readonly studentOfHash;
   private readonly touch;
+  private readonly recent = new Map<string, { student: SessionStudent; until: number }>();
 
   constructor(
     private readonly db: SchoolDb,
@@ -98,7 +112,15 @@ export class Sessions {
         )
         .execute();
     });
+    this.forgetStudent(compId);
     return { token, expiresAt };
+  }
+
+  /** The student of the token's session when it was found open a moment ago. */
+  recentStudent(token: string | undefined): SessionStudent | undefined {
+    if (!token) return undefined;
+    const known = this.recent.get(tokenHash(token));
+    return known && known.until > this.now() ? known.student : undefined;
   }
 
   /** The student whose live session the token opens, if any; notes that it was used. */
@@ -106,17 +128,34 @@ export class Sessions {
     if (!token) return undefined;
     const time = this.now();
     const hash = tokenHash(token);
+    const known = this.recent.get(hash);
+    if (known && known.until > time) return known.student;
     const [row] = await this.studentOfHash({
       hash,
       now: time,
       idleSince: time - this.limits.idleMs,
     });
-    if (!row) return undefined;
+    if (!row) {
+      this.recent.delete(hash);
+      return undefined;
+    }
     if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
-    return { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+    const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+    if (this.recent.size >= mostRecent) this.recent.clear();
+    this.recent.set(hash, { student, until: time + (this.limits.recentMs ?? recentMs) });
+    return student;
   }
 
   async end(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    const hash = tokenHash(token);
+    this.recent.delete(hash);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  }
+
+  /** Forgets what was seen of the student's sessions, after some of them were ended. */
+  forgetStudent(compId: string): void {
+    for (const [hash, known] of this.recent) {
+      if (known.student.compId === compId) this.recent.delete(hash);
+    }
   }
 }

@@ -45,21 +45,13 @@ function hashed(...parts: string[]): string {
 }
 
 /**
- * Counts in memory, at most `capacity` keys: past it, expired windows are dropped first and
- * then the oldest windows, so a flood of made-up IDs costs a fixed amount of memory.
+ * Counts in memory, at most `capacity` keys. A window is (re)inserted when it starts, so the
+ * map's order is the order in which windows end: past the capacity the oldest go first, which
+ * are the expired ones when there are any. A flood of made-up IDs thus costs a fixed amount of
+ * memory and constant time per attempt.
  */
 export function memoryFailureCounters(capacity: number): FailureCounters & { size(): number } {
   const windows = new Map<string, FailureCount>();
-  const makeRoom = (now: number) => {
-    for (const [key, window] of windows) {
-      if (windows.size < capacity) return;
-      if (window.resetsAt <= now) windows.delete(key);
-    }
-    for (const key of windows.keys()) {
-      if (windows.size < capacity) return;
-      windows.delete(key);
-    }
-  };
   return {
     async read(key, now) {
       const window = windows.get(key);
@@ -70,11 +62,14 @@ export function memoryFailureCounters(capacity: number): FailureCounters & { siz
         const window = windows.get(key);
         if (window && window.resetsAt > now) {
           window.count += 1;
-        } else {
-          windows.delete(key);
-          if (windows.size >= capacity) makeRoom(now);
-          windows.set(key, { count: 1, resetsAt: now + windowMs });
+          continue;
         }
+        windows.delete(key);
+        for (const oldest of windows.keys()) {
+          if (windows.size < capacity) break;
+          windows.delete(oldest);
+        }
+        windows.set(key, { count: 1, resetsAt: now + windowMs });
       }
     },
     async clear(key) {

@@ -92,6 +92,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 
 function openPostgres(url: string, poolSize: number): SchoolDb {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
+  // A connection that breaks while idle (PostgreSQL restarted, an administrator ended it) is
+  // dropped from the pool, and the next query opens a new one; unhandled, it would end the process.
+  pool.on('error', (error) => console.warn(`A PostgreSQL connection closed: ${error.message}`));
   return new Kysely<SchoolDatabase>({
     dialect: new PostgresDialect({
       pool: withNamedStatements(pool),
