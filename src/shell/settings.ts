@@ -22,6 +22,12 @@ function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
+/** A number of seconds above zero, or the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(setting(value));
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 const apimain = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_API_MAIN) ?? servingOrigin() ?? 'http://localhost:8787',
 );
@@ -47,6 +53,8 @@ export const settings = {
     setting(process.env.EXPO_PUBLIC_SERVICE_PROVIDER_URL) ?? 'https://www.example.org/',
   /** Probed by the internet check; must answer 204. The school server answers at /ping. */
   reachabilityAddress: setting(process.env.EXPO_PUBLIC_REACHABILITY_URL) ?? `${apimain}/ping`,
+  /** How long a request to the school server may take, reply body included, before it fails. */
+  requestTimeoutMs: seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
 } as const;
 
 export type Settings = typeof settings;
