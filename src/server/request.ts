@@ -75,3 +75,32 @@ export function post(address: string, form?: Form): Promise<Reply> {
 export function postForStatus(address: string, form?: Form): Promise<number> {
   return exchange(address, form, async (response) => response.status);
 }
+
+/** The status of a reply whose body is read only for the reason of a refusal. */
+export interface Outcome {
+  status: number;
+  /** The server's JSON "error" text of a reply other than 200, when it gives one. */
+  reason: string | undefined;
+}
+
+async function refusalReason(response: Response): Promise<string | undefined> {
+  try {
+    const body = decodeBody(
+      new Uint8Array(await response.arrayBuffer()),
+      response.headers.get('content-type'),
+    );
+    const reason = typeof body === 'object' && body !== null && 'error' in body && body.error;
+    return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
+  } catch {
+    // A refusal without a readable reason is still a refusal.
+    return undefined;
+  }
+}
+
+/** POSTs the form for an endpoint judged by its status; a refusal comes with its reason. */
+export function postForOutcome(address: string, form?: Form): Promise<Outcome> {
+  return exchange(address, form, async (response) => ({
+    status: response.status,
+    reason: response.status === 200 ? undefined : await refusalReason(response),
+  }));
+}

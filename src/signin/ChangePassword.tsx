@@ -6,7 +6,7 @@ import { push, replaceAll, useAppNavigation, type AppNavigation } from '../shell
 import { AppText, colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { postForStatus } from '../server';
+import { postForOutcome, type Outcome } from '../server';
 import { useCheckInternet } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
@@ -31,14 +31,21 @@ export function ChangePassword() {
   }, [checkInternet]);
 
   const _changePassword = async (id: string, password: string) => {
-    let status: number;
+    let outcome: Outcome;
     try {
-      status = await postForStatus(globals.urlChangePassword, { COMP_ID: id, STU_PASS: password });
+      outcome = await postForOutcome(globals.urlChangePassword, {
+        COMP_ID: id,
+        STU_PASS: password,
+      });
     } catch {
       if (isMounted()) showToast('......', ToastColors.red);
       return;
     }
-    if (!isMounted() || status !== 200) return;
+    if (!isMounted()) return;
+    if (outcome.status !== 200) {
+      showToast(refusalNotice(outcome.reason), ToastColors.red);
+      return;
+    }
     const connected = await checkInternet();
     if (!isMounted()) return;
     afterChange(navigation, connected);
@@ -90,6 +97,12 @@ export function ChangePassword() {
       </ScrollView>
     </View>
   );
+}
+
+/** The server's reason for refusing the new password, kept to a toast's length. */
+function refusalNotice(reason: string | undefined): string {
+  if (reason === undefined) return 'Password Not Changed';
+  return reason.length > 160 ? `${reason.slice(0, 159)}…` : reason;
 }
 
 /**
