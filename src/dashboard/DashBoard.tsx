@@ -29,7 +29,7 @@ import { useCheckInternet } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
 import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
-import { canLaunch } from './launcher';
+import { canLaunch } from '../platform/launcher';
 
 /** The cards of the dashboard, in grid order: three to a row, left to right. */
 export const cardTitles = [
