@@ -254,6 +254,7 @@ export function LoginPage() {
             label="Enter Your Student ID"
             icon="computer"
             keyboardType="numeric"
+            autofill="username"
             filled
             value={studentId}
             onChangeText={setStudentId}
@@ -263,8 +264,10 @@ export function LoginPage() {
             icon="vpn-key"
             hidden
             filled
+            autofill="current-password"
             value={password}
             onChangeText={setPassword}
+            onSubmit={signIn}
           />
           <WideButton caption="Sign In" onPress={signIn} />
         </View>
