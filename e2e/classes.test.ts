@@ -263,4 +263,26 @@ describe('online classes', () => {
     await page.screenshot({ path: path.join(artifacts, 'timetable-other-day.png') });
     expect(errors).toEqual([]);
   });
+  it('1001 moves a week on and taps the same weekday as the day selected: that cell turns green', async () => {
+    const { page, origin } = await openApp();
+    const errors = pageErrors(page);
+    await signInAs1001(page, origin);
+
+    await page.getByRole('button', { name: 'Time Table', exact: true }).click();
+    await page.getByRole('heading', { name: 'Online Class Schedule' }).waitFor();
+    const today = new Date();
+    await page.getByText(`Class Schedule for :  ${headingDate(today)}`).waitFor();
+
+    await page.getByRole('button', { name: 'Next week' }).click();
+    const sameWeekday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7);
+    const cell = dayCell(page, sameWeekday);
+    await cell.waitFor();
+    await cell.click();
+    // No class that day: the list empties, and the tapped cell is the selected one.
+    await page.getByText(/^Class Schedule for :/).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await expect(backgroundOf(cell)).resolves.toBe(green);
+    await page.screenshot({ path: path.join(artifacts, 'timetable-next-week.png') });
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   CalendarContext,
@@ -146,6 +146,13 @@ export function ScheduleClass() {
     setDayEntries(getCurrentSchedule(allEntries.current, picked));
   }, []);
 
+  // The week strip redraws its days only when the marked days change: a tap on the day that a
+  // week arrow already moved its date to would otherwise turn no cell green.
+  const markedDates = useMemo(
+    () => (selectedDay ? { [formatDate(selectedDay, 'yyyy-MM-dd')]: { selected: true } } : {}),
+    [selectedDay],
+  );
+
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
@@ -156,7 +163,12 @@ export function ScheduleClass() {
           theme={calendarTheme}
         >
           <WeekHeader />
-          <WeekCalendar firstDay={0} onDayPress={onDayPress} theme={calendarTheme} />
+          <WeekCalendar
+            firstDay={0}
+            onDayPress={onDayPress}
+            markedDates={markedDates}
+            theme={calendarTheme}
+          />
         </CalendarProvider>
         {isLoading ? (
           <View style={styles.veil}>
