@@ -13,6 +13,7 @@ import {
 } from 'react-native-calendars/src/expandableCalendar/commons';
 
 import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
+import { useColumnWidth } from '../shell/column';
 import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
@@ -112,6 +113,7 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 /** The class timetable on a week calendar, with the classes of the selected day beneath it. */
 export function ScheduleClass() {
   const isMounted = useMounted();
+  const calendarWidth = useColumnWidth();
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
   const allEntries = useRef<readonly ScheduleEntry[]>([]);
@@ -164,6 +166,7 @@ export function ScheduleClass() {
         >
           <WeekHeader />
           <WeekCalendar
+            calendarWidth={calendarWidth}
             firstDay={0}
             onDayPress={onDayPress}
             markedDates={markedDates}

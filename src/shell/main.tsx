@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
 import { sendSettingsRequest } from '../signin/settingsAtStart';
 import { configureInternetCheck } from '../store/internet';
@@ -26,6 +27,7 @@ function SettingsRefused({ problems }: { problems: readonly string[] }) {
 }
 
 const problems = settingsProblems();
+if (problems.length === 0) prepareBrowserHistory();
 
 /** Start-up: the downloader is initialised (and the fonts loaded) before the root is shown. */
 export function Main() {
