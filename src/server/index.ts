@@ -11,3 +11,4 @@ export {
 } from './request';
 export { readList, RecordList, text, textOrNull, int, num, idText, type Rec } from './records';
 export { fileAddress } from './fileAddress';
+export { runningClassOf } from './runningClass';

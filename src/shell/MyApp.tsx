@@ -11,7 +11,7 @@ import { columnMaxWidth } from './column';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
-import { screens } from './screens';
+import { prefetchScreens, screens } from './screens';
 import { fonts } from './theme';
 
 export const applicationTitle = 'Razuza Zoradode...';
@@ -41,6 +41,10 @@ export function MyApp() {
             theme={theme}
             linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => applicationTitle }}
+            onStateChange={(state) => {
+              // Once the dashboard shows, the feature screens are fetched in the background.
+              if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
+            }}
           >
             <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
               {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
