@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { browserPerTest } from './harness/browser';
+import { browserPerTest, schoolPerFile } from './harness/browser';
 import { signInAs1001 } from './harness/journeys';
 
 // The online class in a browser: the meeting form under the banner is out of reach, and the
 // notices raised while a meeting shows appear above it, as on the phone.
-const { openApp } = browserPerTest();
+// Its own school: 1001 joins a class here and is marked present, which other files check.
+const ownSchool = schoolPerFile();
+const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 const classStatusPeriodMs = 300_000;
 
@@ -19,7 +21,7 @@ const focused = (page: import('playwright-core').Page) =>
 describe('the online class on the web', () => {
   it('takes Tab from the back arrow straight to "Let\'s Learn", past the hidden meeting form', async () => {
     const { page, origin } = await openApp();
-    await signInAs1001(page, origin);
+    await signInAs1001(page, origin, ownSchool.command);
     await page.getByRole('button', { name: 'Online Class', exact: true }).click();
     await page.getByRole('heading', { name: 'Online Class' }).waitFor();
 
@@ -34,7 +36,7 @@ describe('the online class on the web', () => {
   it('shows a notice raised during the meeting above the meeting', async () => {
     const { page, origin } = await openApp();
     await page.clock.install();
-    await signInAs1001(page, origin);
+    await signInAs1001(page, origin, ownSchool.command);
     await page.getByRole('button', { name: 'Online Class', exact: true }).click();
     await page.getByRole('heading', { name: 'Online Class' }).waitFor();
     await page.getByRole('button', { name: "Let's Learn" }).click();

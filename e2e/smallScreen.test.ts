@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest } from './harness/browser';
+import { browserPerTest, schoolPerFile } from './harness/browser';
 import { signInAs1001 } from './harness/journeys';
 
 // The app on a small phone (360x640), where long texts from the school meet little room.
-const { openApp } = browserPerTest();
+// Its own school: 1001 opens the examination here, which the run's other files take.
+const ownSchool = schoolPerFile();
+const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 const small = { width: 360, height: 640 };
 
@@ -38,7 +40,7 @@ describe('a 360x640 screen', () => {
     const { page, origin } = await openApp();
     await page.setViewportSize(small);
     await withLongExamTexts(page);
-    await signInAs1001(page, origin);
+    await signInAs1001(page, origin, ownSchool.command);
 
     await page.getByText('Feedback MCQ', { exact: true }).click();
     await chooseFirst(page, 'Select Feedback');
@@ -69,7 +71,7 @@ describe('a 360x640 screen', () => {
   it('stretches the date box of a homework row to the row', async () => {
     const { page, origin } = await openApp();
     await page.setViewportSize(small);
-    await signInAs1001(page, origin);
+    await signInAs1001(page, origin, ownSchool.command);
 
     await page.getByRole('button', { name: 'Home Work', exact: true }).click();
     await page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
