@@ -15,6 +15,8 @@ const longRules = Array.from(
   { length: 30 },
   (_, i) => `${i + 1}. Answer every question yourself, without help from anyone at home.`,
 ).join('\n');
+const longName =
+  'Aarav Venkatanarasimharajuvaripeta Subramanian Chandrasekharan Mehta-Iyengar Ramaswamy';
 const longSubject = 'Mathematics and Applied Statistics for Board Preparation';
 
 /** The examination list as the school sends it, with long rules and a long subject. */
@@ -89,5 +91,41 @@ describe('a 360x640 screen', () => {
     expect(heights.row).toBeGreaterThan(70);
     expect(heights.dateBox).toBeCloseTo(heights.row, 0);
     await page.screenshot({ path: path.join(artifacts, 'small-homework.png') });
+  });
+  it('ends a long name with "…" in the dashboard header and in its pinned bar', async () => {
+    const { page, origin } = await openApp();
+    await page.setViewportSize(small);
+    await page.route('**/api/Student/Slogin', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { mylogin: Record<string, unknown>[] };
+      for (const student of body.mylogin) student.SNAME = longName;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signInAs1001(page, origin, ownSchool.command);
+
+    const names = page.getByText(longName, { exact: true });
+    await names.first().waitFor();
+    const shown = await names.evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return {
+          cut:
+            element.scrollWidth > element.clientWidth ||
+            element.scrollHeight > element.clientHeight,
+          ellipsis: style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none',
+          // Chrome draws no "…" after a clamped line that is aligned right.
+          alignedRight: style.webkitLineClamp !== 'none' && style.textAlign === 'right',
+          right: box.right,
+        };
+      }),
+    );
+    // The full header's name (three lines at most) and the pinned bar's (one line).
+    expect(shown).toHaveLength(2);
+    for (const name of shown) {
+      expect(name).toMatchObject({ cut: true, ellipsis: true, alignedRight: false });
+      expect(name.right).toBeLessThanOrEqual(small.width);
+    }
+    await page.screenshot({ path: path.join(artifacts, 'small-long-name.png') });
   });
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnWidth } from '../shell/column';
@@ -146,12 +146,14 @@ const styles = StyleSheet.create({
   ring: { marginTop: -ringSize / 2, alignSelf: 'flex-start' },
   // A flex child may shrink below its text's width (and the text end in "…") only with minWidth 0.
   lines: { flex: 1, minWidth: 0, alignItems: 'flex-end', marginLeft: 16 },
+  // At the right as a whole; a browser draws no "…" after a cut line that is aligned right, so
+  // there the lines of a long name start at the left of the name's box.
   name: {
-    alignSelf: 'stretch',
+    maxWidth: '100%',
     color: colors.white,
     fontSize: 18,
     fontWeight: 'bold',
-    textAlign: 'right',
+    textAlign: Platform.OS === 'web' ? 'left' : 'right',
   },
   line: { color: colors.white, fontSize: 14, marginTop: 2, textAlign: 'right' },
   bar: {
