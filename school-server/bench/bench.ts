@@ -1,14 +1,13 @@
 import { cores } from '../src/threadPool';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { median } from '../../test/median';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { newPostgresDatabase } from '../src/testing/testDatabase';
 
 // `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
 // list and sign-in, on loopback, each run for a fixed time. Throughput is taken at saturation
@@ -221,23 +220,11 @@ async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   const folder = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
   const server =
     given ?? execFileSync(throwawayPostgres, ['start', folder ?? ''], { encoding: 'utf8' }).trim();
-  const name = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
+  const database = await newPostgresDatabase(server, 'bench');
   return {
-    url: url.href,
+    url: database.url,
     async drop() {
-      await admin(`drop database ${name} with (force)`);
+      await database.drop();
       if (folder) execFileSync(throwawayPostgres, ['stop', folder]);
     },
   };

@@ -4,8 +4,14 @@ import pg from 'pg';
 /** Set, the server's tests run on this PostgreSQL (each test school in a database of its own). */
 export const postgresTestUrl = process.env.SCHOOL_TEST_DATABASE_URL?.trim() || undefined;
 
-async function run(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresTestUrl });
+export interface OwnDatabase {
+  /** The address of the school's database; none means SQLite in its data folder. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+async function run(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
     await client.query(text);
@@ -14,10 +20,16 @@ async function run(text: string): Promise<void> {
   }
 }
 
-export interface OwnDatabase {
-  /** The address of the school's database; none means SQLite in its data folder. */
-  url: string | undefined;
-  drop(): Promise<void>;
+/** A new, empty database on the PostgreSQL server of `serverUrl`, named `prefix_` and random. */
+export async function newPostgresDatabase(
+  serverUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`;
+  await run(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(serverUrl, `drop database ${name} with (force)`) };
 }
 
 /**
@@ -27,9 +39,5 @@ export interface OwnDatabase {
  */
 export async function ownDatabase(): Promise<OwnDatabase> {
   if (!postgresTestUrl) return { url: undefined, drop: async () => {} };
-  const name = `test_${randomBytes(8).toString('hex')}`;
-  await run(`create database ${name}`);
-  const url = new URL(postgresTestUrl);
-  url.pathname = `/${name}`;
-  return { url: url.href, drop: () => run(`drop database ${name} with (force)`) };
+  return newPostgresDatabase(postgresTestUrl, 'test');
 }
