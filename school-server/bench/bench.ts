@@ -179,7 +179,10 @@ async function load(
     connections: target.connections ?? connections,
     ...(target.loadThreads ? { workers: target.loadThreads } : {}),
     duration,
-    ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
+    // autocannon's threads each keep the overall rate.
+    ...(rate
+      ? { overallRate: rate / (target.loadThreads ?? 1), ignoreCoordinatedOmission: true }
+      : {}),
     // The lists need the session; a sign-in carrying it would end it.
     headers: target.form ? formType : { cookie },
     ...(target.form ? { body: target.form } : {}),
@@ -277,8 +280,9 @@ async function main(): Promise<void> {
     targets.map((target) => [target, { saturated: [] as Measured[], steady: [] as Measured[] }]),
   );
   try {
+    // Warm-up: every process of a cluster has its own JIT to warm.
     for (const target of targets) {
-      await load(server(target.server), target, { duration: 1 });
+      await load(server(target.server), target, { duration: target.loadThreads ? seconds : 1 });
     }
     for (let round = 1; round <= rounds; round += 1) {
       for (const target of targets) {
