@@ -21,6 +21,11 @@ export interface ServerConfig {
   signInWindowMinutes: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /**
+   * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
+   * the phone's "TOTAL_ANS", for phones whose app still scores itself.
+   */
+  sendOpenAnswerKey: boolean;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -38,6 +43,7 @@ export const defaultConfig: ServerConfig = {
   signInLimitPerAddress: 50,
   signInWindowMinutes: 15,
   trustProxy: false,
+  sendOpenAnswerKey: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -87,5 +93,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     trustProxy: flag(env, 'SCHOOL_TRUST_PROXY', defaultConfig.trustProxy),
+    sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
   };
 }

@@ -211,6 +211,11 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_result_answers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
