@@ -245,23 +245,34 @@ describe('choosing an examination', () => {
     expect(formSentTo('urlOnlineExamQuestion')).toEqual({ EXAM_ID: '7' });
   });
 
-  it('with no questions says "No Question Found", yet sets the subject so Rules works and a submission sends "0 / 0"', async () => {
-    serve({ questionsOf: {} });
-    await openExamScreen();
-    await choose(mathsEntry);
-    expect(await screen.findByText('No Question Found')).toBeTruthy();
-    expect(toastColor('No Question Found')).toBe(green);
-    expect(screen.getByText('  Maths', exact)).toBeTruthy();
+  it.each([
+    ['no questions', () => serve({ questionsOf: {} }), 'No Question Found'],
+    ['a failed question request', () => failConnection('urlOnlineExamQuestion'), 'Try Again..'],
+  ])(
+    'with %s shows the subject and its rules, and leaves nothing to submit',
+    async (_, questionsReply, notice) => {
+      serve();
+      questionsReply();
+      await openExamScreen();
+      await choose(mathsEntry);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText('  Maths', exact)).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Rules' }));
-    expect(await screen.findByText('Rules and Regulations')).toBeTruthy();
-    expect(screen.getByText('Answer alone.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK I Will Follow Them Sincerely !!!'));
+      fireEvent.press(screen.getByRole('button', { name: 'Rules' }));
+      expect(await screen.findByText('Rules and Regulations')).toBeTruthy();
+      expect(screen.getByText('Answer alone.')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK I Will Follow Them Sincerely !!!'));
 
-    await confirmSubmission();
-    await waitFor(() => expect(sentTo('urlOnlineExamSubmitAnswer')).toHaveLength(1));
-    expect(formSentTo('urlOnlineExamSubmitAnswer').TOTAL_ANS).toBe('0 / 0');
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Submit Answer' }));
+      expect(
+        await screen.findByText(
+          'How can you submit Answer before getting Question, Select Examination First !!!',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Submit and Save your Answers')).toBeNull();
+      expect(sentTo('urlOnlineExamSubmitAnswer')).toHaveLength(0);
+    },
+  );
 
   it('starts a second examination afresh: its own questions, white options, zero counts', async () => {
     serve();
@@ -284,6 +295,7 @@ describe('choosing an examination', () => {
       EXAM_ID: '14',
       COMP_ID: '1001',
       TOTAL_ANS: '0 / 2',
+      STU_ANS: 'Option 1,',
     });
   });
 
@@ -437,6 +449,7 @@ describe('submitting', () => {
       ['EXAM_ID', '12'],
       ['COMP_ID', '1001'],
       ['TOTAL_ANS', '3 / 5'],
+      ['STU_ANS', 'Option 2,Option 2,Option 1,Option 2,'],
     ]);
   });
 
