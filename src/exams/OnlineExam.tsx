@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
@@ -98,8 +98,7 @@ export function OnlineExam() {
         open.map((exam) => exam.id),
       ),
   });
-  const marked = useMemo(() => hasMarks(sheet), [sheet]);
-  useLeaveGuard(submissionId !== null && marked);
+  useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
 
   const isCurrentChoice = (current: number) => isMounted() && choice.current === current;
 

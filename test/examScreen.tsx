@@ -1,0 +1,108 @@
+import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppText } from '../src/shell/theme';
+import { renderApp } from './renderApp';
+import { answer, sentTo } from './schoolServer';
+
+// The examination screen as its tests drive it: two open examinations, questions whose option 2
+// is correct, and the taps a student makes.
+
+export const Dashboard = () => <AppText>Dashboard</AppText>;
+
+export type Fields = Record<string, unknown>;
+
+export const maths = {
+  EXAM_ID: 12,
+  EXAM_NAME: 'Maths-Unit 1',
+  EXAM_DATE: '2026-03-07',
+  EXAM_REMARK: 'Answer alone.',
+  SUB_NAME: 'Maths',
+};
+export const science = {
+  EXAM_ID: 14,
+  EXAM_NAME: 'Science',
+  EXAM_DATE: '2026-03-07',
+  EXAM_REMARK: 'No books.',
+  SUB_NAME: 'Science',
+};
+export const mathsEntry = '12-Maths-Unit 1';
+export const scienceEntry = '14-Science';
+
+/** Question n; its options read "n a" to "n d", and option 2 is correct unless told. */
+export function question(n: number, fields: Fields = {}): Fields {
+  return {
+    QUS: `Question ${n}?`,
+    QUS_REMARK_IMG: null,
+    ANS1: `${n} a`,
+    ANS2: `${n} b`,
+    ANS3: `${n} c`,
+    ANS4: `${n} d`,
+    CUR_ANS: 'Option 2',
+    ...fields,
+  };
+}
+
+export const questions = (count: number) =>
+  Array.from({ length: count }, (_, i) => question(i + 1));
+
+export interface School {
+  open?: Fields[];
+  results?: Fields[];
+  questionsOf?: Record<string, Fields[]>;
+  submitStatus?: number;
+}
+
+export function serve({
+  open = [maths, science],
+  results = [],
+  questionsOf = { 12: questions(5), 14: questions(2) },
+  submitStatus = 200,
+}: School = {}) {
+  answer('urlOnlineExamMaster', { json: { exammaster: open } });
+  answer('urlResult', { json: { examresult: results } });
+  answer('urlOnlineExamQuestion', (form) => ({
+    json: { examquss: questionsOf[form.EXAM_ID ?? ''] ?? [] },
+  }));
+  answer('urlOnlineExamSubmitAnswer', { status: submitStatus, body: '' });
+}
+
+export async function openExamScreen() {
+  renderApp({ stack: ['DashBoard', 'OnlineExam'], screens: { DashBoard: Dashboard } });
+  await waitFor(() => expect(sentTo('urlOnlineExamMaster')).toHaveLength(1));
+}
+
+export async function choose(entry: string) {
+  await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+  fireEvent.press(screen.getByRole('combobox'));
+  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+}
+
+export async function chooseAndLoad(entry: string, firstQuestion = 'Question 1?') {
+  await choose(entry);
+  expect(await screen.findByText(firstQuestion)).toBeTruthy();
+}
+
+export const option = (label: string) => screen.getByRole('button', { name: label });
+
+/** Taps an option and answers the confirmation with one of its buttons. */
+export async function take(label: string, button: "Yes it's final" | 'Mark for Review' | 'No') {
+  fireEvent.press(option(label));
+  fireEvent.press(await screen.findByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
+}
+
+export async function confirmSubmission() {
+  fireEvent.press(screen.getByRole('button', { name: 'Submit Answer' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+}
+
+export const exact = { normalizer: getDefaultNormalizer({ trim: false }) };
+
+export function colorOf(label: string) {
+  return StyleSheet.flatten(option(label).props.style).backgroundColor;
+}
+
+export const white = '#FFFFFF';
+export const orange = '#FF9800';
+export const green = '#4CAF50';
