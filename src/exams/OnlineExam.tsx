@@ -219,7 +219,7 @@ export function OnlineExam() {
     void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />);
   };
 
-  const submitted = (submission: Submission): true => {
+  const onStored = (submission: Submission): true => {
     forgetSheet(studentId, submission.submissionId);
     showToast('Your Answers Submitted Successfully', ToastColors.red);
     replaceAll(navigation, 'DashBoard');
@@ -235,7 +235,7 @@ export function OnlineExam() {
       const stored =
         reply.status === 200 &&
         results.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
-      if (stored) return submitted(submission);
+      if (stored) return onStored(submission);
     } catch {
       // Nothing is known; the student may submit again, and the same answers are accepted.
     }
@@ -260,7 +260,7 @@ export function OnlineExam() {
       return isMounted() && confirmStored(submission);
     }
     if (!isMounted()) return false;
-    if (status === 200) return submitted(submission);
+    if (status === 200) return onStored(submission);
     showToast('Your Answers Not Submitted', ToastColors.red);
     return false;
   };
