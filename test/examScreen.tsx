@@ -2,6 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-libra
 import { StyleSheet } from 'react-native';
 
 import { AppText } from '../src/shell/theme';
+import { examQuestion } from './examQuestions';
 import { renderApp } from './renderApp';
 import { answer, sentTo } from './schoolServer';
 
@@ -29,22 +30,8 @@ export const science = {
 export const mathsEntry = '12-Maths-Unit 1';
 export const scienceEntry = '14-Science';
 
-/** Question n; its options read "n a" to "n d", and option 2 is correct unless told. */
-export function question(n: number, fields: Fields = {}): Fields {
-  return {
-    QUS: `Question ${n}?`,
-    QUS_REMARK_IMG: null,
-    ANS1: `${n} a`,
-    ANS2: `${n} b`,
-    ANS3: `${n} c`,
-    ANS4: `${n} d`,
-    CUR_ANS: 'Option 2',
-    ...fields,
-  };
-}
-
 export const questions = (count: number) =>
-  Array.from({ length: count }, (_, i) => question(i + 1));
+  Array.from({ length: count }, (_, i) => examQuestion(i + 1));
 
 export interface School {
   open?: Fields[];

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface ServerConfig {
@@ -26,6 +27,8 @@ export interface ServerConfig {
    * the phone's "TOTAL_ANS", for phones whose app still scores itself.
    */
   sendOpenAnswerKey: boolean;
+  /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
+  meetingTokens: MeetingTokenSettings | undefined;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -44,6 +47,7 @@ export const defaultConfig: ServerConfig = {
   signInWindowMinutes: 15,
   trustProxy: false,
   sendOpenAnswerKey: false,
+  meetingTokens: undefined,
 };
 
 type Env = Record<string, string | undefined>;
@@ -94,5 +98,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     ),
     trustProxy: flag(env, 'SCHOOL_TRUST_PROXY', defaultConfig.trustProxy),
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
+    meetingTokens: meetingTokenSettingsFromEnv(env),
   };
 }

@@ -16,6 +16,7 @@ import { courseworkRoutes } from './api/coursework';
 import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
 import { loginRoutes } from './api/logins';
+import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { Sessions } from './auth/sessions';
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   loginRoutes(app, context);
   settingsRoutes(app, context);
   classRoutes(app, context);
+  meetingTokenRoutes(app, context);
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
@@ -127,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // The build's .br and .gz copies, for a browser that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const name = path.relative(webDir, filePath).split(path.sep).join('/');
@@ -134,6 +138,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'cache-control',
           hashedWebFile.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address answers compressed or not, by what the browser accepts.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

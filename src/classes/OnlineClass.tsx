@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDate } from '../shell/dates';
 import { globals } from '../shell/globals';
@@ -10,6 +10,7 @@ import { settings } from '../shell/settings';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { AppButton } from '../ui/AppButton';
 import {
   conference,
   type ConferenceEventData,
@@ -17,7 +18,7 @@ import {
   type ConferenceOptions,
   type FeatureFlags,
 } from '../platform/conference';
-import { post, postForStatus, readList, text } from '../server';
+import { post, postForStatus, readList, ReplyError, runningClassOf, text } from '../server';
 import { showToast } from '../store/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
@@ -54,6 +55,17 @@ const featureFlags: FeatureFlags = {
 
 const message = (data: ConferenceEventData) => JSON.stringify(data);
 
+/**
+ * The meeting token of the room, asked for just before the join; undefined when the school's
+ * Jitsi server needs none (404). Any other answer fails the join.
+ */
+async function getMeetingToken(roomName: string): Promise<string | undefined> {
+  const reply = await post(globals.urlMeetToken, { room_name: roomName });
+  if (reply.status === 404) return undefined;
+  if (reply.status !== 200) throw new ReplyError(`meeting token refused (${reply.status})`);
+  return text(readList(reply.body, 'meettoken').first, 'jwt');
+}
+
 /** The screen's own conference handlers: diagnostic lines only. */
 const screenListener: ConferenceListener = {
   conferenceWillJoin: (data) =>
@@ -75,6 +87,7 @@ export function OnlineClass() {
     studentId: globals.stuCompIDGlobal ?? '',
     studentName: globals.stuNameGlobal ?? '',
     subject: globals.onlineSubjectGlobal ?? '',
+    roomName: globals.onlineRoomGlobal ?? '',
     attendanceDate: formatDate(new Date(), 'MM.dd.yyyy'),
   }));
   // "" once a join has been handed over: the button then leads back to the dashboard.
@@ -106,11 +119,8 @@ export function OnlineClass() {
   async function onlineclass() {
     try {
       const reply = await post(globals.urlDashBoardOnlineClass);
-      const classList = readList(reply.body, 'stclass').all.filter(
-        (record) => text(record, 'NCLASS') === globals.stuClassGlobal,
-      );
-      const only = classList.length === 1 ? classList[0] : undefined;
-      const runningRoom = only ? text(only, 'room_name') : undefined;
+      const running = runningClassOf(reply.body, 'stclass', globals.stuClassGlobal);
+      const runningRoom = running ? text(running, 'room_name') : undefined;
       if (!isMounted()) return;
       if (runningRoom !== undefined && runningRoom === globals.onlineRoomGlobal) return;
       conference.closeMeeting();
@@ -130,7 +140,7 @@ export function OnlineClass() {
     if (globals.onlineClassSource !== 'Combined') checkClassStatus();
     const current = formRef.current;
     const room = meetingAddress.current;
-    const options: ConferenceOptions = {
+    const options: Omit<ConferenceOptions, 'jwt'> = {
       room,
       serverURL: current.server.trim() !== '' ? current.server : undefined,
       subject: session.subject,
@@ -145,7 +155,9 @@ export function OnlineClass() {
       featureFlags,
     };
     try {
-      await conference.joinMeeting(options, {
+      const jwt = await getMeetingToken(session.roomName);
+      if (!isMounted()) return;
+      await conference.joinMeeting(jwt === undefined ? options : { ...options, jwt }, {
         conferenceWillJoin: (data) =>
           logDiagnostic(`${room} will join with message: ${message(data)}`),
         conferenceJoined: (data) => logDiagnostic(`${room} joined with message: ${message(data)}`),
@@ -208,14 +220,7 @@ export function OnlineClass() {
           ))}
           <AppText style={[styles.rule, styles.lastRule]}>{lastRule}</AppText>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Let's Learn"
-          onPress={onLetsLearn}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <AppText style={styles.buttonText}>Let&apos;s Learn</AppText>
-        </Pressable>
+        <AppButton label="Let's Learn" onPress={onLetsLearn} style={styles.button} />
       </ScrollView>
     </View>
   );
@@ -227,14 +232,5 @@ const styles = StyleSheet.create({
   rules: { paddingHorizontal: 16, paddingTop: 16 },
   rule: { fontWeight: 'bold', fontSize: 16, marginBottom: 10, color: colors.black },
   lastRule: { color: colors.red },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingVertical: 14,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  button: { marginHorizontal: 16, marginTop: 12 },
 });

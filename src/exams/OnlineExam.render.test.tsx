@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
 import { globals } from '../shell/globals';
-import { question } from '../../test/examScreen';
+import { examQuestion } from '../../test/examQuestions';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
@@ -43,7 +43,7 @@ describe(`an examination of ${questionCount} questions`, () => {
     });
     answer('urlResult', { json: { examresult: [] } });
     answer('urlOnlineExamQuestion', {
-      json: { examquss: Array.from({ length: questionCount }, (_, i) => question(i + 1)) },
+      json: { examquss: Array.from({ length: questionCount }, (_, i) => examQuestion(i + 1)) },
     });
 
     renderApp({ stack: ['DashBoard', 'OnlineExam'] });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
@@ -9,8 +9,7 @@ import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { num, post, postForStatus, readList, submissionForm, text } from '../server';
 import { showDialog } from '../store/dialogs';
-import { useCheckInternet } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
+import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import {
   finalAnswers,
@@ -20,8 +19,9 @@ import {
   sheetFor,
   type AnswerSheet,
 } from './answerSheet';
+import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
-import { BarButton, subjectLabel } from './ExamBar';
+import { subjectLabel } from './ExamBar';
 import { chosenIdOf, readQuestions, type Question } from './examRecords';
 import { showImageDialog } from './imageDialog';
 import { useLeaveGuard } from './leaveGuard';
@@ -52,7 +52,7 @@ function showPicture(address: string): void {
 export function OnlineExam() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const checkInternet = useCheckInternet();
+  const { whenOnline } = useWhenOnline();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
 
@@ -78,14 +78,9 @@ export function OnlineExam() {
     submissionIdRef.current = id;
     setSubmissionIdState(id);
   };
-  // Each accepted choice of examination gets a number; replies to an earlier choice are dropped.
-  const choice = useRef(0);
   const answering = useRef(false);
   const submitting = useRef(false);
 
-  useEffect(() => {
-    void checkInternet();
-  }, [checkInternet]);
   const exams = useExamList({
     address: globals.urlOnlineExamMaster,
     status: 'Open',
@@ -100,9 +95,8 @@ export function OnlineExam() {
   });
   useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
 
-  const isCurrentChoice = (current: number) => isMounted() && choice.current === current;
-
-  const getOnlineExamData = async (id: number, current: number) => {
+  // Replies to an earlier choice of examination are dropped.
+  const getOnlineExamData = async (id: number, isCurrent: IsCurrent) => {
     try {
       const exam = exams.find((item) => item.id === id);
       if (!exam) {
@@ -113,10 +107,10 @@ export function OnlineExam() {
       setSubjectName(text(exam.record, 'SUB_NAME'));
       const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
       const list = readList(reply.body, 'examquss');
-      if (!isCurrentChoice(current)) return;
+      if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
         const restored = await restoreSheet(studentId, exam.id, readQuestions(list.all));
-        if (!isCurrentChoice(current)) return;
+        if (!isCurrent()) return;
         updateSheet(restored);
         setSubmissionId(exam.id);
       } else {
@@ -124,11 +118,11 @@ export function OnlineExam() {
         showToast('No Question Found', ToastColors.green);
       }
     } catch {
-      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+      if (isCurrent()) showToast('Try Again..', ToastColors.red);
     }
   };
 
-  const checkOnlineExamSubmitted = async (entry: string, current: number) => {
+  const checkOnlineExamSubmitted = async (entry: string, isCurrent: IsCurrent) => {
     const id = chosenIdOf(entry);
     setChosenId(id);
     if (id === null) {
@@ -139,40 +133,35 @@ export function OnlineExam() {
     try {
       const reply = await post(globals.urlResult, { COMP_ID: studentId });
       const results = readList(reply.body, 'examresult');
-      if (!isCurrentChoice(current)) return;
+      if (!isCurrent()) return;
       if (reply.status !== 200) {
         showToast('Could not get details.. try again', ToastColors.red);
         return;
       }
       submitted = results.all.some((result) => num(result, 'EXAM_ID') === id);
     } catch {
-      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+      if (isCurrent()) showToast('Try Again..', ToastColors.red);
       return;
     }
     if (submitted) {
       forgetSheet(studentId, id);
       showToast('Your Have already Submitted your answer', ToastColors.red);
-    } else await getOnlineExamData(id, current);
+    } else await getOnlineExamData(id, isCurrent);
   };
 
   const onChooseExam = async (entry: string) => {
     // Picking the examination whose questions are shown keeps its answers.
     if (entry === chosenEntry && sheet.questions.length > 0) return;
-    const online = await checkInternet();
-    if (!isMounted()) return;
-    if (!online) {
-      void showNoInternetDialog();
-      return;
-    }
-    const current = ++choice.current;
-    // Another examination starts from nothing: no questions, marks, counts or subject of the last.
-    setChosenEntry(entry);
-    setChosenId(null);
-    setRulesText('');
-    setSubjectName('X');
-    setSubmissionId(null);
-    updateSheet(noSheet);
-    await checkOnlineExamSubmitted(entry, current);
+    await whenOnline(async (isCurrent) => {
+      // Another examination starts from nothing: no questions, marks, counts or subject of the last.
+      setChosenEntry(entry);
+      setChosenId(null);
+      setRulesText('');
+      setSubjectName('X');
+      setSubmissionId(null);
+      updateSheet(noSheet);
+      await checkOnlineExamSubmitted(entry, isCurrent);
+    });
   };
 
   const answerQuestion = useCallback(
@@ -355,12 +344,13 @@ export function OnlineExam() {
         <AppText style={styles.counter}>
           {` ${sheet.answeredCount} / ${sheet.questions.length}`}
         </AppText>
-        <BarButton
+        <AppButton
           label="Submit Answer"
+          preset="raised"
           disabled={isSubmitting}
           onPress={() => void onSubmitAnswer()}
         />
-        <BarButton label="Rules" onPress={onRules} />
+        <AppButton label="Rules" preset="raised" onPress={onRules} />
       </View>
       <FlatList
         style={styles.list}

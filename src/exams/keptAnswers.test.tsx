@@ -17,7 +17,6 @@ import {
   openExamScreen,
   option,
   orange,
-  question,
   questions,
   science,
   scienceEntry,
@@ -26,6 +25,7 @@ import {
   white,
   type Fields,
 } from '../../test/examScreen';
+import { examQuestion } from '../../test/examQuestions';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 import { leaveText, leaveTitle } from './leaveGuard';
@@ -195,7 +195,7 @@ describe('answers kept on the phone', () => {
 
     serve({
       questionsOf: {
-        12: [question(1, { QUS: 'Question 1, reworded?' }), ...questions(5).slice(1)],
+        12: [examQuestion(1, { QUS: 'Question 1, reworded?' }), ...questions(5).slice(1)],
       },
     });
     await openExamScreen();
@@ -281,7 +281,7 @@ function serveSchool(kind: ExamServerKind, key: readonly string[]) {
   answer('urlOnlineExamQuestion', {
     json: {
       examquss: key.map((correct, i) => {
-        const record: Fields = question(i + 1, { CUR_ANS: correct });
+        const record: Fields = examQuestion(i + 1, { CUR_ANS: correct });
         if (!kind.sendsOpenKey) delete record.CUR_ANS;
         return record;
       }),

@@ -10,3 +10,4 @@ export {
   type ExamServerKind,
   type Submission,
 } from './examSubmission';
+export { runningClassOf } from './runningClass';

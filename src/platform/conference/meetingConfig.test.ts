@@ -1,21 +1,7 @@
+import { classFeatureFlags } from '../../../test/conferenceFlags';
 import { settings } from '../../shell/settings';
 import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
 import type { ConferenceOptions } from './types';
-
-const classFlags = {
-  'welcomepage.enabled': false,
-  'add-people.enabled': false,
-  'call-integration.enabled': false,
-  'invite.enabled': false,
-  'live-streaming.enabled': false,
-  'recording.enabled': false,
-  'toolbox.alwaysVisible': false,
-  'meeting-password.enabled': false,
-  'pip.enabled': false,
-  'tile-view.enabled': false,
-  'chat.enabled': false,
-  'close-captions.enabled': true,
-};
 
 function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
   return {
@@ -26,7 +12,7 @@ function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
     audioOnly: true,
     audioMuted: true,
     videoMuted: true,
-    featureFlags: classFlags,
+    featureFlags: classFeatureFlags,
     ...change,
   };
 }
@@ -97,6 +83,22 @@ describe('a class meeting on the IFrame API', () => {
     ['a room name with a path', options({ room: `${settings.jitsiBase}a/../b` })],
   ])('refuses %s', (_case, refused) => {
     expect(() => jitsiMeeting(refused)).toThrow();
+  });
+
+  it('passes the meeting token when there is one, and none otherwise', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoieGEtcGh5c2ljcyJ9.c2lnbmF0dXJl-_';
+    expect(jitsiMeeting(options({ jwt })).apiOptions.jwt).toBe(jwt);
+    expect(jitsiMeeting(options()).apiOptions).not.toHaveProperty('jwt');
+  });
+
+  it.each([
+    ['an empty token', ''],
+    ['two parts', 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoiKiJ9'],
+    ['address parts after it', 'a.b.c#config.prejoinConfig.enabled=true'],
+    ['more query fields', 'a.b.c&lang=de'],
+    ['spaces', 'a.b.c d'],
+  ])('refuses a token with %s', (_case, jwt) => {
+    expect(() => jitsiMeeting(options({ jwt }))).toThrow('not a JWT');
   });
 
   it.each([
