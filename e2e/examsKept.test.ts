@@ -121,6 +121,11 @@ describe('kept answers', () => {
     await again.screenshot({ path: path.join(artifacts, 'exam-leave.png') });
     await again.getByRole('button', { name: 'Stay' }).click();
     await again.getByText('Leave the examination?').waitFor({ state: 'detached' });
+    // The browser's back button asks the same.
+    await again.evaluate(() => window.history.back());
+    await again.getByRole('button', { name: 'Stay' }).click();
+    await again.getByText('Leave the examination?').waitFor({ state: 'detached' });
+    await again.getByText(' 2 / 4').waitFor();
 
     // Questions 1 and 4 right, 2 and 3 wrong.
     await take(again, optionOf(3, 1), "Yes it's final");
