@@ -22,7 +22,7 @@ beforeEach(() => openSchool());
 afterEach(() => school.close());
 
 const listed = async (status: string) => {
-  const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status });
+  const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status }, cookie);
   return reply.json<{ exammaster: { EXAM_ID: number }[] }>().exammaster.map((e) => e.EXAM_ID);
 };
 const submit = (form: Record<string, string | undefined>) =>
@@ -42,7 +42,7 @@ const submit = (form: Record<string, string | undefined>) =>
 const storedResults = () => school.db.selectFrom('results').selectAll().execute();
 const storedScores = async () => (await storedResults()).map((result) => result.total_ans);
 const questionsOf = async (examId: string, extra: Record<string, string> = {}) =>
-  (await school.post('/api/Exam/examqus', { EXAM_ID: examId, ...extra })).json<{
+  (await school.post('/api/Exam/examqus', { EXAM_ID: examId, ...extra }, cookie)).json<{
     examquss: Record<string, unknown>[];
   }>().examquss;
 
@@ -60,7 +60,7 @@ describe('the examination lists', () => {
 
   it('give the questions in order only once the examination has opened', async () => {
     const questions = async () =>
-      (await school.post('/api/Exam/examqus', { EXAM_ID: '101' })).json<{
+      (await school.post('/api/Exam/examqus', { EXAM_ID: '101' }, cookie)).json<{
         examquss: { QUS: string }[];
       }>().examquss;
     school.clock.now = loadedAt - 11 * minute;
@@ -109,7 +109,11 @@ describe('the examination lists', () => {
   });
 
   it.each([['open'], [''], ['Closed']])('refuse the status "%s" with 400', async (status) => {
-    const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status });
+    const reply = await school.post(
+      '/api/Exam/exammas',
+      { NCLASS: 'X-A', RSTATUS: status },
+      cookie,
+    );
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -141,6 +145,9 @@ describe('the score the server counts', () => {
     ['believes the phone where it sent the key', true, '4 / 5', 200, ['4 / 5']],
     ["refuses a phone's score out of another question count", true, '4 / 6', 400, []],
     ["refuses a phone's score above its question count", true, '6 / 5', 400, []],
+    ["refuses a phone's score of fewer questions", true, '4 / 4', 400, []],
+    ["refuses a phone's score of no questions", true, '0 / 0', 400, []],
+    ["refuses a phone's score of far more questions", true, '9999 / 9999', 400, []],
   ])('%s', async (_, sendOpenAnswerKey, totalAns, status, stored) => {
     await school.close();
     await openSchool({ sendOpenAnswerKey });

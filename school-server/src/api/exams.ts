@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
-import { durableTransaction } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { storedScore } from './examScore';
-import { formFields, integerField, optionalField, requireStudent } from './form';
+import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
@@ -33,6 +32,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .selectFrom('questions as q')
       .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
       .select([
+        'e.nclass',
         'q.qus',
         'q.ans1',
         'q.ans2',
@@ -74,6 +74,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/exammas', async (request) => {
     const form = formFields(request, ['NCLASS', 'RSTATUS']);
+    requireClass(context, request, form.NCLASS);
     if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
@@ -93,6 +94,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     const form = formFields(request, ['EXAM_ID']);
     const time = now();
     const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: time });
+    if (rows[0]) requireClass(context, request, rows[0].nclass);
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -127,12 +129,10 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     const score = storedScore({ totalAns: form.TOTAL_ANS, stuAns }, key, keyWithheld);
     const result = { total_ans: score, stu_ans: stuAns ?? null };
     try {
-      await durableTransaction(db, (trx) =>
-        trx
-          .insertInto('results')
-          .values({ exam_id: examId, comp_id: form.COMP_ID, ...result, submitted_at: time })
-          .execute(),
-      );
+      await db
+        .insertInto('results')
+        .values({ exam_id: examId, comp_id: form.COMP_ID, ...result, submitted_at: time })
+        .execute();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // A phone whose first reply was lost sends the same answers again: that one is stored.
