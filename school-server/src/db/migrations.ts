@@ -221,6 +221,11 @@ const migrations: Record<string, Migration> = {
       await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
     },
   },
+  '003_result_answers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
