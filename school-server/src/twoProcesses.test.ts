@@ -146,13 +146,13 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('reads through one a result submitted through the other, and refuses a second', async () => {
     const cookie = await signIn(a, '1001', 'demo1001');
-    const submission = { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '4 / 5' };
+    const submission = { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' };
     expect((await post(a, '/api/Exam/stuexamresultin', submission, cookie)).status).toBe(200);
     const results = await post(b, '/api/Exam/stuexamresult', { COMP_ID: '1001' }, cookie);
     expect(results.body.examresult).toEqual([
-      expect.objectContaining({ EXAM_ID: 101, TOTAL_ANS: '4 / 5' }),
+      expect.objectContaining({ EXAM_ID: 101, TOTAL_ANS: '0 / 5' }),
     ]);
-    const again = { ...submission, TOTAL_ANS: '5 / 5' };
+    const again = { ...submission, STU_ANS: 'Option 1,,,,' };
     expect((await post(b, '/api/Exam/stuexamresultin', again, cookie)).status).toBe(409);
   });
 
@@ -193,7 +193,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     const acknowledged: string[] = [];
     let killed = false;
     await inParallel(ids, 40, async (id) => {
-      const form = { EXAM_ID: '101', COMP_ID: id, TOTAL_ANS: '3 / 5' };
+      const form = { EXAM_ID: '101', COMP_ID: id, TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' };
       try {
         const reply = await post(a, '/api/Exam/stuexamresultin', form, cookies.get(id));
         if (reply.status === 200) acknowledged.push(id);
@@ -218,7 +218,12 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
     // The survivor answers for every student: stored results stay single.
     const [first] = acknowledged;
-    const again = { EXAM_ID: '101', COMP_ID: first ?? '', TOTAL_ANS: '3 / 5' };
+    const again = {
+      EXAM_ID: '101',
+      COMP_ID: first ?? '',
+      TOTAL_ANS: '0 / 5',
+      STU_ANS: 'Option 2,,,,',
+    };
     expect(
       (await post(b, '/api/Exam/stuexamresultin', again, cookies.get(first ?? ''))).status,
     ).toBe(409);

@@ -222,7 +222,12 @@ const migrations: Record<string, Migration> = {
       await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
     },
   },
-  '003_signin_failures': {
+  '003_result_answers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
+    },
+  },
+  '004_signin_failures': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('signin_failures')
