@@ -3,6 +3,7 @@ import type { SchoolDb } from './db/database';
 import type { TeacherState } from './db/schema';
 import { importSchool, studentProfile } from './school/importSchool';
 import { readSchoolFile, type StudentEntry } from './school/schoolFile';
+import { addStaff, type NewStaff, newPasswordFault, StaffExistsError } from './staff/accounts';
 
 // What the command line does, one function per command; each gives the line to print.
 
@@ -89,4 +90,25 @@ export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
   return removed.numDeletedRows === 0n
     ? `${id} had no login registered.`
     : `Released the login of ${id}.`;
+}
+
+/** Adds a staff account; the password comes from standard input, never the command line. */
+export async function addStaffAccount(
+  db: SchoolDb,
+  staff: NewStaff,
+  password: string,
+): Promise<string> {
+  const fault = newPasswordFault(password);
+  if (fault) throw new CommandError(`The password is not accepted: ${fault}`);
+  if (staff.role === 'admin' && staff.classes.length > 0) {
+    throw new CommandError('An admin acts for every class; give --class only to a teacher.');
+  }
+  try {
+    await addStaff(db, staff, password);
+  } catch (error) {
+    if (error instanceof StaffExistsError) throw new CommandError(error.message);
+    throw error;
+  }
+  const classes = staff.classes.length ? ` of ${staff.classes.join(', ')}` : '';
+  return `Added ${staff.role} ${staff.id}${classes}; they sign in at /staff/.`;
 }

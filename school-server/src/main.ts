@@ -4,6 +4,7 @@ import { openDatabase } from './db/database';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
 import { buildServer } from './server';
+import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
       initialPassword: config.initialPassword,
       demo: true,
     });
+    await addDemoStaff(db);
     console.log(`Loaded the demo school into ${config.dataDir}.`);
   }
 
@@ -35,6 +37,12 @@ async function main(): Promise<void> {
     console.log(
       `  ${initialPasswordStudent} / ${config.initialPassword} (the initial password: asks for a new one)`,
     );
+    console.log(`Demo staff sign-ins at ${shown}/staff/ (staff ID / password):`);
+    for (const staff of demoStaff) {
+      console.log(
+        `  ${staff.id} / ${staff.password} (${staff.role}${staff.classes.length ? ` of ${staff.classes.join(', ')}` : ''})`,
+      );
+    }
   }
 
   const stop = () => {

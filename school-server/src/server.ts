@@ -23,6 +23,7 @@ import { SignInThrottle } from './auth/throttle';
 import type { ServerConfig } from './config';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
+import { staffRoutes } from './staff/routes';
 
 const bodyLimit = 64 * 1024;
 
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  await staffRoutes(app, context);
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());

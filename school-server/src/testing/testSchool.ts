@@ -8,6 +8,7 @@ import { copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
+import { addDemoStaff } from '../staff/accounts';
 
 export interface TestSchool {
   app: FastifyInstance;
@@ -50,6 +51,7 @@ export async function startTestSchool(
   await importSchool(db, options.school ?? demoSchool(clock.now), {
     initialPassword: config.initialPassword,
   });
+  if (!options.school) await addDemoStaff(db);
   copyDemoFiles(path.join(dataDir, 'files'));
   const app = await buildServer({ db, config, now: () => clock.now });
 

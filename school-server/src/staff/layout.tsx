@@ -1,0 +1,246 @@
+// tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
+/** @jsxRuntime automatic */
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { StaffMember } from './accounts';
+import type { Field, FieldErrors, FormValues } from './fields';
+
+/** What every signed-in page needs to draw its frame and its forms. */
+export interface PageContext {
+  staff: StaffMember;
+  csrf: string;
+}
+
+interface NavLink {
+  href: string;
+  label: string;
+  adminOnly?: boolean;
+}
+
+const navLinks: NavLink[] = [
+  { href: '/staff/classes', label: 'Classes' },
+  { href: '/staff/homework', label: 'Homework' },
+  { href: '/staff/assignments', label: 'Assignments' },
+  { href: '/staff/downloads', label: 'Downloads' },
+  { href: '/staff/exams', label: 'Examinations' },
+  { href: '/staff/timetable', label: 'Timetable' },
+  { href: '/staff/notices', label: 'Notices', adminOnly: true },
+  { href: '/staff/students', label: 'Students', adminOnly: true },
+  { href: '/staff/dues', label: 'Dues', adminOnly: true },
+  { href: '/staff/settings', label: 'Settings', adminOnly: true },
+  { href: '/staff/accounts', label: 'Staff', adminOnly: true },
+  { href: '/staff/audit', label: 'Audit', adminOnly: true },
+];
+
+/** The whole HTML document of a page. */
+export function renderDocument(page: ReactNode): string {
+  return `<!doctype html>${renderToStaticMarkup(page)}`;
+}
+
+function Document({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>{`${title} · School staff`}</title>
+        <link rel="stylesheet" href="/staff/staff.css" />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+export function Csrf({ token }: { token: string }) {
+  return <input type="hidden" name="_csrf" value={token} />;
+}
+
+/** A button that posts to `action`: start, end, delete, sign out. */
+export function ActionButton(props: {
+  action: string;
+  csrf: string;
+  label: string;
+  danger?: boolean;
+}) {
+  return (
+    <form method="post" action={props.action} className="inline">
+      <Csrf token={props.csrf} />
+      <button type="submit" className={props.danger ? 'danger' : 'secondary'}>
+        {props.label}
+      </button>
+    </form>
+  );
+}
+
+/** A page of a signed-in member of staff: header, navigation, the page's own content. */
+export function StaffPage(props: {
+  title: string;
+  context: PageContext;
+  notice?: string;
+  children: ReactNode;
+}) {
+  const { staff, csrf } = props.context;
+  return (
+    <Document title={props.title}>
+      <header className="top">
+        <a className="home" href="/staff/">
+          School staff
+        </a>
+        <span className="who">
+          {staff.name} ({staff.role})
+        </span>
+        <a href="/staff/password">Password</a>
+        <ActionButton action="/staff/signout" csrf={csrf} label="Sign out" />
+      </header>
+      <nav aria-label="Sections">
+        <ul>
+          {navLinks
+            .filter((link) => !link.adminOnly || staff.role === 'admin')
+            .map((link) => (
+              <li key={link.href}>
+                <a href={link.href}>{link.label}</a>
+              </li>
+            ))}
+        </ul>
+      </nav>
+      <main>
+        <h1>{props.title}</h1>
+        {props.notice ? (
+          <p className="notice" role="status">
+            {props.notice}
+          </p>
+        ) : null}
+        {props.children}
+      </main>
+    </Document>
+  );
+}
+
+/** A page shown before signing in (the sign-in form, errors). */
+export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Document title={title}>
+      <main className="narrow">
+        <h1>{title}</h1>
+        {children}
+      </main>
+    </Document>
+  );
+}
+
+function FieldInput({ field, value, error }: { field: Field; value: string; error?: string }) {
+  const id = `field-${field.name}`;
+  const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
+  const described = [error ? errorId : '', field.hint ? hintId : ''].filter(Boolean).join(' ');
+  const common = {
+    id,
+    name: field.name,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': described || undefined,
+    required: !field.optional && field.kind !== 'file',
+  };
+  let input: ReactNode;
+  switch (field.kind) {
+    case 'multiline':
+      input = <textarea {...common} rows={5} defaultValue={value} />;
+      break;
+    case 'choice':
+      input = (
+        <select {...common} defaultValue={value}>
+          {field.optional || value === '' ? <option value="">(none)</option> : null}
+          {field.choices?.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      );
+      break;
+    case 'file':
+      input = <input {...common} type="file" accept={field.accept} />;
+      break;
+    default: {
+      const type = {
+        text: 'text',
+        date: 'date',
+        dateTime: 'datetime-local',
+        integer: 'number',
+        url: 'url',
+        password: 'password',
+      }[field.kind];
+      input = (
+        <input
+          {...common}
+          type={type}
+          defaultValue={field.kind === 'password' ? undefined : value}
+          autoComplete={
+            field.autoComplete ?? (field.kind === 'password' ? 'new-password' : undefined)
+          }
+        />
+      );
+    }
+  }
+  return (
+    <div className={error ? 'field faulty' : 'field'}>
+      <label htmlFor={id}>
+        {field.label}
+        {field.optional ? <span className="optional"> (optional)</span> : null}
+      </label>
+      {input}
+      {field.hint ? (
+        <p className="hint" id={hintId}>
+          {field.hint}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="error" id={errorId}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** A form of fields, with each field's message beside it; file fields come last. */
+export function FieldsForm(props: {
+  action: string;
+  csrf: string;
+  fields: readonly Field[];
+  values: FormValues;
+  errors: FieldErrors;
+  submit: string;
+  children?: ReactNode;
+}) {
+  const multipart = props.fields.some((field) => field.kind === 'file');
+  const ordered = [
+    ...props.fields.filter((f) => f.kind !== 'file'),
+    ...props.fields.filter((f) => f.kind === 'file'),
+  ];
+  const faulty = Object.keys(props.errors).length;
+  return (
+    <form
+      method="post"
+      action={props.action}
+      encType={multipart ? 'multipart/form-data' : undefined}
+      noValidate
+    >
+      <Csrf token={props.csrf} />
+      {faulty > 0 ? (
+        <p className="error summary" role="alert">
+          {faulty === 1 ? 'One field needs a change.' : `${faulty} fields need a change.`}
+        </p>
+      ) : null}
+      {ordered.map((field) => (
+        <FieldInput
+          key={field.name}
+          field={field}
+          value={props.values[field.name] ?? ''}
+          error={props.errors[field.name]}
+        />
+      ))}
+      {props.children}
+      <button type="submit">{props.submit}</button>
+    </form>
+  );
+}
