@@ -116,6 +116,15 @@ export function StaffPage(props: {
   );
 }
 
+/** A table that scrolls sideways on a narrow screen; the keyboard can scroll it too. */
+export function TableBox({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="scroll" role="region" aria-label={label} tabIndex={0}>
+      {children}
+    </div>
+  );
+}
+
 /** A page shown before signing in (the sign-in form, errors). */
 export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -8,7 +8,7 @@ import type { TeacherState } from '../../db/schema';
 import { classesOf } from '../accounts';
 import { csvText } from '../csv';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, StaffPage } from '../layout';
+import { ActionButton, StaffPage, TableBox } from '../layout';
 import { idParam, requireClass } from './records';
 
 const clock = (ms: number) =>
@@ -69,7 +69,7 @@ export function classPages(kit: StaffKit) {
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
-          <div className="scroll">
+          <TableBox label={'Classes'}>
             <table>
               <thead>
                 <tr>
@@ -118,7 +118,7 @@ export function classPages(kit: StaffKit) {
                 })}
               </tbody>
             </table>
-          </div>
+          </TableBox>
         )}
         <h2>Attendance today</h2>
         <ul>
@@ -177,7 +177,7 @@ export function classPages(kit: StaffKit) {
         <p>
           {present} of {rows.length} marked attendance on {date}. <a href={csvHref}>Download CSV</a>
         </p>
-        <div className="scroll">
+        <TableBox label={'Attendance'}>
           <table>
             <thead>
               <tr>
@@ -198,7 +198,7 @@ export function classPages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
       </StaffPage>,
     );
   });

@@ -4,7 +4,7 @@ import type { Trx } from '../audit';
 import { CsvError, parseCsv } from '../csv';
 import { checkFields, type Field, type FormValues } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { Csrf, StaffPage } from '../layout';
+import { Csrf, StaffPage, TableBox } from '../layout';
 
 // Importing many rows from a CSV file: the first post shows a preview that names each faulty
 // row; only a preview without faults offers "Import", and the import checks everything again
@@ -107,7 +107,7 @@ export function csvImportPages(kit: StaffKit, csvImport: CsvImport) {
                 Nothing is imported until every row is right. Correct the file and check it again.
               </p>
             )}
-            <div className="scroll">
+            <TableBox label={'Preview'}>
               <table>
                 <thead>
                   <tr>
@@ -132,7 +132,7 @@ export function csvImportPages(kit: StaffKit, csvImport: CsvImport) {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </TableBox>
             {ready ? (
               <form method="post" action={action} encType="multipart/form-data">
                 <Csrf token={call.page.csrf} />

@@ -16,7 +16,7 @@ import {
   timeOf,
 } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage } from '../layout';
+import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
 import { acceptedKinds, checkUpload, saveUpload, uploadLimitText } from '../uploads';
 import { doneNotice, idParam, requireClass } from './records';
 
@@ -234,7 +234,7 @@ export function examPages(kit: StaffKit) {
             New examination
           </a>
         </p>
-        <div className="scroll">
+        <TableBox label={'Examinations'}>
           <table>
             <thead>
               <tr>
@@ -266,7 +266,7 @@ export function examPages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
       </StaffPage>,
     );
   });
@@ -472,7 +472,7 @@ export function examPages(kit: StaffKit) {
           {exam.nclass} · {exam.sub_name} · {examState(exam, now())} ·{' '}
           <a href={`/staff/exams/${exam.exam_id}/results.csv`}>Download CSV</a>
         </p>
-        <div className="scroll">
+        <TableBox label={'Results'}>
           <table>
             <thead>
               <tr>
@@ -495,7 +495,7 @@ export function examPages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
         <p>
           <a href={`/staff/exams/${exam.exam_id}`}>Back to the examination</a>
         </p>

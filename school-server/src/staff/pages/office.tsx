@@ -13,7 +13,7 @@ import {
   textOrNull,
 } from '../fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage } from '../layout';
+import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
 import { csvImportPages } from './csvImport';
 import { doneNotice } from './records';
 
@@ -162,7 +162,7 @@ export function officePages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Staff accounts" context={call.page} notice={doneNotice(call)}>
-        <div className="scroll">
+        <TableBox label={'Staff accounts'}>
           <table>
             <thead>
               <tr>
@@ -201,7 +201,7 @@ export function officePages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
         <h2>New staff account</h2>
         <FieldsForm
           action="/staff/accounts"
@@ -266,7 +266,7 @@ export function officePages(kit: StaffKit) {
       call.reply,
       <StaffPage title="Audit" context={call.page}>
         <p>The latest 500 changes made on the staff pages.</p>
-        <div className="scroll">
+        <TableBox label={'Audit'}>
           <table>
             <thead>
               <tr>
@@ -285,7 +285,7 @@ export function officePages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
       </StaffPage>,
     );
   });

@@ -21,7 +21,7 @@ import {
   redirect,
   sendPage,
 } from '../kit';
-import { ActionButton, FieldsForm, StaffPage } from '../layout';
+import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
 import {
   acceptedKinds,
   checkUpload,
@@ -429,7 +429,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
         {rows.length === 0 ? (
           <p>Nothing yet.</p>
         ) : (
-          <div className="scroll">
+          <TableBox label={kind.title}>
             <table>
               <thead>
                 <tr>
@@ -460,7 +460,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
                 ))}
               </tbody>
             </table>
-          </div>
+          </TableBox>
         )}
       </StaffPage>,
     );

@@ -16,7 +16,7 @@ import {
   textOrNull,
 } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage } from '../layout';
+import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
 import { csvImportPages } from './csvImport';
 
 const idField: Field = { name: 'id', label: 'Student ID', kind: 'text', max: 32 };
@@ -171,7 +171,7 @@ export function studentPages(kit: StaffKit) {
             Import from CSV
           </a>
         </p>
-        <div className="scroll">
+        <TableBox label={'Students'}>
           <table>
             <thead>
               <tr>
@@ -198,7 +198,7 @@ export function studentPages(kit: StaffKit) {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableBox>
       </StaffPage>,
     );
   });
