@@ -245,6 +245,33 @@ describe('staff forms', () => {
     },
   );
 
+  it.each([
+    ['a JSON body', 'application/json', '{"title":"x"}', 415],
+    [
+      'two files',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="b.pdf"\r\n\r\n%PDF-\r\n--b--\r\n',
+      413,
+    ],
+    ['a broken multipart body', 'multipart/form-data; boundary=b', '--b\r\nContent-Disp', 400],
+    ['a repeated field', 'application/x-www-form-urlencoded', '_csrf=CSRF&title=a&title=b', 400],
+  ])('answers %s with a page of its own, never a 5xx', async (_what, type, payload, status) => {
+    const reply = await school.app.inject({
+      method: 'POST',
+      url: '/staff/homework/new',
+      headers: { cookie: rao.cookie, 'content-type': type },
+      payload: payload.replace('CSRF', rao.csrf),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it('answers an unknown staff address with a page that leads back', async () => {
+    const reply = await rao.get('/staff/no-such-page');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).toContain('<a href="/staff/">Back to the staff pages</a>');
+  });
+
   it('escapes every value it shows', async () => {
     const title = '<script>alert("x")</script>';
     await rao.post('/staff/homework/new', { ...forms.homework!.form, title });

@@ -68,15 +68,21 @@ async function readForm(request: FastifyRequest): Promise<PostedForm> {
     return { fields };
   }
   const form: PostedForm = { fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.filename || data.length > 0) {
-        form.file = { filename: part.filename, data, tooLarge: part.file.truncated };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.filename || data.length > 0) {
+          form.file = { filename: part.filename, data, tooLarge: part.file.truncated };
+        }
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
       }
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
     }
+  } catch (error) {
+    // Past a limit the error has its status (413); a body cut short or malformed has none.
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    throw new HttpError(400, 'The form arrived incomplete. Try again.');
   }
   return form;
 }

@@ -11,26 +11,96 @@ export interface PageContext {
   csrf: string;
 }
 
-interface NavLink {
+interface Section {
   href: string;
   label: string;
+  about: string;
   adminOnly?: boolean;
 }
 
-const navLinks: NavLink[] = [
-  { href: '/staff/classes', label: 'Classes' },
-  { href: '/staff/homework', label: 'Homework' },
-  { href: '/staff/assignments', label: 'Assignments' },
-  { href: '/staff/downloads', label: 'Downloads' },
-  { href: '/staff/exams', label: 'Examinations' },
-  { href: '/staff/timetable', label: 'Timetable' },
-  { href: '/staff/notices', label: 'Notices', adminOnly: true },
-  { href: '/staff/students', label: 'Students', adminOnly: true },
-  { href: '/staff/dues', label: 'Dues', adminOnly: true },
-  { href: '/staff/settings', label: 'Settings', adminOnly: true },
-  { href: '/staff/accounts', label: 'Staff', adminOnly: true },
-  { href: '/staff/audit', label: 'Audit', adminOnly: true },
+const sections: Section[] = [
+  {
+    href: '/staff/classes',
+    label: 'Classes',
+    about: "Today's classes: start or end one now; who attended.",
+  },
+  {
+    href: '/staff/homework',
+    label: 'Homework',
+    about: 'Homework of a class and subject, with a file.',
+  },
+  {
+    href: '/staff/assignments',
+    label: 'Assignments',
+    about: 'Assignments with their submission dates.',
+  },
+  {
+    href: '/staff/downloads',
+    label: 'Downloads',
+    about: "A class's links to videos and documents.",
+  },
+  {
+    href: '/staff/exams',
+    label: 'Examinations',
+    about: 'Examinations, their questions and results.',
+  },
+  { href: '/staff/timetable', label: 'Timetable', about: "The week's schedule of a class." },
+  {
+    href: '/staff/notices',
+    label: 'Notices',
+    about: 'The notice board of the school.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/students',
+    label: 'Students',
+    about: 'Students, their passwords and logins; import from CSV.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/dues',
+    label: 'Dues',
+    about: 'Dues of every student, imported from CSV.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/settings',
+    label: 'Settings',
+    about: 'Website, live video and the dues pop-up.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/accounts',
+    label: 'Staff',
+    about: 'Staff accounts and the classes they teach.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/audit',
+    label: 'Audit',
+    about: 'Every change made on these pages.',
+    adminOnly: true,
+  },
 ];
+
+const sectionsOf = (staff: StaffMember) =>
+  sections.filter((s) => !s.adminOnly || staff.role === 'admin');
+
+/** The sections of the member of staff, each with a line on what it holds. */
+export function SectionList({ staff }: { staff: StaffMember }) {
+  return (
+    <dl className="sections">
+      {sectionsOf(staff).map((section) => (
+        <div key={section.href}>
+          <dt>
+            <a href={section.href}>{section.label}</a>
+          </dt>
+          <dd>{section.about}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
 
 /** The whole HTML document of a page. */
 export function renderDocument(page: ReactNode): string {
@@ -45,6 +115,7 @@ function Document({ title, children }: { title: string; children: ReactNode }) {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>{`${title} · School staff`}</title>
         <link rel="stylesheet" href="/staff/staff.css" />
+        <script src="/staff/staff.js" defer />
       </head>
       <body>{children}</body>
     </html>
@@ -60,12 +131,13 @@ export function ActionButton(props: {
   action: string;
   csrf: string;
   label: string;
-  danger?: boolean;
+  /** For a delete: the question asked before the form is sent (by the page's script). */
+  confirm?: string;
 }) {
   return (
-    <form method="post" action={props.action} className="inline">
+    <form method="post" action={props.action} className="inline" data-confirm={props.confirm}>
       <Csrf token={props.csrf} />
-      <button type="submit" className={props.danger ? 'danger' : 'secondary'}>
+      <button type="submit" className={props.confirm ? 'danger' : 'secondary'}>
         {props.label}
       </button>
     </form>
@@ -94,13 +166,11 @@ export function StaffPage(props: {
       </header>
       <nav aria-label="Sections">
         <ul>
-          {navLinks
-            .filter((link) => !link.adminOnly || staff.role === 'admin')
-            .map((link) => (
-              <li key={link.href}>
-                <a href={link.href}>{link.label}</a>
-              </li>
-            ))}
+          {sectionsOf(staff).map((link) => (
+            <li key={link.href}>
+              <a href={link.href}>{link.label}</a>
+            </li>
+          ))}
         </ul>
       </nav>
       <main>

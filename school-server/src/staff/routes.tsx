@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
 import { SignInThrottle } from '../auth/throttle';
@@ -19,6 +19,20 @@ import { signInRoutes } from './signin';
 import { uploadLimitBytes } from './uploads';
 
 const stylesheet = fs.readFileSync(path.join(__dirname, 'staff.css'));
+const script = fs.readFileSync(path.join(__dirname, 'staff.js'));
+
+function notDone(reply: FastifyReply, message: string, status: number) {
+  return sendPage(
+    reply,
+    <PlainPage title="Not done">
+      <p>{message}</p>
+      <p>
+        <a href="/staff/">Back to the staff pages</a>
+      </p>
+    </PlainPage>,
+    status,
+  );
+}
 
 /** The staff pages under /staff/: server-rendered forms for teachers and the office. */
 export async function staffRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
@@ -35,21 +49,19 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
         const message =
           status >= 500 ? 'Something went wrong; nothing was changed. Try again.' : error.message;
-        return sendPage(
-          reply,
-          <PlainPage title="Not done">
-            <p>{message}</p>
-            <p>
-              <a href="/staff/">Back to the staff pages</a>
-            </p>
-          </PlainPage>,
-          status >= 500 ? 500 : status,
-        );
+        return notDone(reply, message, status >= 500 ? 500 : status);
       });
 
       scope.get('/staff.css', (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(stylesheet),
       );
+      scope.get('/staff.js', (_request, reply) =>
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(script),
+      );
+      scope.setNotFoundHandler((_request, reply) => notDone(reply, 'There is no such page.', 404));
 
       const kit = makeKit(scope, {
         db: context.db,

@@ -7,7 +7,7 @@ import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passw
 import { newPasswordFault } from './accounts';
 import { checkFields, type Field, type FieldErrors, hasErrors } from './fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from './kit';
-import { FieldsForm, PlainPage, StaffPage } from './layout';
+import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, staffCookieName } from './sessions';
 
 /** The part of the sign-in throttle the staff sign-in uses. */
@@ -66,12 +66,6 @@ function signInPage(
   );
 }
 
-function Home() {
-  return (
-    <p>Choose a section above. Teachers see the classes they teach; the office sees every class.</p>
-  );
-}
-
 export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: StaffThrottle) {
   const { db, sessions } = kit;
 
@@ -81,11 +75,16 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
     return redirect(reply, '/staff/home');
   });
 
-  kit.get('/home', 'teacher', async ({ reply, page }) =>
+  kit.get('/home', 'teacher', async ({ reply, page, staff }) =>
     sendPage(
       reply,
       <StaffPage title="Staff pages" context={page}>
-        <Home />
+        <p>
+          {staff.role === 'admin'
+            ? 'You act for every class.'
+            : `You act for ${staff.classes.join(', ') || 'no class yet'}.`}
+        </p>
+        <SectionList staff={staff} />
       </StaffPage>,
     ),
   );

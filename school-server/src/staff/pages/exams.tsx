@@ -174,7 +174,7 @@ export function examPages(kit: StaffKit) {
                         action={`${base}/questions/${q.id}/delete`}
                         csrf={call.page.csrf}
                         label={`Delete question ${q.position}`}
-                        danger
+                        confirm={`Delete question ${q.position}?`}
                       />
                     </p>
                   )}

@@ -193,7 +193,7 @@ export function officePages(kit: StaffKit) {
                         action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
                         csrf={call.page.csrf}
                         label={`Remove ${s.staff_id}`}
-                        danger
+                        confirm={`Remove the account of ${s.staff_id}?`}
                       />
                     )}
                   </td>

@@ -453,7 +453,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
                         action={`${base}/${row.id}/delete`}
                         csrf={call.page.csrf}
                         label="Delete"
-                        danger
+                        confirm={`Delete this ${kind.noun}?`}
                       />
                     </td>
                   </tr>
