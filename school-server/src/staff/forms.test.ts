@@ -283,7 +283,7 @@ describe('staff forms', () => {
   it('shows the audit list to the admin: who, what', async () => {
     const audit = await admin.get('/staff/audit');
     expect(audit.body).toMatch(
-      /<td>rao<\/td><td class="wrap">added the homework item X-A Mathematics: &quot;Kept title&quot;<\/td>/,
+      /<td>rao<\/td><td>added the homework item X-A Mathematics: &quot;Kept title&quot;<\/td>/,
     );
   });
 });

@@ -186,11 +186,44 @@ export function StaffPage(props: {
   );
 }
 
-/** A table that scrolls sideways on a narrow screen; the keyboard can scroll it too. */
-export function TableBox({ label, children }: { label: string; children: ReactNode }) {
+export interface TableRow {
+  key: string | number;
+  cells: ReactNode[];
+  /** The row's buttons and links, in a last column of their own. */
+  actions?: ReactNode;
+  faulty?: boolean;
+}
+
+/**
+ * A table of rows under column heads. It scrolls sideways on a narrow screen, and the keyboard
+ * can scroll it too.
+ */
+export function DataTable(props: { label: string; heads: string[]; rows: TableRow[] }) {
+  const withActions = props.rows.some((row) => row.actions !== undefined);
   return (
-    <div className="scroll" role="region" aria-label={label} tabIndex={0}>
-      {children}
+    <div className="scroll" role="region" aria-label={props.label} tabIndex={0}>
+      <table>
+        <thead>
+          <tr>
+            {props.heads.map((head) => (
+              <th key={head} scope="col">
+                {head}
+              </th>
+            ))}
+            {withActions ? <th scope="col">Actions</th> : null}
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.map((row) => (
+            <tr key={row.key} className={row.faulty ? 'faulty' : undefined}>
+              {row.cells.map((cell, i) => (
+                <td key={i}>{cell}</td>
+              ))}
+              {withActions ? <td className="actions">{row.actions}</td> : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }

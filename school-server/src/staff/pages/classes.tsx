@@ -8,7 +8,7 @@ import type { TeacherState } from '../../db/schema';
 import { classesOf } from '../accounts';
 import { csvText } from '../csv';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, StaffPage, TableBox } from '../layout';
+import { ActionButton, DataTable, StaffPage } from '../layout';
 import { idParam, requireClass } from './records';
 
 const clock = (ms: number) =>
@@ -69,56 +69,33 @@ export function classPages(kit: StaffKit) {
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
-          <TableBox label={'Classes'}>
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Class</th>
-                  <th scope="col">Subject</th>
-                  <th scope="col">Room or link</th>
-                  <th scope="col">Today</th>
-                  <th scope="col">Now</th>
-                  <th scope="col">Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                {classes.map((c) => {
-                  const today = times.filter((t) => t.class_id === c.id);
-                  const on = running.has(c.room);
-                  return (
-                    <tr key={c.id}>
-                      <td>{c.nclass}</td>
-                      <td>{c.sub_name}</td>
-                      <td className="wrap">{c.room}</td>
-                      <td>
-                        {today.length === 0
-                          ? 'Not planned'
-                          : today
-                              .map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`)
-                              .join(', ')}
-                      </td>
-                      <td>{on ? <strong>Running</strong> : 'Not running'}</td>
-                      <td className="actions">
-                        {on ? (
-                          <ActionButton
-                            action={`/staff/classes/${c.id}/end`}
-                            csrf={call.page.csrf}
-                            label={`End ${c.sub_name} now`}
-                          />
-                        ) : (
-                          <ActionButton
-                            action={`/staff/classes/${c.id}/start`}
-                            csrf={call.page.csrf}
-                            label={`Start ${c.sub_name} now`}
-                          />
-                        )}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </TableBox>
+          <DataTable
+            label="Classes"
+            heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
+            rows={classes.map((c) => {
+              const today = times.filter((t) => t.class_id === c.id);
+              const on = running.has(c.room);
+              return {
+                key: c.id,
+                cells: [
+                  c.nclass,
+                  c.sub_name,
+                  c.room,
+                  today.length === 0
+                    ? 'Not planned'
+                    : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                  on ? <strong>Running</strong> : 'Not running',
+                ],
+                actions: (
+                  <ActionButton
+                    action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+                    csrf={call.page.csrf}
+                    label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+                  />
+                ),
+              };
+            })}
+          />
         )}
         <h2>Attendance today</h2>
         <ul>
@@ -177,28 +154,19 @@ export function classPages(kit: StaffKit) {
         <p>
           {present} of {rows.length} marked attendance on {date}. <a href={csvHref}>Download CSV</a>
         </p>
-        <TableBox label={'Attendance'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Roll</th>
-                <th scope="col">ID</th>
-                <th scope="col">Name</th>
-                <th scope="col">Marked at</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.comp_id}>
-                  <td>{r.c_roll_no}</td>
-                  <td>{r.comp_id}</td>
-                  <td>{r.sname}</td>
-                  <td>{r.marked_at === null ? 'Absent' : clock(r.marked_at)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Attendance"
+          heads={['Roll', 'ID', 'Name', 'Marked at']}
+          rows={rows.map((r) => ({
+            key: r.comp_id,
+            cells: [
+              r.c_roll_no,
+              r.comp_id,
+              r.sname,
+              r.marked_at === null ? 'Absent' : clock(r.marked_at),
+            ],
+          }))}
+        />
       </StaffPage>,
     );
   });

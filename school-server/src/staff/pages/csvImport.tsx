@@ -4,7 +4,7 @@ import type { Trx } from '../audit';
 import { CsvError, parseCsv } from '../csv';
 import { checkFields, type Field, type FormValues } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { Csrf, StaffPage, TableBox } from '../layout';
+import { Csrf, DataTable, StaffPage } from '../layout';
 
 // Importing many rows from a CSV file: the first post shows a preview that names each faulty
 // row; only a preview without faults offers "Import", and the import checks everything again
@@ -107,32 +107,15 @@ export function csvImportPages(kit: StaffKit, csvImport: CsvImport) {
                 Nothing is imported until every row is right. Correct the file and check it again.
               </p>
             )}
-            <TableBox label={'Preview'}>
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Line</th>
-                    {names.map((n) => (
-                      <th key={n} scope="col">
-                        {n}
-                      </th>
-                    ))}
-                    <th scope="col">Check</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {result.rows.map((r) => (
-                    <tr key={r.line} className={r.fault ? 'faulty' : undefined}>
-                      <td>{r.line}</td>
-                      {names.map((n) => (
-                        <td key={n}>{r.values[n]}</td>
-                      ))}
-                      <td>{r.fault ?? 'Right'}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </TableBox>
+            <DataTable
+              label="Preview"
+              heads={['Line', ...names, 'Check']}
+              rows={result.rows.map((r) => ({
+                key: r.line,
+                cells: [r.line, ...names.map((n) => r.values[n]), r.fault ?? 'Right'],
+                faulty: r.fault !== undefined,
+              }))}
+            />
             {ready ? (
               <form method="post" action={action} encType="multipart/form-data">
                 <Csrf token={call.page.csrf} />

@@ -16,7 +16,7 @@ import {
   timeOf,
 } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
+import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
 import { acceptedKinds, checkUpload, saveUpload, uploadLimitText } from '../uploads';
 import { doneNotice, idParam, requireClass } from './records';
 
@@ -234,39 +234,28 @@ export function examPages(kit: StaffKit) {
             New examination
           </a>
         </p>
-        <TableBox label={'Examinations'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">ID</th>
-                <th scope="col">Class</th>
-                <th scope="col">Name</th>
-                <th scope="col">Subject</th>
-                <th scope="col">Opens</th>
-                <th scope="col">Closes</th>
-                <th scope="col">State</th>
-                <th scope="col">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {exams.map((e) => (
-                <tr key={e.exam_id}>
-                  <td>{e.exam_id}</td>
-                  <td>{e.nclass}</td>
-                  <td>{e.exam_name}</td>
-                  <td>{e.sub_name}</td>
-                  <td>{shown(e.opens_at)}</td>
-                  <td>{shown(e.closes_at)}</td>
-                  <td>{examState(e, time)}</td>
-                  <td className="actions">
-                    <a href={`/staff/exams/${e.exam_id}`}>Edit {e.exam_id}</a>{' '}
-                    <a href={`/staff/exams/${e.exam_id}/results`}>Results of {e.exam_id}</a>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Examinations"
+          heads={['ID', 'Class', 'Name', 'Subject', 'Opens', 'Closes', 'State']}
+          rows={exams.map((e) => ({
+            key: e.exam_id,
+            cells: [
+              e.exam_id,
+              e.nclass,
+              e.exam_name,
+              e.sub_name,
+              shown(e.opens_at),
+              shown(e.closes_at),
+              examState(e, time),
+            ],
+            actions: (
+              <>
+                <a href={`/staff/exams/${e.exam_id}`}>Edit {e.exam_id}</a>
+                <a href={`/staff/exams/${e.exam_id}/results`}>Results of {e.exam_id}</a>
+              </>
+            ),
+          }))}
+        />
       </StaffPage>,
     );
   });
@@ -472,30 +461,20 @@ export function examPages(kit: StaffKit) {
           {exam.nclass} · {exam.sub_name} · {examState(exam, now())} ·{' '}
           <a href={`/staff/exams/${exam.exam_id}/results.csv`}>Download CSV</a>
         </p>
-        <TableBox label={'Results'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Roll</th>
-                <th scope="col">ID</th>
-                <th scope="col">Name</th>
-                <th scope="col">Score</th>
-                <th scope="col">Submitted</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.comp_id}>
-                  <td>{r.c_roll_no}</td>
-                  <td>{r.comp_id}</td>
-                  <td>{r.sname}</td>
-                  <td>{r.total_ans ?? 'Not submitted'}</td>
-                  <td>{r.submitted_at === null ? '—' : shown(r.submitted_at)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Results"
+          heads={['Roll', 'ID', 'Name', 'Score', 'Submitted']}
+          rows={rows.map((r) => ({
+            key: r.comp_id,
+            cells: [
+              r.c_roll_no,
+              r.comp_id,
+              r.sname,
+              r.total_ans ?? 'Not submitted',
+              r.submitted_at === null ? '—' : shown(r.submitted_at),
+            ],
+          }))}
+        />
         <p>
           <a href={`/staff/exams/${exam.exam_id}`}>Back to the examination</a>
         </p>

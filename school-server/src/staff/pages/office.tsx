@@ -13,7 +13,7 @@ import {
   textOrNull,
 } from '../fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
+import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
 import { csvImportPages } from './csvImport';
 import { doneNotice } from './records';
 
@@ -162,46 +162,33 @@ export function officePages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Staff accounts" context={call.page} notice={doneNotice(call)}>
-        <TableBox label={'Staff accounts'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">ID</th>
-                <th scope="col">Name</th>
-                <th scope="col">Role</th>
-                <th scope="col">Classes</th>
-                <th scope="col">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {staff.map((s) => (
-                <tr key={s.staff_id}>
-                  <td>{s.staff_id}</td>
-                  <td>{s.name}</td>
-                  <td>{s.role}</td>
-                  <td>
-                    {classes
-                      .filter((c) => c.staff_id === s.staff_id)
-                      .map((c) => c.nclass)
-                      .join(', ') || '—'}
-                  </td>
-                  <td className="actions">
-                    {s.staff_id === call.staff.id ? (
-                      'You'
-                    ) : (
-                      <ActionButton
-                        action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
-                        csrf={call.page.csrf}
-                        label={`Remove ${s.staff_id}`}
-                        confirm={`Remove the account of ${s.staff_id}?`}
-                      />
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Staff accounts"
+          heads={['ID', 'Name', 'Role', 'Classes']}
+          rows={staff.map((s) => ({
+            key: s.staff_id,
+            cells: [
+              s.staff_id,
+              s.name,
+              s.role,
+              classes
+                .filter((c) => c.staff_id === s.staff_id)
+                .map((c) => c.nclass)
+                .join(', ') || '—',
+            ],
+            actions:
+              s.staff_id === call.staff.id ? (
+                'You'
+              ) : (
+                <ActionButton
+                  action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
+                  csrf={call.page.csrf}
+                  label={`Remove ${s.staff_id}`}
+                  confirm={`Remove the account of ${s.staff_id}?`}
+                />
+              ),
+          }))}
+        />
         <h2>New staff account</h2>
         <FieldsForm
           action="/staff/accounts"
@@ -266,26 +253,14 @@ export function officePages(kit: StaffKit) {
       call.reply,
       <StaffPage title="Audit" context={call.page}>
         <p>The latest 500 changes made on the staff pages.</p>
-        <TableBox label={'Audit'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">What</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.id}>
-                  <td>{localDateTime(r.at).replace('T', ' ')}</td>
-                  <td>{r.staff_id}</td>
-                  <td className="wrap">{r.action}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Audit"
+          heads={['When', 'Who', 'What']}
+          rows={rows.map((r) => ({
+            key: r.id,
+            cells: [localDateTime(r.at).replace('T', ' '), r.staff_id, r.action],
+          }))}
+        />
       </StaffPage>,
     );
   });

@@ -21,7 +21,7 @@ import {
   redirect,
   sendPage,
 } from '../kit';
-import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
+import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
 import {
   acceptedKinds,
   checkUpload,
@@ -429,38 +429,25 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
         {rows.length === 0 ? (
           <p>Nothing yet.</p>
         ) : (
-          <TableBox label={kind.title}>
-            <table>
-              <thead>
-                <tr>
-                  {kind.heads.map((head) => (
-                    <th key={head} scope="col">
-                      {head}
-                    </th>
-                  ))}
-                  <th scope="col">Actions</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((row) => (
-                  <tr key={row.id}>
-                    {kind.cells(row).map((cell, i) => (
-                      <td key={i}>{cell}</td>
-                    ))}
-                    <td className="actions">
-                      <a href={`${base}/${row.id}/edit`}>Edit</a>
-                      <ActionButton
-                        action={`${base}/${row.id}/delete`}
-                        csrf={call.page.csrf}
-                        label="Delete"
-                        confirm={`Delete this ${kind.noun}?`}
-                      />
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </TableBox>
+          <DataTable
+            label={kind.title}
+            heads={kind.heads}
+            rows={rows.map((row) => ({
+              key: row.id,
+              cells: kind.cells(row),
+              actions: (
+                <>
+                  <a href={`${base}/${row.id}/edit`}>Edit</a>
+                  <ActionButton
+                    action={`${base}/${row.id}/delete`}
+                    csrf={call.page.csrf}
+                    label="Delete"
+                    confirm={`Delete this ${kind.noun}?`}
+                  />
+                </>
+              ),
+            }))}
+          />
         )}
       </StaffPage>,
     );

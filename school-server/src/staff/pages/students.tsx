@@ -16,7 +16,7 @@ import {
   textOrNull,
 } from '../fields';
 import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, FieldsForm, StaffPage, TableBox } from '../layout';
+import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
 import { csvImportPages } from './csvImport';
 
 const idField: Field = { name: 'id', label: 'Student ID', kind: 'text', max: 32 };
@@ -171,34 +171,22 @@ export function studentPages(kit: StaffKit) {
             Import from CSV
           </a>
         </p>
-        <TableBox label={'Students'}>
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">ID</th>
-                <th scope="col">Class</th>
-                <th scope="col">Roll</th>
-                <th scope="col">Name</th>
-                <th scope="col">Login</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((s) => (
-                <tr key={s.comp_id}>
-                  <td>
-                    <a href={`/staff/students/${encodeURIComponent(s.comp_id)}/edit`}>
-                      {s.comp_id}
-                    </a>
-                  </td>
-                  <td>{s.nclass}</td>
-                  <td>{s.c_roll_no}</td>
-                  <td>{s.sname}</td>
-                  <td>{s.registered_at === null ? 'Not signed in' : 'Signed in on a phone'}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableBox>
+        <DataTable
+          label="Students"
+          heads={['ID', 'Class', 'Roll', 'Name', 'Login']}
+          rows={rows.map((s) => ({
+            key: s.comp_id,
+            cells: [
+              <a key="id" href={`/staff/students/${encodeURIComponent(s.comp_id)}/edit`}>
+                {s.comp_id}
+              </a>,
+              s.nclass,
+              s.c_roll_no,
+              s.sname,
+              s.registered_at === null ? 'Not signed in' : 'Signed in on a phone',
+            ],
+          }))}
+        />
       </StaffPage>,
     );
   });
