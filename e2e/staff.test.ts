@@ -270,6 +270,7 @@ describe('the staff pages', () => {
       ['dues', '/staff/dues'],
       ['settings', '/staff/settings'],
       ['accounts', '/staff/accounts'],
+      ['account-edit', '/staff/accounts/rao/edit'],
       ['audit', '/staff/audit'],
       ['password', '/staff/password'],
     ];

@@ -48,8 +48,14 @@ export async function insertStaff(trx: Trx, staff: NewStaff, passwordHash: strin
     .insertInto('staff')
     .values({ staff_id: staff.id, name: staff.name, role: staff.role, password_hash: passwordHash })
     .execute();
-  for (const nclass of new Set(staff.classes)) {
-    await trx.insertInto('staff_classes').values({ staff_id: staff.id, nclass }).execute();
+  await setClassesTaught(trx, staff.id, staff.classes);
+}
+
+/** Sets the classes a teacher teaches, replacing those they had. */
+export async function setClassesTaught(trx: Trx, staffId: string, classes: string[]) {
+  await trx.deleteFrom('staff_classes').where('staff_id', '=', staffId).execute();
+  for (const nclass of new Set(classes)) {
+    await trx.insertInto('staff_classes').values({ staff_id: staffId, nclass }).execute();
   }
 }
 

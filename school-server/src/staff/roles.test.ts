@@ -120,6 +120,29 @@ describe('the admin', () => {
   });
 });
 
+describe('the classes a teacher teaches', () => {
+  it('follow the admin’s change at once, in the same session', async () => {
+    const url = `/staff/downloads/${ixbDownload}/edit`;
+    expect((await rao.get(url)).statusCode).toBe(403);
+    const tooLong = await admin.post('/staff/accounts/rao/edit', {
+      name: 'Meena Rao',
+      classes: `X-A, ${'Y'.repeat(33)}`,
+    });
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.body).toContain('A class code has at most 32 characters.');
+    expect(
+      (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A, IX-B' }))
+        .statusCode,
+    ).toBe(303);
+    expect((await rao.get(url)).statusCode).toBe(200);
+    expect(
+      (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A' }))
+        .statusCode,
+    ).toBe(303);
+    expect((await rao.get(url)).statusCode).toBe(403);
+  });
+});
+
 describe('cross-site forms', () => {
   it.each([
     [null, 'no token'],

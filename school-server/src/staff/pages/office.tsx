@@ -3,7 +3,15 @@
 import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
 import { hashPassword } from '../../auth/passwords';
-import { insertStaff, newPasswordFault, staffRoles, StaffExistsError } from '../accounts';
+import {
+  findStaff,
+  insertStaff,
+  newPasswordFault,
+  setClassesTaught,
+  staffRoles,
+  StaffExistsError,
+  type StaffMember,
+} from '../accounts';
 import {
   checkFields,
   type Field,
@@ -48,11 +56,19 @@ const staffFields: Field[] = [
   },
 ];
 
-const classList = (text: string | undefined) =>
-  (text ?? '')
+const editFields = staffFields.filter((f) => f.name === 'name' || f.name === 'classes');
+
+/** The class codes of the "classes taught" field; a code too long is a fault of the field. */
+function checkClassList(text: string | undefined, errors: FieldErrors): string[] {
+  const classes = (text ?? '')
     .split(',')
     .map((c) => c.trim())
     .filter(Boolean);
+  if (!errors.classes && classes.some((c) => c.length > 32)) {
+    errors.classes = 'A class code has at most 32 characters.';
+  }
+  return classes;
+}
 
 export function officePages(kit: StaffKit) {
   const { db } = kit;
@@ -176,17 +192,21 @@ export function officePages(kit: StaffKit) {
                 .map((c) => c.nclass)
                 .join(', ') || '—',
             ],
-            actions:
-              s.staff_id === call.staff.id ? (
-                'You'
-              ) : (
-                <ActionButton
-                  action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
-                  csrf={call.page.csrf}
-                  label={`Remove ${s.staff_id}`}
-                  confirm={`Remove the account of ${s.staff_id}?`}
-                />
-              ),
+            actions: (
+              <>
+                <a href={`/staff/accounts/${encodeURIComponent(s.staff_id)}/edit`}>
+                  Edit {s.staff_id}
+                </a>
+                {s.staff_id === call.staff.id ? null : (
+                  <ActionButton
+                    action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
+                    csrf={call.page.csrf}
+                    label={`Remove ${s.staff_id}`}
+                    confirm={`Remove the account of ${s.staff_id}?`}
+                  />
+                )}
+              </>
+            ),
           }))}
         />
         <h2>New staff account</h2>
@@ -208,9 +228,7 @@ export function officePages(kit: StaffKit) {
     const { values, errors } = checkFields(staffFields, form.fields);
     const fault = errors.password ? undefined : newPasswordFault(values.password ?? '');
     if (fault) errors.password = fault;
-    const classes = classList(values.classes);
-    if (!errors.classes && classes.some((c) => c.length > 32))
-      errors.classes = 'A class code has at most 32 characters.';
+    const classes = checkClassList(values.classes, errors);
     const kept = { ...values, password: '' };
     if (hasErrors(errors)) return accountsPage(call, kept, errors, 400);
     const staff = {
@@ -240,6 +258,64 @@ export function officePages(kit: StaffKit) {
         throw new HttpError(404, 'There is no such staff account.');
     });
     return redirect(call.reply, '/staff/accounts?done=deleted');
+  });
+
+  async function loadAccount(call: StaffCall) {
+    const id = (call.request.params as { id?: string }).id ?? '';
+    const staff = await findStaff(db, id);
+    if (!staff) throw new HttpError(404, 'There is no such staff account.');
+    return staff;
+  }
+
+  async function editPage(
+    call: StaffCall,
+    staff: StaffMember,
+    values: FormValues,
+    errors: FieldErrors,
+    status: number,
+  ) {
+    return sendPage(
+      call.reply,
+      <StaffPage title={`Staff account ${staff.id} (${staff.role})`} context={call.page}>
+        <FieldsForm
+          action={`/staff/accounts/${encodeURIComponent(staff.id)}/edit`}
+          csrf={call.page.csrf}
+          fields={editFields}
+          values={values}
+          errors={errors}
+          submit="Save"
+        />
+        <p>
+          <a href="/staff/accounts">Back to staff accounts</a>
+        </p>
+      </StaffPage>,
+      status,
+    );
+  }
+
+  kit.get('/accounts/:id/edit', 'admin', async (call) => {
+    const staff = await loadAccount(call);
+    return editPage(call, staff, { name: staff.name, classes: staff.classes.join(', ') }, {}, 200);
+  });
+  kit.post('/accounts/:id/edit', 'admin', async (call, form) => {
+    const staff = await loadAccount(call);
+    const { values, errors } = checkFields(editFields, form.fields);
+    const classes = checkClassList(values.classes, errors);
+    if (hasErrors(errors)) return editPage(call, staff, values, errors, 400);
+    const taught = classes.length ? classes.join(', ') : 'no class';
+    await kit.change(
+      call,
+      `changed the staff account ${staff.id}: teaches ${taught}`,
+      async (trx) => {
+        await trx
+          .updateTable('staff')
+          .set({ name: values.name ?? '' })
+          .where('staff_id', '=', staff.id)
+          .execute();
+        await setClassesTaught(trx, staff.id, classes);
+      },
+    );
+    return redirect(call.reply, '/staff/accounts?done=saved');
   });
 
   kit.get('/audit', 'admin', async (call) => {
