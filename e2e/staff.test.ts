@@ -23,6 +23,13 @@ async function staffSignIn(page: Page, origin: string, id: string, password: str
   await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
 }
 
+/** Follows the link of a section in the navigation. */
+const openSection = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name, exact: true })
+    .click();
+
 /** The serious and critical accessibility faults that axe-core finds in the page. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
   // Evaluated through the debugging protocol, which the page's content policy does not limit.
@@ -75,7 +82,7 @@ describe('the staff pages', () => {
   it('rao posts homework with a PDF for X-A Mathematics; 1002 sees it in Home Work and downloads the same bytes', async () => {
     const { page, origin } = await openApp();
     await staffSignIn(page, origin, 'rao', 'demorao');
-    await page.getByRole('link', { name: 'Homework', exact: true }).click();
+    await openSection(page, 'Homework');
     await page.getByRole('link', { name: 'New homework item' }).click();
     const pdf = Buffer.concat([
       Buffer.from('%PDF-1.4\n% fractions sheet\n'),
@@ -115,7 +122,7 @@ describe('the staff pages', () => {
   it('rao creates a three-question examination opening now; 1002 takes it, and rao sees the score in the table and the CSV', async () => {
     const { page, origin } = await openApp();
     await staffSignIn(page, origin, 'rao', 'demorao');
-    await page.getByRole('link', { name: 'Examinations' }).click();
+    await openSection(page, 'Examinations');
     await page.getByRole('link', { name: 'New examination' }).click();
     await page.getByLabel('Class').selectOption('X-A');
     await page.getByLabel('Name').fill('Times tables');
@@ -170,7 +177,7 @@ describe('the staff pages', () => {
   it("rao ends Mathematics and starts English; 1002's Online Class card joins English", async () => {
     const { page, origin } = await openApp();
     await staffSignIn(page, origin, 'rao', 'demorao');
-    await page.getByRole('link', { name: 'Classes' }).click();
+    await openSection(page, 'Classes');
     await page.getByRole('button', { name: 'End Mathematics now' }).click();
     await page.getByRole('button', { name: 'Start English now' }).click();
     await page.getByRole('button', { name: 'End English now' }).waitFor();
@@ -218,7 +225,7 @@ describe('the staff pages', () => {
     expect(await registered()).toBe(1);
 
     await staffSignIn(page, origin, 'admin', 'demoadmin');
-    await page.getByRole('link', { name: 'Students' }).click();
+    await openSection(page, 'Students');
     await page.getByLabel('ID or name').fill('kabir');
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('row', { name: /1003 .* Signed in on a phone/ }).waitFor();
@@ -229,7 +236,7 @@ describe('the staff pages', () => {
     await page.getByRole('button', { name: 'Release the one-login registration' }).click();
     await page.getByText('The login is released').waitFor();
     await page.getByRole('row', { name: /1003 .* Not signed in/ }).waitFor();
-    await page.getByRole('link', { name: 'Audit' }).click();
+    await openSection(page, 'Audit');
     await page.getByText('reset the password of the student 1003').waitFor();
     await page.getByText('released the login of the student 1003').waitFor();
 
