@@ -1,5 +1,6 @@
-// Server tests: plain Node, TypeScript and the staff pages' TSX compiled by Babel. The one ES-module dependency (cookie,
-// used by fastify's request injection) is turned into CommonJS as well.
+// Server tests: plain Node, TypeScript and the staff pages' TSX compiled by Babel. The ES-module
+// dependencies (cookie, used by fastify's request injection, and jose) are turned into CommonJS
+// as well.
 const babel = [
   'babel-jest',
   {
@@ -15,5 +16,5 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': babel },
-  transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?cookie/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?(cookie|jose)/)'],
 };

@@ -6,7 +6,10 @@ import { endpointPaths, globals, type EndpointName } from '../src/shell/globals'
 // The school server as tests see it: each test answers the endpoints it needs; every request
 // is recorded with its decoded form, so a test can check exactly what was sent.
 
-export const server = setupServer();
+// Like a school whose Jitsi needs no meeting tokens, until a test answers the endpoint itself.
+export const server = setupServer(
+  answering('urlMeetToken', { status: 404, json: { error: 'meetings need no token here' } }),
+);
 
 export interface SentRequest {
   endpoint: EndpointName | undefined;
@@ -63,26 +66,29 @@ function toResponse(reply: FakeReply): Response {
   });
 }
 
+/** A handler of one endpoint that records each request and answers it. */
+function answering(endpoint: EndpointName, reply: Answer) {
+  const path = endpointPaths[endpoint];
+  return http.post(globals.apimain + path, async ({ request }) => {
+    const text = await request.text();
+    const hasBody = request.headers.get('content-type') !== null || text.length > 0;
+    const form = hasBody ? [...new URLSearchParams(text).entries()] : null;
+    sentRequests.push({
+      endpoint: endpointOf(path),
+      path,
+      contentType: request.headers.get('content-type'),
+      body: text,
+      form,
+    });
+    const resolved =
+      typeof reply === 'function' ? await reply(Object.fromEntries(form ?? [])) : reply;
+    return toResponse(resolved);
+  });
+}
+
 /** Answers an endpoint (every request to it) with a reply, or with a function of the form. */
 export function answer(endpoint: EndpointName, reply: Answer): void {
-  const path = endpointPaths[endpoint];
-  server.use(
-    http.post(globals.apimain + path, async ({ request }) => {
-      const text = await request.text();
-      const hasBody = request.headers.get('content-type') !== null || text.length > 0;
-      const form = hasBody ? [...new URLSearchParams(text).entries()] : null;
-      sentRequests.push({
-        endpoint: endpointOf(path),
-        path,
-        contentType: request.headers.get('content-type'),
-        body: text,
-        form,
-      });
-      const resolved =
-        typeof reply === 'function' ? await reply(Object.fromEntries(form ?? [])) : reply;
-      return toResponse(resolved);
-    }),
-  );
+  server.use(answering(endpoint, reply));
 }
 
 /** Makes an endpoint fail as a dropped connection does. */

@@ -84,9 +84,11 @@ export function school(...args: string[]): string {
  * A school of this test file's own: a second server with a fresh demo school, started before
  * the file's tests and stopped after them. A file whose journeys leave demo students changed
  * (a sign-in still registered, a new password) uses its own, so that no other file of the run
- * finds them changed.
+ * finds them changed; so does a file that needs other server settings (`env`).
  */
-export function schoolPerFile(): SchoolOrigin & { command(...args: string[]): string } {
+export function schoolPerFile(
+  env: NodeJS.ProcessEnv = {},
+): SchoolOrigin & { command(...args: string[]): string } {
   let running: RunningSchool | undefined;
   const started = () => {
     if (!running) throw new Error("the file's school is not running");
@@ -94,7 +96,7 @@ export function schoolPerFile(): SchoolOrigin & { command(...args: string[]): st
   };
 
   beforeAll(async () => {
-    running = await startSchool();
+    running = await startSchool(env);
   });
   afterAll(async () => {
     if (running) await stopSchool(running);

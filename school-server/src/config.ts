@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface ServerConfig {
@@ -21,6 +22,8 @@ export interface ServerConfig {
   signInWindowMinutes: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
+  meetingTokens: MeetingTokenSettings | undefined;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -38,6 +41,7 @@ export const defaultConfig: ServerConfig = {
   signInLimitPerAddress: 50,
   signInWindowMinutes: 15,
   trustProxy: false,
+  meetingTokens: undefined,
 };
 
 type Env = Record<string, string | undefined>;
@@ -87,5 +91,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     trustProxy: flag(env, 'SCHOOL_TRUST_PROXY', defaultConfig.trustProxy),
+    meetingTokens: meetingTokenSettingsFromEnv(env),
   };
 }

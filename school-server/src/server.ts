@@ -16,6 +16,7 @@ import { courseworkRoutes } from './api/coursework';
 import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
 import { loginRoutes } from './api/logins';
+import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { Sessions } from './auth/sessions';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   loginRoutes(app, context);
   settingsRoutes(app, context);
   classRoutes(app, context);
+  meetingTokenRoutes(app, context);
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);

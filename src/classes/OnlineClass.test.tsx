@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
-import { answer, failConnection, sentTo } from '../../test/schoolServer';
+import { answer, failConnection, sentRequests, sentTo } from '../../test/schoolServer';
 import { globals } from '../shell/globals';
 import { navigationRef } from '../shell/navigation';
 import { settings } from '../shell/settings';
@@ -200,6 +200,81 @@ describe('attendance and join', () => {
     await pressLetsLearn();
     expect(fakeConference.joins).toHaveLength(1);
     expect(stackNames()).toEqual(['DashBoard', 'OnlineClass']);
+  });
+});
+
+describe('the meeting token', () => {
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoieGEtcGh5c2ljcy0wOTIxIn0.c2lnbmF0dXJl';
+
+  it('is asked for the room after attendance and handed to the join', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    answer('urlMeetToken', { json: { meettoken: [{ jwt }] } });
+    await joinOrdinaryClass();
+    expect(sentTo('urlMeetToken').map((request) => request.form)).toEqual([[['room_name', room]]]);
+    expect(sentRequests.map((request) => request.endpoint)).toEqual([
+      'attfirstUrlGlobal',
+      'urlMeetToken',
+    ]);
+    expect(fakeConference.joins[0]?.options).toMatchObject({
+      room: `${settings.jitsiBase}${room}`,
+      jwt,
+    });
+    fakeConference.emit('conferenceJoined');
+    expect(log.mock.calls.flat().join('\n')).not.toContain(jwt);
+  });
+
+  it('is left out when the school needs none (404): the join is as before', async () => {
+    await joinOrdinaryClass();
+    expect(sentTo('urlMeetToken')).toHaveLength(1);
+    expect(fakeConference.joins[0]?.options).not.toHaveProperty('jwt');
+  });
+
+  it.each([
+    ['a refusal (403)', () => answer('urlMeetToken', { status: 403, json: { error: 'no' } })],
+    [
+      'a 502 page that is not JSON',
+      () => answer('urlMeetToken', { status: 502, body: '<html>', contentType: 'text/html' }),
+    ],
+    ['no connection', () => failConnection('urlMeetToken')],
+    ['status 200 without the list', () => answer('urlMeetToken', { json: {} })],
+    ['an empty list', () => answer('urlMeetToken', { json: { meettoken: [] } })],
+    [
+      'a token that is not text',
+      () => answer('urlMeetToken', { json: { meettoken: [{ jwt: 7 }] } }),
+    ],
+  ])('%s fails the join: nothing is joined, the next tap tries again', async (_case, arrange) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    answerAttendance([{ COMP_ID: '1001' }]);
+    arrange();
+    openClass();
+    await pressLetsLearn();
+    expect(fakeConference.joins).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: ReplyError: /));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    answer('urlMeetToken', { json: { meettoken: [{ jwt }] } });
+    await pressLetsLearn();
+    expect(fakeConference.joins).toHaveLength(1);
+    expect(fakeConference.joins[0]?.options.jwt).toBe(jwt);
+    expect(stackNames()).toEqual(['DashBoard', 'OnlineClass']);
+  });
+
+  it('joins nothing when the screen is left while the token is asked for', async () => {
+    let release: () => void = () => {};
+    answerAttendance([{ COMP_ID: '1001' }]);
+    answer(
+      'urlMeetToken',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ json: { meettoken: [{ jwt }] } });
+        }),
+    );
+    openClass();
+    await pressLetsLearn();
+    act(() => navigationRef.goBack());
+    release();
+    await settle();
+    expect(fakeConference.joins).toHaveLength(0);
   });
 });
 

@@ -17,7 +17,7 @@ import {
   type ConferenceOptions,
   type FeatureFlags,
 } from '../platform/conference';
-import { post, postForStatus, readList, text } from '../server';
+import { post, postForStatus, readList, ReplyError, text } from '../server';
 import { showToast } from '../store/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
@@ -54,6 +54,17 @@ const featureFlags: FeatureFlags = {
 
 const message = (data: ConferenceEventData) => JSON.stringify(data);
 
+/**
+ * The meeting token of the room, asked for just before the join; undefined when the school's
+ * Jitsi server needs none (404). Any other answer fails the join.
+ */
+async function getMeetingToken(roomName: string): Promise<string | undefined> {
+  const reply = await post(globals.urlMeetToken, { room_name: roomName });
+  if (reply.status === 404) return undefined;
+  if (reply.status !== 200) throw new ReplyError(`meeting token refused (${reply.status})`);
+  return text(readList(reply.body, 'meettoken').first, 'jwt');
+}
+
 /** The screen's own conference handlers: diagnostic lines only. */
 const screenListener: ConferenceListener = {
   conferenceWillJoin: (data) =>
@@ -75,6 +86,7 @@ export function OnlineClass() {
     studentId: globals.stuCompIDGlobal ?? '',
     studentName: globals.stuNameGlobal ?? '',
     subject: globals.onlineSubjectGlobal ?? '',
+    roomName: globals.onlineRoomGlobal ?? '',
     attendanceDate: formatDate(new Date(), 'MM.dd.yyyy'),
   }));
   // "" once a join has been handed over: the button then leads back to the dashboard.
@@ -130,7 +142,7 @@ export function OnlineClass() {
     if (globals.onlineClassSource !== 'Combined') checkClassStatus();
     const current = formRef.current;
     const room = meetingAddress.current;
-    const options: ConferenceOptions = {
+    const options: Omit<ConferenceOptions, 'jwt'> = {
       room,
       serverURL: current.server.trim() !== '' ? current.server : undefined,
       subject: session.subject,
@@ -145,7 +157,9 @@ export function OnlineClass() {
       featureFlags,
     };
     try {
-      await conference.joinMeeting(options, {
+      const jwt = await getMeetingToken(session.roomName);
+      if (!isMounted()) return;
+      await conference.joinMeeting(jwt === undefined ? options : { ...options, jwt }, {
         conferenceWillJoin: (data) =>
           logDiagnostic(`${room} will join with message: ${message(data)}`),
         conferenceJoined: (data) => logDiagnostic(`${room} joined with message: ${message(data)}`),

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  CalendarContext,
-  CalendarProvider,
-  WeekCalendar,
-  type DateData,
-} from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
+// The week calendar's own modules, not the package's index, which would bundle every calendar.
+import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
+import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
+import WeekCalendar from 'react-native-calendars/src/expandableCalendar/WeekCalendar/new';
 import {
   CalendarNavigationTypes,
   UpdateSources,

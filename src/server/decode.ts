@@ -36,22 +36,37 @@ const windows1252High =
   '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
-function decodeSingleByte(bytes: Uint8Array, high?: string): string {
-  const chunks: string[] = [];
-  for (let start = 0; start < bytes.length; start += 8192) {
-    const codes = Array.from(bytes.subarray(start, start + 8192), (byte) =>
-      high !== undefined && byte >= 0x80 && byte <= 0x9f ? high.charCodeAt(byte - 0x80) : byte,
-    );
-    chunks.push(String.fromCharCode(...codes));
+// Bytes per String.fromCharCode call: well under every engine's limit on arguments.
+const chunkSize = 4096;
+
+/**
+ * Latin-1: every byte is its own code point, so a whole chunk goes to one fromCharCode call.
+ * The chunk is copied into a plain array first: engines spread a plain array into arguments
+ * much faster than a typed one, and no callback runs per byte.
+ */
+function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const codes: number[] = new Array(chunkSize);
+  for (let start = 0; start < bytes.length; start += chunkSize) {
+    const length = Math.min(chunkSize, bytes.length - start);
+    codes.length = length;
+    for (let i = 0; i < length; i += 1) codes[i] = bytes[start + i] as number;
+    parts.push(String.fromCharCode.apply(null, codes));
   }
-  return chunks.join('');
+  return parts.join('');
+}
+
+/** Windows-1252: decoded as Latin-1, then the few 0x80-0x9F characters are swapped. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(/[\x80-\x9f]/g, (c) =>
+    windows1252High.charAt(c.charCodeAt(0) - 0x80),
+  );
 }
 
 // The single-byte charsets are decoded here: the phone's TextDecoder knows only UTF-8.
 export function decodeText(bytes: Uint8Array, charset: string): string {
-  if (latin1Labels.has(charset)) return decodeSingleByte(bytes);
-  if (charset === 'windows-1252' || charset === 'cp1252')
-    return decodeSingleByte(bytes, windows1252High);
+  if (latin1Labels.has(charset)) return decodeLatin1(bytes);
+  if (charset === 'windows-1252' || charset === 'cp1252') return decodeWindows1252(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);

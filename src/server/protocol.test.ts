@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { globals } from '../shell/globals';
 import { answer, failConnection, sentTo } from '../../test/schoolServer';
-import { decodeBody } from './decode';
+import { decodeBody, decodeText } from './decode';
 import {
   fileAddress,
   idText,
@@ -168,5 +168,32 @@ describe('decoding never fails with anything but its own error', () => {
       }),
       { numRuns: 10_000 },
     );
+  });
+});
+
+describe('single-byte charsets', () => {
+  // Longer than one decoding chunk, so the chunk boundaries are crossed.
+  const anyBytes = fc.uint8Array({ minLength: 0, maxLength: 9000 });
+  const inC1Range = (code: number) => code >= 0x80 && code <= 0x9f;
+
+  it('decodes any bytes as Latin-1 exactly as Node does, and Windows-1252 differs only in 0x80-0x9F', () => {
+    fc.assert(
+      fc.property(anyBytes, (bytes) => {
+        const asLatin1 = decodeText(bytes, 'iso-8859-1');
+        expect(asLatin1).toBe(Buffer.from(bytes).toString('latin1'));
+        const asWindows = decodeText(bytes, 'windows-1252');
+        expect(asWindows).toHaveLength(bytes.length);
+        bytes.forEach((byte, i) => {
+          if (!inC1Range(byte)) expect(asWindows.charCodeAt(i)).toBe(byte);
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keeps 0x80-0x9F as control characters in Latin-1 but as "€", quotes and "Ÿ" in Windows-1252', () => {
+    const bytes = Uint8Array.from([0x80, 0x81, 0x93, 0x94, 0x9f]);
+    expect(decodeText(bytes, 'iso-8859-1')).toBe('\u0080\u0081\u0093\u0094\u009f');
+    expect(decodeText(bytes, 'windows-1252')).toBe('\u20ac\u0081\u201c\u201d\u0178');
   });
 });

@@ -17,6 +17,7 @@ export const endpointPaths = {
   urlDashBoardOnlineClass: '/api/Homework/stuclass',
   urlDashBoardOnlineClassChannel2: '/api/Stucl/altclass',
   urlJointClass: '/api/Stucl/jointclass',
+  urlMeetToken: '/api/Stucl/meettoken',
   urlDownloads: '/api/Stucl/studown',
   attfirstUrlGlobal: '/api/Att/stuattd',
   attsecondUrlGlobal: '/api/Att/stuattins',

@@ -1,3 +1,4 @@
+import { meetingTokenSettingsFromEnv } from '../auth/meetingTokens';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Each reply against the app's record table: the reply key, exactly the record's fields, and
@@ -172,6 +173,14 @@ const readEndpoints: [string, Record<string, string> | undefined, string, Shape]
     { DATE1: 'text', STRING1: 'text', NOTICE: 'text' },
   ],
   [
+    '/api/Stucl/meettoken',
+    { room_name: 'TamselPublicSchool-XA-Mathematics' },
+    'meettoken',
+    {
+      jwt: 'text',
+    },
+  ],
+  [
     '/api/Stucl/studown',
     { nclass: 'X-A' },
     'sdownload',
@@ -189,7 +198,15 @@ let school: TestSchool;
 let cookie: string;
 
 beforeAll(async () => {
-  school = await startTestSchool({ now: new Date(2026, 11, 20, 9, 30).getTime() });
+  const meetingTokens = meetingTokenSettingsFromEnv({
+    SCHOOL_JITSI_APP_ID: 'tamsel-school',
+    SCHOOL_JITSI_SUB: 'meet.tamsel.example',
+    SCHOOL_JITSI_SECRET: 'a-shared-secret-of-the-schools-jitsi-0123456789',
+  });
+  school = await startTestSchool({
+    now: new Date(2026, 11, 20, 9, 30).getTime(),
+    config: { meetingTokens },
+  });
   cookie = await school.signIn('1001', 'demo1001');
   for (const [url, form] of [
     ['/api/Others/stulogins', { stu_contact: '9876500001', comp_id: '1001' }],
@@ -216,9 +233,9 @@ describe('replies that the app reads', () => {
     expect(violations(records as unknown[], shape)).toEqual([]);
   });
 
-  it('cover all 24 paths, each a POST route of the server', () => {
+  it('cover all 25 paths, each a POST route of the server', () => {
     const paths = new Set([...readEndpoints, ...unreadEndpoints].map(([url]) => url));
-    expect(paths.size).toBe(24);
+    expect(paths.size).toBe(25);
     for (const url of paths) expect(school.app.hasRoute({ method: 'POST', url })).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { type ServerConfig, defaultConfig } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
 import { copyDemoFiles, demoSchool } from '../school/demo';
@@ -37,7 +37,12 @@ export function formBody(form: Record<string, string>): string {
  * through fastify's in-process injection.
  */
 export async function startTestSchool(
-  options: { school?: SchoolFile; config?: Partial<ServerConfig>; now?: number } = {},
+  options: {
+    school?: SchoolFile;
+    config?: Partial<ServerConfig>;
+    now?: number;
+    logger?: FastifyServerOptions['logger'];
+  } = {},
 ): Promise<TestSchool> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
   const clock = { now: options.now ?? Date.now() };
@@ -53,7 +58,7 @@ export async function startTestSchool(
   });
   if (!options.school) await addDemoStaff(db);
   copyDemoFiles(path.join(dataDir, 'files'));
-  const app = await buildServer({ db, config, now: () => clock.now });
+  const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
 
   const post: TestSchool['post'] = (url, form, cookie) =>
     app.inject({

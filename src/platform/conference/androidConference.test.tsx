@@ -59,9 +59,9 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-async function startJoin() {
+async function startJoin(joinOptions = options) {
   let joined = false;
-  const join = conference.joinMeeting(options);
+  const join = conference.joinMeeting(joinOptions);
   // A join still waiting when the test ends is failed by the closing meeting.
   join.then(
     () => {
@@ -90,6 +90,14 @@ describe('the Android conference', () => {
     expect(props.allowFileAccess).toBe(false);
     expect(props.allowFileAccessFromFileURLs).toBe(false);
     expect(props.allowUniversalAccessFromFileURLs).toBe(false);
+  });
+
+  it('hands the meeting token to the IFrame API in the page', async () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoieGEtcGh5c2ljcyJ9.c2lnbmF0dXJl';
+    await startJoin({ ...options, jwt });
+    const page = webView().source.html as string;
+    const pageOptions = /var options = (.*);\n/.exec(page)?.[1];
+    expect(JSON.parse(pageOptions ?? 'null')).toMatchObject({ roomName: 'xa-physics', jwt });
   });
 
   it.each([

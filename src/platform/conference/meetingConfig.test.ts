@@ -99,6 +99,22 @@ describe('a class meeting on the IFrame API', () => {
     expect(() => jitsiMeeting(refused)).toThrow();
   });
 
+  it('passes the meeting token when there is one, and none otherwise', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoieGEtcGh5c2ljcyJ9.c2lnbmF0dXJl-_';
+    expect(jitsiMeeting(options({ jwt })).apiOptions.jwt).toBe(jwt);
+    expect(jitsiMeeting(options()).apiOptions).not.toHaveProperty('jwt');
+  });
+
+  it.each([
+    ['an empty token', ''],
+    ['two parts', 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoiKiJ9'],
+    ['address parts after it', 'a.b.c#config.prejoinConfig.enabled=true'],
+    ['more query fields', 'a.b.c&lang=de'],
+    ['spaces', 'a.b.c d'],
+  ])('refuses a token with %s', (_case, jwt) => {
+    expect(() => jitsiMeeting(options({ jwt }))).toThrow('not a JWT');
+  });
+
   it.each([
     [`${settings.jitsiBase}xa-physics#config.startWithVideoMuted=true`, true],
     [`${new URL(settings.jitsiBase).origin}/static/close.html`, true],

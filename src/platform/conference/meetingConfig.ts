@@ -93,6 +93,7 @@ export interface JitsiMeeting {
     userInfo: { displayName: string; email: string };
     configOverwrite: Record<string, unknown>;
     interfaceConfigOverwrite: Record<string, unknown>;
+    jwt?: string;
   };
 }
 
@@ -131,9 +132,19 @@ function roomNameOf(options: ConferenceOptions): string {
   return roomName;
 }
 
-/** The IFrame API meeting for a join; throws when the room is not on the configured server. */
+// Three base64url parts: the IFrame API puts the token into the meeting's address unencoded, so
+// anything else could add to that address.
+const compactJwt = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+
+/**
+ * The IFrame API meeting for a join; throws when the room is not on the configured server or
+ * the token is not a JWT.
+ */
 export function jitsiMeeting(options: ConferenceOptions): JitsiMeeting {
   const roomName = roomNameOf(options);
+  if (options.jwt !== undefined && !compactJwt.test(options.jwt)) {
+    throw new Error('the meeting token is not a JWT');
+  }
   const base = new URL(jitsiBase);
   const flags = options.featureFlags;
   const buttons = toolbarButtons(flags);
@@ -172,6 +183,7 @@ export function jitsiMeeting(options: ConferenceOptions): JitsiMeeting {
       userInfo: { ...options.userInfo },
       configOverwrite,
       interfaceConfigOverwrite,
+      ...(options.jwt !== undefined && { jwt: options.jwt }),
     },
   };
 }

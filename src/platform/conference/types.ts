@@ -34,6 +34,8 @@ export interface ConferenceOptions {
   audioMuted: boolean;
   videoMuted: boolean;
   featureFlags: FeatureFlags;
+  /** The meeting token, for a Jitsi server that admits only token holders. */
+  jwt?: string;
 }
 
 export interface Conference {

@@ -1,0 +1,80 @@
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { browserPerTest, schoolPerFile } from './harness/browser';
+import { dismissDuesPopup, signIn } from './harness/journeys';
+
+// A school whose Jitsi admits only token holders: the server mints a meeting token for the
+// signed-in student, and the app hands it to the IFrame API with the room.
+const secret = 'e2e-shared-secret-of-the-schools-jitsi-0123456789';
+const tokenSchool = schoolPerFile({
+  SCHOOL_JITSI_APP_ID: 'tamsel-school',
+  SCHOOL_JITSI_SUB: 'meet.jitsi',
+  SCHOOL_JITSI_SECRET: secret,
+});
+const { openApp } = browserPerTest(tokenSchool);
+const artifacts = path.join(__dirname, 'artifacts');
+const mathsRoom = 'TamselPublicSchool-XA-Mathematics';
+
+interface SeenMeeting {
+  domain: string;
+  options: { roomName?: string; jwt?: unknown };
+}
+
+function meetingsSeen(page: Page): Promise<SeenMeeting[]> {
+  return page.evaluate(
+    () =>
+      (
+        window as unknown as { __jitsiFake: { snapshot(): { meetings: SeenMeeting[] } } }
+      ).__jitsiFake.snapshot().meetings,
+  );
+}
+
+/** The claims of an HS256 token whose signature the shared secret makes. */
+function verifiedClaims(jwt: string): Record<string, unknown> {
+  const [header, payload, signature] = jwt.split('.');
+  const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
+  expect(signature).toBe(expected);
+  expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString())).toMatchObject({
+    alg: 'HS256',
+  });
+  return JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;
+}
+
+describe('meeting tokens', () => {
+  it('1001 joins the running class with a token for its room', async () => {
+    const { page, origin } = await openApp();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(origin);
+    await signIn(page, '1001', 'demo1001');
+    await dismissDuesPopup(page);
+
+    await page.getByRole('button', { name: 'Online Class', exact: true }).click();
+    await page.getByRole('heading', { name: 'Online Class' }).waitFor();
+    const tokenReply = page.waitForResponse(`${origin}/api/Stucl/meettoken`);
+    await page.getByRole('button', { name: "Let's Learn" }).click();
+    expect((await tokenReply).status()).toBe(200);
+    await page.getByTestId('jitsi-fake').waitFor();
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'online-class-with-token.png') });
+
+    const [meeting, ...others] = await meetingsSeen(page);
+    expect(others).toEqual([]);
+    expect(meeting?.options.roomName).toBe(mathsRoom);
+    expect(typeof meeting?.options.jwt).toBe('string');
+    const claims = verifiedClaims(meeting?.options.jwt as string);
+    const now = Date.now() / 1000;
+    expect(claims).toMatchObject({
+      aud: 'jitsi',
+      iss: 'tamsel-school',
+      sub: 'meet.jitsi',
+      room: mathsRoom,
+      context: { user: { id: '1001', name: 'Aarav Mehta', moderator: false } },
+    });
+    expect(claims.nbf).toBeLessThanOrEqual(now);
+    expect(claims.exp).toBeGreaterThan(now);
+    expect(errors).toEqual([]);
+  });
+});

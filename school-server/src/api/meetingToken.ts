@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { signMeetingToken } from '../auth/meetingTokens';
+import { sessionCookieName } from '../auth/sessions';
+import { prepareQuery } from '../db/prepared';
+import { runningClasses } from './classes';
+import type { ApiContext } from './context';
+import { HttpError } from './errors';
+import { formFields } from './form';
+
+/** Clocks of the school server and the Jitsi server may differ by this much. */
+const clockSkewSeconds = 30;
+
+const minuteMs = 60 * 1000;
+
+export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db, config, sessions, now } = context;
+  type Student = { compId: string };
+  type InRoom = { now: number; nclass: string; room: string };
+  type Planned = { now: number; classId: number };
+
+  const studentOf = prepareQuery(db, ['compId'], (v: Student) =>
+    db
+      .selectFrom('students')
+      .select(['comp_id', 'sname', 'nclass', 'cnclass'])
+      .where('comp_id', '=', v.compId),
+  );
+  const runningInRoom = (kind: 'room' | 'combined') =>
+    prepareQuery(db, ['now', 'nclass', 'room'], (v: InRoom) =>
+      runningClasses(db, kind, v.now)
+        .select('c.id')
+        .where('c.nclass', '=', v.nclass)
+        .where('c.room', '=', v.room),
+    );
+  const runningClassOfRoom = runningInRoom('room');
+  const runningCombinedOfRoom = runningInRoom('combined');
+  const endOfPlannedTime = prepareQuery(db, ['now', 'classId'], (v: Planned) =>
+    db
+      .selectFrom('class_times')
+      .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+      .where('class_id', '=', v.classId)
+      .where('starts_at', '<=', v.now)
+      .where('ends_at', '>', v.now),
+  );
+
+  /** The running class the student may join in this room: of their class, or combined. */
+  async function classInRoom(
+    student: { nclass: string; cnclass: string | null },
+    room: string,
+    time: number,
+  ) {
+    const [ofClass] = await runningClassOfRoom({ now: time, nclass: student.nclass, room });
+    if (ofClass || student.cnclass === null) return ofClass;
+    const [combined] = await runningCombinedOfRoom({ now: time, nclass: student.cnclass, room });
+    return combined;
+  }
+
+  // A token for the Jitsi meeting of a running class the session's student may join. 404 says
+  // that this school's Jitsi needs no tokens, so the app joins without one.
+  app.post('/api/Stucl/meettoken', async (request) => {
+    const form = formFields(request, ['room_name']);
+    const settings = config.meetingTokens;
+    if (!settings) throw new HttpError(404, 'meetings need no token here');
+    const compId = await sessions.studentOf(request.cookies[sessionCookieName]);
+    const [student] = compId ? await studentOf({ compId }) : [];
+    if (!student) throw new HttpError(403, 'sign in first');
+
+    const time = now();
+    const running = await classInRoom(student, form.room_name, time);
+    if (!running) throw new HttpError(403, 'no class of yours is running in this room');
+    // A class that a teacher started outside its planned times lasts its class time.
+    const [planned] = await endOfPlannedTime({ now: time, classId: running.id });
+    const endsAt = planned?.ends_at ?? time + Math.max(running.class_time, 1) * minuteMs;
+
+    const jwt = await signMeetingToken(settings, {
+      room: running.room,
+      user: { id: student.comp_id, name: student.sname },
+      notBefore: Math.floor(time / 1000) - clockSkewSeconds,
+      expires: Math.ceil(endsAt / 1000),
+    });
+    return { meettoken: [{ jwt }] };
+  });
+}
