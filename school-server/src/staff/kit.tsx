@@ -8,7 +8,7 @@ import type { SchoolDb } from '../db/database';
 import { findStaff, type StaffMember } from './accounts';
 import { auditedChange, type Trx } from './audit';
 import { type PageContext, renderDocument } from './layout';
-import { staffCookieName, type StaffSessions } from './sessions';
+import { sameToken, staffCookieName, type StaffSessions } from './sessions';
 import type { Upload } from './uploads';
 
 // What every staff page module is given: routes that check the session, the role and the
@@ -119,7 +119,7 @@ export function makeKit(
         const call = await signedIn(request, role);
         if (!call) throw new HttpError(403, 'Sign in first.');
         const form = await readForm(request);
-        if (form.fields._csrf !== call.page.csrf) {
+        if (!sameToken(form.fields._csrf, call.page.csrf)) {
           throw new HttpError(
             403,
             'This form has expired. Go back, reload the page and try again.',

@@ -113,6 +113,21 @@ describe('a teacher of X-A', () => {
 });
 
 describe('the admin', () => {
+  it.each([
+    ['admin', 'IX-B', ['IX-B'], ['X-A']],
+    ['rao', 'IX-B', ['X-A'], ['IX-B']],
+    ['rao', 'X-A', ['X-A'], ['IX-B']],
+  ])(
+    '%s asks for the downloads of %s and sees those of %j only',
+    async (who, asked, seen, unseen) => {
+      const list = await (who === 'admin' ? admin : rao).get(`/staff/downloads?class=${asked}`);
+      const cells = [...list.body.matchAll(/<tr><td>([^<]+)<\/td>/g)].map((m) => m[1]);
+      expect(cells.length).toBeGreaterThan(0);
+      for (const c of seen) expect(cells).toContain(c);
+      for (const c of unseen) expect(cells).not.toContain(c);
+    },
+  );
+
   it('acts for every class', async () => {
     expect((await admin.get(`/staff/downloads/${ixbDownload}/edit`)).statusCode).toBe(200);
     expect((await admin.get('/staff/exams/102/results')).statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SchoolDb } from '../db/database';
 
 export const staffCookieName = 'staff_session';
@@ -9,6 +9,14 @@ export const staffSessionMs = 12 * 60 * 60 * 1000;
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const randomToken = () => randomBytes(16).toString('base64url');
+
+/** Whether a posted token is the expected one, compared in constant time. */
+export function sameToken(posted: string | undefined, expected: string | undefined): boolean {
+  if (!posted || !expected) return false;
+  const a = Buffer.from(posted);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export interface StaffSession {
   staffId: string;

@@ -8,7 +8,7 @@ import { newPasswordFault } from './accounts';
 import { checkFields, type Field, type FieldErrors, hasErrors } from './fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
-import { randomToken, staffCookieName } from './sessions';
+import { randomToken, sameToken, staffCookieName } from './sessions';
 
 /** The part of the sign-in throttle the staff sign-in uses. */
 export type StaffThrottle = Pick<SignInThrottle, 'begin' | 'succeeded'>;
@@ -92,7 +92,7 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
   scope.post('/signin', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const expected = request.cookies[signInCookieName];
-    if (!expected || body._csrf !== expected) {
+    if (!sameToken(typeof body._csrf === 'string' ? body._csrf : undefined, expected)) {
       throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
     }
     const input = Object.fromEntries(

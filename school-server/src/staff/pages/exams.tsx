@@ -2,10 +2,10 @@
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
+import type { SchoolDb } from '../../db/database';
 import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
 import { classesOf } from '../accounts';
-import type { Trx } from '../audit';
 import { csvText } from '../csv';
 import {
   checkFields,
@@ -101,9 +101,12 @@ export function examPages(kit: StaffKit) {
       ).n,
     );
 
-  /** Questions change only while nobody has submitted the examination. */
-  async function requireUnanswered(trx: Trx, examId: number) {
-    const answered = await trx
+  /**
+   * Questions change only while nobody has submitted the examination: checked before a picture
+   * is stored, and again inside the change's transaction.
+   */
+  async function requireUnanswered(from: SchoolDb, examId: number) {
+    const answered = await from
       .selectFrom('results')
       .select('comp_id')
       .where('exam_id', '=', examId)
@@ -358,6 +361,7 @@ export function examPages(kit: StaffKit) {
       else ext = checked.ext;
     }
     if (hasErrors(errors)) return questionForm(call, exam, questionId, values, errors, 400);
+    await requireUnanswered(db, exam.exam_id);
     const picture =
       form.file && ext ? saveUpload(kit.filesDir, 'exams', form.file.data, ext) : undefined;
     const row = {

@@ -417,10 +417,36 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
   }
 
   kit.get(`/${kind.path}`, kind.role, async (call) => {
-    const rows = await kind.list(kit.db, call.staff.role === 'admin' ? null : call.staff.classes);
+    // The list of one class when the filter names one the member of staff may see.
+    const classes = await classesOf(kit.db, call.staff);
+    const asked = (call.request.query as { class?: unknown }).class;
+    const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
+    const filterable = kind.fields(classes).some((field) => field.name === 'class');
+    const rows = await kind.list(
+      kit.db,
+      shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
+    );
     return sendPage(
       call.reply,
       <StaffPage title={kind.title} context={call.page} notice={doneNotice(call)}>
+        {filterable ? (
+          <form method="get" action={base} className="filters">
+            <div className="field">
+              <label htmlFor="filter-class">Class</label>
+              <select id="filter-class" name="class" defaultValue={shown}>
+                <option value="">All your classes</option>
+                {classes.map((c) => (
+                  <option key={c} value={c}>
+                    {c}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <button type="submit" className="secondary">
+              Show
+            </button>
+          </form>
+        ) : null}
         <p>
           <a className="button" href={`${base}/new`}>
             New {kind.noun}
