@@ -63,6 +63,14 @@ export function classPages(kit: StaffKit) {
       for (const row of await runningClasses(db, kind, time).execute()) running.add(row.room);
     }
     const teaching = await classesOf(db, call.staff);
+    const timetable = await db
+      .selectFrom('schedule')
+      .selectAll()
+      .where('cdate', '=', localDate(time))
+      .where('nclass', 'in', teaching.length ? teaching : [''])
+      .orderBy('nclass')
+      .orderBy('id')
+      .execute();
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
@@ -95,6 +103,19 @@ export function classPages(kit: StaffKit) {
                 ),
               };
             })}
+          />
+        )}
+        <h2>{"Today's timetable"}</h2>
+        {timetable.length === 0 ? (
+          <p>Nothing is on the timetable today.</p>
+        ) : (
+          <DataTable
+            label="Today's timetable"
+            heads={['Class', 'Subject', 'Topic', 'From', 'To', 'Teacher']}
+            rows={timetable.map((t) => ({
+              key: t.id,
+              cells: [t.nclass, t.sub_name, t.topic ?? '—', t.time_f, t.time_t, t.staff_name],
+            }))}
           />
         )}
         <h2>Attendance today</h2>
