@@ -164,7 +164,7 @@ describe('the staff pages', () => {
     await app.getByText('Your Answers Submitted Successfully').waitFor();
 
     await page.goto(`${origin}/staff/exams/${examId}/results`);
-    await page.getByRole('row', { name: /1002 Diya Nair 2 \/ 3/ }).waitFor();
+    await page.getByRole('row', { name: /1002.*Diya Nair.*2 \/ 3/ }).waitFor();
     const csv = await page.request.get(`${origin}/staff/exams/${examId}/results.csv`);
     expect(csv.headers()['content-type']).toBe('text/csv; charset=utf-8');
     expect(await csv.text()).toMatch(new RegExp(`^${examId},\\d+,1002,Diya Nair,2 / 3,`, 'm'));
@@ -199,7 +199,7 @@ describe('the staff pages', () => {
     expect(rooms).toEqual(['TamselPublicSchool-XA-English']);
 
     await page.goto(`${origin}/staff/attendance?class=X-A`);
-    await page.getByRole('row', { name: /1002 Diya Nair \d{2}:\d{2}/ }).waitFor();
+    await page.getByRole('row', { name: /1002.*Diya Nair.*\d{2}:\d{2}/ }).waitFor();
   });
 
   it('the admin resets 1003’s password and releases its registration; 1003 signs in with the initial password and is asked to change it', async () => {

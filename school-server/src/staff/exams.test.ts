@@ -1,4 +1,4 @@
-import { type StaffClient, staffSignIn } from '../testing/staffClient';
+import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { parseCsv } from './csv';
 
@@ -61,8 +61,9 @@ it('creates an examination that 1002 takes, then shows the score and locks the q
   expect(submitted.statusCode).toBe(200);
 
   const table = await rao.get(`/staff/exams/${examId}/results`);
-  expect(table.body).toMatch(/<td>1002<\/td><td>Diya Nair<\/td><td>1 \/ 2<\/td>/);
-  expect(table.body).toMatch(/<td>1001<\/td><td>Aarav Mehta<\/td><td>Not submitted<\/td>/);
+  const shown = tableRows(table.body).map((row) => row.cells.slice(1, 4));
+  expect(shown).toContainEqual(['1002', 'Diya Nair', '1 / 2']);
+  expect(shown).toContainEqual(['1001', 'Aarav Mehta', 'Not submitted']);
   const csv = await rao.get(`/staff/exams/${examId}/results.csv`);
   expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
   expect(csv.headers['content-disposition']).toBe(`attachment; filename="results-${examId}.csv"`);

@@ -1,5 +1,5 @@
 import type { SchoolDatabase } from '../db/schema';
-import { type StaffClient, staffSignIn } from '../testing/staffClient';
+import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every staff form: a right form is written with its audit line; each bad value gives the form
@@ -282,8 +282,9 @@ describe('staff forms', () => {
 
   it('shows the audit list to the admin: who, what', async () => {
     const audit = await admin.get('/staff/audit');
-    expect(audit.body).toMatch(
-      /<td>rao<\/td><td>added the homework item X-A Mathematics: &quot;Kept title&quot;<\/td>/,
-    );
+    expect(tableRows(audit.body).map((row) => row.cells.slice(1))).toContainEqual([
+      'rao',
+      'added the homework item X-A Mathematics: "Kept title"',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { verifyPassword } from '../auth/passwords';
-import { type StaffClient, staffSignIn } from '../testing/staffClient';
+import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // The office's CSV imports: a preview that names each faulty row, then all rows or none.
@@ -48,8 +48,10 @@ describe('importing students from CSV', () => {
     const reply = await admin.upload('/staff/students/import', {}, csvFile(text));
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(fault);
-    if (line)
-      expect(reply.body).toMatch(new RegExp(`<tr class="faulty"><td>${line.slice(5)}</td>`));
+    const faultyLines = tableRows(reply.body)
+      .filter((row) => row.faulty)
+      .map((row) => row.cells[0]);
+    expect(faultyLines).toEqual(line ? [line.slice(5)] : []);
     expect(reply.body).not.toContain('name="confirm"');
     // Even a forced confirmation of the faulty file writes nothing.
     const forced = await admin.upload('/staff/students/import', { csv: text, confirm: '1' });

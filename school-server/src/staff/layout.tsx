@@ -195,31 +195,43 @@ export interface TableRow {
 }
 
 /**
- * A table of rows under column heads. It scrolls sideways on a narrow screen, and the keyboard
- * can scroll it too.
+ * A table of rows under column heads. On a phone its rows stack, each cell under its column's
+ * name; on a wider screen that is still too narrow it scrolls sideways, by keyboard too.
  */
 export function DataTable(props: { label: string; heads: string[]; rows: TableRow[] }) {
   const withActions = props.rows.some((row) => row.actions !== undefined);
+  // The roles keep the table a table for screen readers where a phone's stylesheet stacks its
+  // rows; each cell names its column for that layout.
   return (
     <div className="scroll" role="region" aria-label={props.label} tabIndex={0}>
-      <table>
+      <table role="table">
         <thead>
-          <tr>
+          <tr role="row">
             {props.heads.map((head) => (
-              <th key={head} scope="col">
+              <th key={head} scope="col" role="columnheader">
                 {head}
               </th>
             ))}
-            {withActions ? <th scope="col">Actions</th> : null}
+            {withActions ? (
+              <th scope="col" role="columnheader">
+                Actions
+              </th>
+            ) : null}
           </tr>
         </thead>
         <tbody>
           {props.rows.map((row) => (
-            <tr key={row.key} className={row.faulty ? 'faulty' : undefined}>
+            <tr key={row.key} role="row" className={row.faulty ? 'faulty' : undefined}>
               {row.cells.map((cell, i) => (
-                <td key={i}>{cell}</td>
+                <td key={i} role="cell" data-label={props.heads[i]}>
+                  {cell}
+                </td>
               ))}
-              {withActions ? <td className="actions">{row.actions}</td> : null}
+              {withActions ? (
+                <td role="cell" className="actions">
+                  {row.actions}
+                </td>
+              ) : null}
             </tr>
           ))}
         </tbody>

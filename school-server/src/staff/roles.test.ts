@@ -1,4 +1,4 @@
-import { type StaffClient, staffSignIn } from '../testing/staffClient';
+import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Who may do what: a teacher acts only for the classes they teach and never on the office's
@@ -121,7 +121,7 @@ describe('the admin', () => {
     '%s asks for the downloads of %s and sees those of %j only',
     async (who, asked, seen, unseen) => {
       const list = await (who === 'admin' ? admin : rao).get(`/staff/downloads?class=${asked}`);
-      const cells = [...list.body.matchAll(/<tr><td>([^<]+)<\/td>/g)].map((m) => m[1]);
+      const cells = tableRows(list.body).map((row) => row.cells[0]);
       expect(cells.length).toBeGreaterThan(0);
       for (const c of seen) expect(cells).toContain(c);
       for (const c of unseen) expect(cells).not.toContain(c);

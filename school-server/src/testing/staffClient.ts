@@ -19,6 +19,27 @@ export interface StaffClient {
   ): Promise<LightMyRequestResponse>;
 }
 
+/** The body rows of a page's tables, each as its cells' text (tags dropped, entities read). */
+export function tableRows(html: string): { faulty: boolean; cells: string[] }[] {
+  const text = (cell: string) =>
+    cell
+      .replace(/<[^>]+>/g, '')
+      .replace(/&quot;/g, '"')
+      .replace(/&#x27;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  const bodies = [...html.matchAll(/<tbody>([\s\S]*?)<\/tbody>/g)].map((m) => m[1] ?? '');
+  return bodies.flatMap((body) =>
+    [...body.matchAll(/<tr([^>]*)>([\s\S]*?)<\/tr>/g)].map((row) => ({
+      faulty: /class="faulty"/.test(row[1] ?? ''),
+      cells: [...(row[2] ?? '').matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) =>
+        text(c[1] ?? ''),
+      ),
+    })),
+  );
+}
+
 const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 
 export function multipartBody(

@@ -171,7 +171,7 @@ export function examPages(kit: StaffKit) {
                     {q.qus_remark_img ? ' · with a picture' : ''}
                   </p>
                   {locked ? null : (
-                    <p className="actions">
+                    <div className="actions">
                       <a href={`${base}/questions/${q.id}/edit`}>Edit question {q.position}</a>
                       <ActionButton
                         action={`${base}/questions/${q.id}/delete`}
@@ -179,7 +179,7 @@ export function examPages(kit: StaffKit) {
                         label={`Delete question ${q.position}`}
                         confirm={`Delete question ${q.position}?`}
                       />
-                    </p>
+                    </div>
                   )}
                 </li>
               ))}

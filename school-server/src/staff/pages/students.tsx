@@ -109,7 +109,7 @@ export function studentPages(kit: StaffKit) {
           submit={student ? 'Save' : 'Add'}
         />
         {student ? (
-          <p className="actions">
+          <div className="actions">
             <ActionButton
               action={`/staff/students/${id}/reset`}
               csrf={call.page.csrf}
@@ -120,7 +120,7 @@ export function studentPages(kit: StaffKit) {
               csrf={call.page.csrf}
               label="Release the one-login registration"
             />
-          </p>
+          </div>
         ) : (
           <p>The new student signs in first with the initial password.</p>
         )}
