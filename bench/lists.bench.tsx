@@ -1,12 +1,8 @@
 import { homework, renderList } from '../test/homeworkList';
+import { median } from '../test/median';
 
 // First-render time and mounted rows of the homework list for 100 and for 10,000 items.
 //   npm run bench:lists
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 it('renders 10,000 homework items about as fast as 100', () => {
   const small = homework(100);

@@ -1,5 +1,6 @@
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../../school-server/src/webBuild';
+import { median } from '../../test/median';
 import { chromiumPath, distDir } from '../harness/paths';
 import { startSchool, stopSchool } from '../harness/school';
 
@@ -19,12 +20,6 @@ const chain = ['Others/webcon', 'Student/Slogin', 'Student/studues'];
 interface Load {
   dashboard: number;
   requests: { path: string; start: number; end: number }[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Loads the app once and reads when the dashboard appeared and when each API request ran. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page, type Response } from 'playwright-core';
 import { ensureWebBuild } from '../../school-server/src/webBuild';
+import { median } from '../../test/median';
 import { runSchoolCommand, startSchool, stopSchool } from '../harness/school';
 import { chromiumPath, distDir } from '../harness/paths';
 
@@ -125,14 +126,6 @@ function installProbe(greenColor: string) {
       return done;
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureWebBuild } from '../../school-server/src/webBuild';
+import { median } from '../../test/median';
 import { chromiumPath, distDir, repoRoot } from '../harness/paths';
 import { startSchool, stopSchool } from '../harness/school';
 
@@ -125,12 +126,6 @@ async function coldLoad(browser: Browser, origin: string, text: string): Promise
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { median } from '../../test/median';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 
 // `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
@@ -56,14 +57,6 @@ interface Measured {
   requestsPerSecond: number;
   p99: number;
   failures: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 function medianOf(runs: Measured[]): Measured {

@@ -1,19 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startTestSchool, type TestSchool } from './testing/testSchool';
+import { precompress } from './webBuild';
 
 describe('the web build at /', () => {
   let school: TestSchool;
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+  const script = 'globalThis.app = "the web app";\n'.repeat(200);
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-0a1b.js'), 'void 0;');
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-0a1b.js'), script);
     fs.writeFileSync(path.join(webDir, 'assets', 'logo.0a1b.png'), 'png');
     fs.writeFileSync(path.join(webDir, '.school-build.json'), '{}');
+    await precompress(webDir);
     school = await startTestSchool({ config: { webDir } });
   });
   afterAll(async () => {
@@ -34,6 +38,44 @@ describe('the web build at /', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['', 'identity'],
+  ])(
+    'sends the script to a browser accepting "%s" as %s, the same bytes',
+    async (accepts, coding) => {
+      const reply = await school.app.inject({
+        method: 'GET',
+        url: '/_expo/static/js/web/index-0a1b.js',
+        headers: { 'accept-encoding': accepts },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding'] ?? 'identity').toBe(coding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decoders[coding]!(reply.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it('sends the page compressed too, and leaves pictures as they are', async () => {
+    const page = await school.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toContain('<title>app</title>');
+    const picture = await school.app.inject({
+      url: '/assets/logo.0a1b.png',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(picture.headers['content-encoding']).toBeUndefined();
   });
 
   it.each(['/.school-build.json', '/assets/', '/nothing.html'])(

@@ -131,6 +131,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // The build's .br and .gz copies, for a browser that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const name = path.relative(webDir, filePath).split(path.sep).join('/');
@@ -138,6 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'cache-control',
           hashedWebFile.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address answers compressed or not, by what the browser accepts.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { repoRoot } from './config';
 
 // The web app is rebuilt when its build is missing, when a source is newer than the build, or
@@ -78,7 +80,51 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
     child.on('exit', resolve);
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
+  await precompress(distDir);
   writeStamp(distDir, process.env, startedAt);
+}
+
+// Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.ico',
+]);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of a build. */
+export async function precompress(distDir: string): Promise<void> {
+  const files = filesUnder(distDir).filter((file) => compressible.has(path.extname(file)));
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      await fs.promises.writeFile(`${file}.br`, br);
+      await fs.promises.writeFile(`${file}.gz`, gz);
+    }),
+  );
 }
 
 /**

@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { push, useAppNavigation } from '../shell/navigation';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../ui/ProgressIndicator';
+import { AppButton } from '../ui/AppButton';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -28,14 +29,11 @@ const JointClassCard = memo(function JointClassCard({
       <AppText numberOfLines={4} style={styles.subject}>
         {jointClass.subject}
       </AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go to Class"
+      <AppButton
+        label="Go to Class"
         onPress={() => onGoToClass(jointClass)}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <AppText style={styles.buttonText}>Go to Class</AppText>
-      </Pressable>
+        style={styles.button}
+      />
     </View>
   );
 });
@@ -44,8 +42,7 @@ const JointClassCard = memo(function JointClassCard({
 export function CombinedClass() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [jointClasses, setJointClasses] = useState<readonly JointClass[]>([]);
+  const [jointClasses, setJointClasses] = useState<ListState<JointClass>>(listState.loading);
 
   useEffect(() => {
     async function getClasses(jointClassCode: string) {
@@ -53,7 +50,9 @@ export function CombinedClass() {
         const reply = await post(globals.urlJointClass, { NCLASS: jointClassCode });
         const list = readList(reply.body, 'combinedclass');
         if (!(reply.status === 200 && list.length > 0)) {
-          if (isMounted()) showToast('No Online Class Found...', ToastColors.green);
+          if (!isMounted()) return;
+          showToast('No Online Class Found...', ToastColors.green);
+          setJointClasses(listState.empty);
           return;
         }
         const classes = list.all.map((record) => ({
@@ -61,10 +60,11 @@ export function CombinedClass() {
           room: text(record, 'room_name'),
         }));
         if (!isMounted()) return;
-        setJointClasses(classes);
-        setLoading(false);
+        setJointClasses(listState.loaded(classes));
       } catch {
-        if (isMounted()) showToast('No Online Class Found....', ToastColors.green);
+        if (!isMounted()) return;
+        showToast('No Online Class Found....', ToastColors.green);
+        setJointClasses(listState.failed);
       }
     }
 
@@ -76,12 +76,16 @@ export function CombinedClass() {
         });
         const list = readList(reply.body, 'stuall');
         if (!(reply.status === 200 && list.length === 1)) {
-          if (isMounted()) showToast('No Online Class Found.', ToastColors.green);
+          if (!isMounted()) return;
+          showToast('No Online Class Found.', ToastColors.green);
+          setJointClasses(listState.empty);
           return;
         }
         jointClassCode = text(list.first, 'CNCLASS');
       } catch {
-        if (isMounted()) showToast('No Online Class Found..', ToastColors.green);
+        if (!isMounted()) return;
+        showToast('No Online Class Found..', ToastColors.green);
+        setJointClasses(listState.failed);
         return;
       }
       if (isMounted()) await getClasses(jointClassCode);
@@ -103,16 +107,18 @@ export function CombinedClass() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Teacher Specific Class" />
-      {loading ? (
-        <ProgressIndicator />
-      ) : (
-        <FlatList
-          data={jointClasses}
-          keyExtractor={(item, index) => `${index}-${item.room}`}
-          renderItem={({ item }) => <JointClassCard jointClass={item} onGoToClass={onGoToClass} />}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      <ListBody state={jointClasses}>
+        {(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={(item, index) => `${index}-${item.room}`}
+            renderItem={({ item }) => (
+              <JointClassCard jointClass={item} onGoToClass={onGoToClass} />
+            )}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </ListBody>
     </View>
   );
 }
@@ -132,13 +138,5 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   subject: { fontSize: 22, fontWeight: 'bold', color: colors.navy },
-  button: {
-    marginTop: 12,
-    paddingVertical: 12,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: 12 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { classFeatureFlags } from '../../test/conferenceFlags';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentRequests, sentTo } from '../../test/schoolServer';
@@ -120,20 +121,7 @@ describe('attendance and join', () => {
       videoMuted: true,
       featureFlags: expect.any(Object),
     });
-    expect(options.featureFlags).toEqual({
-      'welcomepage.enabled': false,
-      'add-people.enabled': false,
-      'call-integration.enabled': false,
-      'invite.enabled': false,
-      'live-streaming.enabled': false,
-      'recording.enabled': false,
-      'toolbox.alwaysVisible': false,
-      'meeting-password.enabled': false,
-      'pip.enabled': false,
-      'tile-view.enabled': false,
-      'chat.enabled': false,
-      'close-captions.enabled': true,
-    });
+    expect(options.featureFlags).toEqual(classFeatureFlags);
   });
 
   it('joins nothing and shows nothing when the check answers 500 with a JSON body', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDate } from '../shell/dates';
 import { globals } from '../shell/globals';
@@ -10,6 +10,7 @@ import { settings } from '../shell/settings';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { AppButton } from '../ui/AppButton';
 import {
   conference,
   type ConferenceEventData,
@@ -17,7 +18,7 @@ import {
   type ConferenceOptions,
   type FeatureFlags,
 } from '../platform/conference';
-import { post, postForStatus, readList, ReplyError, text } from '../server';
+import { post, postForStatus, readList, ReplyError, runningClassOf, text } from '../server';
 import { showToast } from '../store/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
@@ -118,11 +119,8 @@ export function OnlineClass() {
   async function onlineclass() {
     try {
       const reply = await post(globals.urlDashBoardOnlineClass);
-      const classList = readList(reply.body, 'stclass').all.filter(
-        (record) => text(record, 'NCLASS') === globals.stuClassGlobal,
-      );
-      const only = classList.length === 1 ? classList[0] : undefined;
-      const runningRoom = only ? text(only, 'room_name') : undefined;
+      const running = runningClassOf(reply.body, 'stclass', globals.stuClassGlobal);
+      const runningRoom = running ? text(running, 'room_name') : undefined;
       if (!isMounted()) return;
       if (runningRoom !== undefined && runningRoom === globals.onlineRoomGlobal) return;
       conference.closeMeeting();
@@ -222,14 +220,7 @@ export function OnlineClass() {
           ))}
           <AppText style={[styles.rule, styles.lastRule]}>{lastRule}</AppText>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Let's Learn"
-          onPress={onLetsLearn}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <AppText style={styles.buttonText}>Let&apos;s Learn</AppText>
-        </Pressable>
+        <AppButton label="Let's Learn" onPress={onLetsLearn} style={styles.button} />
       </ScrollView>
     </View>
   );
@@ -241,14 +232,5 @@ const styles = StyleSheet.create({
   rules: { paddingHorizontal: 16, paddingTop: 16 },
   rule: { fontWeight: 'bold', fontSize: 16, marginBottom: 10, color: colors.black },
   lastRule: { color: colors.red },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingVertical: 14,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  button: { marginHorizontal: 16, marginTop: 12 },
 });

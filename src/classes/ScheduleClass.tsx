@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 // The week calendar's own modules, not the package's index, which would bundle every calendar.
 import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
@@ -16,6 +16,7 @@ import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull } from '../server';
 import { showToast } from '../store/toast';
 import { fallsOnDay } from './scheduleDay';
@@ -114,8 +115,7 @@ export function ScheduleClass() {
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
   const allEntries = useRef<readonly ScheduleEntry[]>([]);
-  const [dayEntries, setDayEntries] = useState<readonly ScheduleEntry[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const [dayEntries, setDayEntries] = useState<ListState<ScheduleEntry>>(listState.loading);
   const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
 
   useEffect(() => {
@@ -126,15 +126,16 @@ export function ScheduleClass() {
         const reply = await post(globals.urlSchedule, { NCLASS: nclass });
         entries = readEntries(reply.body);
       } catch {
-        if (isMounted()) showToast('Try Again..');
+        if (!isMounted()) return;
+        showToast('Try Again..');
+        setDayEntries(listState.failed);
         return;
       }
       if (!isMounted()) return;
       const today = todayAtMidnight();
       allEntries.current = entries;
       setSelectedDay(today);
-      setDayEntries(getCurrentSchedule(entries, today));
-      setIsLoading(false);
+      setDayEntries(listState.loaded(getCurrentSchedule(entries, today)));
     }
     void getSchedule();
   }, [isMounted]);
@@ -142,7 +143,11 @@ export function ScheduleClass() {
   const onDayPress = useCallback(({ year, month, day }: DateData) => {
     const picked = new Date(year, month - 1, day);
     setSelectedDay(picked);
-    setDayEntries(getCurrentSchedule(allEntries.current, picked));
+    setDayEntries((shown) =>
+      shown.status === 'loaded'
+        ? listState.loaded(getCurrentSchedule(allEntries.current, picked))
+        : shown,
+    );
   }, []);
 
   return (
@@ -157,26 +162,24 @@ export function ScheduleClass() {
           <WeekHeader />
           <WeekCalendar firstDay={0} onDayPress={onDayPress} theme={calendarTheme} />
         </CalendarProvider>
-        {isLoading ? (
-          <View style={styles.veil}>
-            <ActivityIndicator size="large" color={colors.blue} accessibilityLabel="Loading" />
-          </View>
-        ) : (
-          <View style={styles.entries}>
-            {dayEntries.map((entry, index) => (
-              <View key={index}>
-                {index === 0 && selectedDay && (
-                  <View style={styles.heading}>
-                    <AppText style={styles.headingText}>
-                      {`Class Schedule for :  ${formatDate(selectedDay, 'dd-MMM-yyyy')}`}
-                    </AppText>
-                  </View>
-                )}
-                <EntryCard entry={entry} />
-              </View>
-            ))}
-          </View>
-        )}
+        <ListBody state={dayEntries} spinnerStyle={styles.veil}>
+          {(entries) => (
+            <View style={styles.entries}>
+              {entries.map((entry, index) => (
+                <View key={index}>
+                  {index === 0 && selectedDay && (
+                    <View style={styles.heading}>
+                      <AppText style={styles.headingText}>
+                        {`Class Schedule for :  ${formatDate(selectedDay, 'dd-MMM-yyyy')}`}
+                      </AppText>
+                    </View>
+                  )}
+                  <EntryCard entry={entry} />
+                </View>
+              ))}
+            </View>
+          )}
+        </ListBody>
       </ScrollView>
     </View>
   );

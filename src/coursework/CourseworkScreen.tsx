@@ -6,8 +6,8 @@ import { logDiagnostic } from '../shell/log';
 import { useMounted } from '../shell/useMounted';
 import { colors } from '../shell/theme';
 import { DropDown } from '../ui/DropDown';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../ui/ProgressIndicator';
 import {
   download,
   downloadRootFolder,
@@ -15,8 +15,7 @@ import {
   requestStoragePermission,
 } from '../platform/downloader';
 import { post, readList, type Rec } from '../server';
-import { useCheckInternet } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
+import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast } from '../store/toast';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
@@ -56,15 +55,13 @@ interface ViewedImage {
  */
 export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const isMounted = useMounted();
-  const checkInternet = useCheckInternet();
+  const { whenOnline } = useWhenOnline();
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
   const [subjects, setSubjects] = useState<readonly string[]>([]);
   const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(false);
-  const [records, setRecords] = useState<readonly Rec[]>([]);
+  const [items, setItems] = useState<ListState<Rec>>(listState.idle);
   const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
   const localFolder = useRef('');
-  const latestChoice = useRef(0);
 
   const _prepare = useCallback(() => {
     localFolder.current = `${downloadRootFolder()}/${table.folderName}`;
@@ -89,48 +86,42 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   }, [table, studentClass, isMounted]);
 
   const getHomeWorkData = useCallback(
-    async (subject: string, choice: number) => {
+    async (subject: string, isCurrent: IsCurrent) => {
       const { endpoint, listKey } = table.itemRequest;
-      const stillWanted = () => isMounted() && choice === latestChoice.current;
       try {
         const reply = await post(globals[endpoint], { NCLASS: studentClass, SUB_NAME: subject });
         const list = readList(reply.body, listKey);
-        if (!stillWanted()) return;
+        if (!isCurrent()) return;
         if (reply.status !== 200 || list.length === 0) {
           showToast(table.notFoundToast);
+          setItems(listState.empty);
           return;
         }
-        setRecords(list.all);
-        setIsLoading(false);
+        setItems(listState.loaded(list.all));
       } catch {
-        if (stillWanted()) showToast(table.failureToast);
+        if (!isCurrent()) return;
+        showToast(table.failureToast);
+        setItems(listState.failed);
       }
     },
-    [table, studentClass, isMounted],
+    [table, studentClass],
   );
 
   useEffect(() => {
     _prepare();
-    void checkInternet();
     // The request sets state only once its reply has arrived, never during the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getSubjectName();
-  }, [_prepare, checkInternet, getSubjectName]);
+  }, [_prepare, getSubjectName]);
 
   const chooseSubject = useCallback(
-    async (subject: string) => {
-      const connected = await checkInternet();
-      if (!isMounted()) return;
-      if (!connected) {
-        void showNoInternetDialog();
-        return;
-      }
-      const choice = ++latestChoice.current;
-      setSelectedSubject(subject);
-      setIsLoading(true);
-      void getHomeWorkData(subject, choice);
-    },
-    [checkInternet, isMounted, getHomeWorkData],
+    (subject: string) =>
+      whenOnline((isCurrent) => {
+        setSelectedSubject(subject);
+        setItems(listState.loading);
+        void getHomeWorkData(subject, isCurrent);
+      }),
+    [whenOnline, getHomeWorkData],
   );
 
   /** The download steps: the storage permission, then the task for the downloader. */
@@ -175,16 +166,16 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
           onSelect={chooseSubject}
         />
       </View>
-      {isLoading ? (
-        <ProgressIndicator />
-      ) : (
-        <CourseworkList
-          records={records}
-          look={table.rowLook}
-          onOpen={openItem}
-          onFile={openFile}
-        />
-      )}
+      <ListBody state={items}>
+        {(records) => (
+          <CourseworkList
+            records={records}
+            look={table.rowLook}
+            onOpen={openItem}
+            onFile={openFile}
+          />
+        )}
+      </ListBody>
       {viewedImage && (
         <ImageViewer
           address={viewedImage.address}

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { Linking, type ListRenderItem } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
 import { post, type Rec } from '../server';
-import { useCheckInternet } from '../store/internet';
+import { useWhenOnline } from '../store/internet';
 import { showToast } from '../store/toast';
 import { DownloadRow } from './DownloadRow';
 import { ListedOnOpen } from '../ui/ListedOnOpen';
@@ -37,10 +36,7 @@ const getNoticeBoardData = () =>
 
 /** The class's large files and links; each row's button opens its link outside the app. */
 export function Download() {
-  const checkInternet = useCheckInternet();
-  useEffect(() => {
-    void checkInternet();
-  }, [checkInternet]);
+  useWhenOnline();
 
   return (
     <ListedOnOpen

@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, colors, fonts } from '../shell/theme';
+import { AppText, fonts } from '../shell/theme';
+import { AppButton } from '../ui/AppButton';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
 import { rowText } from './fields';
@@ -39,14 +40,12 @@ export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: Dow
         <AppText numberOfLines={4} style={styles.detail}>
           {item.detail}
         </AppText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Download/View"
+        <AppButton
+          label="Download/View"
+          preset="raised"
           onPress={() => onOpenLink(item.address)}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <AppText style={styles.buttonText}>Download/View</AppText>
-        </Pressable>
+          style={styles.button}
+        />
       </View>
     </View>
   );
@@ -55,19 +54,5 @@ export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: Dow
 const styles = StyleSheet.create({
   details: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#EEF7EE' },
   detail: { fontFamily: fonts.benchNine, fontSize: 17, color: '#333333', marginTop: 2 },
-  button: {
-    alignSelf: 'flex-start',
-    marginTop: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    backgroundColor: colors.blue,
-    elevation: 3,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  button: { alignSelf: 'flex-start', marginTop: 8 },
 });

@@ -13,7 +13,29 @@ import { ToastColors } from '../store/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentRequests, sentTo } from '../../test/schoolServer';
-import { cardTitles, getCardByTitle, noWebsiteAddress } from './DashBoard';
+import { cards, cardTitles, getCardByTitle, noWebsiteAddress, type CardTable } from './DashBoard';
+
+/** The eighteen cards in grid order, written out here rather than taken from the screen. */
+const dashboardTitles = [
+  'Online Class',
+  'Online Class Channel II',
+  'Online Class Combined',
+  'Feedback MCQ',
+  'Results',
+  'Answer Key',
+  'Home Work',
+  'Assignment',
+  'Downloads',
+  'Time Table',
+  'Notice Board',
+  'Website',
+  'CBSE',
+  'NCERT',
+  'Youtube',
+  'Change Password',
+  'Log Out',
+  'Service Provider',
+];
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -129,12 +151,10 @@ describe('the dashboard screen', () => {
     expect(screen.getByText('98765 43210')).toBeTruthy();
     expect(screen.getByLabelText('School banner')).toBeTruthy();
 
-    const cards = cardTitles.map((title) => screen.getByRole('button', { name: title }));
-    const labels = screen
-      .getAllByRole('button')
-      .map((button) => button.props.accessibilityLabel as string);
-    expect(labels).toEqual([...cardTitles]);
-    expect(cards.map((card) => iconOf(card))).toEqual([
+    const buttons = screen.getAllByRole('button');
+    const labels = buttons.map((button) => button.props.accessibilityLabel as string);
+    expect(labels).toEqual(dashboardTitles);
+    expect(buttons.map((card) => iconOf(card))).toEqual([
       'classwork.png',
       'channel2.png',
       'combined.png',
@@ -199,18 +219,38 @@ describe('getCardByTitle', () => {
   });
 });
 
-describe('a card tap without internet', () => {
-  it.each(cardTitles)('"%s" shows the No Internet alert and does nothing else', async (title) => {
-    renderDashboard();
-    act(() => fakeNetInfo.setOnline(false));
-    await tapCard(title);
-    expect(screen.getByText('No Internet')).toBeTruthy();
-    expect(screen.getByText('Check Your Internet Connection!!!')).toBeTruthy();
-    expect(stackNames()).toEqual(['DashBoard']);
-    expect(sentRequests).toEqual([]);
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
-    expect(globals.onlineRoomGlobal).toBeUndefined();
+describe('the card table', () => {
+  it('has an entry for every card title and for nothing else', () => {
+    expect(Object.keys(cards).sort()).toEqual([...dashboardTitles].sort());
+    expect([...cardTitles]).toEqual(dashboardTitles);
   });
+
+  it('is held to the titles by the compiler: a missing or misspelt title is a type error', () => {
+    const { 'Home Work': homeWork, ...withoutHomeWork } = cards;
+    // @ts-expect-error "Home Work" is missing
+    const missing: CardTable = withoutHomeWork;
+    // @ts-expect-error "Home Wrok" is no card title, and "Home Work" is still missing
+    const misspelt: CardTable = { ...withoutHomeWork, 'Home Wrok': homeWork };
+    expect(Object.keys(missing)).toHaveLength(17);
+    expect(Object.keys(misspelt)).toContain('Home Wrok');
+  });
+});
+
+describe('a card tap without internet', () => {
+  it.each(dashboardTitles)(
+    '"%s" shows the No Internet alert and does nothing else',
+    async (title) => {
+      renderDashboard();
+      act(() => fakeNetInfo.setOnline(false));
+      await tapCard(title);
+      expect(screen.getByText('No Internet')).toBeTruthy();
+      expect(screen.getByText('Check Your Internet Connection!!!')).toBeTruthy();
+      expect(stackNames()).toEqual(['DashBoard']);
+      expect(sentRequests).toEqual([]);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(globals.onlineRoomGlobal).toBeUndefined();
+    },
+  );
 
   it('holds one status subscription after several taps, and none once the dashboard is gone', async () => {
     renderDashboard();

@@ -16,17 +16,16 @@ import {
 
 import { globals, schoolSettingsRecord } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
-import { push, useAppNavigation } from '../shell/navigation';
+import { push, useAppNavigation, type AppNavigation, type ScreenName } from '../shell/navigation';
 import { settings } from '../shell/settings';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { showGifDialog } from '../ui/GifDialog';
 import { PopupDialog } from '../appbar/popupmessage';
-import { int, post, readList, text, type Reply } from '../server';
+import { int, post, runningClassOf, text, type Reply } from '../server';
 import { setSP } from '../signin/signOut';
 import { showAlert, showDialog } from '../store/dialogs';
-import { useCheckInternet } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
+import { useWhenOnline } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
 import { canLaunch } from './launcher';
@@ -53,32 +52,115 @@ export const cardTitles = [
   'Service Provider',
 ] as const;
 
-const cardIcons = new Map<string, number>([
-  ['Online Class', require('../../assets/images/classwork.png')],
-  ['Online Class Channel II', require('../../assets/images/channel2.png')],
-  ['Online Class Combined', require('../../assets/images/combined.png')],
-  ['Home Work', require('../../assets/images/homework.png')],
-  ['Assignment', require('../../assets/images/assignments.png')],
-  ['Downloads', require('../../assets/images/video.png')],
-  ['Time Table', require('../../assets/images/timetable.png')],
-  ['Notice Board', require('../../assets/images/schoolnotice.png')],
-  ['Class Activity', require('../../assets/images/classactivity.png')],
-  ['Activity Calendar', require('../../assets/images/calendar.png')],
-  ['Feedback MCQ', require('../../assets/images/onlineexam.png')],
-  ['Results', require('../../assets/images/results.png')],
-  ['Answer Key', require('../../assets/images/answerkey.png')],
-  ['Website', require('../../assets/images/website.png')],
-  ['CBSE', require('../../assets/images/cbse.png')],
-  ['NCERT', require('../../assets/images/ncert.png')],
-  ['Youtube', require('../../assets/images/youtube.png')],
-  ['Change Password', require('../../assets/images/password.png')],
-  ['Log Out', require('../../assets/images/logout.png')],
-  ['Service Provider', require('../../assets/images/corvath.png')],
-]);
+export type CardTitle = (typeof cardTitles)[number];
+
+/** What the cards' actions use of their dashboard. */
+interface CardContext {
+  navigation: AppNavigation;
+  onlineclass: () => Promise<void>;
+  onlineclassChannelII: () => Promise<void>;
+  websiteAddress: string | undefined;
+}
+
+interface Card {
+  icon: number;
+  /** The card's action; asynchronous ones are started and not waited for. */
+  open: (dashboard: CardContext) => void;
+}
+
+/** Every card by its title: a title missing from the table or not in `cardTitles` is a type error. */
+export type CardTable = { readonly [Title in CardTitle]: Card };
+
+/** The class cards start from no room and no subject chosen. */
+function chooseNoClass(): void {
+  globals.onlineRoomGlobal = 'X';
+  globals.onlineSubjectGlobal = 'X';
+}
+
+const opens =
+  (name: ScreenName) =>
+  ({ navigation }: CardContext) =>
+    push(navigation, name);
+
+export const cards: CardTable = {
+  'Online Class': {
+    icon: require('../../assets/images/classwork.png'),
+    open: ({ onlineclass }) => {
+      chooseNoClass();
+      void onlineclass();
+    },
+  },
+  'Online Class Channel II': {
+    icon: require('../../assets/images/channel2.png'),
+    open: ({ onlineclassChannelII }) => {
+      chooseNoClass();
+      void onlineclassChannelII();
+    },
+  },
+  'Online Class Combined': {
+    icon: require('../../assets/images/combined.png'),
+    open: ({ navigation }) => {
+      chooseNoClass();
+      push(navigation, 'CombinedClass');
+    },
+  },
+  'Feedback MCQ': {
+    icon: require('../../assets/images/onlineexam.png'),
+    open: opens('OnlineExam'),
+  },
+  Results: { icon: require('../../assets/images/results.png'), open: opens('Result') },
+  'Answer Key': { icon: require('../../assets/images/answerkey.png'), open: opens('AnswerKey') },
+  'Home Work': { icon: require('../../assets/images/homework.png'), open: opens('HomeWork') },
+  Assignment: { icon: require('../../assets/images/assignments.png'), open: opens('Assignments') },
+  Downloads: { icon: require('../../assets/images/video.png'), open: opens('Download') },
+  'Time Table': {
+    icon: require('../../assets/images/timetable.png'),
+    open: opens('ScheduleClass'),
+  },
+  'Notice Board': {
+    icon: require('../../assets/images/schoolnotice.png'),
+    open: opens('NoticeBoard'),
+  },
+  Website: {
+    icon: require('../../assets/images/website.png'),
+    open: ({ websiteAddress }) => void _website(websiteAddress),
+  },
+  CBSE: {
+    icon: require('../../assets/images/cbse.png'),
+    open: () => void _cbse().catch(logRefusal),
+  },
+  NCERT: {
+    icon: require('../../assets/images/ncert.png'),
+    open: () => void _ncert().catch(logRefusal),
+  },
+  Youtube: { icon: require('../../assets/images/youtube.png'), open: opens('LiveVideo') },
+  'Change Password': {
+    icon: require('../../assets/images/password.png'),
+    open: opens('ChangePassword'),
+  },
+  'Log Out': {
+    icon: require('../../assets/images/logout.png'),
+    open: ({ navigation }) => void setSP(navigation, 'Try Again......'),
+  },
+  'Service Provider': {
+    icon: require('../../assets/images/corvath.png'),
+    open: () => void _serviceProvider(),
+  },
+};
+
+/** Faces that have an icon but no card on the dashboard and no action. */
+const spareIcons: Readonly<Record<string, number>> = {
+  'Class Activity': require('../../assets/images/classactivity.png'),
+  'Activity Calendar': require('../../assets/images/calendar.png'),
+};
+
+function isCardTitle(title: string): title is CardTitle {
+  return Object.hasOwn(cards, title);
+}
 
 /** A card's face: its icon above its title. A title without an icon has an empty one. */
 export function getCardByTitle(title: string) {
-  const icon = cardIcons.get(title) ?? '';
+  const icon = isCardTitle(title) ? cards[title].icon : (spareIcons[title] ?? '');
   return (
     <View style={styles.face}>
       {icon === '' ? (
@@ -169,11 +251,8 @@ function takeClassRoom(
   roomKey: 'room_name' | 'CL_LINK',
   studentClass: string | undefined,
 ): string | null {
-  const matchingClasses = readList(body, listKey).all.filter(
-    (record) => text(record, 'NCLASS') === studentClass,
-  );
-  const [only] = matchingClasses;
-  if (matchingClasses.length !== 1 || only === undefined) return null;
+  const only = runningClassOf(body, listKey, studentClass);
+  if (only === null) return null;
   globals.onlineSubjectGlobal = text(only, 'SUB_NAME');
   const lookupRoom = text(only, roomKey);
   globals.onlineRoomGlobal = lookupRoom;
@@ -248,8 +327,8 @@ const DashboardCard = memo(function DashboardCard({
   title,
   onPress,
 }: {
-  title: string;
-  onPress: (title: string) => void;
+  title: CardTitle;
+  onPress: (title: CardTitle) => void;
 }) {
   return (
     <View style={styles.cell}>
@@ -272,7 +351,7 @@ const CardGrid = memo(function CardGrid({
 }: {
   scrollY: Animated.Value;
   paddingTop: number;
-  onCardPress: (title: string) => void;
+  onCardPress: (title: CardTitle) => void;
 }) {
   const grid = useRef<ScrollView>(null);
   const onScroll = useMemo(
@@ -310,7 +389,7 @@ interface NestedProps {
   start: DashboardStart;
   heights: HeaderHeights;
   scrollY: Animated.Value;
-  onCardPress: (title: string) => void;
+  onCardPress: (title: CardTitle) => void;
 }
 
 /** The screen body: the collapsing header over the scrolling grid of cards. */
@@ -333,7 +412,7 @@ function nested({ start, heights, scrollY, onCardPress }: NestedProps) {
 /** The home screen: the student's header above the eighteen cards. */
 export function DashBoard() {
   const navigation = useAppNavigation();
-  const checkInternet = useCheckInternet();
+  const { whenOnline } = useWhenOnline({ checkOnOpen: false });
   const isMounted = useMounted();
   const [start] = useState(initState);
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -406,82 +485,19 @@ export function DashBoard() {
   }, [lookUp]);
 
   const getPageByTitle = useCallback(
-    (title: string) => {
-      const chooseNoClass = () => {
-        globals.onlineRoomGlobal = 'X';
-        globals.onlineSubjectGlobal = 'X';
-      };
-      switch (title) {
-        case 'Home Work':
-          push(navigation, 'HomeWork');
-          break;
-        case 'Notice Board':
-          push(navigation, 'NoticeBoard');
-          break;
-        case 'Downloads':
-          push(navigation, 'Download');
-          break;
-        case 'Online Class':
-          chooseNoClass();
-          void onlineclass();
-          break;
-        case 'Online Class Channel II':
-          chooseNoClass();
-          void onlineclassChannelII();
-          break;
-        case 'Online Class Combined':
-          chooseNoClass();
-          push(navigation, 'CombinedClass');
-          break;
-        case 'Results':
-          push(navigation, 'Result');
-          break;
-        case 'Time Table':
-          push(navigation, 'ScheduleClass');
-          break;
-        case 'Log Out':
-          void setSP(navigation, 'Try Again......');
-          break;
-        case 'Feedback MCQ':
-          push(navigation, 'OnlineExam');
-          break;
-        case 'Assignment':
-          push(navigation, 'Assignments');
-          break;
-        case 'Answer Key':
-          push(navigation, 'AnswerKey');
-          break;
-        case 'Change Password':
-          push(navigation, 'ChangePassword');
-          break;
-        case 'Website':
-          void _website(start.websiteAddress);
-          break;
-        case 'CBSE':
-          _cbse().catch(logRefusal);
-          break;
-        case 'NCERT':
-          _ncert().catch(logRefusal);
-          break;
-        case 'Service Provider':
-          void _serviceProvider();
-          break;
-        case 'Youtube':
-          push(navigation, 'LiveVideo');
-          break;
-      }
-    },
+    (title: CardTitle) =>
+      cards[title].open({
+        navigation,
+        onlineclass,
+        onlineclassChannelII,
+        websiteAddress: start.websiteAddress,
+      }),
     [navigation, onlineclass, onlineclassChannelII, start.websiteAddress],
   );
 
   const onCardPress = useCallback(
-    async (title: string) => {
-      const connected = await checkInternet();
-      if (!isMounted()) return;
-      if (connected) getPageByTitle(title);
-      else void showNoInternetDialog();
-    },
-    [checkInternet, getPageByTitle, isMounted],
+    (title: CardTitle) => void whenOnline(() => getPageByTitle(title)),
+    [whenOnline, getPageByTitle],
   );
 
   return nested({ start, heights, scrollY, onCardPress });

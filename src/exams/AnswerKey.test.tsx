@@ -9,6 +9,7 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { examQuestion } from '../../test/examQuestions';
 import { toastColor } from '../../test/toast';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
@@ -20,16 +21,9 @@ const closedExams = [
   { EXAM_ID: 6, EXAM_NAME: 'Science', EXAM_DATE: '2026-03-02', SUB_NAME: 'Science' },
 ];
 
+/** Question n of a key, with option 3 correct unless told. */
 function question(n: number, correct: unknown = 'Option 3'): Fields {
-  return {
-    QUS: `Question ${n}?`,
-    QUS_REMARK_IMG: null,
-    ANS1: `${n} a`,
-    ANS2: `${n} b`,
-    ANS3: `${n} c`,
-    ANS4: `${n} d`,
-    CUR_ANS: correct,
-  };
+  return examQuestion(n, { CUR_ANS: correct });
 }
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false }) };

@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { globals } from '../shell/globals';
 import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
 import { post, readList, text } from '../server';
-import { useCheckInternet } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
+import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import { optionColors, type OptionState } from './answerSheet';
 import { DropDown } from '../ui/DropDown';
@@ -56,17 +54,10 @@ function renderItem({ item, index }: ListRenderItemInfo<KeyedQuestion>) {
 
 /** The answer keys of closed examinations: each question with its correct option in green. */
 export function AnswerKey() {
-  const isMounted = useMounted();
-  const checkInternet = useCheckInternet();
+  const { whenOnline } = useWhenOnline();
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [subjectName, setSubjectName] = useState('X');
   const [questions, setQuestions] = useState<readonly KeyedQuestion[]>([]);
-  // Each choice gets a number; the questions of an earlier choice that arrive late are dropped.
-  const choice = useRef(0);
-
-  useEffect(() => {
-    void checkInternet();
-  }, [checkInternet]);
   const exams = useExamList({
     address: globals.urlAnswerKeyExamMaster,
     status: 'Close',
@@ -74,8 +65,8 @@ export function AnswerKey() {
     emptyColor: ToastColors.green,
   });
 
-  const getOnlineExamData = async (entry: string, current: number) => {
-    const isCurrent = () => isMounted() && choice.current === current;
+  // The questions of an earlier choice that arrive late are dropped.
+  const getOnlineExamData = async (entry: string, isCurrent: IsCurrent) => {
     try {
       const id = chosenIdOf(entry);
       const exam = exams.find((item) => item.id === id);
@@ -98,19 +89,13 @@ export function AnswerKey() {
     }
   };
 
-  const onChooseExam = async (entry: string) => {
-    const online = await checkInternet();
-    if (!isMounted()) return;
-    if (!online) {
-      void showNoInternetDialog();
-      return;
-    }
-    const current = ++choice.current;
-    // The key of the last examination goes at once, so it never shows under the new choice.
-    setChosenEntry(entry);
-    setQuestions([]);
-    await getOnlineExamData(entry, current);
-  };
+  const onChooseExam = (entry: string) =>
+    whenOnline(async (isCurrent) => {
+      // The key of the last examination goes at once, so it never shows under the new choice.
+      setChosenEntry(entry);
+      setQuestions([]);
+      await getOnlineExamData(entry, isCurrent);
+    });
 
   return (
     <View style={styles.screen}>

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
 import { globals } from '../shell/globals';
+import { examQuestion } from '../../test/examQuestions';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
@@ -23,18 +24,6 @@ jest.mock('../shell/theme', () => {
 
 const questionCount = 300;
 
-function question(n: number) {
-  return {
-    QUS: `Question ${n}?`,
-    QUS_REMARK_IMG: null,
-    ANS1: `${n} a`,
-    ANS2: `${n} b`,
-    ANS3: `${n} c`,
-    ANS4: `${n} d`,
-    CUR_ANS: 'Option 2',
-  };
-}
-
 async function takeOption(label: string, button: "Yes it's final" | 'Mark for Review') {
   fireEvent.press(screen.getByRole('button', { name: label }));
   fireEvent.press(await screen.findByRole('button', { name: button }));
@@ -54,7 +43,7 @@ describe(`an examination of ${questionCount} questions`, () => {
     });
     answer('urlResult', { json: { examresult: [] } });
     answer('urlOnlineExamQuestion', {
-      json: { examquss: Array.from({ length: questionCount }, (_, i) => question(i + 1)) },
+      json: { examquss: Array.from({ length: questionCount }, (_, i) => examQuestion(i + 1)) },
     });
 
     renderApp({ stack: ['DashBoard', 'OnlineExam'] });

@@ -12,6 +12,7 @@ import { globals } from '../shell/globals';
 import { AppText } from '../shell/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { toastColor } from '../../test/toast';
+import { examQuestion } from '../../test/examQuestions';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 
@@ -36,21 +37,7 @@ const science = {
 const mathsEntry = '12-Maths-Unit 1';
 const scienceEntry = '14-Science';
 
-/** Question n; its options read "n a" to "n d", and option 2 is correct unless told. */
-function question(n: number, fields: Fields = {}): Fields {
-  return {
-    QUS: `Question ${n}?`,
-    QUS_REMARK_IMG: null,
-    ANS1: `${n} a`,
-    ANS2: `${n} b`,
-    ANS3: `${n} c`,
-    ANS4: `${n} d`,
-    CUR_ANS: 'Option 2',
-    ...fields,
-  };
-}
-
-const questions = (count: number) => Array.from({ length: count }, (_, i) => question(i + 1));
+const questions = (count: number) => Array.from({ length: count }, (_, i) => examQuestion(i + 1));
 
 interface School {
   open?: Fields[];
@@ -307,7 +294,7 @@ describe('answering', () => {
   }
 
   it('asks how the option is meant, with the option text', async () => {
-    await loaded(question(1));
+    await loaded(examQuestion(1));
     fireEvent.press(option('1 c'));
     expect(await screen.findByText('Submit your Answer as :')).toBeTruthy();
     expect(screen.getAllByText('1 c')).toHaveLength(2);
@@ -316,7 +303,7 @@ describe('answering', () => {
   });
 
   it('keeps both review marks when a third option becomes final, then refuses every option', async () => {
-    await loaded(question(1), question(2));
+    await loaded(examQuestion(1), examQuestion(2));
     await take('1 a', 'Mark for Review');
     await take('1 c', 'Mark for Review');
     await take('1 d', "Yes it's final");
@@ -332,7 +319,7 @@ describe('answering', () => {
   });
 
   it('"No" turns a review mark white and leaves a white option white', async () => {
-    await loaded(question(1));
+    await loaded(examQuestion(1));
     await take('1 a', 'Mark for Review');
     await take('1 a', 'No');
     await take('1 b', 'No');
@@ -341,7 +328,7 @@ describe('answering', () => {
   });
 
   it('takes the back button as "No" and ignores a tap outside', async () => {
-    await loaded(question(1));
+    await loaded(examQuestion(1));
     await take('1 a', 'Mark for Review');
     fireEvent.press(option('1 a'));
     await screen.findByText('Submit your Answer as :');
@@ -359,7 +346,7 @@ describe('answering', () => {
     ['a label in other case', 'option 1', '0 / 1'],
     ['a label that is no option', 'Option 5', '0 / 1'],
   ])('scores a final first option against %s', async (_, correct, totalAns) => {
-    const record = question(1, { CUR_ANS: correct });
+    const record = examQuestion(1, { CUR_ANS: correct });
     if (correct === undefined) delete record.CUR_ANS;
     await loaded(record);
     await take('1 a', "Yes it's final");
@@ -379,7 +366,7 @@ describe('question pictures', () => {
     ['~/exam/7~b.png', 'https://files.school.example/exam/7~b.png'],
     ['https://cdn.example/q.png', 'https://cdn.example/q.png'],
   ])('shows %s from %s, in the card and in its dialog', async (path, address) => {
-    serve({ questionsOf: { 12: [question(1, { QUS_REMARK_IMG: path })] } });
+    serve({ questionsOf: { 12: [examQuestion(1, { QUS_REMARK_IMG: path })] } });
     await openExamScreen();
     await chooseAndLoad(mathsEntry);
     const sources = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
@@ -392,7 +379,7 @@ describe('question pictures', () => {
   });
 
   it('shows no picture for a question without one, and a tap there opens nothing', async () => {
-    serve({ questionsOf: { 12: [question(1)] } });
+    serve({ questionsOf: { 12: [examQuestion(1)] } });
     await openExamScreen();
     await chooseAndLoad(mathsEntry);
     expect(screen.queryByRole('button', { name: /^Picture of/ })).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
@@ -9,12 +9,12 @@ import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { num, post, postForStatus, readList, text } from '../server';
 import { showDialog } from '../store/dialogs';
-import { useCheckInternet } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
+import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import { markOption, optionIndex, sheetFor, type AnswerSheet } from './answerSheet';
+import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
-import { BarButton, subjectLabel } from './ExamBar';
+import { subjectLabel } from './ExamBar';
 import { chosenIdOf, readQuestions, type Question } from './examRecords';
 import { showImageDialog } from './imageDialog';
 import { Dialogs } from './myDialogs';
@@ -42,7 +42,7 @@ function showPicture(address: string): void {
 export function OnlineExam() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const checkInternet = useCheckInternet();
+  const { whenOnline } = useWhenOnline();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
 
@@ -61,14 +61,9 @@ export function OnlineExam() {
     sheetRef.current = next;
     setSheet(next);
   }, []);
-  // Each accepted choice of examination gets a number; replies to an earlier choice are dropped.
-  const choice = useRef(0);
   const answering = useRef(false);
   const submitting = useRef(false);
 
-  useEffect(() => {
-    void checkInternet();
-  }, [checkInternet]);
   const exams = useExamList({
     address: globals.urlOnlineExamMaster,
     status: 'Open',
@@ -76,9 +71,8 @@ export function OnlineExam() {
     emptyColor: ToastColors.red,
   });
 
-  const isCurrentChoice = (current: number) => isMounted() && choice.current === current;
-
-  const getOnlineExamData = async (id: number, current: number) => {
+  // Replies to an earlier choice of examination are dropped.
+  const getOnlineExamData = async (id: number, isCurrent: IsCurrent) => {
     try {
       const exam = exams.find((item) => item.id === id);
       if (!exam) {
@@ -90,7 +84,7 @@ export function OnlineExam() {
       setSubmissionId(exam.id);
       const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
       const list = readList(reply.body, 'examquss');
-      if (!isCurrentChoice(current)) return;
+      if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
         updateSheet(sheetFor(readQuestions(list.all)));
       } else {
@@ -98,11 +92,11 @@ export function OnlineExam() {
         showToast('No Question Found', ToastColors.green);
       }
     } catch {
-      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+      if (isCurrent()) showToast('Try Again..', ToastColors.red);
     }
   };
 
-  const checkOnlineExamSubmitted = async (entry: string, current: number) => {
+  const checkOnlineExamSubmitted = async (entry: string, isCurrent: IsCurrent) => {
     const id = chosenIdOf(entry);
     setChosenId(id);
     if (id === null) {
@@ -113,38 +107,33 @@ export function OnlineExam() {
     try {
       const reply = await post(globals.urlResult, { COMP_ID: studentId });
       const results = readList(reply.body, 'examresult');
-      if (!isCurrentChoice(current)) return;
+      if (!isCurrent()) return;
       if (reply.status !== 200) {
         showToast('Could not get details.. try again', ToastColors.red);
         return;
       }
       submitted = results.all.some((result) => num(result, 'EXAM_ID') === id);
     } catch {
-      if (isCurrentChoice(current)) showToast('Try Again..', ToastColors.red);
+      if (isCurrent()) showToast('Try Again..', ToastColors.red);
       return;
     }
     if (submitted) showToast('Your Have already Submitted your answer', ToastColors.red);
-    else await getOnlineExamData(id, current);
+    else await getOnlineExamData(id, isCurrent);
   };
 
   const onChooseExam = async (entry: string) => {
     // Picking the examination whose questions are shown keeps its answers.
     if (entry === chosenEntry && sheet.questions.length > 0) return;
-    const online = await checkInternet();
-    if (!isMounted()) return;
-    if (!online) {
-      void showNoInternetDialog();
-      return;
-    }
-    const current = ++choice.current;
-    // Another examination starts from nothing: no questions, marks, counts or subject of the last.
-    setChosenEntry(entry);
-    setChosenId(null);
-    setRulesText('');
-    setSubjectName('X');
-    setSubmissionId(null);
-    updateSheet(noSheet);
-    await checkOnlineExamSubmitted(entry, current);
+    await whenOnline(async (isCurrent) => {
+      // Another examination starts from nothing: no questions, marks, counts or subject of the last.
+      setChosenEntry(entry);
+      setChosenId(null);
+      setRulesText('');
+      setSubjectName('X');
+      setSubmissionId(null);
+      updateSheet(noSheet);
+      await checkOnlineExamSubmitted(entry, isCurrent);
+    });
   };
 
   const answerQuestion = useCallback(
@@ -299,12 +288,13 @@ export function OnlineExam() {
         <AppText style={styles.counter}>
           {` ${sheet.answeredCount} / ${sheet.questions.length}`}
         </AppText>
-        <BarButton
+        <AppButton
           label="Submit Answer"
+          preset="raised"
           disabled={isSubmitting}
           onPress={() => void onSubmitAnswer()}
         />
-        <BarButton label="Rules" onPress={onRules} />
+        <AppButton label="Rules" preset="raised" onPress={onRules} />
       </View>
       <FlatList
         style={styles.list}

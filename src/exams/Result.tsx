@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from '../ui/ProgressIndicator';
+import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { serverDateParts } from '../shell/dates';
 import { globals } from '../shell/globals';
 import { AppText, colors } from '../shell/theme';
@@ -65,8 +65,7 @@ function renderItem({ item }: { item: ResultRow }) {
 export function Result() {
   const isMounted = useMounted();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
-  const [loading, setLoading] = useState(true);
-  const [results, setResults] = useState<readonly ResultRow[]>([]);
+  const [results, setResults] = useState<ListState<ResultRow>>(listState.loading);
 
   useEffect(() => {
     const getNoticeBoardData = async () => {
@@ -75,13 +74,15 @@ export function Result() {
         const list = readList(reply.body, 'examresult');
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
-          setResults(list.all.map(readResult));
-          setLoading(false);
+          setResults(listState.loaded(list.all.map(readResult)));
         } else {
           showToast('No Results Uploaded', ToastColors.purple);
+          setResults(listState.empty);
         }
       } catch {
-        if (isMounted()) showToast('Try Again..', ToastColors.red);
+        if (!isMounted()) return;
+        showToast('Try Again..', ToastColors.red);
+        setResults(listState.failed);
       }
     };
     void getNoticeBoardData();
@@ -90,15 +91,15 @@ export function Result() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
-      {loading ? (
-        <ProgressIndicator />
-      ) : (
-        <FlatList
-          data={results}
-          keyExtractor={(_, index) => String(index)}
-          renderItem={renderItem}
-        />
-      )}
+      <ListBody state={results}>
+        {(rows) => (
+          <FlatList
+            data={rows}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={renderItem}
+          />
+        )}
+      </ListBody>
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText } from '../shell/theme';
+import { AppButton } from '../ui/AppButton';
 import { alertStyles, showDialog, type CloseDialog } from '../store/dialogs';
 
 /** How the student took the tapped option. */
@@ -30,30 +31,19 @@ function YesAbortDialog({
       <AppText style={alertStyles.title}>{title}</AppText>
       <AppText style={alertStyles.text}>{body}</AppText>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="No"
-          onPress={() => close(DialogAction.abort)}
-          style={styles.textButton}
-        >
-          <AppText style={styles.textButtonLabel}>No</AppText>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Mark for Review"
+        <AppButton label="No" preset="text" onPress={() => close(DialogAction.abort)} />
+        <AppButton
+          label="Mark for Review"
+          preset="raised"
+          color={reviewButtonColor}
           onPress={() => close(DialogAction.maybe)}
-          style={[styles.raisedButton, { backgroundColor: reviewButtonColor }]}
-        >
-          <AppText style={styles.raisedButtonLabel}>Mark for Review</AppText>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Yes it's final"
+        />
+        <AppButton
+          label="Yes it's final"
+          preset="raised"
+          color={finalButtonColor}
           onPress={() => close(DialogAction.yes)}
-          style={[styles.raisedButton, { backgroundColor: finalButtonColor }]}
-        >
-          <AppText style={styles.raisedButtonLabel}>Yes it&apos;s final</AppText>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -83,8 +73,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textButtonLabel: { fontSize: 15, fontWeight: 'bold', color: colors.blue },
-  raisedButton: { borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, elevation: 2 },
-  raisedButtonLabel: { fontSize: 15, fontWeight: 'bold', color: colors.white },
 });

@@ -3,3 +3,4 @@ export { ReplyError } from './errors';
 export { post, postForStatus, encodeForm, type Form, type Reply } from './request';
 export { readList, RecordList, text, textOrNull, int, num, idText, type Rec } from './records';
 export { fileAddress } from './fileAddress';
+export { runningClassOf } from './runningClass';

@@ -8,7 +8,7 @@ import { DialogHost } from '../store/dialogs';
 import { ToastHost } from '../store/toast';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
-import { screens } from './screens';
+import { prefetchScreens, screens } from './screens';
 import { fonts } from './theme';
 
 export const applicationTitle = 'Razuza Zoradode...';
@@ -35,6 +35,10 @@ export function MyApp() {
         ref={navigationRef}
         theme={theme}
         documentTitle={{ formatter: () => applicationTitle }}
+        onStateChange={(state) => {
+          // Once the dashboard shows, the feature screens are fetched in the background.
+          if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
+        }}
       >
         <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
           {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(

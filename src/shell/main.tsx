@@ -1,6 +1,6 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { initDownloader } from '../platform/downloader';
 import { sendSettingsRequest } from '../signin/settingsAtStart';
@@ -9,7 +9,7 @@ import { openPreferences } from '../store/preferences';
 import { logDiagnostic } from './log';
 import { MyApp } from './MyApp';
 import { settingsProblems } from './settings';
-import { AppText, colors, fontFiles } from './theme';
+import { AppText, colors, otherFontFiles, themeFontFiles } from './theme';
 
 /** Shown instead of the app when the build settings are unsafe, so no request is ever sent. */
 function SettingsRefused({ problems }: { problems: readonly string[] }) {
@@ -27,10 +27,23 @@ function SettingsRefused({ problems }: { problems: readonly string[] }) {
 
 const problems = settingsProblems();
 
-/** Start-up: the downloader is initialised (and the fonts loaded) before the root is shown. */
+// On the web every font is a download: the sign-in screens use only the theme font, so the app
+// waits for that one and loads the others once it shows. On a phone the files are local and
+// all of them are loaded before the first screen.
+const fontsFirst =
+  Platform.OS === 'web' ? themeFontFiles : { ...themeFontFiles, ...otherFontFiles };
+const fontsAfter = Platform.OS === 'web' ? otherFontFiles : undefined;
+
+/** Start-up: the downloader is initialised (and the first fonts loaded) before the root is shown. */
 export function Main() {
   const [downloaderReady, setDownloaderReady] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontsFirst);
+  const started = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    if (!started || !fontsAfter) return;
+    loadAsync(fontsAfter).catch(() => logDiagnostic('fonts could not be loaded'));
+  }, [started]);
 
   useEffect(() => {
     if (problems.length > 0) return;
@@ -45,7 +58,7 @@ export function Main() {
   }, []);
 
   if (problems.length > 0) return <SettingsRefused problems={problems} />;
-  if (!downloaderReady || !(fontsLoaded || fontError)) return <View style={styles.starting} />;
+  if (!downloaderReady || !started) return <View style={styles.starting} />;
   return <MyApp />;
 }
 

@@ -35,3 +35,6 @@ export const screens: Record<ScreenName, ComponentType> = {
   NoticeBoard,
   Download,
 };
+
+/** The native bundle holds every screen already: nothing to fetch. */
+export function prefetchScreens(): void {}

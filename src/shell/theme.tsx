@@ -17,10 +17,14 @@ export const fonts = {
   benchNine: 'BenchNine',
 } as const;
 
-/** Font files by the family name under which they are registered. */
-export const fontFiles = {
+/** The theme font's files by the family name under which they are registered. */
+export const themeFontFiles = {
   Lato: require('@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf'),
   'Lato-Bold': require('@expo-google-fonts/lato/700Bold/Lato_700Bold.ttf'),
+} as const;
+
+/** The other families' files: titles, headings and dates of the screens after sign-in. */
+export const otherFontFiles = {
   PlayfairDisplay: require('@expo-google-fonts/playfair-display/400Regular/PlayfairDisplay_400Regular.ttf'),
   'PlayfairDisplay-Bold': require('@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf'),
   BenchNine: require('@expo-google-fonts/benchnine/BenchNine_400Regular.ttf'),

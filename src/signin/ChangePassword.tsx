@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { push, replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
-import { AppText, colors, fonts } from '../shell/theme';
+import { colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
+import { AppButton } from '../ui/AppButton';
 import { postForStatus } from '../server';
-import { useCheckInternet } from '../store/internet';
+import { useWhenOnline } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
 import { OutlinedField } from './OutlinedField';
@@ -20,15 +21,11 @@ import { setSP } from './signOut';
 export function ChangePassword() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
-  const checkInternet = useCheckInternet();
+  const { checkInternet } = useWhenOnline();
   const [allowedId] = useState(() => globals.stuCompIDGlobal);
   const [studentId, setStudentId] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-
-  useEffect(() => {
-    void checkInternet();
-  }, [checkInternet]);
 
   const _changePassword = async (id: string, password: string) => {
     let status: number;
@@ -79,14 +76,11 @@ export function ChangePassword() {
           value={confirmation}
           onChangeText={setConfirmation}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Change password"
+        <AppButton
+          label="Change password"
+          labelFont={fonts.playfairDisplay}
           onPress={_checkPassword}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <AppText style={styles.buttonText}>Change password</AppText>
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -107,12 +101,4 @@ function afterChange(navigation: AppNavigation, connected: boolean): void {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   form: { padding: 24, gap: 20 },
-  button: {
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderRadius: 12,
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 18, fontFamily: fonts.playfairDisplay },
 });

@@ -1,23 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
 import { settings } from '../shell/settings';
-import { AppText, colors } from '../shell/theme';
+import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { post, postForStatus, readList, type RecordList } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
 import { showToast, ToastColors } from '../store/toast';
+import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { OutlinedField } from './OutlinedField';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
@@ -175,19 +169,6 @@ async function getDuesData(chain: LoginChain): Promise<void> {
   replaceAll(chain.navigation, 'DashBoard');
 }
 
-function WideButton({ caption, onPress }: { caption: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      <AppText style={styles.buttonText}>{caption}</AppText>
-    </Pressable>
-  );
-}
-
 /** Sign-in with the student ID and password that the school gave. */
 export function LoginPage() {
   const navigation = useAppNavigation();
@@ -229,7 +210,7 @@ export function LoginPage() {
   if (retryDues) {
     content = (
       <View style={styles.centred}>
-        <WideButton caption="Try again" onPress={tryDuesAgain} />
+        <AppButton label="Try again" onPress={tryDuesAgain} />
       </View>
     );
   } else if (isLoading) {
@@ -266,7 +247,7 @@ export function LoginPage() {
             value={password}
             onChangeText={setPassword}
           />
-          <WideButton caption="Sign In" onPress={signIn} />
+          <AppButton label="Sign In" onPress={signIn} />
         </View>
         <View style={[styles.space, { minHeight: height / 4 }]} />
         <LinearGradient
@@ -302,15 +283,5 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 24, paddingTop: 40, gap: 20 },
   // At least a quarter of the screen; on a tall screen it keeps the footer at the bottom.
   space: { flexGrow: 1 },
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 28,
-    borderRadius: 12,
-    backgroundColor: colors.blue,
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   footer: { height: 90, marginRight: 0, borderTopRightRadius: 90 },
 });

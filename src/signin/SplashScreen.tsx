@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
 import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
-import { AppText, colors } from '../shell/theme';
+import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
 import { post, readList } from '../server';
@@ -16,6 +16,7 @@ import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
+import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
@@ -186,14 +187,7 @@ export function SplashScreen() {
         <DoubleLine />
       </View>
       {resume && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-          onPress={tryAgain}
-          style={styles.tryAgain}
-        >
-          <AppText style={styles.tryAgainText}>Try again</AppText>
-        </Pressable>
+        <AppButton label="Try again" preset="outlined" onPress={tryAgain} style={styles.tryAgain} />
       )}
     </LinearGradient>
   );
@@ -206,13 +200,5 @@ const styles = StyleSheet.create({
   name: { marginTop: 28, alignSelf: 'stretch', alignItems: 'center' },
   doubleLine: { alignSelf: 'stretch', marginVertical: 8, gap: 3 },
   line: { height: 2, backgroundColor: colors.white },
-  tryAgain: {
-    marginTop: 32,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-    borderWidth: 2,
-    borderColor: colors.yellow,
-  },
-  tryAgainText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  tryAgain: { marginTop: 32 },
 });

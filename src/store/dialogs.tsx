@@ -3,6 +3,7 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../shell/theme';
+import { AppButton } from '../ui/AppButton';
 
 // Modal dialogs over the current screen, opened from anywhere with showDialog. A dialog belongs
 // to the screen that was on top when it opened: it is hidden while another screen covers that
@@ -156,15 +157,12 @@ export function AlertDialog<T>({
       {buttons.length > 0 && (
         <View style={styles.alertButtons}>
           {buttons.map((button) => (
-            <Pressable
+            <AppButton
               key={button.label}
-              accessibilityRole="button"
-              accessibilityLabel={button.label}
+              label={button.label}
+              preset="text"
               onPress={() => close(button.value)}
-              style={styles.alertButton}
-            >
-              <AppText style={styles.alertButtonText}>{button.label}</AppText>
-            </Pressable>
+            />
           ))}
         </View>
       )}
@@ -208,6 +206,4 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  alertButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: '#0807FA' },
 });

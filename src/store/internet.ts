@@ -1,7 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { settings } from '../shell/settings';
+import { useMounted } from '../shell/useMounted';
+import { showNoInternetDialog } from './noInternet';
 
 // The internet check. The connectivity checker decides by probing the school server's
 // reachability address, not merely by the presence of a network interface.
@@ -70,4 +72,47 @@ export function useCheckInternet(): () => Promise<boolean> {
     }
     return isOnline(state);
   }, []);
+}
+
+/** Whether the reply to a guarded action still counts: its screen is open and it is the latest. */
+export type IsCurrent = () => boolean;
+
+export interface WhenOnline {
+  checkInternet: () => Promise<boolean>;
+  /**
+   * The connectivity-guarded action: offline, the "No Internet" dialog and nothing else; online
+   * and still open, `action` runs with `isCurrent`, which turns false once the screen closes or
+   * a later guarded action of the screen has started (drop the older reply: `if (!isCurrent())`).
+   */
+  whenOnline: (action: (isCurrent: IsCurrent) => unknown) => Promise<void>;
+}
+
+/**
+ * The internet check of a screen and its guarded actions. Unless `checkOnOpen` is false the
+ * check runs once when the screen opens, and its answer is ignored.
+ */
+export function useWhenOnline({ checkOnOpen = true }: { checkOnOpen?: boolean } = {}): WhenOnline {
+  const checkInternet = useCheckInternet();
+  const isMounted = useMounted();
+  const latestAction = useRef(0);
+
+  useEffect(() => {
+    if (checkOnOpen) void checkInternet();
+  }, [checkOnOpen, checkInternet]);
+
+  const whenOnline = useCallback(
+    async (action: (isCurrent: IsCurrent) => unknown) => {
+      const connected = await checkInternet();
+      if (!isMounted()) return;
+      if (!connected) {
+        void showNoInternetDialog();
+        return;
+      }
+      const current = ++latestAction.current;
+      await action(() => isMounted() && latestAction.current === current);
+    },
+    [checkInternet, isMounted],
+  );
+
+  return useMemo(() => ({ checkInternet, whenOnline }), [checkInternet, whenOnline]);
 }

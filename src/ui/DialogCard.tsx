@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { colors } from '../shell/theme';
+import { AppButton } from './AppButton';
 import { RingedLogo } from './RingedLogo';
 
 const badgeSize = 84;
@@ -27,14 +28,7 @@ function Badge() {
 export function DialogCard({ children, buttonLabel, onButton, scroll }: DialogCardProps) {
   const { height } = useWindowDimensions();
   const button = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={buttonLabel}
-      onPress={onButton}
-      style={styles.button}
-    >
-      <AppText style={styles.buttonText}>{buttonLabel}</AppText>
-    </Pressable>
+    <AppButton label={buttonLabel} preset="text" onPress={onButton} style={styles.button} />
   );
 
   if (scroll === 'whole') {
@@ -91,5 +85,4 @@ const styles = StyleSheet.create({
   },
   badge: { position: 'absolute', top: 0, alignSelf: 'center', elevation: 9 },
   button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 12 },
-  buttonText: { color: colors.blue, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppText, colors } from '../shell/theme';
 import { showDialog, type CloseDialog } from '../store/dialogs';
+import { AppButton } from './AppButton';
+
+const cancelColor = '#9E9E9E';
 
 export type GifDialogAnswer = 'ok' | 'cancel';
 
@@ -47,19 +50,18 @@ function GifDialog({ title, description, close }: GifDialogProps) {
       <View style={styles.buttons}>
         {(
           [
-            ['Cancel', 'cancel', styles.cancel],
-            ['OK', 'ok', styles.ok],
+            ['Cancel', 'cancel', cancelColor],
+            ['OK', 'ok', colors.green],
           ] as const
-        ).map(([label, answer, style]) => (
-          <Pressable
+        ).map(([label, answer, color]) => (
+          <AppButton
             key={label}
-            accessibilityRole="button"
-            accessibilityLabel={label}
+            label={label}
+            preset="raised"
+            color={color}
             onPress={() => close(answer)}
-            style={[styles.button, style]}
-          >
-            <AppText style={styles.buttonText}>{label}</AppText>
-          </Pressable>
+            style={styles.button}
+          />
         ))}
       </View>
     </Animated.View>
@@ -92,8 +94,5 @@ const styles = StyleSheet.create({
   },
   description: { fontSize: 15, textAlign: 'center', color: colors.blue, margin: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingBottom: 16 },
-  button: { minWidth: 110, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
-  cancel: { backgroundColor: '#9E9E9E' },
-  ok: { backgroundColor: colors.green },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  button: { minWidth: 110, borderRadius: 6 },
 });

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ProgressIndicator } from './ProgressIndicator';
+import { ListBody, listState, type ListState } from './ListStates';
 import { readList, type Rec, type Reply } from '../server';
 import { showToast, ToastColors } from '../store/toast';
 
@@ -32,7 +32,7 @@ export function ListedOnOpen({
   renderItem,
 }: ListedOnOpenProps) {
   const isMounted = useMounted();
-  const [records, setRecords] = useState<readonly Rec[] | null>(null);
+  const [records, setRecords] = useState<ListState<Rec>>(listState.loading);
 
   useEffect(() => {
     const load = async () => {
@@ -41,13 +41,17 @@ export function ListedOnOpen({
         const list = readList(reply.body, listKey);
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
-          setRecords(list.all);
+          setRecords(listState.loaded(list.all));
           return;
         }
+        showToast(nothingFound, ToastColors.green);
+        setRecords(listState.empty);
       } catch {
-        // A failure is told as "nothing found", below.
+        // A failure is told as "nothing found" too.
+        if (!isMounted()) return;
+        showToast(nothingFound, ToastColors.green);
+        setRecords(listState.failed);
       }
-      if (isMounted()) showToast(nothingFound, ToastColors.green);
     };
     void load();
   }, [request, listKey, nothingFound, isMounted]);
@@ -55,16 +59,16 @@ export function ListedOnOpen({
   return (
     <View style={styles.screen}>
       <GradientAppBar title={title} />
-      {records === null ? (
-        <ProgressIndicator />
-      ) : (
-        <FlatList
-          data={records}
-          renderItem={renderItem}
-          keyExtractor={keyOfRow}
-          contentContainerStyle={styles.content}
-        />
-      )}
+      <ListBody state={records}>
+        {(items) => (
+          <FlatList
+            data={items}
+            renderItem={renderItem}
+            keyExtractor={keyOfRow}
+            contentContainerStyle={styles.content}
+          />
+        )}
+      </ListBody>
     </View>
   );
 }

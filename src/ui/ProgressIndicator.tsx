@@ -1,11 +1,17 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../shell/theme';
 
 /** The progress indicator in the middle of the area it fills, while a screen waits for a reply. */
-export function ProgressIndicator({ label = 'Loading' }: { label?: string }) {
+export function ProgressIndicator({
+  label = 'Loading',
+  style,
+}: {
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View style={styles.centre}>
+    <View style={[styles.centre, style]}>
       <ActivityIndicator size="large" color={colors.blue} accessibilityLabel={label} />
     </View>
   );

@@ -142,6 +142,31 @@ describe('importing a school file', () => {
     expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
   });
 
+  it('writes sections larger than one insert, every row in the order of the file', async () => {
+    const file = example();
+    const many = 1201;
+    file.notices = Array.from({ length: many }, (_, i) => ({
+      date: '2026-12-01',
+      subject: `Notice ${i + 1}`,
+      text: 'Text',
+    }));
+    file.exams[0].questions = Array.from({ length: many }, (_, i) => ({
+      question: `Question ${i + 1}?`,
+      options: ['a', 'b', 'c', 'd'],
+      answer: 1,
+    }));
+    await load(file);
+    const notices = await school.db.selectFrom('notices').select('string1').orderBy('id').execute();
+    expect(notices.map((n) => n.string1)).toEqual(file.notices.map((n: any) => n.subject));
+    const questions = await school.db
+      .selectFrom('questions')
+      .select(['position', 'qus'])
+      .orderBy('position')
+      .execute();
+    expect(questions).toHaveLength(many);
+    expect(questions[many - 1]).toEqual({ position: many, qus: `Question ${many}?` });
+  });
+
   it('says what is not JSON', async () => {
     await expect(importSchoolText(school.db, '{"students": [', '580917')).rejects.toThrow(
       'The file is not JSON',

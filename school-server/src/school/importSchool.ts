@@ -1,8 +1,14 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, InsertObject, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
 import type { SchoolDatabase } from '../db/schema';
-import { type SchoolFile, SchoolFileError, type StudentEntry } from './schoolFile';
+import {
+  type AssignmentEntry,
+  type CourseworkEntry,
+  type SchoolFile,
+  SchoolFileError,
+  type StudentEntry,
+} from './schoolFile';
 
 type Trx = Transaction<SchoolDatabase>;
 
@@ -27,30 +33,138 @@ export function studentProfile(student: Omit<StudentEntry, 'password'>) {
   };
 }
 
-async function saveStudents(trx: Trx, students: StudentEntry[], hashes: Map<string, string>) {
-  for (const student of students) {
-    const profile = studentProfile(student);
-    const known = await trx
+/** Rows per insert statement: far below the bound-value limits of SQLite and PostgreSQL. */
+const rowsPerInsert = 500;
+
+/** Inserts the rows into one table with as few statements as the batch size allows. */
+async function insertRows<T extends keyof SchoolDatabase & string>(
+  trx: Trx,
+  table: T,
+  rows: readonly Insertable<SchoolDatabase[T]>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const batch = rows.slice(start, start + rowsPerInsert) as InsertObject<SchoolDatabase, T>[];
+    await trx.insertInto(table).values(batch).execute();
+  }
+}
+
+/** A section of the file replaces all that the table held. */
+async function replaceRows<T extends keyof SchoolDatabase & string>(
+  trx: Trx,
+  table: T,
+  rows: readonly Insertable<SchoolDatabase[T]>[],
+): Promise<void> {
+  await trx.deleteFrom(table).execute();
+  await insertRows(trx, table, rows);
+}
+
+/** The IDs among `ids` that are students already. */
+async function knownStudents(trx: Trx, ids: readonly string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (let start = 0; start < ids.length; start += rowsPerInsert) {
+    const batch = ids.slice(start, start + rowsPerInsert);
+    const rows = await trx
       .selectFrom('students')
       .select('comp_id')
-      .where('comp_id', '=', student.id)
-      .executeTakeFirst();
+      .where('comp_id', 'in', batch)
+      .execute();
+    rows.forEach((row) => known.add(row.comp_id));
+  }
+  return known;
+}
+
+async function saveSettings(trx: Trx, settings: NonNullable<SchoolFile['settings']>) {
+  const row = {
+    sweb: settings.website,
+    syoutube: settings.youtube,
+    mdues: settings.duesNote,
+    mtype: settings.messageType,
+    pop_amt: settings.popupAmount,
+    clo_amt: settings.closingAmount,
+  };
+  await trx
+    .insertInto('settings')
+    .values({ id: 1, ...row })
+    .onConflict((conflict) => conflict.column('id').doUpdateSet(row))
+    .execute();
+}
+
+/** Students are added or updated by their ID; a known one keeps their password unless given. */
+async function saveStudents(trx: Trx, students: StudentEntry[], hashes: Map<string, string>) {
+  const known = await knownStudents(
+    trx,
+    students.map((student) => student.id),
+  );
+  const added: Insertable<SchoolDatabase['students']>[] = [];
+  for (const student of students) {
+    const profile = studentProfile(student);
     const passwordHash = hashes.get(student.id);
     if (!passwordHash) throw new Error(`no password hash for student ${student.id}`);
-    if (known) {
-      // A student already known keeps their password unless the file gives one.
+    if (known.has(student.id)) {
       const changes =
         student.password === undefined ? profile : { ...profile, password_hash: passwordHash };
       await trx.updateTable('students').set(changes).where('comp_id', '=', student.id).execute();
     } else {
-      await trx
-        .insertInto('students')
-        .values({ comp_id: student.id, ...profile, password_hash: passwordHash })
-        .execute();
+      added.push({ comp_id: student.id, ...profile, password_hash: passwordHash });
     }
   }
+  await insertRows(trx, 'students', added);
 }
 
+async function saveDues(trx: Trx, dues: NonNullable<SchoolFile['dues']>) {
+  const ids = [...new Set(dues.map((d) => d.student))];
+  const known = await knownStudents(trx, ids);
+  const unknown = ids.find((id) => !known.has(id));
+  if (unknown !== undefined) {
+    throw new SchoolFileError(`dues name student "${unknown}", who is not a student`);
+  }
+  await replaceRows(
+    trx,
+    'dues',
+    dues.map((d) => ({ comp_id: d.student, dues_amt: d.amount, dues_month: d.months })),
+  );
+}
+
+/** Each class is inserted alone, for its new ID, which its times refer to. */
+async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>) {
+  await trx.deleteFrom('classes').execute();
+  const times: Insertable<SchoolDatabase['class_times']>[] = [];
+  for (const c of classes) {
+    const { id } = await trx
+      .insertInto('classes')
+      .values({
+        kind: c.kind,
+        nclass: c.class,
+        sub_name: c.subject,
+        room: c.room,
+        class_time: c.classTime,
+        teacher_state: null,
+        teacher_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const t of c.times) times.push({ class_id: id, starts_at: t.start, ends_at: t.end });
+  }
+  await insertRows(trx, 'class_times', times);
+}
+
+async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>) {
+  await replaceRows(
+    trx,
+    'schedule',
+    schedule.map((s) => ({
+      nclass: s.class,
+      cdate: s.date,
+      sub_name: s.subject,
+      topic: s.topic,
+      time_f: s.from,
+      time_t: s.to,
+      staff_name: s.teacher,
+    })),
+  );
+}
+
+/** Examinations are added or updated by their ID; their questions are replaced, results kept. */
 async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
   for (const exam of exams) {
     const row = {
@@ -67,34 +181,68 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       .onConflict((conflict) => conflict.column('exam_id').doUpdateSet(row))
       .execute();
     await trx.deleteFrom('questions').where('exam_id', '=', exam.id).execute();
-    for (const [index, question] of exam.questions.entries()) {
-      await trx
-        .insertInto('questions')
-        .values({
-          exam_id: exam.id,
-          position: index + 1,
-          qus: question.question,
-          ans1: question.options[0],
-          ans2: question.options[1],
-          ans3: question.options[2],
-          ans4: question.options[3],
-          cur_ans: `Option ${question.answer}`,
-          qus_remark_img: question.picture,
-        })
-        .execute();
-    }
+    await insertRows(
+      trx,
+      'questions',
+      exam.questions.map((question, index) => ({
+        exam_id: exam.id,
+        position: index + 1,
+        qus: question.question,
+        ans1: question.options[0],
+        ans2: question.options[1],
+        ans3: question.options[2],
+        ans4: question.options[3],
+        cur_ans: `Option ${question.answer}`,
+        qus_remark_img: question.picture,
+      })),
+    );
   }
 }
 
-async function requireStudentsExist(trx: Trx, ids: string[]) {
-  for (const id of ids) {
-    const known = await trx
-      .selectFrom('students')
-      .select('comp_id')
-      .where('comp_id', '=', id)
-      .executeTakeFirst();
-    if (!known) throw new SchoolFileError(`dues name student "${id}", who is not a student`);
-  }
+/** Homework and assignments share a table; each section replaces the rows of its kind. */
+async function saveCoursework(
+  trx: Trx,
+  kind: 'homework' | 'assignment',
+  items: readonly (CourseworkEntry & Partial<Pick<AssignmentEntry, 'submitBy'>>)[],
+) {
+  await trx.deleteFrom('coursework').where('kind', '=', kind).execute();
+  await insertRows(
+    trx,
+    'coursework',
+    items.map((item) => ({
+      kind,
+      nclass: item.class,
+      sub_name: item.subject,
+      hdate: item.date,
+      h_title: item.title,
+      h_detail: item.detail,
+      file_name: item.file,
+      shdate: item.submitBy ?? null,
+    })),
+  );
+}
+
+async function saveNotices(trx: Trx, notices: NonNullable<SchoolFile['notices']>) {
+  await replaceRows(
+    trx,
+    'notices',
+    notices.map((n) => ({ date1: n.date, string1: n.subject, notice: n.text })),
+  );
+}
+
+async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downloads']>) {
+  await replaceRows(
+    trx,
+    'downloads',
+    downloads.map((d) => ({
+      nclass: d.class,
+      date1: d.date,
+      sub_name: d.subject,
+      utype: d.kind,
+      d_detail: d.detail,
+      durl: d.url,
+    })),
+  );
 }
 
 /**
@@ -121,130 +269,16 @@ export async function importSchool(
   }
 
   await db.transaction().execute(async (trx) => {
-    if (school.settings) {
-      const s = school.settings;
-      const row = {
-        sweb: s.website,
-        syoutube: s.youtube,
-        mdues: s.duesNote,
-        mtype: s.messageType,
-        pop_amt: s.popupAmount,
-        clo_amt: s.closingAmount,
-      };
-      await trx
-        .insertInto('settings')
-        .values({ id: 1, ...row })
-        .onConflict((conflict) => conflict.column('id').doUpdateSet(row))
-        .execute();
-    }
+    if (school.settings) await saveSettings(trx, school.settings);
     if (school.students) await saveStudents(trx, school.students, hashes);
-    if (school.dues) {
-      await requireStudentsExist(
-        trx,
-        school.dues.map((d) => d.student),
-      );
-      await trx.deleteFrom('dues').execute();
-      for (const d of school.dues) {
-        await trx
-          .insertInto('dues')
-          .values({ comp_id: d.student, dues_amt: d.amount, dues_month: d.months })
-          .execute();
-      }
-    }
-    if (school.classes) {
-      await trx.deleteFrom('classes').execute();
-      for (const c of school.classes) {
-        const { id } = await trx
-          .insertInto('classes')
-          .values({
-            kind: c.kind,
-            nclass: c.class,
-            sub_name: c.subject,
-            room: c.room,
-            class_time: c.classTime,
-            teacher_state: null,
-            teacher_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const t of c.times) {
-          await trx
-            .insertInto('class_times')
-            .values({ class_id: id, starts_at: t.start, ends_at: t.end })
-            .execute();
-        }
-      }
-    }
-    if (school.schedule) {
-      await trx.deleteFrom('schedule').execute();
-      for (const s of school.schedule) {
-        await trx
-          .insertInto('schedule')
-          .values({
-            nclass: s.class,
-            cdate: s.date,
-            sub_name: s.subject,
-            topic: s.topic,
-            time_f: s.from,
-            time_t: s.to,
-            staff_name: s.teacher,
-          })
-          .execute();
-      }
-    }
+    if (school.dues) await saveDues(trx, school.dues);
+    if (school.classes) await saveClasses(trx, school.classes);
+    if (school.schedule) await saveSchedule(trx, school.schedule);
     if (school.exams) await saveExams(trx, school.exams);
-    const coursework = [
-      ...(school.homework ?? []).map((item) => ({
-        ...item,
-        kind: 'homework' as const,
-        submitBy: null,
-      })),
-      ...(school.assignments ?? []).map((item) => ({ ...item, kind: 'assignment' as const })),
-    ];
-    for (const kind of ['homework', 'assignment'] as const) {
-      const listed = kind === 'homework' ? school.homework : school.assignments;
-      if (listed) await trx.deleteFrom('coursework').where('kind', '=', kind).execute();
-    }
-    for (const item of coursework) {
-      await trx
-        .insertInto('coursework')
-        .values({
-          kind: item.kind,
-          nclass: item.class,
-          sub_name: item.subject,
-          hdate: item.date,
-          h_title: item.title,
-          h_detail: item.detail,
-          file_name: item.file,
-          shdate: item.submitBy,
-        })
-        .execute();
-    }
-    if (school.notices) {
-      await trx.deleteFrom('notices').execute();
-      for (const n of school.notices) {
-        await trx
-          .insertInto('notices')
-          .values({ date1: n.date, string1: n.subject, notice: n.text })
-          .execute();
-      }
-    }
-    if (school.downloads) {
-      await trx.deleteFrom('downloads').execute();
-      for (const d of school.downloads) {
-        await trx
-          .insertInto('downloads')
-          .values({
-            nclass: d.class,
-            date1: d.date,
-            sub_name: d.subject,
-            utype: d.kind,
-            d_detail: d.detail,
-            durl: d.url,
-          })
-          .execute();
-      }
-    }
+    if (school.homework) await saveCoursework(trx, 'homework', school.homework);
+    if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
+    if (school.notices) await saveNotices(trx, school.notices);
+    if (school.downloads) await saveDownloads(trx, school.downloads);
     await trx.deleteFrom('meta').where('key', '=', 'demo').execute();
     if (options.demo) await trx.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
   });

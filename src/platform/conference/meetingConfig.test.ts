@@ -1,21 +1,7 @@
+import { classFeatureFlags } from '../../../test/conferenceFlags';
 import { settings } from '../../shell/settings';
 import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
 import type { ConferenceOptions } from './types';
-
-const classFlags = {
-  'welcomepage.enabled': false,
-  'add-people.enabled': false,
-  'call-integration.enabled': false,
-  'invite.enabled': false,
-  'live-streaming.enabled': false,
-  'recording.enabled': false,
-  'toolbox.alwaysVisible': false,
-  'meeting-password.enabled': false,
-  'pip.enabled': false,
-  'tile-view.enabled': false,
-  'chat.enabled': false,
-  'close-captions.enabled': true,
-};
 
 function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
   return {
@@ -26,7 +12,7 @@ function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
     audioOnly: true,
     audioMuted: true,
     videoMuted: true,
-    featureFlags: classFlags,
+    featureFlags: classFeatureFlags,
     ...change,
   };
 }
