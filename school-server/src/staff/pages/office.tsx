@@ -3,6 +3,7 @@
 import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
 import { hashPassword } from '../../auth/passwords';
+import { saveDues } from '../../school/importSchool';
 import {
   findStaff,
   insertStaff,
@@ -96,19 +97,15 @@ export function officePages(kit: StaffKit) {
       });
       return faults;
     },
-    async write(trx, rows) {
-      await trx.deleteFrom('dues').execute();
-      for (const row of rows) {
-        await trx
-          .insertInto('dues')
-          .values({
-            comp_id: row.student ?? '',
-            dues_amt: Number(row.amount),
-            dues_month: row.months ?? '',
-          })
-          .execute();
-      }
-    },
+    write: (trx, rows) =>
+      saveDues(
+        trx,
+        rows.map((row) => ({
+          student: row.student ?? '',
+          amount: Number(row.amount),
+          months: row.months ?? '',
+        })),
+      ),
     audit: (count) => `imported the dues of ${count} students`,
     done: '/staff/dues',
   });

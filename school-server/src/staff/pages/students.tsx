@@ -5,7 +5,7 @@ import { HttpError } from '../../api/errors';
 import { hashPassword } from '../../auth/passwords';
 import { releaseLogin, setPassword } from '../../commands';
 import type { StudentTable } from '../../db/schema';
-import { studentProfile } from '../../school/importSchool';
+import { saveStudents, studentProfile } from '../../school/importSchool';
 import type { StudentEntry } from '../../school/schoolFile';
 import {
   checkFields,
@@ -77,6 +77,9 @@ const doneTexts: Record<string, string> = {
 
 export function studentPages(kit: StaffKit) {
   const { db, config } = kit;
+  // One hash of the initial password serves every new student, who all know it anyway.
+  let initialHash: Promise<string> | undefined;
+  const initialPasswordHash = () => (initialHash ??= hashPassword(config.initialPassword));
 
   async function loadStudent(call: StaffCall): Promise<StudentTable> {
     const id = (call.request.params as { id?: string }).id ?? '';
@@ -206,7 +209,7 @@ export function studentPages(kit: StaffKit) {
       errors.id = 'A student has this ID already.';
     }
     if (hasErrors(errors)) return form(call, null, values, errors, 400);
-    const passwordHash = await hashPassword(config.initialPassword);
+    const passwordHash = await initialPasswordHash();
     await kit.change(call, `added the student ${id}`, (trx) =>
       trx
         .insertInto('students')
@@ -271,16 +274,10 @@ export function studentPages(kit: StaffKit) {
       return faults;
     },
     async write(trx, rows) {
-      const initialHash = await hashPassword(config.initialPassword);
-      for (const row of rows) {
-        const id = row.id ?? '';
-        const profile = studentProfile(studentEntry(row, id));
-        await trx
-          .insertInto('students')
-          .values({ comp_id: id, ...profile, password_hash: initialHash })
-          .onConflict((conflict) => conflict.column('comp_id').doUpdateSet(profile))
-          .execute();
-      }
+      // Known students keep their password: the entries give none.
+      const students = rows.map((row) => studentEntry(row, row.id ?? ''));
+      const hash = await initialPasswordHash();
+      await saveStudents(trx, students, new Map(students.map((s) => [s.id, hash])));
     },
     audit: (count) => `imported ${count} students`,
     done: '/staff/students',
