@@ -2,7 +2,9 @@
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
 import { HttpError } from '../../api/errors';
+import type { Selectable } from 'kysely';
 import type { SchoolDb } from '../../db/database';
+import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
 import { classesOf, type StaffMember, teaches } from '../accounts';
 import type { Trx } from '../audit';
 import {
@@ -70,16 +72,7 @@ const classField = (classes: string[]): Field => ({
 const fileLink = (file: string | null) =>
   file ? <a href={file.replace('~', '/files')}>{file.split('/').pop()}</a> : '—';
 
-type CourseworkRow = {
-  id: number;
-  nclass: string;
-  sub_name: string;
-  hdate: string;
-  h_title: string;
-  h_detail: string;
-  file_name: string | null;
-  shdate: string | null;
-};
+type CourseworkRow = Selectable<CourseworkTable>;
 
 function courseworkKind(kind: 'homework' | 'assignment'): RecordKind<CourseworkRow> {
   const homework = kind === 'homework';
@@ -173,15 +166,7 @@ function courseworkKind(kind: 'homework' | 'assignment'): RecordKind<CourseworkR
   };
 }
 
-type DownloadRow = {
-  id: number;
-  nclass: string;
-  date1: string;
-  sub_name: string;
-  utype: string;
-  d_detail: string;
-  durl: string;
-};
+type DownloadRow = Selectable<DownloadTable>;
 
 const downloads: RecordKind<DownloadRow> = {
   path: 'downloads',
@@ -231,16 +216,7 @@ const downloads: RecordKind<DownloadRow> = {
   describe: (v) => `${v.class} ${v.subject}: "${v.detail}"`,
 };
 
-type ScheduleRow = {
-  id: number;
-  nclass: string;
-  cdate: string;
-  sub_name: string;
-  topic: string | null;
-  time_f: string;
-  time_t: string;
-  staff_name: string;
-};
+type ScheduleRow = Selectable<ScheduleTable>;
 
 const timetable: RecordKind<ScheduleRow> = {
   path: 'timetable',
@@ -301,7 +277,7 @@ const timetable: RecordKind<ScheduleRow> = {
   describe: (v) => `${v.class} ${v.date} ${v.subject}`,
 };
 
-type NoticeRow = { id: number; date1: string; string1: string; notice: string };
+type NoticeRow = Selectable<NoticeTable>;
 
 const notices: RecordKind<NoticeRow> = {
   path: 'notices',
