@@ -258,6 +258,7 @@ describe('the staff pages', () => {
       ['attendance', '/staff/attendance?class=X-A'],
       ['homework', '/staff/homework'],
       ['homework-new', '/staff/homework/new'],
+      ['homework-edit', '/staff/homework/1/edit'],
       ['assignments', '/staff/assignments'],
       ['downloads', '/staff/downloads'],
       ['downloads-new', '/staff/downloads/new'],

@@ -4,7 +4,16 @@ import { isDateText } from '../dates';
 // giving the values as typed (kept for the form shown again) and a message per faulty field.
 
 export type FieldKind =
-  'text' | 'multiline' | 'date' | 'dateTime' | 'integer' | 'choice' | 'url' | 'password' | 'file';
+  | 'text'
+  | 'multiline'
+  | 'date'
+  | 'dateTime'
+  | 'integer'
+  | 'choice'
+  | 'url'
+  | 'password'
+  | 'checkbox'
+  | 'file';
 
 export interface Field {
   name: string;
@@ -79,6 +88,10 @@ export function checkFields(
   for (const field of fields) {
     if (field.kind === 'file') continue;
     const raw = input[field.name] ?? '';
+    if (field.kind === 'checkbox') {
+      values[field.name] = raw === 'on' ? 'on' : '';
+      continue;
+    }
     const value = field.kind === 'password' || field.kind === 'multiline' ? raw : raw.trim();
     values[field.name] = value;
     const message = fault(field, value);

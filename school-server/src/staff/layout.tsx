@@ -264,6 +264,14 @@ function FieldInput({ field, value, error }: { field: Field; value: string; erro
     'aria-describedby': described || undefined,
     required: !field.optional && field.kind !== 'file',
   };
+  if (field.kind === 'checkbox') {
+    return (
+      <div className="field check">
+        <input {...common} type="checkbox" value="on" defaultChecked={value === 'on'} />
+        <label htmlFor={id}>{field.label}</label>
+      </div>
+    );
+  }
   let input: ReactNode;
   switch (field.kind) {
     case 'multiline':

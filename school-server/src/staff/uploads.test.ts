@@ -144,4 +144,31 @@ describe('uploads', () => {
       .executeTakeFirstOrThrow();
     expect(after.file_name).toBe(row.file_name);
   });
+
+  it('removes the file of an item when the box is ticked, unless a new file comes with it', async () => {
+    const row = await school.db
+      .selectFrom('coursework')
+      .select(['id', 'file_name'])
+      .where('h_title', '=', 'With a file')
+      .executeTakeFirstOrThrow();
+    const edit = `/staff/homework/${row.id}/edit`;
+    const fileOf = async () =>
+      (
+        await school.db
+          .selectFrom('coursework')
+          .select('file_name')
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow()
+      ).file_name;
+    expect((await rao.get(edit)).body).toContain('Remove the file it has');
+    await rao.upload(
+      edit,
+      { ...homework, title: 'With a file', removeFile: 'on' },
+      { field: 'file', name: 'n.png', data: png },
+    );
+    const replaced = await fileOf();
+    expect(replaced).toMatch(/^~\/homework\/[0-9a-f]{24}\.png$/);
+    await rao.upload(edit, { ...homework, title: 'With a file', removeFile: 'on' });
+    expect(await fileOf()).toBeNull();
+  });
 });

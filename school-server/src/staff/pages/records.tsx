@@ -45,7 +45,8 @@ interface RecordKind<Row extends RecordRow> {
   /** What one record is called: "homework item". */
   noun: string;
   role: StaffRole;
-  fields(classes: string[]): Field[];
+  /** The form's fields; `editing` when the record exists already. */
+  fields(classes: string[], editing: boolean): Field[];
   /** The file field of the record, if it has one. */
   upload?: { field: string; folder: string; use: UploadUse };
   heads: string[];
@@ -56,8 +57,13 @@ interface RecordKind<Row extends RecordRow> {
   /** The class the row belongs to; null for records of the whole school. */
   classOf(row: Row): string | null;
   values(row: Row): FormValues;
-  /** Adds (id null) or changes the record; `file` undefined keeps the file it has. */
-  save(trx: Trx, id: number | null, values: FormValues, file: string | undefined): Promise<void>;
+  /** Adds (id null) or changes the record; `file` null removes its file, undefined keeps it. */
+  save(
+    trx: Trx,
+    id: number | null,
+    values: FormValues,
+    file: string | null | undefined,
+  ): Promise<void>;
   remove(trx: Trx, id: number): Promise<void>;
   describe(values: FormValues): string;
 }
@@ -81,7 +87,7 @@ function courseworkKind(kind: 'homework' | 'assignment'): RecordKind<CourseworkR
     title: homework ? 'Homework' : 'Assignments',
     noun: homework ? 'homework item' : 'assignment',
     role: 'teacher',
-    fields: (classes) => [
+    fields: (classes, editing) => [
       classField(classes),
       { name: 'subject', label: 'Subject', kind: 'text', max: 100 },
       { name: 'date', label: 'Date', kind: 'date' },
@@ -98,6 +104,9 @@ function courseworkKind(kind: 'homework' | 'assignment'): RecordKind<CourseworkR
         accept: acceptedKinds.document,
         hint: `PDF, PNG, JPEG or GIF, up to ${uploadLimitText}. A new file replaces the one it has.`,
       },
+      ...(editing
+        ? [{ name: 'removeFile', label: 'Remove the file it has', kind: 'checkbox' } as Field]
+        : []),
     ],
     upload: { field: 'file', folder: homework ? 'homework' : 'assignments', use: 'document' },
     heads: ['Class', 'Subject', 'Date', 'Title', ...(homework ? [] : ['Submit by']), 'File'],
@@ -350,7 +359,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
     errors: FieldErrors,
     status: number,
   ) {
-    const fields = kind.fields(await classesOf(kit.db, call.staff));
+    const fields = kind.fields(await classesOf(kit.db, call.staff), id !== null);
     const title = id === null ? `New ${kind.noun}` : `Edit ${kind.noun}`;
     return sendPage(
       call.reply,
@@ -372,7 +381,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
   }
 
   async function submit(call: StaffCall, form: PostedForm, id: number | null) {
-    const fields = kind.fields(await classesOf(kit.db, call.staff));
+    const fields = kind.fields(await classesOf(kit.db, call.staff), id !== null);
     const { values, errors } = checkFields(fields, form.fields);
     let upload: { ext: string } | undefined;
     if (kind.upload && form.file) {
@@ -381,10 +390,13 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
       else upload = checked;
     }
     if (hasErrors(errors)) return formPage(call, id, values, errors, 400);
+    // A new file replaces the one the record has; without one, the box removes it.
     const file =
       kind.upload && form.file && upload
         ? saveUpload(kit.filesDir, kind.upload.folder, form.file.data, upload.ext)
-        : undefined;
+        : values.removeFile === 'on'
+          ? null
+          : undefined;
     const verb = id === null ? 'added' : 'changed';
     await kit.change(call, `${verb} the ${kind.noun} ${kind.describe(values)}`, (trx) =>
       kind.save(trx, id, values, file),
@@ -397,7 +409,7 @@ function recordPagesOf<Row extends RecordRow>(kit: StaffKit, kind: RecordKind<Ro
     const classes = await classesOf(kit.db, call.staff);
     const asked = (call.request.query as { class?: unknown }).class;
     const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
-    const filterable = kind.fields(classes).some((field) => field.name === 'class');
+    const filterable = kind.fields(classes, false).some((field) => field.name === 'class');
     const rows = await kind.list(
       kit.db,
       shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
