@@ -75,8 +75,12 @@ const classField = (classes: string[]): Field => ({
   choices: classes,
 });
 
-const fileLink = (file: string | null) =>
-  file ? <a href={file.replace('~', '/files')}>{file.split('/').pop()}</a> : '—';
+/** A record's file as a link to the school's file server; a path of another form as text. */
+function fileLink(file: string | null) {
+  if (!file) return '—';
+  const name = file.split('/').pop();
+  return file.startsWith('~/') ? <a href={`/files/${file.slice(2)}`}>{name}</a> : file;
+}
 
 type CourseworkRow = Selectable<CourseworkTable>;
 
