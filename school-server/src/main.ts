@@ -21,9 +21,10 @@ async function main(): Promise<void> {
       initialPassword: config.initialPassword,
       demo: true,
     });
-    await addDemoStaff(db);
     console.log(`Loaded the demo school into ${config.dataDir}.`);
   }
+  const demo = await holdsDemoSchool(db);
+  if (demo) await addDemoStaff(db);
 
   const app = await buildServer({ db, config, logger: { level: 'warn' } });
   const address = await app.listen({ port: config.port, host: config.host });
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   console.log(
     `School server listening on ${shown} (app at /, API at /api/..., files at /files/...)`,
   );
-  if (await holdsDemoSchool(db)) {
+  if (demo) {
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(

@@ -65,7 +65,13 @@ export async function addStaff(db: SchoolDb, staff: NewStaff, password: string):
   await db.transaction().execute((trx) => insertStaff(trx, staff, passwordHash));
 }
 
+/**
+ * Gives the demo school its staff when it has none, also a demo school loaded before staff
+ * accounts existed.
+ */
 export async function addDemoStaff(db: SchoolDb): Promise<void> {
+  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
+  if (any) return;
   for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
 }
 
