@@ -96,6 +96,16 @@ describe('staff sign-in', () => {
     expect(post.statusCode).toBe(403);
   });
 
+  it('ends every session of an account the office removes', async () => {
+    const admin = await staffSignIn(school, 'admin', 'demoadmin');
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    expect((await admin.post('/staff/accounts/rao/delete')).statusCode).toBe(303);
+    expect((await rao.get('/staff/home')).statusCode).toBe(303);
+    expect((await rao.post('/staff/signout')).statusCode).toBe(403);
+    // The office cannot remove its own account.
+    expect((await admin.post('/staff/accounts/admin/delete')).statusCode).toBe(409);
+  });
+
   it('signs out: the session no longer opens any page', async () => {
     const rao = await staffSignIn(school, 'rao', 'demorao');
     expect((await rao.post('/staff/signout')).statusCode).toBe(303);
