@@ -96,7 +96,7 @@ describe('uploads', () => {
     expect(await school.db.selectFrom('coursework').selectAll().execute()).toEqual(rows);
   });
 
-  it('takes only a picture for a question, stored under exams/', async () => {
+  it('takes only a picture for a question, stored under exams/, and takes it off again', async () => {
     const question = {
       question: 'Which shape?',
       option1: 'a',
@@ -124,6 +124,22 @@ describe('uploads', () => {
       .where('qus', '=', 'Which shape?')
       .executeTakeFirstOrThrow();
     expect(row.qus_remark_img).toMatch(/^~\/exams\/[0-9a-f]{24}\.png$/);
+    const { id } = await school.db
+      .selectFrom('questions')
+      .select('id')
+      .where('qus', '=', 'Which shape?')
+      .executeTakeFirstOrThrow();
+    const removed = await rao.upload(`/staff/exams/101/questions/${id}/edit`, {
+      ...question,
+      removePicture: 'on',
+    });
+    expect(removed.statusCode).toBe(303);
+    const after = await school.db
+      .selectFrom('questions')
+      .select('qus_remark_img')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(after.qus_remark_img).toBeNull();
   });
 
   it('keeps the file of an item edited without a new one', async () => {

@@ -33,7 +33,8 @@ const examFields = (classes: string[]): Field[] => [
   { name: 'closes', label: 'Closes', kind: 'dateTime' },
 ];
 
-const questionFields: Field[] = [
+/** The fields of a question; `editing` when it exists already and may have a picture. */
+const questionFields = (editing: boolean): Field[] => [
   { name: 'question', label: 'Question', kind: 'multiline', max: 2000 },
   { name: 'option1', label: 'Option 1', kind: 'text', max: 500 },
   { name: 'option2', label: 'Option 2', kind: 'text', max: 500 },
@@ -48,6 +49,9 @@ const questionFields: Field[] = [
     accept: acceptedKinds.picture,
     hint: `PNG, JPEG or GIF, up to ${uploadLimitText}. A new picture replaces the one it has.`,
   },
+  ...(editing
+    ? [{ name: 'removePicture', label: 'Remove the picture it has', kind: 'checkbox' } as Field]
+    : []),
 ];
 
 const minute = (ms: number) => localDateTime(ms).slice(0, 16);
@@ -320,7 +324,7 @@ export function examPages(kit: StaffKit) {
             questionId === null ? `${base}/questions/new` : `${base}/questions/${questionId}/edit`
           }
           csrf={call.page.csrf}
-          fields={questionFields}
+          fields={questionFields(questionId !== null)}
           values={values}
           errors={errors}
           submit={questionId === null ? 'Add question' : 'Save question'}
@@ -353,7 +357,7 @@ export function examPages(kit: StaffKit) {
     exam: ExamTable,
     questionId: number | null,
   ) {
-    const { values, errors } = checkFields(questionFields, form.fields);
+    const { values, errors } = checkFields(questionFields(questionId !== null), form.fields);
     let ext: string | undefined;
     if (form.file) {
       const checked = checkUpload(form.file, 'picture');
@@ -363,7 +367,11 @@ export function examPages(kit: StaffKit) {
     if (hasErrors(errors)) return questionForm(call, exam, questionId, values, errors, 400);
     await requireUnanswered(db, exam.exam_id);
     const picture =
-      form.file && ext ? saveUpload(kit.filesDir, 'exams', form.file.data, ext) : undefined;
+      form.file && ext
+        ? saveUpload(kit.filesDir, 'exams', form.file.data, ext)
+        : values.removePicture === 'on'
+          ? null
+          : undefined;
     const row = {
       qus: values.question ?? '',
       ans1: values.option1 ?? '',
