@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
+        // The downloader asks for this to hide its notification; every download shows one.
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
       ],
     },
     web: {
@@ -72,6 +74,16 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       'expo-web-browser',
       'expo-font',
       'expo-status-bar',
+      // The school badge on the title bar's dark blue while the app starts.
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#01013C',
+        },
+      ],
       'react-native-blob-util',
       ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],

@@ -117,6 +117,16 @@ async function settleRequests(page: Page) {
   await page.evaluate(() => fetch('/ping', { method: 'HEAD' }));
 }
 
+/** Signs 1001 in and opens the timetable on today's classes; gives today. */
+async function openTimetable(page: Page, origin: string): Promise<Date> {
+  await signInAs1001(page, origin);
+  await page.getByRole('button', { name: 'Time Table', exact: true }).click();
+  await page.getByRole('heading', { name: 'Online Class Schedule' }).waitFor();
+  const today = new Date();
+  await page.getByText(`Class Schedule for :  ${headingDate(today)}`).waitFor();
+  return today;
+}
+
 describe('online classes', () => {
   it('1001 joins the running class, is marked present, and returns to a fresh dashboard when the teacher ends it', async () => {
     const { page, origin } = await openApp();
@@ -223,12 +233,7 @@ describe('online classes', () => {
   it("1001 reads the timetable: today's classes, then those of another day picked in the week", async () => {
     const { page, origin } = await openApp();
     const errors = pageErrors(page);
-    await signInAs1001(page, origin);
-
-    await page.getByRole('button', { name: 'Time Table', exact: true }).click();
-    await page.getByRole('heading', { name: 'Online Class Schedule' }).waitFor();
-    const today = new Date();
-    await page.getByText(`Class Schedule for :  ${headingDate(today)}`).waitFor();
+    const today = await openTimetable(page, origin);
     await expect(heading(page)).resolves.toBe(`Class Schedule for :  ${headingDate(today)}`);
     await expect(
       page.getByText(/^(Subject|Topic|Time|Teacher) : /).allInnerTexts(),
@@ -261,6 +266,24 @@ describe('online classes', () => {
       'Topic : Plant cells',
     ]);
     await page.screenshot({ path: path.join(artifacts, 'timetable-other-day.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('1001 moves a week on and taps the same weekday as the day selected: that cell turns green', async () => {
+    const { page, origin } = await openApp();
+    const errors = pageErrors(page);
+    const today = await openTimetable(page, origin);
+
+    await page.getByRole('button', { name: 'Next week' }).click();
+    const sameWeekday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7);
+    const cell = dayCell(page, sameWeekday);
+    await cell.waitFor();
+    await cell.click();
+    // No class that day: the list empties, and the tapped cell is the selected one.
+    await page.getByText(/^Class Schedule for :/).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await expect(backgroundOf(cell)).resolves.toBe(green);
+    await page.screenshot({ path: path.join(artifacts, 'timetable-next-week.png') });
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 
 import { resetSession } from '../src/shell/globals';
 import { closeAllDialogs } from '../src/store/dialogs';
@@ -11,6 +12,9 @@ import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
 
 // Platform facilities are replaced by fakes once, here; every test starts as a fresh process.
+
+// A toast raised while another shows waits up to a second for its turn.
+configure({ asyncUtilTimeout: 3000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -25,10 +25,15 @@ export async function dismissDuesPopup(page: Page): Promise<void> {
 
 /**
  * Signs 1001 in on a fresh browser and closes the dues pop-up, leaving the dashboard. One phone
- * per ID: whatever signed 1001 in before is released on the server first.
+ * per ID: whatever signed 1001 in before is released on the server first (by `command`, the
+ * school's command line: the run's school unless a file has its own).
  */
-export async function signInAs1001(page: Page, origin: string): Promise<void> {
-  school('student', 'release', '1001');
+export async function signInAs1001(
+  page: Page,
+  origin: string,
+  command: (...args: string[]) => string = school,
+): Promise<void> {
+  command('student', 'release', '1001');
   await page.goto(origin);
   await signIn(page, '1001', 'demo1001');
   await dismissDuesPopup(page);

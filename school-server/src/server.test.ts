@@ -78,12 +78,28 @@ describe('the web build at /', () => {
     expect(picture.headers['content-encoding']).toBeUndefined();
   });
 
-  it.each(['/.school-build.json', '/assets/', '/nothing.html'])(
+  it.each(['/.school-build.json', '/assets/', '/nothing.html', '/api/nothing', '/files', '/a/b'])(
     'answers %s with 404',
     async (url) => {
       expect((await school.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+
+  it.each(['/homework', '/change-password?from=reload'])(
+    'answers a reload of the app screen %s with the app',
+    async (url) => {
+      const reply = await school.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.body).toBe('<!doctype html><title>app</title>');
+    },
+  );
+
+  it('serves the app for a GET only', async () => {
+    const reply = await school.app.inject({ method: 'POST', url: '/homework' });
+    expect(reply.statusCode).toBe(404);
+  });
 });
 
 describe('the reply delay setting', () => {

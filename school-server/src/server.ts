@@ -39,6 +39,11 @@ function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+/** An address of the web app's screens: one plain path segment, outside the API and files. */
+function isAppAddress(url: string): boolean {
+  return /^\/[a-z-]+(?:\?.*)?$/.test(url) && !/^\/(?:api|files)\b/.test(url);
+}
+
 // Names of the web build that carry a content hash, so they never change under the same name.
 const hashedWebFile = /^(_expo\/static|assets)\//;
 
@@ -104,6 +109,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(405)
         .header('allow', [...methods].join(', '))
         .send({ error: `use ${[...methods].join(' or ')}` });
+    }
+    // A reload of one of the app's own addresses (/homework) gets the app, which starts anew.
+    if (request.method === 'GET' && isAppAddress(request.url) && hasWebBuild(config.webDir)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', config.webDir, { cacheControl: false });
     }
     return reply.code(404).send({ error: 'not found' });
   });

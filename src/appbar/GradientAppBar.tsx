@@ -51,10 +51,14 @@ export function GradientAppBar({
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
-        <AppText numberOfLines={1} accessibilityRole="header" style={styles.title}>
+        <AppText
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={[styles.title, trailing !== undefined && styles.titleBesideTrailing]}
+        >
           {title}
         </AppText>
-        {trailing}
+        {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
       </View>
     </LinearGradient>
   );
@@ -64,4 +68,7 @@ const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   back: { width: 48, height: appBarHeight, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: 20, fontFamily: fonts.playfairDisplay },
+  // Beside a trailing part the title keeps its whole width; the trailing part gives way.
+  titleBesideTrailing: { flexBasis: 'auto', flexShrink: 0 },
+  trailing: { flexShrink: 1, minWidth: 0 },
 });

@@ -67,7 +67,7 @@ const dialogs = {
         close={close}
       />
     )),
-  rules: () => showDialog((close) => <RulesDialog rulesText="Answer alone." close={close} />),
+  rules: () => showDialog((close) => <RulesDialog rulesText={longText} close={close} />),
 };
 
 const buttons = {
@@ -111,12 +111,16 @@ describe('the shared dialogs', () => {
     expect(within(scroll).getByLabelText('School logo')).toBeTruthy();
   });
 
-  it('does not scroll the rules dialog', async () => {
-    renderHome();
-    void open(dialogs.rules);
-    expect(await screen.findByText('Rules and Regulations')).toBeTruthy();
-    expect(screen.queryByTestId('dialog-scroll')).toBeNull();
-  });
+  it.each(['rules', 'item-detail'] as const)(
+    'scrolls long content of the %s dialog above its button, which stays in view',
+    async (kind) => {
+      renderHome();
+      void open(dialogs[kind]);
+      const scroll = await screen.findByTestId('dialog-scroll');
+      expect(within(scroll).queryAllByRole('button')).toEqual([]);
+      expect(screen.getByRole('button', { name: buttons[kind] })).toBeTruthy();
+    },
+  );
 
   it('shows the button when every text is empty', async () => {
     renderHome();

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, AppTextInput, colors } from '../shell/theme';
 import { settings } from '../shell/settings';
@@ -63,13 +64,30 @@ export interface MeetingFormProps {
   onChange: (change: Partial<MeetingFormValues>) => void;
 }
 
+/**
+ * On the web the controls under the banner are also out of reach of the keyboard and of screen
+ * readers: the element is inert (the native props above only hide it from accessibility).
+ */
+function useInertOnWeb() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as HTMLElement | null;
+    element?.setAttribute('inert', '');
+  }, []);
+  return ref;
+}
+
 export function MeetingForm({ form, onChange }: MeetingFormProps) {
+  const hidden = useInertOnWeb();
   return (
     <View style={styles.stack}>
       <View
+        ref={hidden}
         style={StyleSheet.absoluteFill}
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
+        aria-hidden
       >
         {textFields.map(({ key, label, hint }) => (
           <View key={key} style={styles.atTopLeft}>

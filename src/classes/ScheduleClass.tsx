@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 // The week calendar's own modules, not the package's index, which would bundle every calendar.
@@ -12,6 +12,7 @@ import {
 } from 'react-native-calendars/src/expandableCalendar/commons';
 
 import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
+import { useColumnWidth } from '../shell/column';
 import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
@@ -112,6 +113,7 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 /** The class timetable on a week calendar, with the classes of the selected day beneath it. */
 export function ScheduleClass() {
   const isMounted = useMounted();
+  const calendarWidth = useColumnWidth();
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
   const allEntries = useRef<readonly ScheduleEntry[]>([]);
@@ -150,6 +152,13 @@ export function ScheduleClass() {
     );
   }, []);
 
+  // The week strip redraws its days only when the marked days change: a tap on the day that a
+  // week arrow already moved its date to would otherwise turn no cell green.
+  const markedDates = useMemo(
+    () => (selectedDay ? { [formatDate(selectedDay, 'yyyy-MM-dd')]: { selected: true } } : {}),
+    [selectedDay],
+  );
+
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
@@ -160,7 +169,13 @@ export function ScheduleClass() {
           theme={calendarTheme}
         >
           <WeekHeader />
-          <WeekCalendar firstDay={0} onDayPress={onDayPress} theme={calendarTheme} />
+          <WeekCalendar
+            calendarWidth={calendarWidth}
+            firstDay={0}
+            onDayPress={onDayPress}
+            markedDates={markedDates}
+            theme={calendarTheme}
+          />
         </CalendarProvider>
         <ListBody state={dayEntries} spinnerStyle={styles.veil}>
           {(entries) => (

@@ -6,6 +6,7 @@ import { formatDate, parseIsoDateTime } from '../shell/dates';
 import { AppText, colors, fonts } from '../shell/theme';
 import { fileNameFromPath } from '../platform/downloader';
 import { fileAddress, type Rec } from '../server';
+import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { DateBox } from './DateBox';
 import { fileKind, type FileKind } from './fileKind';
 import { rowText } from './fields';
@@ -59,7 +60,7 @@ function attachedFile(record: Rec): AttachedFile | null {
 }
 
 function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: AttachedFile) => void }) {
-  const [loading, setLoading] = useState(true);
+  const [picture, setPicture] = useState<'loading' | 'shown' | 'failed'>('loading');
   const name = file.fileName ?? 'the attached file';
   const isImage = file.kind === 'image';
   return (
@@ -76,10 +77,13 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
             contentFit="cover"
             cachePolicy="memory-disk"
             style={styles.preview}
-            onLoad={() => setLoading(false)}
-            onError={() => setLoading(false)}
+            onLoad={() => setPicture('shown')}
+            onError={() => setPicture('failed')}
           />
-          {loading && <ActivityIndicator style={styles.previewSpinner} color={colors.blue} />}
+          {picture === 'loading' && (
+            <ActivityIndicator style={styles.previewSpinner} color={colors.blue} />
+          )}
+          {picture === 'failed' && <PictureUnavailable />}
         </>
       ) : (
         <Image
@@ -118,7 +122,7 @@ export const CourseworkRow = memo(function CourseworkRow({
 
   return (
     <View style={rowStyles.row}>
-      <Pressable accessible={false} onPress={open}>
+      <Pressable accessible={false} onPress={open} style={styles.dateCell}>
         <DateBox date={item.date} fontFamily={fonts.benchNine} />
       </Pressable>
       {file && <Thumbnail file={file} onFile={onFile} />}
@@ -154,6 +158,8 @@ export const CourseworkRow = memo(function CourseworkRow({
 const thumbnailSize = 72;
 
 const styles = StyleSheet.create({
+  // A row, so that the date box in it stretches to the row's full height.
+  dateCell: { flexDirection: 'row' },
   thumbnail: {
     width: thumbnailSize,
     alignItems: 'center',

@@ -103,9 +103,15 @@ describe('the downloads list', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it('shows the red toast when no app can open the link', async () => {
-    canOpen.mockResolvedValue(false);
-    await openDownloads([item('Science', 'strange://file')]);
+  it.each<[string, string, boolean]>([
+    ['no app can open', 'https://www.example.org/notes.pdf', false],
+    ['is a script', 'javascript:alert(document.cookie)', true],
+    ['holds a page of its own', 'data:text/html,<script>alert(1)</script>', true],
+    ['is a file of the phone', 'file:///sdcard/Download/x.pdf', true],
+    ['is an address of another kind', 'intent://scan/#Intent;scheme=zxing;end', true],
+  ])('shows the red toast for a link that %s, and opens nothing', async (_, address, canOpenIt) => {
+    canOpen.mockResolvedValue(canOpenIt);
+    await openDownloads([item('Science', address)]);
     await screen.findByText('Science  (PDF)');
     pressDownloadView();
     expect(await screen.findByText('Oops Could not get File... try again')).toBeTruthy();

@@ -2,6 +2,7 @@ import { Linking, type ListRenderItem } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
+import { canLaunch } from '../platform/launcher';
 import { post, type Rec } from '../server';
 import { useWhenOnline } from '../store/internet';
 import { showToast } from '../store/toast';
@@ -10,13 +11,14 @@ import { ListedOnOpen } from '../ui/ListedOnOpen';
 import { isMarkedLink } from './markedLink';
 
 /**
- * Hands a row's address to the system, which opens it in the browser or in the app registered
- * for it. A marked address stays inside the app and is not opened.
+ * Hands a row's web address to the system, which opens it in the browser or in the app
+ * registered for it. A marked address stays inside the app and is not opened; any other kind
+ * of address is refused like one that no app can open.
  */
 async function openLink(address: string | null): Promise<void> {
   if (address === null || isMarkedLink(address)) return;
   try {
-    if (!(await Linking.canOpenURL(address))) {
+    if (!(await canLaunch(address))) {
       showToast('Oops Could not get File... try again');
       return;
     }

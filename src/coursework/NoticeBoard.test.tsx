@@ -40,7 +40,7 @@ describe('the notice board', () => {
     expect(dialog.getByText('07/03/2026')).toBeTruthy();
     expect(dialog.getByText('Annual sports day')).toBeTruthy();
     expect(dialog.getByText(longNotice).props.numberOfLines).toBeUndefined();
-    fireEvent.press(dialog.getByText('OK I Got it !!!'));
+    fireEvent.press(screen.getByText('OK I Got it !!!'));
     expect(screen.queryByTestId('dialog-scroll')).toBeNull();
   });
 

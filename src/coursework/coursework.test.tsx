@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
 import { globals } from '../shell/globals';
@@ -273,6 +274,14 @@ describe.each(both)('%s: files', (twin) => {
   ])('treats %s by its own extension', async (name, label) => {
     await openWithItems(twin, [{ ...revision, FILE_NAME: `~/homework/${name}` }]);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('shows "Picture not available" in a thumbnail whose picture fails to load', async () => {
+    await openWithItems(twin, [plantCell]);
+    const thumbnail = screen.getByRole('button', { name: 'View plant-cell.jpeg' });
+    expect(within(thumbnail).queryByText('Picture not available')).toBeNull();
+    fireEvent(within(thumbnail).UNSAFE_getByType(Image), 'error', { error: 'not found' });
+    expect(within(thumbnail).getByText('Picture not available')).toBeTruthy();
   });
 
   it('downloads a document into its own folder, and opens a picture full screen', async () => {

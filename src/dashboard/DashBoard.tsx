@@ -5,7 +5,6 @@ import * as WebBrowser from 'expo-web-browser';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Linking,
   Platform,
   Pressable,
@@ -28,7 +27,8 @@ import { showAlert, showDialog } from '../store/dialogs';
 import { useWhenOnline } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
-import { canLaunch } from './launcher';
+import { addBackListener } from '../platform/backButton';
+import { canLaunch } from '../platform/launcher';
 
 /** The cards of the dashboard, in grid order: three to a row, left to right. */
 export const cardTitles = [
@@ -436,11 +436,11 @@ export function DashBoard() {
     [navigation],
   );
 
-  // Alone on the stack the dashboard would be left by Android's back button without ever
-  // being asked, so it answers that button itself while it is the screen on top.
+  // Alone on the stack the dashboard would be left by the system's (or the browser's) back
+  // button without ever being asked, so it answers that button itself while it is on top.
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const subscription = addBackListener(() => {
         _onBackPressed();
         return true;
       });

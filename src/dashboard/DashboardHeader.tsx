@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useColumnWidth } from '../shell/column';
 import { AppText, colors } from '../shell/theme';
 import { RingedLogo } from '../ui/RingedLogo';
 
@@ -27,7 +28,7 @@ export interface HeaderHeights {
 }
 
 export function useHeaderHeights(): HeaderHeights {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const { top } = useSafeAreaInsets();
   return useMemo(
     () => ({
@@ -67,13 +68,15 @@ export const DashboardHeader = memo(function DashboardHeader({
     outputRange: [0, -range],
     extrapolate: 'clamp',
   });
+  // The full header fades out exactly as the bar fades in, so no scroll shows neither.
+  const crossFade = [range * 0.4, range * 0.8];
   const fullOpacity = scrollY.interpolate({
-    inputRange: [0, range * 0.5],
+    inputRange: crossFade,
     outputRange: [1, 0],
     extrapolate: 'clamp',
   });
   const barOpacity = scrollY.interpolate({
-    inputRange: [range * 0.6, range],
+    inputRange: crossFade,
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -141,8 +144,17 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   ring: { marginTop: -ringSize / 2, alignSelf: 'flex-start' },
-  lines: { flex: 1, alignItems: 'flex-end', marginLeft: 16 },
-  name: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'right' },
+  // A flex child may shrink below its text's width (and the text end in "…") only with minWidth 0.
+  lines: { flex: 1, minWidth: 0, alignItems: 'flex-end', marginLeft: 16 },
+  // At the right as a whole; a browser draws no "…" after a cut line that is aligned right, so
+  // there the lines of a long name start at the left of the name's box.
+  name: {
+    maxWidth: '100%',
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: Platform.OS === 'web' ? 'left' : 'right',
+  },
   line: { color: colors.white, fontSize: 14, marginTop: 2, textAlign: 'right' },
   bar: {
     position: 'absolute',
@@ -155,5 +167,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   barLogo: { width: 36, height: 36, borderRadius: 18, borderWidth: 2, borderColor: colors.yellow },
-  barName: { flex: 1, marginLeft: 12, color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  barName: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 12,
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+  },
 });

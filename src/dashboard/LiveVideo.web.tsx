@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useColumnWidth } from '../shell/column';
 import { pop, useAppNavigation } from '../shell/navigation';
 import { lockPortrait } from '../shell/orientation';
 import { AppText, colors } from '../shell/theme';
@@ -23,7 +24,7 @@ export function LiveVideo() {
   const navigation = useAppNavigation();
   const [videoId] = useState(streamVideoId);
   const window = useWindowDimensions();
-  const size = playerSize(window.width, window.height);
+  const size = playerSize(useColumnWidth(), window.height);
 
   useEffect(() => lockPortrait, []);
 

@@ -378,6 +378,22 @@ describe('question pictures', () => {
     await waitFor(() => expect(sources()).toHaveLength(1));
   });
 
+  it('shows "Picture not available" in the card and in its dialog when the picture fails', async () => {
+    serve({ questionsOf: { 12: [examQuestion(1, { QUS_REMARK_IMG: '~/exam/gone.png' })] } });
+    await openExamScreen();
+    await chooseAndLoad(mathsEntry);
+    const failLast = () => {
+      const images = screen.UNSAFE_getAllByType(Image);
+      fireEvent(images[images.length - 1]!, 'error', { error: 'not found' });
+    };
+    failLast();
+    expect(screen.getAllByText('Picture not available')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Picture of question 1' }));
+    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(2));
+    failLast();
+    expect(screen.getAllByText('Picture not available')).toHaveLength(2);
+  });
+
   it('shows no picture for a question without one, and a tap there opens nothing', async () => {
     serve({ questionsOf: { 12: [examQuestion(1)] } });
     await openExamScreen();

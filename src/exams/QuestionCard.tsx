@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '../shell/theme';
 import { fileAddress } from '../server';
+import { PictureUnavailable } from '../ui/PictureUnavailable';
 import type { OptionState } from './answerSheet';
 import type { Question } from './examRecords';
 
@@ -20,6 +21,7 @@ function Thumbnail({
   onPress: (address: string) => void;
 }) {
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,7 +36,9 @@ function Thumbnail({
         style={styles.thumbnailImage}
         onLoadStart={() => setLoading(true)}
         onLoadEnd={() => setLoading(false)}
+        onError={() => setFailed(true)}
       />
+      {failed && <PictureUnavailable />}
       {loading && (
         <View style={styles.thumbnailLoading} pointerEvents="none">
           <ActivityIndicator color={colors.blue} />

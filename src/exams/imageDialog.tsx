@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../shell/theme';
+import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { showDialog, type CloseDialog } from '../store/dialogs';
 
 const loadingSize = 160;
@@ -10,6 +11,7 @@ const loadingSize = 160;
 function PictureDialog({ address, close }: { address: string; close: CloseDialog<void> }) {
   const window = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [failed, setFailed] = useState(false);
 
   // The picture at its own size, scaled down only when it is larger than the screen.
   const room = { width: window.width - 48, height: window.height - 96 };
@@ -30,8 +32,10 @@ function PictureDialog({ address, close }: { address: string; close: CloseDialog
         contentFit="contain"
         style={shown}
         onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}
+        onError={() => setFailed(true)}
       />
-      {size === null && (
+      {failed && <PictureUnavailable color={colors.white} />}
+      {size === null && !failed && (
         <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator color={colors.white} size="large" />
         </View>

@@ -9,13 +9,13 @@ export interface CustomDialogProps {
   close: CloseDialog<void>;
 }
 
-/** The rules dialog of an examination; its text is expected to fit, so nothing scrolls. */
+/** The rules dialog of an examination; long rules scroll above the button, which stays in view. */
 export function CustomDialog({ rulesText, close }: CustomDialogProps) {
   return (
     <DialogCard
       buttonLabel="OK I Will Follow Them Sincerely !!!"
       onButton={() => close()}
-      scroll="none"
+      scroll="content"
     >
       <AppText style={styles.heading}>Rules and Regulations</AppText>
       <AppText style={styles.rules}>{rulesText}</AppText>

@@ -1,6 +1,14 @@
 // The school server protocol: post a form, decode the reply, read a list and its typed fields.
 export { ReplyError } from './errors';
-export { post, postForStatus, encodeForm, type Form, type Reply } from './request';
+export {
+  post,
+  postForStatus,
+  postForOutcome,
+  encodeForm,
+  type Form,
+  type Outcome,
+  type Reply,
+} from './request';
 export { readList, RecordList, text, textOrNull, int, num, idText, type Rec } from './records';
 export { fileAddress } from './fileAddress';
 export { runningClassOf } from './runningClass';

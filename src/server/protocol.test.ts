@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 
-import { globals } from '../shell/globals';
-import { answer, failConnection, sentTo } from '../../test/schoolServer';
+import { http, HttpResponse } from 'msw';
+
+import { endpointPaths, globals } from '../shell/globals';
+import { settings } from '../shell/settings';
+import { answer, failConnection, sentTo, server } from '../../test/schoolServer';
 import { decodeBody, decodeText } from './decode';
 import {
   fileAddress,
@@ -57,6 +60,50 @@ describe('a reply is judged after it is decoded', () => {
     answer('urlNoticeBoard', { body: bytes, contentType });
     const { body } = await post(globals.urlNoticeBoard);
     expect(text(readList({ snotice: [body] }, 'snotice').first, 'STRING1')).toBe('Café');
+  });
+});
+
+describe('a request that takes too long fails', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const noticeBoard = () => globals.apimain + endpointPaths.urlNoticeBoard;
+  const neverAnswered = () =>
+    server.use(http.post(noticeBoard(), () => new Promise<never>(() => {})));
+  // The status and the first bytes arrive, the rest of the body never does.
+  const bodyNeverEnds = () =>
+    server.use(
+      http.post(
+        noticeBoard(),
+        () =>
+          new HttpResponse(
+            new ReadableStream({
+              start: (controller) => controller.enqueue(new TextEncoder().encode('{"snotice":[')),
+            }),
+            { headers: { 'Content-Type': 'application/json' } },
+          ),
+      ),
+    );
+
+  it.each([
+    ['no reply comes', neverAnswered, post],
+    ['no reply comes (status only)', neverAnswered, postForStatus],
+    ['the body stops halfway', bodyNeverEnds, post],
+  ])('as a ReplyError when %s', async (_, stall, send) => {
+    stall();
+    const outcome = send(globals.urlNoticeBoard).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs - 100);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    await expect(outcome).resolves.toBeInstanceOf(ReplyError);
   });
 });
 

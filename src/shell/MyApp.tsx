@@ -1,11 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../store/dialogs';
 import { ToastHost } from '../store/toast';
+import { columnMaxWidth } from './column';
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
 import { prefetchScreens, screens } from './screens';
@@ -31,26 +34,47 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={{ formatter: () => applicationTitle }}
-        onStateChange={(state) => {
-          // Once the dashboard shows, the feature screens are fetched in the background.
-          if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
-        }}
-      >
-        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-          {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
-            ([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ),
-          )}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ConferenceHost />
-      <DialogHost navigationRef={navigationRef} />
-      <ToastHost />
+      <View style={styles.page}>
+        <View style={styles.column}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => applicationTitle }}
+            onStateChange={(state) => {
+              // Once the dashboard shows, the feature screens are fetched in the background.
+              if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
+            }}
+          >
+            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+              {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
+                ([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ConferenceHost />
+          <DialogHost navigationRef={navigationRef} />
+          <ToastHost />
+        </View>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+// On the web a window wider than a phone shows the app as a phone-wide column on a neutral
+// background; on the phone the column is the whole screen.
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: Platform.OS === 'web' ? '#E4E6EB' : undefined,
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? columnMaxWidth : undefined,
+    overflow: 'hidden',
+  },
+});

@@ -2,6 +2,7 @@ import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
 import { sendSettingsRequest } from '../signin/settingsAtStart';
 import { configureInternetCheck } from '../store/internet';
@@ -26,6 +27,7 @@ function SettingsRefused({ problems }: { problems: readonly string[] }) {
 }
 
 const problems = settingsProblems();
+if (problems.length === 0) prepareBrowserHistory();
 
 // On the web every font is a download: the sign-in screens use only the theme font, so the app
 // waits for that one and loads the others once it shows. On a phone the files are local and

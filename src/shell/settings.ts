@@ -22,9 +22,14 @@ function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-const apimain = withoutTrailingSlash(
-  setting(process.env.EXPO_PUBLIC_API_MAIN) ?? servingOrigin() ?? 'http://localhost:8787',
-);
+/** A number of seconds above zero, or the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(setting(value));
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+const givenApiMain = setting(process.env.EXPO_PUBLIC_API_MAIN);
+const apimain = withoutTrailingSlash(givenApiMain ?? servingOrigin() ?? 'http://localhost:8787');
 
 export const settings = {
   /** Base address (scheme and host) of the school's API server. */
@@ -47,14 +52,30 @@ export const settings = {
     setting(process.env.EXPO_PUBLIC_SERVICE_PROVIDER_URL) ?? 'https://www.example.org/',
   /** Probed by the internet check; must answer 204. The school server answers at /ping. */
   reachabilityAddress: setting(process.env.EXPO_PUBLIC_REACHABILITY_URL) ?? `${apimain}/ping`,
+  /** The web build's address when it uses the address it was served from as `apimain`. */
+  servedFrom: givenApiMain === undefined ? servingOrigin() : undefined,
+  /** Hosts that may be reached over plain http, for a test on a local network; none by default. */
+  plainHttpHosts: (setting(process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS) ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== ''),
+  /** How long a request to the school server may take, reply body included, before it fails. */
+  requestTimeoutMs: seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
 } as const;
 
 export type Settings = typeof settings;
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
-/** Why an address may not be used as a server base: not https, unless it is this machine. */
-export function insecureAddressProblem(name: string, address: string): string | undefined {
+/**
+ * Why an address may not be used as a server base: not https, unless it is this machine or a
+ * host that the build allows over plain http.
+ */
+export function insecureAddressProblem(
+  name: string,
+  address: string,
+  plainHttpHosts: readonly string[] = [],
+): string | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -62,15 +83,33 @@ export function insecureAddressProblem(name: string, address: string): string | 
     return `${name} is not a valid address: ${address}`;
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return undefined;
+  const allowed = [...loopbackHosts, ...plainHttpHosts];
+  if (url.protocol === 'http:' && allowed.includes(url.hostname)) return undefined;
   return `${name} must use https (plain http is allowed only for localhost): ${address}`;
+}
+
+/** The web app was opened from a plain http address on the network: what to do instead. */
+function servedInsecurelyProblem(origin: string): string {
+  const host = new URL(origin).hostname;
+  return (
+    `This app was opened from ${origin}, a plain http address on the network, where the ` +
+    `student's password would travel unprotected. Open it over https (the school server's ` +
+    `README says how), or at http://localhost on the computer that runs the school server. ` +
+    `For a test on a local network only, build it with EXPO_PUBLIC_PLAIN_HTTP_HOSTS=${host}.`
+  );
 }
 
 /** The problems that keep the app from starting; empty when the build settings are sound. */
 export function settingsProblems(current: Settings = settings): string[] {
-  return [
-    insecureAddressProblem('EXPO_PUBLIC_API_MAIN', current.apimain),
-    insecureAddressProblem('EXPO_PUBLIC_API_FOLDER', current.apiFolder),
-    insecureAddressProblem('EXPO_PUBLIC_JITSI_BASE', current.jitsiBase),
-  ].filter((problem): problem is string => problem !== undefined);
+  const problem = (name: string, address: string) =>
+    insecureAddressProblem(name, address, current.plainHttpHosts);
+  const apiProblem = problem('EXPO_PUBLIC_API_MAIN', current.apimain);
+  // Served from such an address, the app would use it for its API and its files alike.
+  const serverProblems =
+    apiProblem !== undefined && current.servedFrom !== undefined
+      ? [servedInsecurelyProblem(current.servedFrom)]
+      : [apiProblem, problem('EXPO_PUBLIC_API_FOLDER', current.apiFolder)];
+  return [...serverProblems, problem('EXPO_PUBLIC_JITSI_BASE', current.jitsiBase)].filter(
+    (found): found is string => found !== undefined,
+  );
 }

@@ -155,15 +155,36 @@ describe('ChangePassword', () => {
     expect(await storedToken()).toBe('1002');
   });
 
-  it.each<[string, () => void, string | null]>([
-    ['answers 500', () => answer('urlChangePassword', { status: 500, body: '' }), null],
+  const refusal = (status: number, reply: Omit<FakeReply, 'status'>) => () =>
+    answer('urlChangePassword', { status, ...reply });
+  it.each<[string, () => void, string]>([
+    [
+      'refuses the initial password',
+      refusal(400, { json: { error: 'the new password must differ from the initial password' } }),
+      'the new password must differ from the initial password',
+    ],
+    [
+      'refuses an empty password',
+      refusal(400, { json: { error: 'the new password must have 1 to 256 characters' } }),
+      'the new password must have 1 to 256 characters',
+    ],
+    [
+      'answers 500 with an HTML page',
+      refusal(500, { body: '<html>', contentType: 'text/html' }),
+      'Password Not Changed',
+    ],
+    [
+      'answers 403 with a reason of the wrong type',
+      refusal(403, { json: { error: 7 } }),
+      'Password Not Changed',
+    ],
     ['cannot be reached', () => failConnection('urlChangePassword'), '......'],
-  ])('stays when the server %s', async (_, fail, notice) => {
+  ])('stays with a red notice when the server %s', async (_, fail, notice) => {
     fail();
     renderOn(['DashBoard', 'ChangePassword']);
     change('1002', otherFakePassword);
-    if (notice) expect(await screen.findByText(notice)).toBeTruthy();
-    else await waitFor(() => expect(sentTo('urlChangePassword')).toHaveLength(1));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(toastColor(notice)).toBe(ToastColors.red);
     await act(() => flushPreferenceWrites());
     expect(screen.queryByText('Your Password Changed Successfully')).toBeNull();
     expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);

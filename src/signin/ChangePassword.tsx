@@ -7,7 +7,7 @@ import { colors, fonts } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
-import { postForStatus } from '../server';
+import { postForOutcome, type Outcome } from '../server';
 import { useWhenOnline } from '../store/internet';
 import { showNoInternetDialog } from '../store/noInternet';
 import { showToast, ToastColors } from '../store/toast';
@@ -28,14 +28,21 @@ export function ChangePassword() {
   const [confirmation, setConfirmation] = useState('');
 
   const _changePassword = async (id: string, password: string) => {
-    let status: number;
+    let outcome: Outcome;
     try {
-      status = await postForStatus(globals.urlChangePassword, { COMP_ID: id, STU_PASS: password });
+      outcome = await postForOutcome(globals.urlChangePassword, {
+        COMP_ID: id,
+        STU_PASS: password,
+      });
     } catch {
       if (isMounted()) showToast('......', ToastColors.red);
       return;
     }
-    if (!isMounted() || status !== 200) return;
+    if (!isMounted()) return;
+    if (outcome.status !== 200) {
+      showToast(refusalNotice(outcome.reason), ToastColors.red);
+      return;
+    }
     const connected = await checkInternet();
     if (!isMounted()) return;
     afterChange(navigation, connected);
@@ -84,6 +91,12 @@ export function ChangePassword() {
       </ScrollView>
     </View>
   );
+}
+
+/** The server's reason for refusing the new password, kept to a toast's length. */
+function refusalNotice(reason: string | undefined): string {
+  if (reason === undefined) return 'Password Not Changed';
+  return reason.length > 160 ? `${reason.slice(0, 159)}…` : reason;
 }
 
 /**

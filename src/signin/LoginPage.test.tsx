@@ -53,6 +53,25 @@ async function arriveAt(...stack: string[]) {
 const storedToken = () => AsyncStorage.getItem('token');
 
 describe('LoginPage', () => {
+  it('signs in with Enter in the password field, with both fields marked for password managers', async () => {
+    answerWholeChain();
+    renderLogin();
+    expect(idField().props).toMatchObject({
+      autoComplete: 'username',
+      textContentType: 'username',
+    });
+    expect(passwordField().props).toMatchObject({
+      autoComplete: 'current-password',
+      textContentType: 'password',
+      secureTextEntry: true,
+    });
+    fireEvent.changeText(idField(), '1002');
+    fireEvent.changeText(passwordField(), fakePassword);
+    fireEvent(passwordField(), 'submitEditing');
+    await arriveAt('DashBoard');
+    expect(formSentTo('urlStudentLogin')).toEqual({ COMP_ID: '1002', stu_pass: fakePassword });
+  });
+
   it('signs in: checks the typed ID, registers the sign-in, fetches the dues, opens the dashboard', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

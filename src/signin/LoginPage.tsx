@@ -235,6 +235,7 @@ export function LoginPage() {
             label="Enter Your Student ID"
             icon="computer"
             keyboardType="numeric"
+            autofill="username"
             filled
             value={studentId}
             onChangeText={setStudentId}
@@ -244,8 +245,10 @@ export function LoginPage() {
             icon="vpn-key"
             hidden
             filled
+            autofill="current-password"
             value={password}
             onChangeText={setPassword}
+            onSubmit={signIn}
           />
           <AppButton label="Sign In" onPress={signIn} />
         </View>

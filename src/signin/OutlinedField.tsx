@@ -17,7 +17,13 @@ export interface OutlinedFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** A tinted background inside the outline. */
   filled?: boolean;
+  /** What a password manager may fill in; nothing when not given. */
+  autofill?: 'username' | 'current-password';
+  /** Run by the keyboard's Enter (or Done) key. */
+  onSubmit?: () => void;
 }
+
+const textContentTypes = { username: 'username', 'current-password': 'password' } as const;
 
 /** A single-line text field in a rounded outline, blue, and green while it has the focus. */
 export function OutlinedField({
@@ -29,6 +35,8 @@ export function OutlinedField({
   hidden = false,
   keyboardType = 'default',
   filled = false,
+  autofill,
+  onSubmit,
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const outline = focused ? colors.green : colors.blue;
@@ -48,7 +56,10 @@ export function OutlinedField({
           keyboardType={keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="off"
+          autoComplete={autofill ?? 'off'}
+          textContentType={autofill ? textContentTypes[autofill] : 'none'}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={styles.input}

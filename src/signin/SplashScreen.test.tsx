@@ -165,7 +165,6 @@ describe('SplashScreen', () => {
     });
 
     it.each<[string, FakeReply]>([
-      ['status 401', { status: 401, json: { mylogin: [studentRecord] } }],
       ['no record', { json: { mylogin: [] } }],
       ['two records', { json: { mylogin: [studentRecord, studentRecord] } }],
     ])('is refused with %s: both stored values "XX" and the login page', async (_, reply) => {
@@ -178,6 +177,14 @@ describe('SplashScreen', () => {
     });
 
     it.each<[string, () => void]>([
+      [
+        'the server throttles it (429)',
+        () => answer('urlStudentLogin', { status: 429, json: { error: 'too many' } }),
+      ],
+      [
+        'status 401 with a record',
+        () => answer('urlStudentLogin', { status: 401, json: { mylogin: [studentRecord] } }),
+      ],
       ['the connection fails', () => failConnection('urlStudentLogin')],
       ['the reply is an HTML page', () => answer('urlStudentLogin', htmlError)],
       [
@@ -185,14 +192,21 @@ describe('SplashScreen', () => {
         () =>
           answer('urlStudentLogin', { json: { mylogin: [{ ...studentRecord, C_ROLL_NO: '14' }] } }),
       ],
-    ])('opens the login page silently when %s, keeping "pass"', async (_, fail) => {
+    ])('keeps the stored student when %s, and signs in when tried again', async (_, fail) => {
       fail();
       renderSplash();
-      await arriveAt('LoginPage');
-      expect(screen.queryByRole('alert')).toBeNull();
-      expect(await storedToken()).toBe('XX');
+      expect(await screen.findByText('Try Again..')).toBeTruthy();
+      await flushPreferenceWrites();
+      expect(stackNames()).toEqual(['SplashScreen']);
+      expect(screen.queryByText('Password Changed..login with new password')).toBeNull();
+      expect(await storedToken()).toBe('1002');
       expect(secureItems.get('pass')).toBe(fakePassword);
-      expect(globals.stuCompIDGlobal).toBeUndefined();
+
+      answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
+      answer('urlDuesData', { json: { stufee: [duesRecord] } });
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await arriveAt('DashBoard');
+      expect(await storedToken()).toBe('1002');
     });
 
     it.each<[string, FakeReply]>([

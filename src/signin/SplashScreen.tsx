@@ -9,7 +9,7 @@ import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navig
 import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
-import { post, readList } from '../server';
+import { post, readList, ReplyError } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
 import { showToast, ToastColors } from '../store/toast';
 import { useNetworkConnected } from './networkInterface';
@@ -70,7 +70,11 @@ async function checkLoginStatus(chain: SplashChain): Promise<void> {
   await getStuData(chain, preferences, storedId, storedPassword);
 }
 
-/** The automatic sign-in with the stored ID and password. */
+/**
+ * The automatic sign-in with the stored ID and password. Only a reply of status 200 without
+ * exactly one student refuses the password; any other failure (no connection, a throttled or
+ * broken reply) keeps the stored student and is tried again like the other steps.
+ */
 async function getStuData(
   chain: SplashChain,
   preferences: Preferences,
@@ -84,14 +88,16 @@ async function getStuData(
       stu_pass: storedPassword,
     });
     const list = readList(reply.body, 'mylogin');
+    if (reply.status !== 200) throw new ReplyError(`sign-in answered ${reply.status}`);
     if (!chain.isMounted()) return;
-    if (reply.status === 200) globals.stuDataFromMainPageGlobal = list.all;
-    refused = reply.status !== 200 || list.length !== 1;
+    globals.stuDataFromMainPageGlobal = list.all;
+    refused = list.length !== 1;
     if (!refused) fillStudentRecord(list.first);
   } catch {
+    preferences.setToken(storedId);
     if (!chain.isMounted()) return;
-    preferences.setToken(noStudent);
-    replaceAll(chain.navigation, 'LoginPage');
+    showToast('Try Again..', ToastColors.red);
+    chain.stopped(() => signInAgain(chain, preferences, storedId, storedPassword));
     return;
   }
   if (refused) {
@@ -104,6 +110,17 @@ async function getStuData(
   globals.popupDateGlobal = popupDate();
   preferences.setToken(globals.stuCompIDGlobal ?? noStudent);
   await getDuesData(chain, preferences);
+}
+
+/** A retried automatic sign-in: as at start, a run killed during it opens on the login page. */
+function signInAgain(
+  chain: SplashChain,
+  preferences: Preferences,
+  storedId: string,
+  storedPassword: string,
+): Promise<void> {
+  preferences.setToken(noStudent);
+  return getStuData(chain, preferences, storedId, storedPassword);
 }
 
 /** The dues, then the dashboard; without a dues record the months due keep their value. */

@@ -74,7 +74,7 @@ describe('the password', () => {
   it('is not printed by a refused automatic sign-in', async () => {
     await AsyncStorage.setItem('token', '1002');
     secureItems.set('pass', fakePassword);
-    answer('urlStudentLogin', { status: 401, json: { mylogin: [] } });
+    answer('urlStudentLogin', { json: { mylogin: [] } });
     renderApp({ stack: ['SplashScreen'], screens: { DashBoard: Dashboard } });
     expect(await screen.findByText('Password Changed..login with new password')).toBeTruthy();
     expectNoPasswordOutside();

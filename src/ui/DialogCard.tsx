@@ -7,7 +7,10 @@ import { RingedLogo } from './RingedLogo';
 
 const badgeSize = 84;
 
-/** What scrolls when the content is taller than the screen. */
+/**
+ * What scrolls when the content is taller than the screen: nothing (content that always fits),
+ * the content above the button, which stays in view, or the whole dialog.
+ */
 export type DialogScroll = 'none' | 'content' | 'whole';
 
 export interface DialogCardProps {
@@ -51,10 +54,12 @@ export function DialogCard({ children, buttonLabel, onButton, scroll }: DialogCa
     <View style={styles.frame}>
       <View style={styles.card}>
         {scroll === 'content' ? (
-          <ScrollView testID="dialog-scroll" style={{ maxHeight: height * 0.6 }}>
-            {children}
+          <>
+            <ScrollView testID="dialog-scroll" style={{ maxHeight: height * 0.6 }}>
+              {children}
+            </ScrollView>
             {button}
-          </ScrollView>
+          </>
         ) : (
           <>
             {children}

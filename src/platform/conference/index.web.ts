@@ -1,5 +1,6 @@
 import { ConferenceEvents } from './events';
 import { errorText, jitsiMeeting, meetingEvents, type MeetingEventName } from './meetingConfig';
+import { meetingLayer } from './layers';
 import type { Conference } from './types';
 
 // The conference on the web: the Jitsi IFrame API, loaded from the Jitsi server, runs the
@@ -64,7 +65,7 @@ function createOverlay(): HTMLElement {
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: '2147483000',
+    zIndex: String(meetingLayer),
     background: '#000',
   });
   document.body.appendChild(overlay);

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { browserPerTest } from './harness/browser';
+import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
+
+// The web build as a web app: each screen on the stack is an entry of the browser's history
+// under its own address, the browser's back button is the app's back button, and on a wide
+// window the app is a phone-wide column.
+const { openApp } = browserPerTest();
+const artifacts = path.join(__dirname, 'artifacts');
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const dashboardCard = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const exitAlert = (page: Page) => page.getByText('Kindly Press Logout Button to Exit');
+
+/** The page-relative box of the first visible element of a name. */
+async function boxOf(page: Page, name: string) {
+  const box = await dashboardCard(page, name).first().boundingBox();
+  if (!box) throw new Error(`${name} is not shown`);
+  return box;
+}
+
+describe('the browser history', () => {
+  it('holds an entry per pushed screen, and the browser back closes it', async () => {
+    const { page, origin } = await openApp();
+    await signInAs1001(page, origin);
+    expect(pathOf(page)).toBe('/dashboard');
+
+    await dashboardCard(page, 'Home Work').click();
+    await page.getByRole('heading', { name: 'Homework' }).waitFor();
+    expect(pathOf(page)).toBe('/homework');
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Homework' }).waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/dashboard');
+    // The same dashboard as before: a fresh one would open the dues pop-up again.
+    await page.waitForTimeout(300);
+    expect(await page.getByText(duesPopupButton).count()).toBe(0);
+
+    // The title bar's back arrow leaves the same history behind as the browser's back.
+    await dashboardCard(page, 'Notice Board').click();
+    await page.getByRole('heading', { name: 'School Notice Board' }).waitFor();
+    expect(pathOf(page)).toBe('/notices');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('heading', { name: 'School Notice Board' }).waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/dashboard');
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(4);
+  });
+
+  it('refuses the browser back on the dashboard as the phone refuses its back button', async () => {
+    const { page, origin } = await openApp();
+    await signInAs1001(page, origin);
+
+    await page.goBack();
+    await exitAlert(page).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await exitAlert(page).waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/dashboard');
+    expect(page.url().startsWith(origin)).toBe(true);
+
+    // Refused again, and the cards still work.
+    await page.goBack();
+    await exitAlert(page).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dashboardCard(page, 'Assignment').click();
+    await page.getByRole('heading', { name: 'Assignment' }).waitFor();
+    expect(pathOf(page)).toBe('/assignments');
+  });
+
+  it('comes back from a reload of a pushed screen through the splash screen to the dashboard', async () => {
+    const { page, origin } = await openApp();
+    await signInAs1001(page, origin);
+    await dashboardCard(page, 'Home Work').click();
+    await page.getByRole('heading', { name: 'Homework' }).waitFor();
+
+    await page.reload();
+    // A fresh run: the stored student is signed in again and a new dashboard shows the dues.
+    await dismissDuesPopup(page);
+    expect(pathOf(page)).toBe('/dashboard');
+    expect(await page.getByRole('heading', { name: 'Homework' }).count()).toBe(0);
+
+    await page.goBack();
+    await exitAlert(page).waitFor();
+  });
+});
+
+describe('a wide window', () => {
+  it('shows the app as a centred phone-wide column on a neutral background', async () => {
+    const { page, origin } = await openApp();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAs1001(page, origin);
+
+    // The grid's outer cards sit symmetrically about the window's middle, within 480 px.
+    const left = await boxOf(page, 'Online Class');
+    const right = await boxOf(page, 'Online Class Combined');
+    expect(right.x + right.width - left.x).toBeLessThanOrEqual(480);
+    expect(Math.abs((left.x + right.x + right.width) / 2 - 640)).toBeLessThanOrEqual(2);
+    // The header too: the student's name ends at the column's right edge, not the window's.
+    const name = await page.getByText('Aarav Mehta').first().boundingBox();
+    expect((name?.x ?? 0) + (name?.width ?? 0)).toBeLessThanOrEqual(880);
+    expect(name?.x).toBeGreaterThanOrEqual(400);
+    const outside = await page.evaluate(() => {
+      const element = document.elementFromPoint(40, 400);
+      return element && getComputedStyle(element).backgroundColor;
+    });
+    expect(outside).toBe('rgb(228, 230, 235)');
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'wide-dashboard.png') });
+
+    await dashboardCard(page, 'Notice Board').click();
+    await page.getByRole('heading', { name: 'School Notice Board' }).waitFor();
+    await page.getByText(/\S/).filter({ visible: true }).nth(3).waitFor();
+    const bar = await page.getByRole('heading', { name: 'School Notice Board' }).boundingBox();
+    expect(bar?.x).toBeGreaterThanOrEqual(400);
+    expect((bar?.x ?? 0) + (bar?.width ?? 0)).toBeLessThanOrEqual(880);
+    await page.screenshot({ path: path.join(artifacts, 'wide-notice-board.png') });
+  });
+});
