@@ -108,7 +108,7 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   if (noun === 'student' && verb === 'password' && first) {
     const fromStdin = rest.length === 2 && rest[1] === '--stdin';
     if (rest.length === 1 || fromStdin) {
-      return setPassword(db, first, fromStdin ? await readStdin() : initialPassword);
+      return setPassword(db, first, initialPassword, fromStdin ? await readStdin() : undefined);
     }
   }
   if (noun === 'student' && verb === 'release' && first && rest.length === 1) {
@@ -116,7 +116,7 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   }
   if (noun === 'staff' && verb === 'add') {
     const staff = staffFromArgs(rest);
-    return addStaffAccount(db, staff, await readStdin());
+    return addStaffAccount(db, staff, await readStdin(), initialPassword);
   }
   throw new CommandError(usage);
 }

@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => school.close());
 
 const listed = async (status: string) => {
-  const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status });
+  const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status }, cookie);
   return reply.json<{ exammaster: { EXAM_ID: number }[] }>().exammaster.map((e) => e.EXAM_ID);
 };
 const submit = (form: Record<string, string>) =>
@@ -41,7 +41,7 @@ describe('the examination lists', () => {
 
   it('give the questions in order only once the examination has opened', async () => {
     const questions = async () =>
-      (await school.post('/api/Exam/examqus', { EXAM_ID: '101' })).json<{
+      (await school.post('/api/Exam/examqus', { EXAM_ID: '101' }, cookie)).json<{
         examquss: { QUS: string }[];
       }>().examquss;
     school.clock.now = loadedAt - 11 * minute;
@@ -57,7 +57,11 @@ describe('the examination lists', () => {
   });
 
   it.each([['open'], [''], ['Closed']])('refuse the status "%s" with 400', async (status) => {
-    const reply = await school.post('/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: status });
+    const reply = await school.post(
+      '/api/Exam/exammas',
+      { NCLASS: 'X-A', RSTATUS: status },
+      cookie,
+    );
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -101,6 +105,9 @@ describe('a submission', () => {
     ['a closed examination', { EXAM_ID: '100' }, 409],
     ['a score that is not "n / m"', { TOTAL_ANS: '3/5' }, 400],
     ['a score above the question count', { TOTAL_ANS: '6 / 5' }, 400],
+    ['a score of more questions than the examination has', { TOTAL_ANS: '9999 / 9999' }, 400],
+    ['a score of no questions', { TOTAL_ANS: '0 / 0' }, 400],
+    ['a score of fewer questions than the examination has', { TOTAL_ANS: '4 / 4' }, 400],
     ['a score that is not a number', { TOTAL_ANS: 'all / 5' }, 400],
     ['an examination ID that is not a number', { EXAM_ID: '101 or 1=1' }, 400],
   ])('for %s is refused and stores nothing', async (_case, form, status) => {

@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
-import { durableTransaction } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
-import { formFields, integerField, requireStudent } from './form';
+import { formFields, integerField, requireClass, requireStudent } from './form';
 
 /** "TOTAL_ANS" is the phone's score: correct answers, " / ", questions. */
-function scoreText(text: string): string {
+function scoreText(text: string): { correct: number; questions: number } {
   const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(text);
   if (!match || Number(match[1]) > Number(match[2])) {
     throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
   }
-  return text;
+  return { correct: Number(match[1]), questions: Number(match[2]) };
+}
+
+/** The least a score must be to be stored: of as many questions as the examination has. */
+function checkScoreFloor(score: { correct: number; questions: number }, questionCount: number) {
+  if (score.questions !== questionCount || score.correct > questionCount) {
+    throw new HttpError(400, `the examination has ${questionCount} questions`);
+  }
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -37,7 +43,16 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     db
       .selectFrom('questions as q')
       .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
-      .select(['q.qus', 'q.ans1', 'q.ans2', 'q.ans3', 'q.ans4', 'q.cur_ans', 'q.qus_remark_img'])
+      .select([
+        'e.nclass',
+        'q.qus',
+        'q.ans1',
+        'q.ans2',
+        'q.ans3',
+        'q.ans4',
+        'q.cur_ans',
+        'q.qus_remark_img',
+      ])
       .where('q.exam_id', '=', v.examId)
       .where('e.opens_at', '<=', v.now)
       .orderBy('q.position'),
@@ -53,6 +68,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/exammas', async (request) => {
     const form = formFields(request, ['NCLASS', 'RSTATUS']);
+    requireClass(context, request, form.NCLASS);
     if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
@@ -71,6 +87,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
     const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: now() });
+    if (rows[0]) requireClass(context, request, rows[0].nclass);
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -93,7 +110,15 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     const exam = await db
       .selectFrom('exams as e')
       .innerJoin('students as s', 's.nclass', 'e.nclass')
-      .select(['e.opens_at', 'e.closes_at'])
+      .select((eb) => [
+        'e.opens_at',
+        'e.closes_at',
+        eb
+          .selectFrom('questions as q')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('q.exam_id', '=', 'e.exam_id')
+          .as('question_count'),
+      ])
       .where('e.exam_id', '=', examId)
       .where('s.comp_id', '=', form.COMP_ID)
       .executeTakeFirst();
@@ -101,13 +126,17 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     if (time < exam.opens_at || time >= exam.closes_at) {
       throw new HttpError(409, 'the examination is not open');
     }
+    checkScoreFloor(score, Number(exam.question_count));
     try {
-      await durableTransaction(db, (trx) =>
-        trx
-          .insertInto('results')
-          .values({ exam_id: examId, comp_id: form.COMP_ID, total_ans: score, submitted_at: time })
-          .execute(),
-      );
+      await db
+        .insertInto('results')
+        .values({
+          exam_id: examId,
+          comp_id: form.COMP_ID,
+          total_ans: form.TOTAL_ANS,
+          submitted_at: time,
+        })
+        .execute();
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, 'the answers were submitted already');
       throw error;

@@ -148,6 +148,8 @@ export interface SessionTable {
   token_hash: string;
   comp_id: string;
   expires_at: number;
+  /** When a request last used the session (kept to a few minutes' accuracy). */
+  last_seen_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';

@@ -27,13 +27,6 @@ export const demoStaff: (NewStaff & { password: string })[] = [
   { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
 ];
 
-/** The rule for a new staff password. */
-export function newPasswordFault(password: string): string | undefined {
-  if (password.length < 8) return 'Use at least 8 characters.';
-  if (password.length > 256) return 'Keep it to 256 characters.';
-  return undefined;
-}
-
 export class StaffExistsError extends Error {}
 
 /** Writes a new staff account with its classes; refuses an ID that is taken. */

@@ -191,7 +191,7 @@ const forms: Record<string, FormCase> = {
     bad: [
       ['id', 'rao', 'A member of staff has this ID already.'],
       ['role', 'principal', 'Choose one of the list.'],
-      ['password', 'short', 'Use at least 8 characters.'],
+      ['password', '580917', 'The new password must differ from the initial password.'],
     ],
   },
 };

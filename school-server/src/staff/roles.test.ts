@@ -100,10 +100,11 @@ describe('a teacher of X-A', () => {
   });
 
   it('starts and ends an X-A class with the same effect as the command line', async () => {
+    const student = await school.signIn('1002', 'demo1002');
     const stuclass = async () =>
-      JSON.parse((await school.post('/api/Homework/stuclass')).body).stclass.map(
-        (c: { room_name: string }) => c.room_name,
-      );
+      JSON.parse(
+        (await school.post('/api/Homework/stuclass', undefined, student)).body,
+      ).stclass.map((c: { room_name: string }) => c.room_name);
     expect(await stuclass()).not.toContain('TamselPublicSchool-XA-English');
     expect((await rao.post(`/staff/classes/${xaClass}/start`)).statusCode).toBe(303);
     expect(await stuclass()).toContain('TamselPublicSchool-XA-English');
@@ -180,6 +181,37 @@ describe('cross-site forms', () => {
     }
     expect(await school.db.selectFrom('coursework').selectAll().execute()).toEqual(before);
     expect((await rao.get('/staff/home')).statusCode).toBe(200);
+  });
+
+  it.each([{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }])(
+    'are refused when the browser says they come from elsewhere (%j), token or not',
+    async (header) => {
+      const reply = await school.app.inject({
+        method: 'POST',
+        url: `/staff/classes/${xaClass}/start`,
+        headers: {
+          cookie: rao.cookie,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...header,
+        },
+        payload: `_csrf=${rao.csrf}`,
+      });
+      expect(reply.statusCode).toBe(403);
+      const row = await school.db
+        .selectFrom('classes')
+        .select('teacher_state')
+        .where('id', '=', xaClass)
+        .executeTakeFirstOrThrow();
+      expect(row.teacher_state).not.toBe('started');
+    },
+  );
+
+  it('pages carry the content policy, which lets their stylesheet and script run', async () => {
+    const page = await rao.get('/staff/home');
+    const policy = page.headers['content-security-policy'] as string;
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("form-action 'self'");
+    expect(page.body).not.toMatch(/<script>|\sstyle=|\son[a-z]+=/);
   });
 
   it("refuses one member of staff's token in another's session", async () => {

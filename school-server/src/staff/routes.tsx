@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
-import { SignInThrottle } from '../auth/throttle';
+import { createSignInThrottle, memoryFailureCounters } from '../auth/throttle';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
 import { classPages } from './pages/classes';
@@ -70,12 +70,14 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         filesDir: path.join(context.config.dataDir, 'files'),
         sessions: new StaffSessions(context.db, context.now),
       });
-      const throttle = new SignInThrottle(
+      // Staff sign-ins count their failures apart from the students'.
+      const throttle = createSignInThrottle(
         {
           perId: context.config.signInLimitPerId,
           perAddress: context.config.signInLimitPerAddress,
           windowMs: context.config.signInWindowMinutes * 60 * 1000,
         },
+        memoryFailureCounters(context.config.signInThrottleEntries),
         context.now,
       );
       signInRoutes(scope, kit, throttle);

@@ -119,7 +119,14 @@ describe('the staff password change', () => {
       { current: 'wrong', password: 'new password', repeat: 'new password' },
       'The current password is wrong.',
     ],
-    [{ current: 'demorao', password: 'short', repeat: 'short' }, 'Use at least 8 characters.'],
+    [
+      { current: 'demorao', password: '580917', repeat: '580917' },
+      'The new password must differ from the initial password.',
+    ],
+    [
+      { current: 'demorao', password: 'x'.repeat(257), repeat: 'x'.repeat(257) },
+      'Keep it to 256 characters.',
+    ],
     [
       { current: 'demorao', password: 'new password', repeat: 'other password' },
       'The two new passwords differ.',

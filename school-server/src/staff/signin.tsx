@@ -4,14 +4,11 @@ import type { SignInThrottle } from '../auth/throttle';
 import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
-import { newPasswordFault } from './accounts';
+import { newPasswordProblem, problemSentence } from '../auth/passwordChange';
 import { checkFields, type Field, type FieldErrors, hasErrors } from './fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, sameToken, staffCookieName } from './sessions';
-
-/** The part of the sign-in throttle the staff sign-in uses. */
-export type StaffThrottle = Pick<SignInThrottle, 'begin' | 'succeeded'>;
 
 // The sign-in form has no session yet, so its CSRF token is a random value that it also
 // carries in a cookie of its own (double submit).
@@ -30,7 +27,7 @@ const passwordFields: Field[] = [
     kind: 'password',
     autoComplete: 'current-password',
   },
-  { name: 'password', label: 'New password', kind: 'password', hint: 'At least 8 characters.' },
+  { name: 'password', label: 'New password', kind: 'password' },
   { name: 'repeat', label: 'New password again', kind: 'password' },
 ];
 
@@ -66,7 +63,7 @@ function signInPage(
   );
 }
 
-export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: StaffThrottle) {
+export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: SignInThrottle) {
   const { db, sessions } = kit;
 
   scope.get('/', async (request, reply) => {
@@ -103,7 +100,7 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
     if (hasErrors(errors)) return signInPage(request, reply, kept, errors, 400);
     const id = values.id ?? '';
     const password = values.password ?? '';
-    const decision = throttle.begin(id, request.ip);
+    const decision = await throttle.begin(id, { address: request.ip });
     if (!decision.allowed) {
       reply.header('retry-after', String(decision.retryAfterSeconds));
       return signInPage(
@@ -114,14 +111,20 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
         429,
       );
     }
-    const staff = await db
-      .selectFrom('staff')
-      .select(['staff_id', 'password_hash'])
-      .where('staff_id', '=', id)
-      .executeTakeFirst();
-    const matches = staff
-      ? await verifyPassword(staff.password_hash, password)
-      : await verifyAgainstNobody(password);
+    let staff: { staff_id: string; password_hash: string } | undefined;
+    let matches = false;
+    try {
+      staff = await db
+        .selectFrom('staff')
+        .select(['staff_id', 'password_hash'])
+        .where('staff_id', '=', id)
+        .executeTakeFirst();
+      matches = staff
+        ? await verifyPassword(staff.password_hash, password)
+        : await verifyAgainstNobody(password);
+    } finally {
+      await decision.finish(matches);
+    }
     if (!staff || !matches) {
       return signInPage(
         request,
@@ -131,7 +134,6 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
         401,
       );
     }
-    throttle.succeeded(id, request.ip);
     const previous = request.cookies[staffCookieName];
     if (previous) await sessions.end(previous);
     const session = await sessions.create(staff.staff_id);
@@ -180,8 +182,8 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: St
     const { values, errors } = checkFields(passwordFields, form.fields);
     const password = values.password ?? '';
     if (!errors.password) {
-      const fault = newPasswordFault(password);
-      if (fault) errors.password = fault;
+      const problem = newPasswordProblem(password, kit.config.initialPassword);
+      if (problem) errors.password = problemSentence(problem);
     }
     if (!errors.repeat && values.repeat !== password)
       errors.repeat = 'The two new passwords differ.';

@@ -2,12 +2,12 @@
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
+import { newPasswordProblem, problemSentence } from '../../auth/passwordChange';
 import { hashPassword } from '../../auth/passwords';
 import { saveDues } from '../../school/importSchool';
 import {
   findStaff,
   insertStaff,
-  newPasswordFault,
   setClassesTaught,
   staffRoles,
   StaffExistsError,
@@ -53,7 +53,7 @@ const staffFields: Field[] = [
     name: 'password',
     label: 'Password',
     kind: 'password',
-    hint: 'At least 8 characters; tell it to them in person.',
+    hint: 'Tell it to them in person.',
   },
 ];
 
@@ -223,8 +223,10 @@ export function officePages(kit: StaffKit) {
   kit.get('/accounts', 'admin', (call) => accountsPage(call, { role: 'teacher' }, {}, 200));
   kit.post('/accounts', 'admin', async (call, form) => {
     const { values, errors } = checkFields(staffFields, form.fields);
-    const fault = errors.password ? undefined : newPasswordFault(values.password ?? '');
-    if (fault) errors.password = fault;
+    const problem = errors.password
+      ? undefined
+      : newPasswordProblem(values.password ?? '', kit.config.initialPassword);
+    if (problem) errors.password = problemSentence(problem);
     const classes = checkClassList(values.classes, errors);
     const kept = { ...values, password: '' };
     if (hasErrors(errors)) return accountsPage(call, kept, errors, 400);

@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import { HttpError } from '../../api/errors';
 import { hashPassword } from '../../auth/passwords';
-import { releaseLogin, setPassword } from '../../commands';
+import { writeStudentPassword } from '../../auth/passwordChange';
+import { releaseLogin } from '../../commands';
 import type { StudentTable } from '../../db/schema';
 import { saveStudents, studentProfile } from '../../school/importSchool';
 import type { StudentEntry } from '../../school/schoolFile';
@@ -70,7 +71,8 @@ const studentValues = (s: StudentTable): FormValues => ({
 const doneTexts: Record<string, string> = {
   added: 'Added.',
   saved: 'Saved.',
-  reset: 'The password is the initial one again; the student must choose a new one at sign-in.',
+  reset:
+    'The password is the initial one again and the student is signed out everywhere; they choose a new one at sign-in.',
   released: 'The login is released; the student can sign in on another phone.',
   imported: 'Imported.',
 };
@@ -245,8 +247,9 @@ export function studentPages(kit: StaffKit) {
 
   kit.post('/students/:id/reset', 'admin', async (call) => {
     const student = await loadStudent(call);
+    const hash = await initialPasswordHash();
     await kit.change(call, `reset the password of the student ${student.comp_id}`, (trx) =>
-      setPassword(trx, student.comp_id, config.initialPassword),
+      writeStudentPassword(trx, student.comp_id, hash),
     );
     return redirect(call.reply, '/staff/students?done=reset');
   });
