@@ -46,6 +46,11 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
+  /**
+   * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
+   * the phone's "TOTAL_ANS", for phones whose app still scores itself.
+   */
+  sendOpenAnswerKey: boolean;
   /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
   meetingTokens: MeetingTokenSettings | undefined;
 }
@@ -75,6 +80,7 @@ export const defaultConfig: ServerConfig = {
   connectionsPerAddress: 64,
   trustProxy: false,
   jitsiBase: 'https://meet.jit.si/',
+  sendOpenAnswerKey: false,
   meetingTokens: undefined,
 };
 
@@ -196,6 +202,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       env.SCHOOL_JITSI_BASE?.trim() ? 'SCHOOL_JITSI_BASE' : 'EXPO_PUBLIC_JITSI_BASE',
       defaultConfig.jitsiBase,
     ),
+    sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
   };
 }

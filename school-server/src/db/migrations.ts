@@ -221,7 +221,12 @@ const migrations: Record<string, Migration> = {
       await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
     },
   },
-  '003_staff': {
+  '003_result_answers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
+    },
+  },
+  '004_staff': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('staff')

@@ -95,6 +95,8 @@ export interface ResultTable {
   exam_id: number;
   comp_id: string;
   total_ans: string;
+  /** The chosen option of every question as the phone sent it ("STU_ANS"), or null. */
+  stu_ans: string | null;
   submitted_at: number;
 }
 

@@ -55,7 +55,8 @@ it('creates an examination that 1002 takes, then shows the score and locks the q
   expect(open.exammaster.map((e: { EXAM_ID: number }) => e.EXAM_ID)).toContain(examId);
   const submitted = await school.post(
     '/api/Exam/stuexamresultin',
-    { EXAM_ID: String(examId), COMP_ID: '1002', TOTAL_ANS: '1 / 2' },
+    // The server counts the answers against the key set on the staff page: one of two right.
+    { EXAM_ID: String(examId), COMP_ID: '1002', TOTAL_ANS: '0 / 2', STU_ANS: 'Option 1,Option 2' },
     student,
   );
   expect(submitted.statusCode).toBe(200);
