@@ -57,7 +57,7 @@ describe('slow and idle clients', () => {
     await Promise.all(clients.map(closed));
     // Two seconds to send the request, and the check runs every quarter of a second.
     expect(Date.now() - started).toBeLessThan(2000 + 1500);
-    // Past Jest's 5 s default on a busy machine the bounds above, not a time-out, should fail it.
+    // The bounds above judge the test; Jest's own 5 s limit would cut it short on a busy machine.
   }, 15_000);
 
   it('closes the connections of one address beyond its cap, and only those', async () => {
