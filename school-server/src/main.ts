@@ -8,6 +8,7 @@ import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from '
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
 import { runWorkers } from './cluster';
 import { buildServer } from './server';
+import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
@@ -21,18 +22,23 @@ function open(config: ServerConfig): Promise<SchoolDb> {
   });
 }
 
-/** Loads the demo school into an empty database; processes starting at once load it once. */
+/**
+ * Loads the demo school into an empty database, and gives the demo school its demo staff;
+ * processes starting at once load each once.
+ */
 async function loadDemoIfEmpty(db: SchoolDb, config: ServerConfig): Promise<void> {
   await exclusively(db, 'load the demo school', async () => {
-    if (!(await isEmptySchool(db))) return;
-    copyDemoFiles(path.join(config.dataDir, 'files'));
-    await importSchool(db, demoSchool(Date.now()), {
-      initialPassword: config.initialPassword,
-      demo: true,
-    });
-    console.log(
-      `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
-    );
+    if (await isEmptySchool(db)) {
+      copyDemoFiles(path.join(config.dataDir, 'files'));
+      await importSchool(db, demoSchool(Date.now()), {
+        initialPassword: config.initialPassword,
+        demo: true,
+      });
+      console.log(
+        `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
+      );
+    }
+    if (await holdsDemoSchool(db)) await addDemoStaff(db);
   });
 }
 
@@ -48,6 +54,12 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
     console.log(
       `  ${initialPasswordStudent} / ${config.initialPassword} (the initial password: asks for a new one)`,
     );
+    console.log(`Demo staff sign-ins at ${shown}/staff/ (staff ID / password):`);
+    for (const staff of demoStaff) {
+      console.log(
+        `  ${staff.id} / ${staff.password} (${staff.role}${staff.classes.length ? ` of ${staff.classes.join(', ')}` : ''})`,
+      );
+    }
   }
 }
 

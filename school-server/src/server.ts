@@ -32,6 +32,7 @@ import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
 import { securityHeaders, securityHooks } from './security';
+import { staffRoutes } from './staff/routes';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -98,6 +99,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Whether other server processes share the database, so that nothing that decides an answer
   // may be kept in this one's memory.
   const shared = config.databaseUrl !== undefined || config.workers > 1;
+  // Several processes must count the same guesses; one process alone counts in memory.
+  const failureCounters = (scope: string) =>
+    shared
+      ? databaseFailureCounters(db, scope)
+      : memoryFailureCounters(config.signInThrottleEntries);
   const context: ApiContext = {
     db,
     config,
@@ -120,13 +126,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
       // Several processes must count the same guesses; one process alone counts in memory.
-      options.signInCounters ??
-        (shared
-          ? databaseFailureCounters(db)
-          : memoryFailureCounters(config.signInThrottleEntries)),
+      options.signInCounters ?? failureCounters('student'),
       now,
     ),
     devices: await deviceCookies(db),
+    failureCounters,
   };
 
   // Which methods each fixed path answers, so that another method gets 405 rather than 404.
@@ -185,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  await staffRoutes(app, context);
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());

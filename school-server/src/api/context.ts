@@ -1,6 +1,6 @@
 import type { DeviceCookies } from '../auth/devices';
 import type { Sessions } from '../auth/sessions';
-import type { SignInThrottle } from '../auth/throttle';
+import type { FailureCounters, SignInThrottle } from '../auth/throttle';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
 
@@ -12,4 +12,9 @@ export interface ApiContext {
   throttle: SignInThrottle;
   devices: DeviceCookies;
   now: () => number;
+  /**
+   * Failure counts for a throttle of its own, apart from every other `scope`'s: in the database
+   * when processes share it, else in memory.
+   */
+  failureCounters(scope: string): FailureCounters;
 }

@@ -6,18 +6,19 @@ const sweepEveryMs = 60 * 1000;
 
 /**
  * The throttle's failure counts in the database, so that every server process of the school
- * counts the same guesses. One failure is one upsert, atomic on both engines; a window that has
+ * counts the same guesses; each throttle counts under its own `scope`. One failure is one upsert, atomic on both engines; a window that has
  * ended starts again at one. Ended windows are deleted now and then, which bounds the table by
  * the failures of one window.
  */
-export function databaseFailureCounters(db: SchoolDb): FailureCounters {
+export function databaseFailureCounters(db: SchoolDb, scope: string): FailureCounters {
   let sweptAt = 0;
+  const scoped = (key: string) => `${scope}:${key}`;
   return {
     async read(key, now) {
       const row = await db
         .selectFrom('signin_failures')
         .select(['count', 'resets_at'])
-        .where('key', '=', key)
+        .where('key', '=', scoped(key))
         .where('resets_at', '>', now)
         .executeTakeFirst();
       return row && { count: row.count, resetsAt: row.resets_at };
@@ -30,7 +31,7 @@ export function databaseFailureCounters(db: SchoolDb): FailureCounters {
       for (const key of keys) {
         await db
           .insertInto('signin_failures')
-          .values({ key, count: 1, resets_at: now + windowMs })
+          .values({ key: scoped(key), count: 1, resets_at: now + windowMs })
           .onConflict((conflict) =>
             conflict.column('key').doUpdateSet((eb) => {
               const ended = eb('signin_failures.resets_at', '<=', now);
@@ -54,7 +55,7 @@ export function databaseFailureCounters(db: SchoolDb): FailureCounters {
       }
     },
     async clear(key) {
-      await db.deleteFrom('signin_failures').where('key', '=', key).execute();
+      await db.deleteFrom('signin_failures').where('key', '=', scoped(key)).execute();
     },
   };
 }

@@ -29,6 +29,10 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'sessions' },
   { name: 'meta' },
   { name: 'signin_failures' },
+  { name: 'staff' },
+  { name: 'staff_classes' },
+  { name: 'staff_sessions' },
+  { name: 'audit', numbered: 'id' },
 ];
 
 /** Rows per insert, well below PostgreSQL's limit of parameters in one statement. */

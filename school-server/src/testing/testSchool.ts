@@ -9,6 +9,7 @@ import { copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
+import { addDemoStaff } from '../staff/accounts';
 import { ownDatabase } from './testDatabase';
 
 export interface TestSchool {
@@ -71,6 +72,7 @@ export async function startTestSchool(
       initialPassword: config.initialPassword,
     });
     copyDemoFiles(path.join(dataDir, 'files'));
+    if (!options.school) await addDemoStaff(db);
   }
   const app = await buildServer({
     db,
