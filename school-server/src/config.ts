@@ -48,6 +48,8 @@ export interface ServerConfig {
   jitsiBase: string;
   /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
   meetingTokens: MeetingTokenSettings | undefined;
+  /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
+  timeZone: string;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -76,6 +78,7 @@ export const defaultConfig: ServerConfig = {
   trustProxy: false,
   jitsiBase: 'https://meet.jit.si/',
   meetingTokens: undefined,
+  timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +129,19 @@ function webAddress(env: Env, name: string, fallback: string): string {
     throw new Error(`${name} must be an http(s) address, got "${text}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** An IANA time zone name that this machine knows, such as "Asia/Kolkata". */
+function timeZone(env: Env): string {
+  const text = env.SCHOOL_TIME_ZONE?.trim();
+  if (!text) return defaultConfig.timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(
+      `SCHOOL_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${text}"`,
+    );
+  }
 }
 
 /** Reads the settings from the environment; relative folders are taken from the current folder. */
@@ -197,5 +213,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       defaultConfig.jitsiBase,
     ),
     meetingTokens: meetingTokenSettingsFromEnv(env),
+    timeZone: timeZone(env),
   };
 }

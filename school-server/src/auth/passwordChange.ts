@@ -1,4 +1,5 @@
 import type { SchoolDb } from '../db/database';
+import { revokeCalendarFeed } from '../calendar/feedTokens';
 import { hashPassword } from './passwords';
 import { tokenHash } from './sessions';
 
@@ -19,7 +20,7 @@ export function newPasswordProblem(password: string, initialPassword: string): s
 
 /**
  * Sets a student's password. Every session of the student ends except the one of `keepToken`,
- * and the one-login registration is released, so that the phones that were signed in can sign
+ * the calendar feed's address stops working, and the one-login registration is released, so that the phones that were signed in can sign
  * in again with the new password. False when there is no such student.
  */
 export async function setStudentPassword(
@@ -40,6 +41,7 @@ export async function setStudentPassword(
     if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
     await sessions.execute();
     await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
+    await revokeCalendarFeed(trx, compId);
     return true;
   });
 }
