@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { readSchoolFile } from '../school/schoolFile';
+import { logSink } from '../testing/logSink';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // The calendar feed as a calendar app reads it: parsed with ical.js, its times resolved through
@@ -319,6 +320,27 @@ describe('the calendar feed', () => {
       const newAddress = new URL(renewed.json().calfeed[0].CAL_URL as string).pathname;
       expect(newAddress).not.toBe(address);
       expect((await own.app.inject({ method: 'GET', url: newAddress })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('never writes the token to the log, at the most talkative level', async () => {
+    const log = logSink();
+    const own = await startTestSchool({
+      school,
+      now,
+      logger: { level: 'trace', stream: log.stream },
+    });
+    try {
+      const session = await own.signIn('1001', 'pass1001');
+      const reply = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+      const url = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
+      const token = url.slice('/calendar/'.length, -'.ics'.length);
+      expect((await own.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+      expect((await own.app.inject({ method: 'GET', url: `${url}?x=1` })).statusCode).toBe(200);
+      expect(log.lines.some((line) => line.includes('/api/Stucl/calfeed'))).toBe(true);
+      expect(log.lines.filter((line) => line.includes(token))).toEqual([]);
     } finally {
       await own.close();
     }
