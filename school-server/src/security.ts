@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 
-/** Embedded players of YouTube: the live stream and video downloads. */
-const youtubeFrames = 'https://www.youtube.com https://www.youtube-nocookie.com';
+/** The embedded YouTube player of the live stream. */
+const youtubeFrames = 'https://www.youtube.com';
 
 /**
  * The policy of the app page and every other reply: the app's own scripts, styles and files,
