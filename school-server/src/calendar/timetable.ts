@@ -1,36 +1,18 @@
 import { createHash } from 'node:crypto';
-import type { CourseworkKind } from '../db/schema';
+import type { CourseworkKind, CourseworkTable, ExamTable, ScheduleTable } from '../db/schema';
 import { calendarText, dateTimeValue, escapeText, utcValue } from './ical';
 import { timeZoneLines, wallTime } from './timeZone';
 
 // The iCalendar text of one class's timetable: its classes, examinations and coursework dates.
 
-export interface ScheduleRow {
-  cdate: string;
-  sub_name: string;
-  topic: string | null;
-  time_f: string;
-  time_t: string;
-  staff_name: string;
-}
+export type ScheduleRow = Omit<ScheduleTable, 'id' | 'nclass'>;
 
-export interface ExamRow {
-  exam_id: number;
-  exam_name: string;
-  sub_name: string;
-  exam_remark: string;
-  opens_at: number;
-  closes_at: number;
-}
+export type ExamRow = Omit<ExamTable, 'nclass'>;
 
-export interface CourseworkRow {
-  kind: CourseworkKind;
-  sub_name: string;
-  hdate: string;
-  h_title: string;
-  h_detail: string;
-  shdate: string | null;
-}
+export type CourseworkRow = Pick<
+  CourseworkTable,
+  'kind' | 'sub_name' | 'hdate' | 'h_title' | 'h_detail' | 'shdate'
+>;
 
 export interface Timetable {
   nclass: string;
