@@ -88,6 +88,20 @@ function transitions(zone: string, start: number, end: number): Transition[] {
 export function timeZoneLines(zone: string, fromMs: number, toMs: number): string[] {
   const start = Date.UTC(new Date(fromMs).getUTCFullYear(), 0, 1);
   const end = Date.UTC(new Date(toMs).getUTCFullYear() + 1, 0, 1);
+  // Working out the changes of several years takes milliseconds; every feed of a school asks
+  // for the same few spans.
+  const key = `${zone} ${start} ${end}`;
+  const known = described.get(key);
+  if (known) return known;
+  const lines = describeZone(zone, start, end);
+  if (described.size >= 100) described.clear();
+  described.set(key, lines);
+  return lines;
+}
+
+const described = new Map<string, string[]>();
+
+function describeZone(zone: string, start: number, end: number): string[] {
   const changes = transitions(zone, start, end);
   const first = offsetMinutes(zone, start);
   const firstKind = changes[0] && changes[0].to < changes[0].from ? 'DAYLIGHT' : 'STANDARD';
