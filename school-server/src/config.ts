@@ -131,17 +131,29 @@ function webAddress(env: Env, name: string, fallback: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-/** An IANA time zone name that this machine knows, such as "Asia/Kolkata". */
+function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An IANA time zone name that this machine knows, such as "Asia/Kolkata", kept as given (the
+ * machine may know it by an older alias). A name only: it stands unquoted in the calendar
+ * feed, where ":", ";" and "," would not.
+ */
 function timeZone(env: Env): string {
   const text = env.SCHOOL_TIME_ZONE?.trim();
   if (!text) return defaultConfig.timeZone;
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
-  } catch {
+  if (!/^[A-Za-z][A-Za-z0-9_+/-]*$/.test(text) || !isKnownTimeZone(text)) {
     throw new Error(
       `SCHOOL_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${text}"`,
     );
   }
+  return text;
 }
 
 /** Reads the settings from the environment; relative folders are taken from the current folder. */

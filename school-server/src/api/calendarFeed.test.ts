@@ -1,4 +1,5 @@
 import ICAL from 'ical.js';
+import { configFromEnv } from '../config';
 import { readSchoolFile } from '../school/schoolFile';
 import { logSink } from '../testing/logSink';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
@@ -344,5 +345,15 @@ describe('the calendar feed', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('the school time zone setting', () => {
+  it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])('keeps %s as it is written', (zone) => {
+    expect(configFromEnv({ SCHOOL_TIME_ZONE: zone }).timeZone).toBe(zone);
+  });
+
+  it.each(['Mars/Olympus', 'IST; DROP TABLE', '+05:30x'])('refuses %s at start', (zone) => {
+    expect(() => configFromEnv({ SCHOOL_TIME_ZONE: zone })).toThrow(/SCHOOL_TIME_ZONE/);
   });
 });
