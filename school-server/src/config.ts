@@ -46,6 +46,11 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
+  /**
+   * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
+   * the phone's "TOTAL_ANS", for phones whose app still scores itself.
+   */
+  sendOpenAnswerKey: boolean;
   /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
@@ -77,6 +82,7 @@ export const defaultConfig: ServerConfig = {
   connectionsPerAddress: 64,
   trustProxy: false,
   jitsiBase: 'https://meet.jit.si/',
+  sendOpenAnswerKey: false,
   meetingTokens: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
@@ -224,6 +230,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       env.SCHOOL_JITSI_BASE?.trim() ? 'SCHOOL_JITSI_BASE' : 'EXPO_PUBLIC_JITSI_BASE',
       defaultConfig.jitsiBase,
     ),
+    sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
   };

@@ -23,6 +23,16 @@ export function formFields<const Name extends string>(
   return fields;
 }
 
+/** A form field that may be left out: undefined then; given, it must be one text value (400). */
+export function optionalField(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body as Record<string, unknown> | undefined | null;
+  if (body == null || !Object.hasOwn(body, name)) return undefined;
+  const value = body[name];
+  if (typeof value !== 'string')
+    throw new HttpError(400, `form field "${name}" must be given once`);
+  return value;
+}
+
 /** A decimal integer field such as "EXAM_ID". */
 export function integerField(name: string, text: string): number {
   if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, `form field "${name}" must be a number`);

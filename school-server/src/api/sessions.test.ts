@@ -11,7 +11,10 @@ const aboutStudent1002: [string, Record<string, string>][] = [
   ['/api/Others/stulogdel', { stu_contact: '9876500002', comp_id: '1002' }],
   ['/api/Att/stuattd', { COMP_ID: '1002', ADATE: '12.20.2026' }],
   ['/api/Att/stuattins', { COMP_ID: '1002', ADATE: '12.20.2026' }],
-  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '5 / 5' }],
+  [
+    '/api/Exam/stuexamresultin',
+    { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' },
+  ],
   ['/api/Exam/stuexamresult', { COMP_ID: '1002' }],
 ];
 

@@ -115,7 +115,7 @@ describe('importing a school file', () => {
     school.clock.now = new Date(2026, 11, 21, 9, 45).getTime();
     await school.post(
       '/api/Exam/stuexamresultin',
-      { EXAM_ID: '501', COMP_ID: '2001', TOTAL_ANS: '1 / 1' },
+      { EXAM_ID: '501', COMP_ID: '2001', TOTAL_ANS: '0 / 1', STU_ANS: 'Option 1' },
       cookie,
     );
 

@@ -16,7 +16,10 @@ export const formsOf1001: [string, Record<string, string>][] = [
   ['/api/Assignment/clschwd', { NCLASS: 'X-A' }],
   ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Open' }],
   ['/api/Exam/examqus', { EXAM_ID: '101' }],
-  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '3 / 5' }],
+  [
+    '/api/Exam/stuexamresultin',
+    { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' },
+  ],
   ['/api/Exam/stuexamresult', { COMP_ID: '1001' }],
   ['/api/Homework/sttsub', { NCLASS: 'X-A' }],
   ['/api/Homework/stuhws', { NCLASS: 'X-A', SUB_NAME: 'Mathematics' }],
