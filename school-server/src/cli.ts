@@ -167,6 +167,8 @@ async function copyToPostgres(dataDir: string, url: string): Promise<string> {
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  // Every local date and time of the server is the school's.
+  process.env.TZ = config.timeZone;
   const args = process.argv.slice(2);
   let db: SchoolDb | undefined;
   try {

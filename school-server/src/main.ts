@@ -83,6 +83,8 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  // Every local date and time of the server is the school's (workers inherit it).
+  process.env.TZ = config.timeZone;
   if (cluster.isWorker) {
     await serve(await open(config), config);
     return;

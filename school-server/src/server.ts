@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { attendanceRoutes } from './api/attendance';
+import { calendarFeedRoutes } from './api/calendarFeed';
 import { classRoutes } from './api/classes';
 import type { ApiContext } from './api/context';
 import { courseworkRoutes } from './api/coursework';
@@ -26,6 +27,8 @@ import { studentRoutes } from './api/student';
 import { databaseFailureCounters } from './auth/databaseCounters';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
+import { CalendarFeeds } from './calendar/feedTokens';
+import { storedKey } from './auth/storedKeys';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
@@ -131,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     devices: await deviceCookies(db),
     failureCounters,
+    // Feed tokens are made from their seeds with a key that every server process shares.
+    calendarFeeds: new CalendarFeeds(db, await storedKey(db, 'calendar_key'), now),
   };
 
   // Which methods each fixed path answers, so that another method gets 405 rather than 404.
@@ -157,7 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error, url: request.url }, 'request failed');
+      // A feed's address holds its token: the log names the path without it.
+      const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
+      request.log.error({ err: error, url }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
     if (error instanceof HttpError) reply.headers(error.headers);
@@ -189,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  calendarFeedRoutes(app, context);
   await staffRoutes(app, context);
 
   // The app's internet check probes this address.

@@ -264,7 +264,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_by_time').on('audit').column('at').execute();
     },
   },
-  '005_signin_failures': {
+  '005_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('comp_id', 'text', (c) =>
+          c.primaryKey().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '006_signin_failures': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('signin_failures')

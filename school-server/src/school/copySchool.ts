@@ -27,6 +27,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'attendance' },
   { name: 'logins' },
   { name: 'sessions' },
+  { name: 'calendar_feeds' },
   { name: 'meta' },
   { name: 'signin_failures' },
   { name: 'staff' },
