@@ -20,6 +20,7 @@ import { GradientAppBar } from '../appbar/GradientAppBar';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull } from '../server';
 import { showToast } from '../store/toast';
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { fallsOnDay } from './scheduleDay';
 
 /** One class of the timetable. */
@@ -195,6 +196,7 @@ export function ScheduleClass() {
             </View>
           )}
         </ListBody>
+        <CalendarFeedRow />
       </ScrollView>
     </View>
   );

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 
-/** A stream for the server's logger that keeps every line it is given, at every level. */
+/** A stream for the server's logger that keeps every line written to it. */
 export function logSink(): { lines: string[]; stream: Writable } {
   const lines: string[] = [];
   const stream = new Writable({
