@@ -90,13 +90,15 @@ describe('meeting tokens', () => {
     await page.screenshot({ path: path.join(artifacts, 'staff-join-as-moderator.png') });
     expect(await page.content()).not.toContain('jwt');
 
-    // The school's Jitsi is not reached from here (a redirect is not routed to a fake), so the
-    // address the redirect sends the new tab to is read from its request.
-    const meetingRequest = context.waitForEvent('request', (r) => r.redirectedFrom() !== null);
-    await maths.getByRole('link', { name: 'Join as moderator' }).click();
-    const request = await meetingRequest;
-    expect(request.redirectedFrom()?.url()).toMatch(/\/staff\/classes\/\d+\/join$/);
-    const address = new URL(request.url());
+    // The link is followed without its redirect, so that nothing is sent to the Jitsi server:
+    // the address it would open is read from the reply, sent with the teacher's cookies.
+    const link = maths.getByRole('link', { name: 'Join as moderator' });
+    const href = new URL((await link.getAttribute('href')) ?? '', origin).href;
+    expect(href).toMatch(/\/staff\/classes\/\d+\/join$/);
+    const reply = await context.request.get(href, { maxRedirects: 0 });
+    expect(reply.status()).toBe(303);
+    expect(reply.headers()['cache-control']).toBe('no-store');
+    const address = new URL(reply.headers()['location'] ?? '');
     expect(`${address.origin}${address.pathname}`).toBe(`${jitsiBase}${mathsRoom}`);
     const claims = verifiedClaims(address.searchParams.get('jwt') ?? '');
     expect(claims).toMatchObject({
