@@ -15,10 +15,13 @@ import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
 import { useColumnWidth } from '../shell/column';
 import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
+import { useShowsSavedCopy } from '../shell/navigation';
 import { useMounted } from '../shell/useMounted';
+import { SavedOnLine } from '../ui/SavedOnLine';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { post, readList, text, textOrNull } from '../server';
+import { post, readList, text, textOrNull, type Rec } from '../server';
+import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
 import { showToast } from '../store/toast';
 import { fallsOnDay } from './scheduleDay';
 
@@ -32,8 +35,8 @@ interface ScheduleEntry {
   teacher: string;
 }
 
-function readEntries(body: unknown): ScheduleEntry[] {
-  return readList(body, 'classschedulewd').all.map((record) => ({
+function readEntries(records: readonly Rec[]): ScheduleEntry[] {
+  return records.map((record) => ({
     cdate: text(record, 'CDATE'),
     subject: text(record, 'SUB_NAME'),
     topic: textOrNull(record, 'TOPIC') ?? '',
@@ -113,6 +116,8 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 /** The class timetable on a week calendar, with the classes of the selected day beneath it. */
 export function ScheduleClass() {
   const isMounted = useMounted();
+  const showsSavedCopy = useShowsSavedCopy();
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const calendarWidth = useColumnWidth();
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
@@ -124,9 +129,15 @@ export function ScheduleClass() {
     const nclass = globals.stuClassGlobal ?? '';
     async function getSchedule() {
       let entries: ScheduleEntry[];
+      let records: readonly Rec[];
+      let copy: SavedCopy | null = null;
       try {
-        const reply = await post(globals.urlSchedule, { NCLASS: nclass });
-        entries = readEntries(reply.body);
+        copy = showsSavedCopy ? await readSavedCopy('timetable') : null;
+        const reply = showsSavedCopy
+          ? savedReply(copy, 'classschedulewd')
+          : await post(globals.urlSchedule, { NCLASS: nclass });
+        records = readList(reply.body, 'classschedulewd').all;
+        entries = readEntries(records);
       } catch {
         if (!isMounted()) return;
         showToast('Try Again..');
@@ -136,11 +147,13 @@ export function ScheduleClass() {
       if (!isMounted()) return;
       const today = todayAtMidnight();
       allEntries.current = entries;
+      if (copy) setSavedAt(copy.savedAt);
+      else void keepSavedCopy('timetable', records);
       setSelectedDay(today);
       setDayEntries(listState.loaded(getCurrentSchedule(entries, today)));
     }
     void getSchedule();
-  }, [isMounted]);
+  }, [isMounted, showsSavedCopy]);
 
   const onDayPress = useCallback(({ year, month, day }: DateData) => {
     const picked = new Date(year, month - 1, day);
@@ -162,6 +175,7 @@ export function ScheduleClass() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
+      {savedAt && <SavedOnLine savedAt={savedAt} />}
       <ScrollView contentContainerStyle={styles.page}>
         <CalendarProvider
           date={calendarStart}

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 
 import { globals } from '../shell/globals';
 import { useMounted } from '../shell/useMounted';
-import { post, readList } from '../server';
+import { useShowsSavedCopy } from '../shell/navigation';
+import { post, readList, type Reply } from '../server';
+import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopyName } from '../store/savedCopies';
 import { showToast, type ToastColor, ToastColors } from '../store/toast';
 import { readExamItems, type ExamItem } from './examRecords';
 
@@ -12,6 +14,21 @@ export interface ExamListRequest {
   status: 'Open' | 'Close';
   emptyMessage: string;
   emptyColor: ToastColor;
+  /** The name the list is kept under once shown (closed examinations only). */
+  savedCopy?: SavedCopyName;
+}
+
+/** The reply, or the saved copy as a reply; a reply with items is kept when it is to be. */
+async function examReply(
+  request: () => Promise<Reply>,
+  savedCopy: SavedCopyName | undefined,
+  showsSavedCopy: boolean,
+): Promise<Reply> {
+  if (savedCopy && showsSavedCopy) return savedReply(await readSavedCopy(savedCopy), 'exammaster');
+  const reply = await request();
+  const list = readList(reply.body, 'exammaster');
+  if (savedCopy && reply.status === 200 && list.length > 0) void keepSavedCopy(savedCopy, list.all);
+  return reply;
 }
 
 /**
@@ -23,15 +40,18 @@ export function useExamList({
   status,
   emptyMessage,
   emptyColor,
+  savedCopy,
 }: ExamListRequest): readonly ExamItem[] {
   const isMounted = useMounted();
+  const showsSavedCopy = useShowsSavedCopy();
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
   const [exams, setExams] = useState<readonly ExamItem[]>([]);
 
   useEffect(() => {
     const getExamName = async () => {
       try {
-        const reply = await post(address, { NCLASS: studentClass, RSTATUS: status });
+        const request = () => post(address, { NCLASS: studentClass, RSTATUS: status });
+        const reply = await examReply(request, savedCopy, showsSavedCopy);
         const list = readList(reply.body, 'exammaster');
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
@@ -41,7 +61,16 @@ export function useExamList({
       }
     };
     void getExamName();
-  }, [address, emptyColor, emptyMessage, isMounted, status, studentClass]);
+  }, [
+    address,
+    emptyColor,
+    emptyMessage,
+    isMounted,
+    status,
+    studentClass,
+    savedCopy,
+    showsSavedCopy,
+  ]);
 
   return exams;
 }
