@@ -23,6 +23,7 @@ import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull, type Rec } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
 import { showToast } from '../store/toast';
+import { RemindersSwitch } from './RemindersSwitch';
 import { fallsOnDay } from './scheduleDay';
 
 /** One class of the timetable. */
@@ -176,6 +177,7 @@ export function ScheduleClass() {
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
       {savedAt && <SavedOnLine savedAt={savedAt} />}
+      <RemindersSwitch />
       <ScrollView contentContainerStyle={styles.page}>
         <CalendarProvider
           date={calendarStart}

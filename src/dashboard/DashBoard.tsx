@@ -22,6 +22,7 @@ import { useMounted } from '../shell/useMounted';
 import { showGifDialog } from '../ui/GifDialog';
 import { PopupDialog } from '../appbar/popupmessage';
 import { int, post, runningClassOf, text, type Reply } from '../server';
+import { setReminders } from '../classes/reminders';
 import { setSP } from '../signin/signOut';
 import { showAlert, showDialog } from '../store/dialogs';
 import { useWhenOnline } from '../store/internet';
@@ -448,6 +449,9 @@ export function DashBoard() {
     const timer = setTimeout(() => void welcomeDialogBoxx(start), 0);
     return () => clearTimeout(timer);
   }, [start]);
+
+  // The reminders are set afresh each time a dashboard opens.
+  useEffect(() => void setReminders(), []);
 
   // Back is refused; replacing the stack (sign-out, the return from a class) is not back.
   useEffect(

@@ -1,3 +1,4 @@
+import { stopReminders } from '../classes/reminders';
 import { globals } from '../shell/globals';
 import { replaceAll, type AppNavigation } from '../shell/navigation';
 import { postForStatus } from '../server';
@@ -10,7 +11,7 @@ export type SignOutFailureText = 'Try Again......' | '......';
 
 /**
  * Sign-out (`setSP`): the phone forgets the student first ("token" = "XX", so a run killed
- * half-way opens on the login page, and the saved copies go), then the server releases the one-login-per-ID
+ * half-way opens on the login page; the saved copies and the reminders go), then the server releases the one-login-per-ID
  * registration; only when it has, the login page replaces everything.
  */
 export async function setSP(
@@ -19,7 +20,7 @@ export async function setSP(
 ): Promise<void> {
   const preferences = await openPreferences();
   preferences.setToken(noStudent);
-  await removeSavedCopies();
+  await Promise.all([removeSavedCopies(), stopReminders()]);
   let status: number;
   try {
     status = await postForStatus(globals.urlDeleteAttendance, {
