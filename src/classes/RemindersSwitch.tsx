@@ -27,9 +27,13 @@ export function RemindersSwitch() {
   };
   return (
     <View style={styles.row}>
-      <AppText style={styles.label}>{label}</AppText>
+      <AppText style={styles.label} importantForAccessibility="no" aria-hidden>
+        {label}
+      </AppText>
       <Switch
+        accessibilityRole="switch"
         accessibilityLabel={label}
+        accessibilityState={{ checked: on }}
         value={on}
         onValueChange={change}
         trackColor={{ true: colors.green }}

@@ -1,4 +1,8 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
+import { renderApp } from '../../test/renderApp';
 import { setSP } from '../signin/signOut';
 import type { AppNavigation } from '../shell/navigation';
 import { fakeNotifications } from '../../test/fakeNotifications';
@@ -165,5 +169,27 @@ describe('the reminders on the phone', () => {
     expect(titles()).toEqual([]);
     await setReminders(() => now);
     expect(titles()).toEqual([]);
+  });
+});
+
+describe('the reminders switch of the Time Table', () => {
+  it('is on at first, and turned off it cancels the reminders', async () => {
+    serveSchool();
+    await setReminders(() => now);
+    expect(titles()).toEqual(expected);
+    renderApp({
+      stack: ['DashBoard', 'ScheduleClass'],
+      screens: { DashBoard: () => <AppText>Dashboard</AppText> },
+    });
+    const toggle = await screen.findByLabelText('Reminders');
+    // The phone's switch is a host of its own, which the role queries do not know.
+    expect(toggle.props.accessibilityState).toEqual({ checked: true });
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Reminders').props.accessibilityState).toEqual({
+        checked: false,
+      }),
+    );
+    await waitFor(() => expect(titles()).toEqual([]));
   });
 });
