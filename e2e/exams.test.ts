@@ -2,6 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest } from './harness/browser';
+import {
+  ask,
+  choose,
+  colorOf,
+  demoKey,
+  green,
+  options,
+  orange,
+  storedScores,
+  submitAnswers,
+  take,
+  white,
+  type Question,
+} from './harness/exam';
 import { dismissDuesPopup, signInAs1001 } from './harness/journeys';
 
 // The student's examination journeys against the demo school: 1001 takes the open
@@ -9,29 +23,6 @@ import { dismissDuesPopup, signInAs1001 } from './harness/journeys';
 // key of the closed one.
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
-
-const green = 'rgb(76, 175, 80)';
-const orange = 'rgb(255, 152, 0)';
-const white = 'rgb(255, 255, 255)';
-
-interface Question {
-  QUS: string;
-  ANS1: string;
-  ANS2: string;
-  ANS3: string;
-  ANS4: string;
-  CUR_ANS: string;
-}
-
-const options = (q: Question) => [q.ANS1, q.ANS2, q.ANS3, q.ANS4];
-const correctIndex = (q: Question) => Number(q.CUR_ANS.replace('Option ', '')) - 1;
-
-/** Asks the server directly, with the page's session cookie. */
-async function ask<T>(page: Page, origin: string, endpoint: string, form: Record<string, string>) {
-  const reply = await page.request.post(`${origin}/api/${endpoint}`, { form });
-  expect(reply.status()).toBe(200);
-  return (await reply.json()) as T;
-}
 
 async function examEntry(page: Page, origin: string, status: 'Open' | 'Close') {
   const { exammaster } = await ask<{ exammaster: { EXAM_ID: number; EXAM_NAME: string }[] }>(
@@ -42,28 +33,18 @@ async function examEntry(page: Page, origin: string, status: 'Open' | 'Close') {
   );
   const [exam] = exammaster;
   if (!exam) throw new Error(`the demo school has no ${status} examination for X-A`);
-  const { examquss } = await ask<{ examquss: Question[] }>(page, origin, 'Exam/examqus', {
-    EXAM_ID: String(exam.EXAM_ID),
-  });
-  return { id: exam.EXAM_ID, entry: `${exam.EXAM_ID}-${exam.EXAM_NAME}`, questions: examquss };
-}
-
-async function choose(page: Page, hint: string, entry: string) {
-  await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-const optionButton = (page: Page, text: string) =>
-  page.getByRole('button', { name: text, exact: true });
-
-const colorOf = (page: Page, text: string) =>
-  optionButton(page, text).evaluate((element) => getComputedStyle(element).backgroundColor);
-
-async function take(page: Page, text: string, button: "Yes it's final" | 'Mark for Review') {
-  await optionButton(page, text).scrollIntoViewIfNeeded();
-  await optionButton(page, text).click();
-  await page.getByRole('button', { name: button }).click();
-  await page.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
+  const { examquss } = await ask<{ examquss: (Question & { CUR_ANS?: string })[] }>(
+    page,
+    origin,
+    'Exam/examqus',
+    { EXAM_ID: String(exam.EXAM_ID) },
+  );
+  // A closed examination's questions carry their key; an open one's key stays on the server.
+  const key =
+    status === 'Close'
+      ? examquss.map((q) => Number(q.CUR_ANS?.replace('Option ', '')) - 1)
+      : demoKey(exam.EXAM_ID);
+  return { id: exam.EXAM_ID, entry: `${exam.EXAM_ID}-${exam.EXAM_NAME}`, questions: examquss, key };
 }
 
 describe('examinations', () => {
@@ -82,24 +63,24 @@ describe('examinations', () => {
     // answered wrongly, the others rightly.
     const [first] = exam.questions;
     if (!first) throw new Error('the open examination has no questions');
-    const wrongOfFirst = options(first)[(correctIndex(first) + 1) % 4] ?? '';
+    const correctIndex = (i: number) => exam.key[i] ?? -1;
+    const wrongOfFirst = options(first)[(correctIndex(0) + 1) % 4] ?? '';
     await take(page, wrongOfFirst, 'Mark for Review');
     expect(await colorOf(page, wrongOfFirst)).toBe(orange);
     for (const [i, question] of exam.questions.entries()) {
       const last = i === exam.questions.length - 1;
-      const pick = (correctIndex(question) + (last ? 1 : 0)) % 4;
+      const pick = (correctIndex(i) + (last ? 1 : 0)) % 4;
       await take(page, options(question)[pick] ?? '', "Yes it's final");
     }
     const total = exam.questions.length;
     await page.getByText(` ${total} / ${total}`).waitFor();
     expect(await colorOf(page, wrongOfFirst)).toBe(orange);
-    expect(await colorOf(page, options(first)[correctIndex(first)] ?? '')).toBe(green);
+    expect(await colorOf(page, options(first)[correctIndex(0)] ?? '')).toBe(green);
     fs.mkdirSync(artifacts, { recursive: true });
     await page.getByText(first.QUS).scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(artifacts, 'exam-answered.png') });
 
-    await page.getByRole('button', { name: 'Submit Answer' }).click();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await submitAnswers(page);
     await page.getByText('Your Answers Submitted Successfully').waitFor();
     // A new dashboard, not the one beneath: it greets with the dues again, and the examination
     // screen is gone.
@@ -107,16 +88,8 @@ describe('examinations', () => {
     await page.getByText('Feedback MCQ', { exact: true }).waitFor();
     expect(await page.getByText("Feedback of Today's Class MCQ").count()).toBe(0);
 
-    const { examresult } = await ask<{ examresult: { EXAM_ID: number; TOTAL_ANS: string }[] }>(
-      page,
-      origin,
-      'Exam/stuexamresult',
-      { COMP_ID: '1001' },
-    );
     const score = `${total - 1} / ${total}`;
-    expect(examresult.filter((result) => result.EXAM_ID === exam.id)).toEqual([
-      expect.objectContaining({ TOTAL_ANS: score }),
-    ]);
+    expect(await storedScores(page, origin, '1001', exam.id)).toEqual([score]);
 
     await page.getByText('Results', { exact: true }).click();
     await page.getByText(`Correct Answers :   ${score}`).waitFor();
@@ -138,13 +111,11 @@ describe('examinations', () => {
 
     await page.getByText('Answer Key', { exact: true }).click();
     await choose(page, 'Select Exam to get Answer Key', exam.entry);
-    for (const question of exam.questions) {
+    for (const [q, question] of exam.questions.entries()) {
       await page.getByText(question.QUS).waitFor();
       const shown = [];
       for (const text of options(question)) shown.push(await colorOf(page, text));
-      expect(shown).toEqual(
-        options(question).map((_, i) => (i === correctIndex(question) ? green : white)),
-      );
+      expect(shown).toEqual(options(question).map((_, i) => (i === exam.key[q] ? green : white)));
     }
     await page.screenshot({ path: path.join(artifacts, 'answer-key.png') });
   });

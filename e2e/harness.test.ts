@@ -6,8 +6,9 @@ const { openApp } = browserPerTest();
 
 describe('the browser-test harness', () => {
   it('refuses every host outside this machine', async () => {
-    const { page, origin, blocked } = await openApp();
-    await page.goto(`${origin}/files/exams/triangle.png`);
+    const { page, blocked } = await openApp();
+    // A page without the school's policy, which would refuse the request itself.
+    await page.goto('about:blank');
     const outcome = await page.evaluate(() =>
       fetch('https://www.example.org/').then(
         () => 'reached',
@@ -71,8 +72,28 @@ describe('the browser-test harness', () => {
     });
   });
 
+  it('runs the app under its Content-Security-Policy and reports what the policy refuses', async () => {
+    const { page, origin, cspViolations } = await openApp();
+    const reply = await page.goto(origin);
+    expect(reply?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    expect(cspViolations).toEqual([]);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.ranInline = true';
+      document.body.appendChild(script);
+    });
+    for (let wait = 0; wait < 100 && cspViolations.length === 0; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(cspViolations[0]).toMatch(/^script-src-elem refused inline/);
+    expect(await page.evaluate(() => 'ranInline' in window)).toBe(false);
+    cspViolations.length = 0;
+  });
+
   it('drives the command line against the running school', async () => {
     const { page, origin } = await openApp();
+    const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
     const running = async () =>
       page.evaluate(async (url) => {
         const reply = await fetch(url, { method: 'POST' });
@@ -81,6 +102,11 @@ describe('the browser-test harness', () => {
         );
       }, `${origin}/api/Homework/stuclass`);
     await page.goto(`${origin}/files/exams/triangle.png`);
+    await page.evaluate(
+      ([url, headers]) =>
+        fetch(url, { method: 'POST', headers, body: 'COMP_ID=1002&stu_pass=demo1002' }),
+      [`${origin}/api/Student/Slogin`, form] as const,
+    );
     expect(await running()).toContain('TamselPublicSchool-XA-Mathematics');
     school('class', 'end', 'TamselPublicSchool-XA-Mathematics');
     expect(await running()).not.toContain('TamselPublicSchool-XA-Mathematics');

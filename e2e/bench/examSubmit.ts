@@ -18,6 +18,11 @@ import { chromiumPath, distDir } from '../harness/paths';
 //     (the open-examination check, the submission and the new dashboard).
 // Each run's figures and their medians over the runs are printed. Five runs of 300 questions
 // take about eight minutes: every answer waits for its dialog to fade in and out, as a student does.
+//
+// Goal: keeping the answer sheet on the phone (a write to the page's storage on every tap)
+// adds at most 5 ms to a final answer. Its anchor is measured in the same runs: every other
+// question is answered with the sheet's storage writes dropped, and the medians of the two
+// halves are compared. The bench exits non-zero when the goal is missed.
 
 const { values: args } = parseArgs({
   options: {
@@ -32,6 +37,9 @@ const studentId = '9001';
 const studentClass = 'BENCH-A';
 const examIds = Array.from({ length: runs }, (_, i) => 901 + i);
 const green = 'rgb(76, 175, 80)';
+const savingGoalMs = 5;
+/** Where the app keeps its answer sheets in the page's storage. */
+const sheetKeyPrefix = 'examSheet:';
 
 const optionText = (n: number, k: number) => `Q${n} option ${k}`;
 
@@ -73,8 +81,11 @@ function benchSchool(password: string) {
 }
 
 interface PageProbe {
-  /** Times the next pointer press until `until` is on screen. */
-  arm(until: { green: string } | { newDashboard: true }): void;
+  /**
+   * Times the next pointer press until `until` is on screen; `dropSheetWrites` says whether
+   * the answer sheet's storage writes are dropped meanwhile (the anchor).
+   */
+  arm(until: { green: string } | { newDashboard: true }, dropSheetWrites?: boolean): void;
   /** Milliseconds from the press to the first frame that showed the result. */
   result(): Promise<number>;
 }
@@ -86,11 +97,18 @@ declare global {
 }
 
 /** Installed in the page: times one press until the awaited change is on screen. */
-function installProbe(greenColor: string) {
+function installProbe({ greenColor, sheetPrefix }: { greenColor: string; sheetPrefix: string }) {
   const examTitle = "Feedback of Today's Class MCQ";
   let done: Promise<number> | undefined;
+  let dropSheetWrites = false;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key: string, value: string) {
+    if (dropSheetWrites && key.startsWith(sheetPrefix)) return;
+    setItem.call(this, key, value);
+  };
   window.benchProbe = {
-    arm(until) {
+    arm(until, drop = false) {
+      dropSheetWrites = drop;
       const oldCard = document.querySelector('[aria-label="Feedback MCQ"]');
       const shown =
         'green' in until
@@ -137,14 +155,19 @@ async function takeExam(page: Page, examId: number) {
   await page.getByRole('menuitem', { name: `${examId}-Long test ${examId}` }).click();
   await page.getByText(`Question 1 of ${questionCount}:`).waitFor();
 
-  const answers: number[] = [];
+  const saved: number[] = [];
+  const anchor: number[] = [];
   for (let n = 1; n <= questionCount; n += 1) {
     const label = optionText(n, ((n - 1) % 4) + 1);
     const option = page.getByRole('button', { name: label, exact: true });
+    const drop = n % 2 === 1;
     await option.click();
-    await page.evaluate((text) => window.benchProbe.arm({ green: text }), label);
+    await page.evaluate(([text, d]) => window.benchProbe.arm({ green: text }, d), [
+      label,
+      drop,
+    ] as const);
     await page.getByRole('button', { name: "Yes it's final" }).click();
-    answers.push(await page.evaluate(() => window.benchProbe.result()));
+    (drop ? anchor : saved).push(await page.evaluate(() => window.benchProbe.result()));
   }
   await page.getByText(` ${questionCount} / ${questionCount}`).waitFor();
 
@@ -164,7 +187,7 @@ async function takeExam(page: Page, examId: number) {
   await ok.click();
   const shown = await page.evaluate(() => window.benchProbe.result());
   page.off('response', onResponse);
-  return { answer: median(answers), submit: { shown, requests } };
+  return { answer: median(saved), anchor: median(anchor), submit: { shown, requests } };
 }
 
 async function main(): Promise<void> {
@@ -186,7 +209,7 @@ async function main(): Promise<void> {
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
     });
-    await context.addInitScript(installProbe, green);
+    await context.addInitScript(installProbe, { greenColor: green, sheetPrefix: sheetKeyPrefix });
     const page = await context.newPage();
     await page.goto(origin);
     await page.getByLabel('Enter Your Student ID').fill(studentId);
@@ -195,16 +218,19 @@ async function main(): Promise<void> {
     await page.getByText('Feedback MCQ', { exact: true }).waitFor();
 
     const answers: number[] = [];
+    const anchors: number[] = [];
     const submits: number[] = [];
     const requests = new Map<string, number[]>();
     for (const [run, examId] of examIds.entries()) {
       const taken = await takeExam(page, examId);
       const calls = taken.submit.requests.map((r) => `${r.path} ${ms(r.ms)}`).join(', ');
       process.stdout.write(
-        `run ${run + 1}: final answer ${ms(taken.answer)} (median of ${questionCount}), ` +
+        `run ${run + 1}: final answer ${ms(taken.answer)} saved, ${ms(taken.anchor)} with ` +
+          `the sheet's writes dropped (medians of ${questionCount / 2} each), ` +
           `OK to new dashboard ${ms(taken.submit.shown)} (${calls})\n`,
       );
       answers.push(taken.answer);
+      anchors.push(taken.anchor);
       submits.push(taken.submit.shown);
       for (const r of taken.submit.requests) {
         requests.set(r.path, [...(requests.get(r.path) ?? []), r.ms]);
@@ -221,11 +247,17 @@ async function main(): Promise<void> {
       throw new Error(`the server holds ${JSON.stringify(stored)}, not one full score per run`);
     }
     const medianRequests = [...requests].map(([p, values]) => `${p} ${ms(median(values))}`);
+    const savingCost = median(answers) - median(anchors);
     process.stdout.write(
       `${questionCount} questions, medians of ${runs} runs: final answer to green option ` +
-        `${ms(median(answers))}; OK of the submission to the new dashboard ` +
-        `${ms(median(submits))} (requests: ${medianRequests.join(', ')})\n`,
+        `${ms(median(answers))} saved, ${ms(median(anchors))} with the sheet's writes dropped ` +
+        `(saving adds ${savingCost.toFixed(1)} ms; goal at most ${savingGoalMs} ms); ` +
+        `OK of the submission to the new dashboard ${ms(median(submits))} ` +
+        `(requests: ${medianRequests.join(', ')})\n`,
     );
+    if (savingCost > savingGoalMs) {
+      throw new Error(`saving the sheet adds ${savingCost.toFixed(1)} ms to a final answer`);
+    }
   } finally {
     await browser.close();
     await stopSchool(school);

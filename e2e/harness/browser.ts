@@ -25,6 +25,17 @@ export interface AppPage {
   origin: string;
   /** Addresses the page asked for outside this machine, which were refused. */
   blocked: string[];
+  /**
+   * Content-Security-Policy violations reported in the context's pages and frames. A test whose
+   * list is not empty when it ends fails; a test that provokes one on purpose empties it.
+   */
+  cspViolations: string[];
+}
+
+declare global {
+  interface Window {
+    __reportCspViolation?: (violation: string) => void;
+  }
 }
 
 /** A school server that the app of `browserPerTest` is opened on. */
@@ -40,12 +51,17 @@ export interface SchoolOrigin {
 export function browserPerTest(school?: SchoolOrigin): { openApp(): Promise<AppPage> } {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
+  const violationLists: string[][] = [];
 
   beforeAll(async () => {
     browser = await chromium.connect(fromRun.browserEndpoint());
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((context) => context.close()));
+    const violations = violationLists.splice(0).flat();
+    if (violations.length > 0) {
+      throw new Error(`the page broke its Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   });
   afterAll(async () => {
     await browser?.close();
@@ -69,8 +85,20 @@ export function browserPerTest(school?: SchoolOrigin): { openApp(): Promise<AppP
           await route.abort('blockedbyclient');
         }
       });
+      const cspViolations: string[] = [];
+      violationLists.push(cspViolations);
+      await context.exposeBinding('__reportCspViolation', (_source, violation: string) => {
+        cspViolations.push(violation);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          window.__reportCspViolation?.(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} on ${event.documentURI}`,
+          );
+        });
+      });
       const page = await context.newPage();
-      return { page, context, origin, blocked };
+      return { page, context, origin, blocked, cspViolations };
     },
   };
 }

@@ -17,37 +17,83 @@ const seconds = 3;
 const rounds = 3;
 const fixedRate = 1000;
 
+// Another checkout of this repository (BENCH_BASELINE=/path), whose school server's class
+// lookup is measured in the same turns, so that a change's cost is read against it.
+const baselineDir = process.env.BENCH_BASELINE?.trim();
+const baselineGoal = 0.9;
+
+type ServerName = 'hello' | 'school' | 'baseline';
+
 interface Target {
   name: string;
-  server: 'hello' | 'school';
+  server: ServerName;
   path: string;
   form?: string;
   atFixedRate: boolean;
 }
 
+const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
+const formType = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+
 const targets: Target[] = [
   { name: 'bare Fastify hello', server: 'hello', path: '/', atFixedRate: true },
   { name: 'class lookup', server: 'school', path: '/api/Homework/stuclass', atFixedRate: true },
+  ...(baselineDir
+    ? [
+        {
+          name: 'class lookup, base',
+          server: 'baseline' as const,
+          path: '/api/Homework/stuclass',
+          atFixedRate: true,
+        },
+      ]
+    : []),
   { name: 'notice list', server: 'school', path: '/api/Homework/notice', atFixedRate: true },
   {
     name: 'sign-in',
     server: 'school',
     path: '/api/Student/Slogin',
-    form: 'COMP_ID=1002&stu_pass=demo1002',
+    form: signInForm,
     atFixedRate: false,
   },
 ];
 
-function start(file: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, file)], {
+interface Started {
+  child: ChildProcess;
+  origin: string;
+  /** The session cookie of a signed-in student, which the lists need. */
+  cookie: string;
+}
+
+/** A session of another student than the sign-in runs', whose new sessions push out old ones. */
+async function sessionCookie(origin: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/Student/Slogin`, {
+    method: 'POST',
+    headers: formType,
+    body: 'COMP_ID=1001&stu_pass=demo1001',
+  });
+  const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('school_session='));
+  if (!cookie) throw new Error(`no session from ${origin}: ${reply.status}`);
+  return cookie.split(';')[0] ?? '';
+}
+
+function start(file: string, options: { cwd?: string; signIn: boolean }): Promise<Started> {
+  const cwd = options.cwd ?? path.join(__dirname, '..', '..');
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
+    cwd,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    let started = false;
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening (\S+)/.exec(output);
-      if (match?.[1]) resolve({ child, origin: match[1] });
+      const origin = match?.[1];
+      if (!origin || started) return;
+      started = true;
+      if (!options.signIn) resolve({ child, origin, cookie: '' });
+      else sessionCookie(origin).then((cookie) => resolve({ child, origin, cookie }), reject);
     });
     child.on('exit', (code) => reject(new Error(`${file} exited with ${code} before listening`)));
   });
@@ -68,7 +114,7 @@ function medianOf(runs: Measured[]): Measured {
 }
 
 async function load(
-  origin: string,
+  { origin, cookie }: Started,
   target: Target,
   options: { rate?: number; duration?: number } = {},
 ): Promise<Measured> {
@@ -79,12 +125,9 @@ async function load(
     connections,
     duration,
     ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
-    ...(target.form
-      ? {
-          body: target.form,
-          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        }
-      : {}),
+    // The lists need the session; a sign-in carrying it would end it.
+    headers: target.form ? formType : { cookie },
+    ...(target.form ? { body: target.form } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -115,28 +158,47 @@ const num = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main(): Promise<void> {
-  const servers = { hello: await start('hello.ts'), school: await start('school.ts') };
+  const servers: Partial<Record<ServerName, Started>> = {};
+  const stopAll = () => {
+    for (const started of Object.values(servers)) started.child.kill('SIGTERM');
+  };
+  try {
+    servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
+    servers.school = await start(path.join(__dirname, 'school.ts'), { signIn: true });
+    if (baselineDir) {
+      const file = path.join('school-server', 'bench', 'school.ts');
+      servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
+    }
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
+  const server = (name: ServerName) => {
+    const started = servers[name];
+    if (!started) throw new Error(`the ${name} server did not start`);
+    return started;
+  };
   const runs = new Map(
     targets.map((target) => [target, { saturated: [] as Measured[], steady: [] as Measured[] }]),
   );
   try {
     for (const target of targets) {
-      await load(servers[target.server].origin, target, { duration: 1 });
+      await load(server(target.server), target, { duration: 1 });
     }
     for (let round = 1; round <= rounds; round += 1) {
       for (const target of targets) {
         // Sign-in is measured once: it is slow by design and hashing dominates it.
         if (!target.atFixedRate && round > 1) continue;
-        const { origin } = servers[target.server];
+        const started = server(target.server);
         process.stderr.write(`round ${round}/${rounds}: ${target.name} ...\n`);
         const measured = runs.get(target);
-        measured?.saturated.push(await load(origin, target));
+        measured?.saturated.push(await load(started, target));
         if (target.atFixedRate)
-          measured?.steady.push(await load(origin, target, { rate: fixedRate }));
+          measured?.steady.push(await load(started, target, { rate: fixedRate }));
       }
     }
   } finally {
-    for (const { child } of Object.values(servers)) child.kill('SIGTERM');
+    stopAll();
   }
   const rows = targets.map((target) => {
     const measured = runs.get(target);
@@ -162,16 +224,42 @@ async function main(): Promise<void> {
     );
   }
 
-  const [hello, classes, , signIn] = rows;
-  if (!hello || !classes || !signIn) return;
+  const row = (name: string) => rows.find((r) => r.target.name === name);
+  const hello = row('bare Fastify hello');
+  const classes = row('class lookup');
+  const signIn = row('sign-in');
+  if (!hello || !classes || !signIn) throw new Error('a target was not measured');
+  const goals: { text: string; met: boolean }[] = [];
   const throughputRatio = classes.saturated.requestsPerSecond / hello.saturated.requestsPerSecond;
   const steadyP99Ratio = (classes.steady?.p99 ?? NaN) / (hello.steady?.p99 ?? NaN);
   const saturatedP99Ratio = classes.saturated.p99 / hello.saturated.p99;
-  console.log(`\nclass lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`);
-  console.log(
-    `class lookup / hello: p99 ${num(steadyP99Ratio, 2)}x at ${num(fixedRate)} req/s (goal < 1.5x), ` +
+  goals.push({
+    text: `class lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`,
+    met: throughputRatio >= 0.3,
+  });
+  goals.push({
+    text:
+      `class lookup / hello: p99 ${num(steadyP99Ratio, 2)}x at ${num(fixedRate)} req/s (goal < 1.5x), ` +
       `${num(saturatedP99Ratio, 2)}x at saturation`,
-  );
+    met: steadyP99Ratio < 1.5,
+  });
+  const ownRuns = runs.get(classes.target)?.saturated ?? [];
+  const baseRuns = [...runs].find(([target]) => target.server === 'baseline')?.[1].saturated;
+  if (baseRuns) {
+    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+    const ratios = ownRuns.map(
+      (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
+    );
+    const ratio = median(ratios);
+    goals.push({
+      text:
+        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
+        `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
+      met: ratio >= baselineGoal,
+    });
+  }
+  console.log('');
+  for (const goal of goals) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);
   const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
   const bound = await hashingRate(threads);
   console.log(
@@ -179,6 +267,7 @@ async function main(): Promise<void> {
       `a time (the server's hashing threads), does ${num(bound)}/s: sign-in runs at ` +
       `${num((100 * signIn.saturated.requestsPerSecond) / bound)}% of the hashing bound`,
   );
+  if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

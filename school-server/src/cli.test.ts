@@ -6,6 +6,7 @@ import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { startTestSchool } from './testing/testSchool';
 
 // The command line as a school's administrator runs it, against a database of the demo school.
 let dataDir: string;
@@ -34,6 +35,15 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+const hashOf = async (id: string) =>
+  (
+    await db
+      .selectFrom('students')
+      .select('password_hash')
+      .where('comp_id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).password_hash;
+
 describe('npm run school', () => {
   it('ends a class and says so', async () => {
     const result = school(['class', 'end', 'TamselPublicSchool-XA-Mathematics']);
@@ -57,6 +67,40 @@ describe('npm run school', () => {
       .where('comp_id', '=', '1002')
       .executeTakeFirstOrThrow();
     await expect(verifyPassword(row.password_hash, 'from stdin')).resolves.toBe(true);
+  });
+
+  it.each([
+    ['an empty password', ''],
+    ['a password of 300 characters', 'x'.repeat(300)],
+    ['the initial password', '580917'],
+  ])('refuses %s from standard input and keeps the old one', async (_case, password) => {
+    const before = await hashOf('1001');
+    const result = school(['student', 'password', '1001', '--stdin'], `${password}\n`);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/^The new password must/);
+    expect(await hashOf('1001')).toBe(before);
+  });
+
+  it('resets a password so that the student signs in again on their phone', async () => {
+    const phone = await startTestSchool({ dataDir });
+    try {
+      const cookie = await phone.signIn('1003', '580917');
+      await phone.post('/api/Student/stupass', { COMP_ID: '1003', STU_PASS: 'mine' }, cookie);
+      const own = await phone.signIn('1003', 'mine');
+      const registration = { stu_contact: '9876500003', comp_id: '1003' };
+      expect((await phone.post('/api/Others/stulogins', registration, own)).statusCode).toBe(200);
+      expect(school(['student', 'password', '1003']).code).toBe(0);
+      // The server trusts a session it has just seen for a second.
+      phone.clock.now += 2000;
+      // The old session has ended, and the login page finds no registration in its way.
+      const dues = { COMP_ID: '1003' };
+      expect((await phone.post('/api/Student/studues', dues, own)).statusCode).toBe(403);
+      const again = await phone.signIn('1003', '580917');
+      const status = await phone.post('/api/Others/stulog', { COMP_ID: '1003' }, again);
+      expect(status.json()).toEqual({ stslog: [] });
+    } finally {
+      await phone.close();
+    }
   });
 
   it('imports a school file', () => {

@@ -86,7 +86,7 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   if (noun === 'student' && verb === 'password' && first) {
     const fromStdin = rest.length === 2 && rest[1] === '--stdin';
     if (rest.length === 1 || fromStdin) {
-      return setPassword(db, first, fromStdin ? await readStdin() : initialPassword);
+      return setPassword(db, first, initialPassword, fromStdin ? await readStdin() : undefined);
     }
   }
   if (noun === 'student' && verb === 'release' && first && rest.length === 1) {

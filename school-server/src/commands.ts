@@ -1,3 +1,4 @@
+import { newPasswordProblem, setStudentPassword } from './auth/passwordChange';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
 import type { TeacherState } from './db/schema';
@@ -70,17 +71,24 @@ export async function addStudent(
   return `Added student ${student.id}; the first sign-in uses the initial password.`;
 }
 
-/** Sets a student's password and ends their sessions, so that every phone must sign in again. */
-export async function setPassword(db: SchoolDb, id: string, password: string): Promise<string> {
-  if (password.length === 0) throw new CommandError('The password must not be empty.');
-  const changed = await db
-    .updateTable('students')
-    .set({ password_hash: await hashPassword(password) })
-    .where('comp_id', '=', id)
-    .executeTakeFirst();
-  if (changed.numUpdatedRows === 0n) throw new CommandError(`No student has the ID ${id}.`);
-  await db.deleteFrom('sessions').where('comp_id', '=', id).execute();
-  return `Set the password of ${id}; their phones must sign in again.`;
+/**
+ * Sets a student's password: the chosen one, or without it the initial password. Their sessions
+ * end and their one-login registration is released, so their phone signs in again with it.
+ */
+export async function setPassword(
+  db: SchoolDb,
+  id: string,
+  initialPassword: string,
+  chosen?: string,
+): Promise<string> {
+  if (chosen !== undefined) {
+    const problem = newPasswordProblem(chosen, initialPassword);
+    if (problem) throw new CommandError(`${problem[0]?.toUpperCase()}${problem.slice(1)}.`);
+  }
+  if (!(await setStudentPassword(db, id, chosen ?? initialPassword))) {
+    throw new CommandError(`No student has the ID ${id}.`);
+  }
+  return `Set the password of ${id}; their phone must sign in again.`;
 }
 
 /** Releases the one-login registration of an ID whose phone was lost before signing out. */

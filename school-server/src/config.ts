@@ -13,15 +13,44 @@ export interface ServerConfig {
   replyDelayMs: number;
   /** The password a student gets when the school adds them without one. */
   initialPassword: string;
-  /** Whether per-student endpoints answer only for the student of the session cookie. */
+  /** Whether the API answers only requests that carry a valid session cookie. */
   requireSession: boolean;
   sessionDays: number;
-  /** Failed sign-ins allowed per ID and per client address within the window. */
+  /** A session unused for this long ends before its absolute lifetime. */
+  sessionIdleHours: number;
+  /** Sessions kept per student; a new sign-in ends the oldest beyond this. */
+  sessionsPerStudent: number;
+  /** Failed sign-ins allowed per ID from one client (address, or device cookie) in the window. */
   signInLimitPerId: number;
+  /** Failed sign-ins allowed per client address, over all IDs, in the window. */
   signInLimitPerAddress: number;
   signInWindowMinutes: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Most counters the sign-in throttle keeps; the oldest are dropped beyond it. */
+  signInThrottleEntries: number;
+  /** Longer student IDs are refused with 400 before anything is counted. */
+  longestStudentId: number;
+  /** Largest request body accepted. */
+  bodyLimitBytes: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Time a client has to send the request's headers. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Open connections allowed from one address (not counting a trusted proxy's). */
+  connectionsPerAddress: number;
+  /**
+   * Where the client address is taken from: `false` the connection; a number of proxy hops
+   * counted from the right of `X-Forwarded-For`; or the proxies' own addresses.
+   */
+  trustProxy: false | number | string[];
+  /** The conference server whose script and meeting frame the app page may load. */
+  jitsiBase: string;
+  /**
+   * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
+   * the phone's "TOTAL_ANS", for phones whose app still scores itself.
+   */
+  sendOpenAnswerKey: boolean;
   /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
   meetingTokens: MeetingTokenSettings | undefined;
 }
@@ -37,10 +66,21 @@ export const defaultConfig: ServerConfig = {
   initialPassword: '580917',
   requireSession: true,
   sessionDays: 30,
+  sessionIdleHours: 7 * 24,
+  sessionsPerStudent: 10,
   signInLimitPerId: 5,
-  signInLimitPerAddress: 50,
+  signInLimitPerAddress: 300,
   signInWindowMinutes: 15,
+  signInThrottleEntries: 50_000,
+  longestStudentId: 64,
+  bodyLimitBytes: 64 * 1024,
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveSeconds: 5,
+  connectionsPerAddress: 64,
   trustProxy: false,
+  jitsiBase: 'https://meet.jit.si/',
+  sendOpenAnswerKey: false,
   meetingTokens: undefined,
 };
 
@@ -64,6 +104,36 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
 }
 
+/** `0`: no proxy; a hop count; or the proxies' addresses (or CIDR ranges), comma-separated. */
+function proxyTrust(env: Env): ServerConfig['trustProxy'] {
+  const text = env.SCHOOL_TRUST_PROXY?.trim();
+  if (!text || text === '0') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = text.split(',').map((address) => address.trim());
+  if (addresses.some((address) => !/^[0-9a-fA-F.:]+(\/\d+)?$/.test(address))) {
+    throw new Error(
+      `SCHOOL_TRUST_PROXY must be 0, a hop count or the proxies' addresses, got "${text}"`,
+    );
+  }
+  return addresses;
+}
+
+/** An address of http(s) that the web app is built with, with its trailing slash. */
+function webAddress(env: Env, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http(s) address, got "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** Reads the settings from the environment; relative folders are taken from the current folder. */
 export function configFromEnv(env: Env = process.env): ServerConfig {
   const dataDir = env.SCHOOL_DATA?.trim();
@@ -77,6 +147,13 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     initialPassword: env.SCHOOL_INITIAL_PASSWORD ?? defaultConfig.initialPassword,
     requireSession: flag(env, 'SCHOOL_REQUIRE_SESSION', defaultConfig.requireSession),
     sessionDays: integer(env, 'SCHOOL_SESSION_DAYS', defaultConfig.sessionDays, 1),
+    sessionIdleHours: integer(env, 'SCHOOL_SESSION_IDLE_HOURS', defaultConfig.sessionIdleHours, 1),
+    sessionsPerStudent: integer(
+      env,
+      'SCHOOL_SESSIONS_PER_STUDENT',
+      defaultConfig.sessionsPerStudent,
+      1,
+    ),
     signInLimitPerId: integer(env, 'SCHOOL_SIGNIN_LIMIT_PER_ID', defaultConfig.signInLimitPerId, 1),
     signInLimitPerAddress: integer(
       env,
@@ -90,7 +167,42 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       defaultConfig.signInWindowMinutes,
       1,
     ),
-    trustProxy: flag(env, 'SCHOOL_TRUST_PROXY', defaultConfig.trustProxy),
+    signInThrottleEntries: integer(
+      env,
+      'SCHOOL_SIGNIN_THROTTLE_ENTRIES',
+      defaultConfig.signInThrottleEntries,
+      100,
+    ),
+    longestStudentId: integer(env, 'SCHOOL_LONGEST_ID', defaultConfig.longestStudentId, 1),
+    bodyLimitBytes:
+      1024 * integer(env, 'SCHOOL_BODY_LIMIT_KB', defaultConfig.bodyLimitBytes / 1024, 1),
+    requestTimeoutSeconds: integer(
+      env,
+      'SCHOOL_REQUEST_TIMEOUT_SECONDS',
+      defaultConfig.requestTimeoutSeconds,
+      1,
+    ),
+    headersTimeoutSeconds: integer(
+      env,
+      'SCHOOL_HEADERS_TIMEOUT_SECONDS',
+      defaultConfig.headersTimeoutSeconds,
+      1,
+    ),
+    keepAliveSeconds: integer(env, 'SCHOOL_KEEP_ALIVE_SECONDS', defaultConfig.keepAliveSeconds, 1),
+    connectionsPerAddress: integer(
+      env,
+      'SCHOOL_CONNECTIONS_PER_ADDRESS',
+      defaultConfig.connectionsPerAddress,
+      1,
+    ),
+    trustProxy: proxyTrust(env),
+    // The web build and the server read the same conference address unless told apart.
+    jitsiBase: webAddress(
+      env,
+      env.SCHOOL_JITSI_BASE?.trim() ? 'SCHOOL_JITSI_BASE' : 'EXPO_PUBLIC_JITSI_BASE',
+      defaultConfig.jitsiBase,
+    ),
+    sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
   };
 }

@@ -22,6 +22,37 @@ export function fileInside(root: string, requested: string): string | undefined 
   }
 }
 
+/** The kinds of file the app shows or downloads, by name ending, with the type they are sent as. */
+const shownTypes: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.ppt': 'application/vnd.ms-powerpoint',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  '.odt': 'application/vnd.oasis.opendocument.text',
+  '.ods': 'application/vnd.oasis.opendocument.spreadsheet',
+  '.odp': 'application/vnd.oasis.opendocument.presentation',
+};
+
+/**
+ * Any other file, HTML, SVG and XML above all, could run script in the app's origin if a
+ * browser showed it: it is sent as bytes to save, in a sandbox of its own.
+ */
+const savedOnlyHeaders = {
+  'content-type': 'application/octet-stream',
+  'content-disposition': 'attachment',
+  'content-security-policy': 'sandbox',
+};
+
 /** Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. */
 export function fileRoutes(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
@@ -30,6 +61,12 @@ export function fileRoutes(app: FastifyInstance, filesDir: string): void {
     const file = fileInside(root, (request.params as { '*': string })['*']);
     if (!file) throw new HttpError(404, 'no such file');
     reply.header('cache-control', 'no-cache');
-    return reply.sendFile(path.relative(root, file), root, { cacheControl: false });
+    const shownType = shownTypes[path.extname(file).toLowerCase()];
+    if (shownType) reply.header('content-type', shownType);
+    else reply.headers(savedOnlyHeaders);
+    return reply.sendFile(path.relative(root, file), root, {
+      cacheControl: false,
+      contentType: false,
+    });
   });
 }

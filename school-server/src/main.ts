@@ -23,6 +23,12 @@ async function main(): Promise<void> {
     console.log(`Loaded the demo school into ${config.dataDir}.`);
   }
 
+  if (!config.requireSession) {
+    console.warn(
+      'Warning: SCHOOL_REQUIRE_SESSION=0 turns off the session check: anyone who can reach ' +
+        "this server can read every class's lists and act for any student by their ID.",
+    );
+  }
   const app = await buildServer({ db, config, logger: { level: 'warn' } });
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = address.replace('127.0.0.1', 'localhost');

@@ -128,3 +128,35 @@ describe('the reply delay setting', () => {
     expect(await elapsed(file)).toBeLessThan(300);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  const addressSeen = async (trustProxy: false | number | string[], forwardedFor: string) => {
+    const school = await startTestSchool({ config: { trustProxy } });
+    try {
+      school.app.get('/seen', (request) => ({ ip: request.ip }));
+      const reply = await school.app.inject({
+        method: 'GET',
+        url: '/seen',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      return reply.json<{ ip: string }>().ip;
+    } finally {
+      await school.close();
+    }
+  };
+
+  it.each([
+    ['no proxy trusted', false, '10.0.0.1'],
+    ['one hop', 1, '203.0.113.9'],
+    ['two hops', 2, '198.51.100.7'],
+    ['the proxy by address', ['10.0.0.1'], '203.0.113.9'],
+    ['a range of proxies', ['10.0.0.0/8'], '203.0.113.9'],
+    ['another address than the proxy', ['10.0.0.2'], '10.0.0.1'],
+  ] as const)('with %s is %s', async (_case, trust, expected) => {
+    const trustProxy = typeof trust === 'object' ? [...trust] : trust;
+    // The client may write anything at the left of the header; only the hops added by the
+    // trusted proxies count.
+    expect(await addressSeen(trustProxy, '1.2.3.4, 198.51.100.7, 203.0.113.9')).toBe(expected);
+  });
+});

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCookie from '@fastify/cookie';
@@ -7,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { attendanceRoutes } from './api/attendance';
@@ -15,23 +18,27 @@ import type { ApiContext } from './api/context';
 import { courseworkRoutes } from './api/coursework';
 import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
+import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
+import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
-import { SignInThrottle } from './auth/throttle';
+import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
+import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
-
-const bodyLimit = 64 * 1024;
+import { securityHeaders, securityHooks } from './security';
 
 export interface ServerOptions {
   db: SchoolDb;
   config: ServerConfig;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the sign-in throttle keeps its counts; in memory unless given. */
+  signInCounters?: FailureCounters;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -46,28 +53,70 @@ function isAppAddress(url: string): boolean {
 // Names of the web build that carry a content hash, so they never change under the same name.
 const hashedWebFile = /^(_expo\/static|assets)\//;
 
+/** Whether a connection from `address` comes from a proxy that the settings trust. */
+function trustedProxy(trust: ServerConfig['trustProxy']): (address: string) => boolean {
+  if (trust === false) return () => false;
+  // Behind a counted chain of proxies every connection is the nearest proxy's.
+  if (typeof trust === 'number') return () => true;
+  const proxies = new BlockList();
+  for (const entry of trust) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address, family);
+    else proxies.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.)/, '');
+    return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
 /** The school server: the API under /api, the school's files under /files and the web app at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? Date.now;
+  const bodyLimit = config.bodyLimitBytes;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies, counted from the connection's end of the header.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
+    // Connections still open at shutdown are closed rather than waited for.
+    forceCloseConnections: true,
+    // A malformed address is refused before any hook runs, so its reply is made whole here.
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .headers({ ...securityHeaders(config), 'cache-control': 'no-store' })
+        .send({ error: 'malformed address' }),
   });
   const context: ApiContext = {
     db,
     config,
     now,
-    sessions: new Sessions(db, config.sessionDays * 24 * 60 * 60 * 1000, now),
-    throttle: new SignInThrottle(
+    sessions: new Sessions(
+      db,
+      {
+        lifetimeMs: config.sessionDays * 24 * 60 * 60 * 1000,
+        idleMs: config.sessionIdleHours * 60 * 60 * 1000,
+        perStudent: config.sessionsPerStudent,
+      },
+      now,
+    ),
+    throttle: createSignInThrottle(
       {
         perId: config.signInLimitPerId,
         perAddress: config.signInLimitPerAddress,
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
+      options.signInCounters ?? memoryFailureCounters(config.signInThrottleEntries),
       now,
     ),
+    devices: await deviceCookies(db),
   };
 
   // Which methods each fixed path answers, so that another method gets 405 rather than 404.
@@ -82,14 +131,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
   await app.register(fastifyCookie);
+  securityHooks(app, config);
+  requireSessions(app, context);
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/')) {
-      reply.header('cache-control', 'no-store');
-      if (config.replyDelayMs > 0) await sleep(config.replyDelayMs);
-    }
-  });
+  if (config.replyDelayMs > 0) {
+    app.addHook('onSend', async (request) => {
+      if (request.url.startsWith('/api/')) await sleep(config.replyDelayMs);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,104 +1,34 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  screen,
-  waitFor,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal } from 'react-native';
 
 import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import {
+  chooseAndLoad,
+  choose,
+  colorOf,
+  confirmSubmission,
+  Dashboard,
+  exact,
+  green,
+  maths,
+  mathsEntry,
+  openExamScreen,
+  option,
+  orange,
+  questions,
+  science,
+  scienceEntry,
+  serve,
+  take,
+  white,
+  type Fields,
+} from '../../test/examScreen';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { toastColor } from '../../test/toast';
 import { examQuestion } from '../../test/examQuestions';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
-
-const Dashboard = () => <AppText>Dashboard</AppText>;
-
-type Fields = Record<string, unknown>;
-
-const maths = {
-  EXAM_ID: 12,
-  EXAM_NAME: 'Maths-Unit 1',
-  EXAM_DATE: '2026-03-07',
-  EXAM_REMARK: 'Answer alone.',
-  SUB_NAME: 'Maths',
-};
-const science = {
-  EXAM_ID: 14,
-  EXAM_NAME: 'Science',
-  EXAM_DATE: '2026-03-07',
-  EXAM_REMARK: 'No books.',
-  SUB_NAME: 'Science',
-};
-const mathsEntry = '12-Maths-Unit 1';
-const scienceEntry = '14-Science';
-
-const questions = (count: number) => Array.from({ length: count }, (_, i) => examQuestion(i + 1));
-
-interface School {
-  open?: Fields[];
-  results?: Fields[];
-  questionsOf?: Record<string, Fields[]>;
-  submitStatus?: number;
-}
-
-function serve({
-  open = [maths, science],
-  results = [],
-  questionsOf = { 12: questions(5), 14: questions(2) },
-  submitStatus = 200,
-}: School = {}) {
-  answer('urlOnlineExamMaster', { json: { exammaster: open } });
-  answer('urlResult', { json: { examresult: results } });
-  answer('urlOnlineExamQuestion', (form) => ({
-    json: { examquss: questionsOf[form.EXAM_ID ?? ''] ?? [] },
-  }));
-  answer('urlOnlineExamSubmitAnswer', { status: submitStatus, body: '' });
-}
-
-async function openExamScreen() {
-  renderApp({ stack: ['DashBoard', 'OnlineExam'], screens: { DashBoard: Dashboard } });
-  await waitFor(() => expect(sentTo('urlOnlineExamMaster')).toHaveLength(1));
-}
-
-async function choose(entry: string) {
-  await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
-  fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
-}
-
-async function chooseAndLoad(entry: string, firstQuestion = 'Question 1?') {
-  await choose(entry);
-  expect(await screen.findByText(firstQuestion)).toBeTruthy();
-}
-
-const option = (label: string) => screen.getByRole('button', { name: label });
-
-/** Taps an option and answers the confirmation with one of its buttons. */
-async function take(label: string, button: "Yes it's final" | 'Mark for Review' | 'No') {
-  fireEvent.press(option(label));
-  fireEvent.press(await screen.findByRole('button', { name: button }));
-  await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
-}
-
-async function confirmSubmission() {
-  fireEvent.press(screen.getByRole('button', { name: 'Submit Answer' }));
-  fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
-}
-
-const exact = { normalizer: getDefaultNormalizer({ trim: false }) };
-
-function colorOf(label: string) {
-  return StyleSheet.flatten(option(label).props.style).backgroundColor;
-}
-
-const white = '#FFFFFF';
-const orange = '#FF9800';
-const green = '#4CAF50';
 
 beforeEach(() => {
   globals.stuCompIDGlobal = '1001';
@@ -232,23 +162,34 @@ describe('choosing an examination', () => {
     expect(formSentTo('urlOnlineExamQuestion')).toEqual({ EXAM_ID: '7' });
   });
 
-  it('with no questions says "No Question Found", yet sets the subject so Rules works and a submission sends "0 / 0"', async () => {
-    serve({ questionsOf: {} });
-    await openExamScreen();
-    await choose(mathsEntry);
-    expect(await screen.findByText('No Question Found')).toBeTruthy();
-    expect(toastColor('No Question Found')).toBe(green);
-    expect(screen.getByText('  Maths', exact)).toBeTruthy();
+  it.each([
+    ['no questions', () => serve({ questionsOf: {} }), 'No Question Found'],
+    ['a failed question request', () => failConnection('urlOnlineExamQuestion'), 'Try Again..'],
+  ])(
+    'with %s shows the subject and its rules, and leaves nothing to submit',
+    async (_, questionsReply, notice) => {
+      serve();
+      questionsReply();
+      await openExamScreen();
+      await choose(mathsEntry);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText('  Maths', exact)).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Rules' }));
-    expect(await screen.findByText('Rules and Regulations')).toBeTruthy();
-    expect(screen.getByText('Answer alone.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK I Will Follow Them Sincerely !!!'));
+      fireEvent.press(screen.getByRole('button', { name: 'Rules' }));
+      expect(await screen.findByText('Rules and Regulations')).toBeTruthy();
+      expect(screen.getByText('Answer alone.')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK I Will Follow Them Sincerely !!!'));
 
-    await confirmSubmission();
-    await waitFor(() => expect(sentTo('urlOnlineExamSubmitAnswer')).toHaveLength(1));
-    expect(formSentTo('urlOnlineExamSubmitAnswer').TOTAL_ANS).toBe('0 / 0');
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'Submit Answer' }));
+      expect(
+        await screen.findByText(
+          'How can you submit Answer before getting Question, Select Examination First !!!',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Submit and Save your Answers')).toBeNull();
+      expect(sentTo('urlOnlineExamSubmitAnswer')).toHaveLength(0);
+    },
+  );
 
   it('starts a second examination afresh: its own questions, white options, zero counts', async () => {
     serve();
@@ -271,6 +212,7 @@ describe('choosing an examination', () => {
       EXAM_ID: '14',
       COMP_ID: '1001',
       TOTAL_ANS: '0 / 2',
+      STU_ANS: 'Option 1,',
     });
   });
 
@@ -440,6 +382,7 @@ describe('submitting', () => {
       ['EXAM_ID', '12'],
       ['COMP_ID', '1001'],
       ['TOTAL_ANS', '3 / 5'],
+      ['STU_ANS', 'Option 2,Option 2,Option 1,Option 2,'],
     ]);
   });
 

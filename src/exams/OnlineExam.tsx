@@ -7,19 +7,28 @@ import { globals } from '../shell/globals';
 import { replaceAll, useAppNavigation } from '../shell/navigation';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
-import { num, post, postForStatus, readList, text } from '../server';
+import { num, post, postForStatus, readList, submissionForm, text } from '../server';
 import { showDialog } from '../store/dialogs';
 import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
-import { markOption, optionIndex, sheetFor, type AnswerSheet } from './answerSheet';
+import {
+  finalAnswers,
+  hasMarks,
+  markOption,
+  optionIndex,
+  sheetFor,
+  type AnswerSheet,
+} from './answerSheet';
 import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
 import { chosenIdOf, readQuestions, type Question } from './examRecords';
 import { showImageDialog } from './imageDialog';
+import { useLeaveGuard } from './leaveGuard';
 import { Dialogs } from './myDialogs';
 import { QuestionCard } from './QuestionCard';
 import { CustomDialog } from './rulesDialog';
+import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
 import { useExamList } from './useExamList';
 
 const noSheet = sheetFor([]);
@@ -28,7 +37,7 @@ const noSheet = sheetFor([]);
 interface Submission {
   chosenId: number;
   submissionId: number;
-  totalAns: string;
+  sheet: AnswerSheet;
 }
 
 function showPicture(address: string): void {
@@ -37,7 +46,8 @@ function showPicture(address: string): void {
 
 /**
  * The examination screen: the student picks an open examination, answers its questions and
- * submits the score, counted on the phone, before the server closes the examination.
+ * submits the answers before the server closes the examination. Every answer is kept on the
+ * phone as it is given, until the submission is stored.
  */
 export function OnlineExam() {
   const navigation = useAppNavigation();
@@ -50,7 +60,8 @@ export function OnlineExam() {
   const [chosenId, setChosenId] = useState<number | null>(null);
   const [rulesText, setRulesText] = useState('');
   const [subjectName, setSubjectName] = useState('X');
-  const [submissionId, setSubmissionId] = useState<number | null>(null);
+  // Set once the chosen examination's questions have arrived: only then is there a submission.
+  const [submissionId, setSubmissionIdState] = useState<number | null>(null);
   const [sheet, setSheet] = useState<AnswerSheet>(noSheet);
   const [isSubmitting, setIsSubmitting] = useState(false);
 
@@ -61,6 +72,12 @@ export function OnlineExam() {
     sheetRef.current = next;
     setSheet(next);
   }, []);
+  // Likewise the examination that the sheet belongs to, under which the answer flow keeps it.
+  const submissionIdRef = useRef(submissionId);
+  const setSubmissionId = (id: number | null) => {
+    submissionIdRef.current = id;
+    setSubmissionIdState(id);
+  };
   const answering = useRef(false);
   const submitting = useRef(false);
 
@@ -69,7 +86,14 @@ export function OnlineExam() {
     status: 'Open',
     emptyMessage: 'No Onlie Examination Found',
     emptyColor: ToastColors.red,
+    // The answers kept for an examination that is no longer open can never be submitted.
+    onListed: (open) =>
+      forgetSheetsExcept(
+        studentId,
+        open.map((exam) => exam.id),
+      ),
   });
+  useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
 
   // Replies to an earlier choice of examination are dropped.
   const getOnlineExamData = async (id: number, isCurrent: IsCurrent) => {
@@ -81,12 +105,14 @@ export function OnlineExam() {
       }
       setRulesText(text(exam.record, 'EXAM_REMARK'));
       setSubjectName(text(exam.record, 'SUB_NAME'));
-      setSubmissionId(exam.id);
       const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
       const list = readList(reply.body, 'examquss');
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
-        updateSheet(sheetFor(readQuestions(list.all)));
+        const restored = await restoreSheet(studentId, exam.id, readQuestions(list.all));
+        if (!isCurrent()) return;
+        updateSheet(restored);
+        setSubmissionId(exam.id);
       } else {
         // The sheet was cleared when the examination was chosen.
         showToast('No Question Found', ToastColors.green);
@@ -117,8 +143,10 @@ export function OnlineExam() {
       if (isCurrent()) showToast('Try Again..', ToastColors.red);
       return;
     }
-    if (submitted) showToast('Your Have already Submitted your answer', ToastColors.red);
-    else await getOnlineExamData(id, isCurrent);
+    if (submitted) {
+      forgetSheet(studentId, id);
+      showToast('Your Have already Submitted your answer', ToastColors.red);
+    } else await getOnlineExamData(id, isCurrent);
   };
 
   const onChooseExam = async (entry: string) => {
@@ -155,9 +183,14 @@ export function OnlineExam() {
       answering.current = false;
       if (!isMounted()) return;
       const current = sheetRef.current;
-      if (current.questions === questions) updateSheet(markOption(current, q, k, action));
+      const examId = submissionIdRef.current;
+      if (current.questions !== questions || examId === null) return;
+      const next = markOption(current, q, k, action);
+      if (next === current) return;
+      updateSheet(next);
+      saveSheet(studentId, examId, next);
     },
-    [isMounted, updateSheet],
+    [isMounted, studentId, updateSheet],
   );
 
   const onOption = useCallback(
@@ -175,23 +208,49 @@ export function OnlineExam() {
     void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />);
   };
 
-  const submitExaminationData = async (submission: Submission): Promise<boolean> => {
+  const onStored = (submission: Submission): true => {
+    forgetSheet(studentId, submission.submissionId);
+    showToast('Your Answers Submitted Successfully', ToastColors.red);
+    replaceAll(navigation, 'DashBoard');
+    return true;
+  };
+
+  // The reply was lost, so the answers may have been stored all the same: the results say.
+  const confirmStored = async (submission: Submission): Promise<boolean> => {
     try {
-      const status = await postForStatus(globals.urlOnlineExamSubmitAnswer, {
-        EXAM_ID: String(submission.submissionId),
-        COMP_ID: studentId,
-        TOTAL_ANS: submission.totalAns,
-      });
+      const reply = await post(globals.urlResult, { COMP_ID: studentId });
+      const results = readList(reply.body, 'examresult');
       if (!isMounted()) return false;
-      if (status === 200) {
-        showToast('Your Answers Submitted Successfully', ToastColors.red);
-        replaceAll(navigation, 'DashBoard');
-        return true;
-      }
-      showToast('Your Answers Not Submitted', ToastColors.red);
+      const stored =
+        reply.status === 200 &&
+        results.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
+      if (stored) return onStored(submission);
     } catch {
-      if (isMounted()) showToast('Try Again..', ToastColors.red);
+      // Nothing is known; the student may submit again, and the same answers are accepted.
     }
+    if (isMounted()) showToast('Try Again..', ToastColors.red);
+    return false;
+  };
+
+  const submitExaminationData = async (submission: Submission): Promise<boolean> => {
+    const { sheet: answered } = submission;
+    let status: number;
+    try {
+      status = await postForStatus(
+        globals.urlOnlineExamSubmitAnswer,
+        submissionForm({
+          examId: submission.submissionId,
+          studentId,
+          correctCount: answered.correctCount,
+          answers: finalAnswers(answered),
+        }),
+      );
+    } catch {
+      return isMounted() && confirmStored(submission);
+    }
+    if (!isMounted()) return false;
+    if (status === 200) return onStored(submission);
+    showToast('Your Answers Not Submitted', ToastColors.red);
     return false;
   };
 
@@ -208,6 +267,7 @@ export function OnlineExam() {
         return false;
       }
       const open = list.all.filter((exam) => num(exam, 'EXAM_ID') === submission.chosenId);
+      if (open.length === 0) forgetSheet(studentId, submission.submissionId);
       if (open.length !== 1) {
         showToast('Your Timelimit for this Exam Expired... Result not Submitted', ToastColors.red);
         return false;
@@ -227,16 +287,12 @@ export function OnlineExam() {
     if (answer !== 'ok' || !isMounted() || chosenId === null || submissionId === null) {
       return false;
     }
-    const { correctCount, questions } = sheetRef.current;
-    return checkStatusOfExamination({
-      chosenId,
-      submissionId,
-      totalAns: `${correctCount} / ${questions.length}`,
-    });
+    return checkStatusOfExamination({ chosenId, submissionId, sheet: sheetRef.current });
   };
 
   const onSubmitAnswer = async () => {
-    if (subjectName === 'X') {
+    // Nothing is submittable until the chosen examination's questions have arrived.
+    if (subjectName === 'X' || submissionId === null) {
       showToast(
         'How can you submit Answer before getting Question, Select Examination First !!!',
         ToastColors.red,

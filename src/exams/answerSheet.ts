@@ -1,6 +1,6 @@
 import { colors } from '../shell/theme';
 import { DialogAction } from './myDialogs';
-import { isCorrectOption, type Question } from './examRecords';
+import { isCorrectOption, optionLabels, type Question } from './examRecords';
 
 // The answers given on the examination screen: one option-state entry per option (option k of
 // the question at position q is entry 4 × q + (k − 1)) and the answered and correct counts.
@@ -76,4 +76,60 @@ export function markOption(
     answeredCount: sheet.answeredCount + 1,
     correctCount: sheet.correctCount + (isCorrectOption(question, k) ? 1 : 0),
   };
+}
+
+/** The label of every question's final answer, in order; null where it has none. */
+export function finalAnswers(sheet: AnswerSheet): (string | null)[] {
+  return sheet.questions.map((_, q) => {
+    const k = [1, 2, 3, 4].find(
+      (option) => sheet.optionStates[optionIndex(q, option)]?.color === optionColors.green,
+    );
+    return k === undefined ? null : (optionLabels[k - 1] ?? null);
+  });
+}
+
+/** Whether the student marked or answered anything. */
+export function hasMarks(sheet: AnswerSheet): boolean {
+  return sheet.optionStates.some((entry) => entry.color !== optionColors.white);
+}
+
+// A sheet written down as one letter per option, in option-state order: "-" not chosen,
+// "r" marked for review, "f" the final answer.
+const markOf = new Map<OptionColor, string>([
+  [optionColors.white, '-'],
+  [optionColors.orange, 'r'],
+  [optionColors.green, 'f'],
+]);
+const colorOf = new Map([...markOf].map(([color, mark]) => [mark, color]));
+
+export function marksOf(sheet: AnswerSheet): string {
+  return sheet.optionStates.map((entry) => markOf.get(entry.color) ?? '-').join('');
+}
+
+/**
+ * The sheet that `marks` describes for these questions, counted again from the marks; null
+ * when the marks do not fit them (another length, an unknown letter, two final answers).
+ */
+export function sheetFromMarks(questions: readonly Question[], marks: string): AnswerSheet | null {
+  if (marks.length !== questions.length * 4) return null;
+  const optionStates: OptionState[] = [];
+  let answeredCount = 0;
+  let correctCount = 0;
+  for (const [q, question] of questions.entries()) {
+    const letters = marks.slice(optionIndex(q, 1), optionIndex(q, 4) + 1);
+    const final = letters.indexOf('f');
+    if (final !== letters.lastIndexOf('f')) return null;
+    for (const letter of letters) {
+      const color = colorOf.get(letter);
+      if (color === undefined) return null;
+      optionStates.push(
+        final === -1 && color === optionColors.white ? open : { color, enabled: final === -1 },
+      );
+    }
+    if (final !== -1) {
+      answeredCount += 1;
+      if (isCorrectOption(question, final + 1)) correctCount += 1;
+    }
+  }
+  return { questions, optionStates, answeredCount, correctCount };
 }

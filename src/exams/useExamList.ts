@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { globals } from '../shell/globals';
 import { useMounted } from '../shell/useMounted';
@@ -14,6 +14,8 @@ export interface ExamListRequest {
   status: 'Open' | 'Close';
   emptyMessage: string;
   emptyColor: ToastColor;
+  /** Told the examinations listed whenever the server answered with a list (empty too). */
+  onListed?: (exams: readonly ExamItem[]) => void;
   /** The name the list is kept under once shown (closed examinations only). */
   savedCopy?: SavedCopyName;
 }
@@ -40,10 +42,15 @@ export function useExamList({
   status,
   emptyMessage,
   emptyColor,
+  onListed,
   savedCopy,
 }: ExamListRequest): readonly ExamItem[] {
   const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
+  const listed = useRef(onListed);
+  useEffect(() => {
+    listed.current = onListed;
+  });
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
   const [exams, setExams] = useState<readonly ExamItem[]>([]);
 
@@ -54,7 +61,9 @@ export function useExamList({
         const reply = await examReply(request, savedCopy, showsSavedCopy);
         const list = readList(reply.body, 'exammaster');
         if (!isMounted()) return;
-        if (reply.status === 200 && list.length > 0) setExams(readExamItems(list.all));
+        const items = reply.status === 200 ? readExamItems(list.all) : null;
+        if (items) listed.current?.(items);
+        if (items && items.length > 0) setExams(items);
         else showToast(emptyMessage, emptyColor);
       } catch {
         if (isMounted()) showToast('Try Again..', ToastColors.red);

@@ -11,4 +11,11 @@ export {
 } from './request';
 export { readList, RecordList, text, textOrNull, int, num, idText, type Rec } from './records';
 export { fileAddress } from './fileAddress';
+export {
+  examServerKinds,
+  submissionForm,
+  answerSeparator,
+  type ExamServerKind,
+  type Submission,
+} from './examSubmission';
 export { runningClassOf } from './runningClass';

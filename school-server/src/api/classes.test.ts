@@ -38,7 +38,8 @@ const school: SchoolFile = {
 
 let server: TestSchool;
 beforeEach(async () => {
-  server = await startTestSchool({ school, now: t0 });
+  // The running rule, apart from who may ask: this school has no students to sign in.
+  server = await startTestSchool({ school, now: t0, config: { requireSession: false } });
 });
 afterEach(() => server.close());
 

@@ -4,7 +4,7 @@ import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
-import { formFields } from './form';
+import { formFields, requireClass } from './form';
 
 /**
  * Classes of one kind that run at `now`: inside one of their times, unless a teacher ended the
@@ -42,6 +42,9 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   type Now = { now: number };
   type OfClass = { now: number; nclass: string };
   const runningRooms = prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now));
+  const runningRoomsOf = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
+    runningClasses(db, 'room', v.now).where('c.nclass', '=', v.nclass),
+  );
   const runningChannel2 = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
     runningClasses(db, 'channel2', v.now).where('c.nclass', '=', v.nclass),
   );
@@ -57,9 +60,13 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
       .orderBy('id'),
   );
 
-  // Every class running now, for all classes; the app keeps those of its own class.
-  app.post('/api/Homework/stuclass', async () => {
-    const rows = await runningRooms({ now: now() });
+  // The classes running now of the session student's class (of every class when sessions are
+  // off); the app keeps those of its own class.
+  app.post('/api/Homework/stuclass', async (request) => {
+    const nclass = request.student?.nclass;
+    const rows = await (nclass === undefined
+      ? runningRooms({ now: now() })
+      : runningRoomsOf({ now: now(), nclass }));
     return {
       stclass: rows.map((row) => ({
         NCLASS: row.nclass,
@@ -72,6 +79,7 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Stucl/altclass', async (request) => {
     const form = formFields(request, ['nclass']);
+    requireClass(context, request, form.nclass);
     const rows = await runningChannel2({ now: now(), nclass: form.nclass });
     return {
       alterclass: rows.map((row) => ({
@@ -86,12 +94,14 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   // "NCLASS" here is the combined-class code of the student.
   app.post('/api/Stucl/jointclass', async (request) => {
     const form = formFields(request, ['NCLASS']);
+    requireClass(context, request, form.NCLASS, 'combined');
     const rows = await runningCombined({ now: now(), nclass: form.NCLASS });
     return { combinedclass: rows.map((row) => ({ SUB_NAME: row.sub_name, room_name: row.room })) };
   });
 
   app.post('/api/Assignment/clschwd', async (request) => {
     const form = formFields(request, ['NCLASS']);
+    requireClass(context, request, form.NCLASS);
     const rows = await scheduleOf({ nclass: form.NCLASS });
     return {
       classschedulewd: rows.map((row) => ({

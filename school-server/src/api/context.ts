@@ -1,5 +1,6 @@
-import type { SignInThrottle } from '../auth/throttle';
+import type { DeviceCookies } from '../auth/devices';
 import type { Sessions } from '../auth/sessions';
+import type { SignInThrottle } from '../auth/throttle';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
 
@@ -9,5 +10,6 @@ export interface ApiContext {
   config: ServerConfig;
   sessions: Sessions;
   throttle: SignInThrottle;
+  devices: DeviceCookies;
   now: () => number;
 }

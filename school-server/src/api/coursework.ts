@@ -1,11 +1,54 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 import { midnightOf } from '../dates';
 import { prepareQuery } from '../db/prepared';
-import type { CourseworkKind } from '../db/schema';
+import type { CourseworkKind, CourseworkTable } from '../db/schema';
 import type { ApiContext } from './context';
-import { formFields } from './form';
+import { formFields, requireClass } from './form';
 
-// Homework, assignments, notices and downloads: the same for every student of a class.
+function homeworkItem(row: Selectable<CourseworkTable>) {
+  return {
+    HDATE: midnightOf(row.hdate),
+    H_TITLE: row.h_title,
+    H_DETAIL: row.h_detail,
+    FILE_NAME: row.file_name,
+  };
+}
+
+/** Homework and assignments differ only in their paths, reply keys and the submission date. */
+interface CourseworkTwin {
+  kind: CourseworkKind;
+  subjectsPath: string;
+  subjectsKey: string;
+  itemsPath: string;
+  itemsKey: string;
+  record: (row: Selectable<CourseworkTable>) => Record<string, string | null>;
+}
+
+const courseworkTwins: CourseworkTwin[] = [
+  {
+    kind: 'homework',
+    subjectsPath: '/api/Homework/sttsub',
+    subjectsKey: 'shsub',
+    itemsPath: '/api/Homework/stuhws',
+    itemsKey: 'shhw',
+    record: homeworkItem,
+  },
+  {
+    kind: 'assignment',
+    subjectsPath: '/api/Assignment/sttasub',
+    subjectsKey: 'shasub',
+    itemsPath: '/api/Assignment/stuaws',
+    itemsKey: 'saaw',
+    record: (row: Selectable<CourseworkTable>) => ({
+      ...homeworkItem(row),
+      SHDATE: row.shdate === null ? null : midnightOf(row.shdate),
+    }),
+  },
+];
+
+// Homework, assignments, notices and downloads: the same for every student of a class, and
+// only for them.
 export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db } = context;
 
@@ -44,44 +87,21 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
       .orderBy('id'),
   );
 
-  app.post('/api/Homework/sttsub', async (request) => {
-    const form = formFields(request, ['NCLASS']);
-    const rows = await subjects({ kind: 'homework', nclass: form.NCLASS });
-    return { shsub: rows.map((row) => ({ sub_name: row.sub_name })) };
-  });
+  for (const twin of courseworkTwins) {
+    app.post(twin.subjectsPath, async (request) => {
+      const form = formFields(request, ['NCLASS']);
+      requireClass(context, request, form.NCLASS);
+      const rows = await subjects({ kind: twin.kind, nclass: form.NCLASS });
+      return { [twin.subjectsKey]: rows.map((row) => ({ sub_name: row.sub_name })) };
+    });
 
-  app.post('/api/Homework/stuhws', async (request) => {
-    const form = formFields(request, ['NCLASS', 'SUB_NAME']);
-    const rows = await items({ kind: 'homework', nclass: form.NCLASS, subject: form.SUB_NAME });
-    return {
-      shhw: rows.map((row) => ({
-        HDATE: midnightOf(row.hdate),
-        H_TITLE: row.h_title,
-        H_DETAIL: row.h_detail,
-        FILE_NAME: row.file_name,
-      })),
-    };
-  });
-
-  app.post('/api/Assignment/sttasub', async (request) => {
-    const form = formFields(request, ['NCLASS']);
-    const rows = await subjects({ kind: 'assignment', nclass: form.NCLASS });
-    return { shasub: rows.map((row) => ({ sub_name: row.sub_name })) };
-  });
-
-  app.post('/api/Assignment/stuaws', async (request) => {
-    const form = formFields(request, ['NCLASS', 'SUB_NAME']);
-    const rows = await items({ kind: 'assignment', nclass: form.NCLASS, subject: form.SUB_NAME });
-    return {
-      saaw: rows.map((row) => ({
-        HDATE: midnightOf(row.hdate),
-        H_TITLE: row.h_title,
-        H_DETAIL: row.h_detail,
-        FILE_NAME: row.file_name,
-        SHDATE: row.shdate === null ? null : midnightOf(row.shdate),
-      })),
-    };
-  });
+    app.post(twin.itemsPath, async (request) => {
+      const form = formFields(request, ['NCLASS', 'SUB_NAME']);
+      requireClass(context, request, form.NCLASS);
+      const rows = await items({ kind: twin.kind, nclass: form.NCLASS, subject: form.SUB_NAME });
+      return { [twin.itemsKey]: rows.map(twin.record) };
+    });
+  }
 
   app.post('/api/Homework/notice', async () => {
     const rows = await notices({});
@@ -96,6 +116,7 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
 
   app.post('/api/Stucl/studown', async (request) => {
     const form = formFields(request, ['nclass']);
+    requireClass(context, request, form.nclass);
     const rows = await downloads({ nclass: form.nclass });
     return {
       sdownload: rows.map((row) => ({

@@ -1,28 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
-import { durableTransaction } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
-import { formFields, integerField, requireStudent } from './form';
-
-/** "TOTAL_ANS" is the phone's score: correct answers, " / ", questions. */
-function scoreText(text: string): string {
-  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(text);
-  if (!match || Number(match[1]) > Number(match[2])) {
-    throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
-  }
-  return text;
-}
+import { storedScore } from './examScore';
+import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 // An examination is open from its opening time until its closing time and closed after it; its
-// questions are given once it has opened. Each student submits an open examination once.
+// questions are given once it has opened, their correct options only once it has closed (unless
+// the school sends the key to phones that score themselves). Each student submits an open
+// examination once; sending the same answers again is answered as a success.
 export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
+  const keyWithheld = !context.config.sendOpenAnswerKey;
   type OfClass = { nclass: string; now: number };
   const exams = (v: OfClass) => db.selectFrom('exams').selectAll().where('nclass', '=', v.nclass);
   const listed = {
@@ -37,10 +31,37 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     db
       .selectFrom('questions as q')
       .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
-      .select(['q.qus', 'q.ans1', 'q.ans2', 'q.ans3', 'q.ans4', 'q.cur_ans', 'q.qus_remark_img'])
+      .select([
+        'e.nclass',
+        'q.qus',
+        'q.ans1',
+        'q.ans2',
+        'q.ans3',
+        'q.ans4',
+        'q.cur_ans',
+        'q.qus_remark_img',
+        'e.closes_at',
+      ])
       .where('q.exam_id', '=', v.examId)
       .where('e.opens_at', '<=', v.now)
       .orderBy('q.position'),
+  );
+  const answerKey = prepareQuery(db, ['examId'], (v: { examId: number }) =>
+    db
+      .selectFrom('questions')
+      .select('cur_ans')
+      .where('exam_id', '=', v.examId)
+      .orderBy('position'),
+  );
+  const storedResult = prepareQuery(
+    db,
+    ['examId', 'compId'],
+    (v: { examId: number; compId: string }) =>
+      db
+        .selectFrom('results')
+        .select(['total_ans', 'stu_ans'])
+        .where('exam_id', '=', v.examId)
+        .where('comp_id', '=', v.compId),
   );
   const results = prepareQuery(db, ['compId'], (v: { compId: string }) =>
     db
@@ -53,6 +74,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/exammas', async (request) => {
     const form = formFields(request, ['NCLASS', 'RSTATUS']);
+    requireClass(context, request, form.NCLASS);
     if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
@@ -70,7 +92,9 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
-    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: now() });
+    const time = now();
+    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: time });
+    if (rows[0]) requireClass(context, request, rows[0].nclass);
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -78,7 +102,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         ANS2: row.ans2,
         ANS3: row.ans3,
         ANS4: row.ans4,
-        CUR_ANS: row.cur_ans,
+        ...(keyWithheld && time < row.closes_at ? {} : { CUR_ANS: row.cur_ans }),
         QUS_REMARK_IMG: row.qus_remark_img,
       })),
     };
@@ -87,7 +111,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Exam/stuexamresultin', async (request) => {
     const form = formFields(request, ['EXAM_ID', 'COMP_ID', 'TOTAL_ANS']);
     const examId = integerField('EXAM_ID', form.EXAM_ID);
-    const score = scoreText(form.TOTAL_ANS);
+    const stuAns = optionalField(request, 'STU_ANS');
     await requireStudent(context, request, form.COMP_ID);
     const time = now();
     const exam = await db
@@ -101,16 +125,20 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     if (time < exam.opens_at || time >= exam.closes_at) {
       throw new HttpError(409, 'the examination is not open');
     }
+    const key = (await answerKey({ examId })).map((row) => row.cur_ans);
+    const score = storedScore({ totalAns: form.TOTAL_ANS, stuAns }, key, keyWithheld);
+    const result = { total_ans: score, stu_ans: stuAns ?? null };
     try {
-      await durableTransaction(db, (trx) =>
-        trx
-          .insertInto('results')
-          .values({ exam_id: examId, comp_id: form.COMP_ID, total_ans: score, submitted_at: time })
-          .execute(),
-      );
+      await db
+        .insertInto('results')
+        .values({ exam_id: examId, comp_id: form.COMP_ID, ...result, submitted_at: time })
+        .execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, 'the answers were submitted already');
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      // A phone whose first reply was lost sends the same answers again: that one is stored.
+      const [stored] = await storedResult({ examId, compId: form.COMP_ID });
+      const same = stored?.total_ans === result.total_ans && stored.stu_ans === result.stu_ans;
+      if (!same) throw new HttpError(409, 'the answers were submitted already');
     }
     return { ok: true };
   });

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { sessionCookieName } from '../auth/sessions';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { sessionCookieName, type SessionStudent } from '../auth/sessions';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 
@@ -23,10 +23,58 @@ export function formFields<const Name extends string>(
   return fields;
 }
 
+/** A form field that may be left out: undefined then; given, it must be one text value (400). */
+export function optionalField(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body as Record<string, unknown> | undefined | null;
+  if (body == null || !Object.hasOwn(body, name)) return undefined;
+  const value = body[name];
+  if (typeof value !== 'string')
+    throw new HttpError(400, `form field "${name}" must be given once`);
+  return value;
+}
+
 /** A decimal integer field such as "EXAM_ID". */
 export function integerField(name: string, text: string): number {
   if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, `form field "${name}" must be a number`);
   return Number(text);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The student of the request's session, on every API path that needs one. */
+    student?: SessionStudent;
+  }
+}
+
+/** The only API paths that answer without a session: the settings and the sign-in. */
+const openApiPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);
+
+/**
+ * Every API route but the open ones answers 403 without a valid session, before its body is
+ * read. The check is attached to each route as it is registered, so routes added later, in
+ * any plugin, are covered without being listed.
+ */
+export function requireSessions(app: FastifyInstance, context: ApiContext): void {
+  if (!context.config.requireSession) return;
+  const { sessions } = context;
+  const check: onRequestHookHandler = (request, reply, done) => {
+    const token = request.cookies[sessionCookieName];
+    // A session seen a moment ago is known without waiting for the database.
+    const known = sessions.recentStudent(token);
+    if (known) {
+      request.student = known;
+      return done();
+    }
+    sessions.studentOf(token).then((student) => {
+      if (!student) return reply.code(403).send({ error: 'sign in first' });
+      request.student = student;
+      done();
+    }, done);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || openApiPaths.has(route.url)) return;
+    route.onRequest = [check, ...[route.onRequest ?? []].flat()];
+  });
 }
 
 /**
@@ -40,8 +88,8 @@ export async function requireStudent(
   compId: string,
 ): Promise<void> {
   if (context.config.requireSession) {
-    const student = await context.sessions.studentOf(request.cookies[sessionCookieName]);
-    if (student !== compId) throw new HttpError(403, 'not signed in as this student');
+    if (request.student?.compId !== compId)
+      throw new HttpError(403, 'not signed in as this student');
     return;
   }
   const known = await context.db
@@ -50,4 +98,20 @@ export async function requireStudent(
     .where('comp_id', '=', compId)
     .executeTakeFirst();
   if (!known) throw new HttpError(404, 'no such student');
+}
+
+/**
+ * Lets the lists of a class (or, for `combined`, of a combined class) be read only by its own
+ * students (403 otherwise). With sessions switched off there is no student to check.
+ */
+export function requireClass(
+  context: ApiContext,
+  request: FastifyRequest,
+  nclass: string,
+  kind: 'class' | 'combined' = 'class',
+): void {
+  if (!context.config.requireSession) return;
+  const student = request.student;
+  const own = kind === 'class' ? student?.nclass : student?.cnclass;
+  if (own == null || own !== nclass) throw new HttpError(403, "not the signed-in student's class");
 }

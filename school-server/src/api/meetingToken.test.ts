@@ -241,15 +241,16 @@ describe('meeting tokens signed with the private key of Jitsi as a Service', () 
 });
 
 describe('without meeting-token settings', () => {
+  // Like every API path, it answers nothing but 403 without a session.
   it.each([
-    ['signed in', true],
-    ['without a session', false],
-  ])('answers 404 (%s), so the app joins without a token', async (_case, signedIn) => {
+    ['signed in', true, 404],
+    ['without a session', false, 403],
+  ])('answers (%s) %d, so the app joins without a token', async (_case, signedIn, status) => {
     const school = await startTestSchool({ now: t0 });
     try {
       const cookie = signedIn ? await school.signIn('1001', 'demo1001') : undefined;
       const reply = await tokenOf(school, mathsRoom, cookie);
-      expect(reply.statusCode).toBe(404);
+      expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ error: expect.any(String) });
     } finally {
       await school.close();

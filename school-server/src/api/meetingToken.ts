@@ -60,7 +60,7 @@ export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): v
     const form = formFields(request, ['room_name']);
     const settings = config.meetingTokens;
     if (!settings) throw new HttpError(404, 'meetings need no token here');
-    const compId = await sessions.studentOf(request.cookies[sessionCookieName]);
+    const compId = (await sessions.studentOf(request.cookies[sessionCookieName]))?.compId;
     const [student] = compId ? await studentOf({ compId }) : [];
     if (!student) throw new HttpError(403, 'sign in first');
 

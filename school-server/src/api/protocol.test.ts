@@ -41,15 +41,16 @@ const exam: Shape = {
   EXAM_REMARK: 'text',
   SUB_NAME: 'text',
 };
-const question: Shape = {
+// An open examination's questions go without their correct options; a closed one's carry them.
+const openQuestion: Shape = {
   QUS: 'text',
   ANS1: 'text',
   ANS2: 'text',
   ANS3: 'text',
   ANS4: 'text',
-  CUR_ANS: 'text',
   QUS_REMARK_IMG: 'textOrNull',
 };
+const closedQuestion: Shape = { ...openQuestion, CUR_ANS: 'text' };
 
 // Path, form, reply key, record shape. Signed in as 1001, who has dues, a combined class, a
 // registered login, today's attendance and a submitted examination.
@@ -140,8 +141,8 @@ const readEndpoints: [string, Record<string, string> | undefined, string, Shape]
   ],
   ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Open' }, 'exammaster', exam],
   ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Close' }, 'exammaster', exam],
-  ['/api/Exam/examqus', { EXAM_ID: '101' }, 'examquss', question],
-  ['/api/Exam/examqus', { EXAM_ID: '100' }, 'examquss', question],
+  ['/api/Exam/examqus', { EXAM_ID: '101' }, 'examquss', openQuestion],
+  ['/api/Exam/examqus', { EXAM_ID: '100' }, 'examquss', closedQuestion],
   [
     '/api/Exam/stuexamresult',
     { COMP_ID: '1001' },
@@ -211,7 +212,15 @@ beforeAll(async () => {
   for (const [url, form] of [
     ['/api/Others/stulogins', { stu_contact: '9876500001', comp_id: '1001' }],
     ['/api/Att/stuattins', { COMP_ID: '1001', ADATE: '12.20.2026' }],
-    ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '4 / 5' }],
+    [
+      '/api/Exam/stuexamresultin',
+      {
+        EXAM_ID: '101',
+        COMP_ID: '1001',
+        TOTAL_ANS: '0 / 5',
+        STU_ANS: 'Option 2,Option 2,Option 2,Option 3,',
+      },
+    ],
   ] as const) {
     expect((await school.post(url, form, cookie)).statusCode).toBe(200);
   }
@@ -245,7 +254,10 @@ const unreadEndpoints: [string, Record<string, string>][] = [
   ['/api/Others/stulogins', { stu_contact: '9876500002', comp_id: '1002' }],
   ['/api/Others/stulogdel', { stu_contact: '9876500002', comp_id: '1002' }],
   ['/api/Att/stuattins', { COMP_ID: '1002', ADATE: '12.20.2026' }],
-  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '0 / 5' }],
+  [
+    '/api/Exam/stuexamresultin',
+    { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' },
+  ],
   // Last, as it changes the password the others sign in with.
   ['/api/Student/stupass', { COMP_ID: '1002', STU_PASS: 'a new password' }],
 ];

@@ -1,34 +1,7 @@
 import * as fc from 'fast-check';
 import { sql } from 'kysely';
+import { formsOf1001 as forms } from '../testing/apiForms';
 import { formBody, startTestSchool, type TestSchool } from '../testing/testSchool';
-
-// Every path with the fields the app sends there, filled with valid values for student 1001.
-const forms: [string, Record<string, string>][] = [
-  ['/api/Student/Slogin', { COMP_ID: '1001', stu_pass: 'demo1001' }],
-  ['/api/Student/studues', { COMP_ID: '1001' }],
-  ['/api/Student/stupass', { COMP_ID: '1001', STU_PASS: 'demo1001' }],
-  ['/api/Student/studetail', { comp_id: '1001' }],
-  ['/api/Others/stulog', { COMP_ID: '1001' }],
-  ['/api/Others/stulogins', { stu_contact: '9876500001', comp_id: '1001' }],
-  ['/api/Others/stulogdel', { stu_contact: '9876500001', comp_id: '1001' }],
-  ['/api/Others/webcon', {}],
-  ['/api/Homework/stuclass', {}],
-  ['/api/Stucl/altclass', { nclass: 'X-A' }],
-  ['/api/Stucl/jointclass', { NCLASS: 'X-SCI' }],
-  ['/api/Att/stuattd', { COMP_ID: '1001', ADATE: '12.20.2026' }],
-  ['/api/Att/stuattins', { COMP_ID: '1001', ADATE: '12.20.2026' }],
-  ['/api/Assignment/clschwd', { NCLASS: 'X-A' }],
-  ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Open' }],
-  ['/api/Exam/examqus', { EXAM_ID: '101' }],
-  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '3 / 5' }],
-  ['/api/Exam/stuexamresult', { COMP_ID: '1001' }],
-  ['/api/Homework/sttsub', { NCLASS: 'X-A' }],
-  ['/api/Homework/stuhws', { NCLASS: 'X-A', SUB_NAME: 'Mathematics' }],
-  ['/api/Assignment/sttasub', { NCLASS: 'X-A' }],
-  ['/api/Assignment/stuaws', { NCLASS: 'X-A', SUB_NAME: 'Science' }],
-  ['/api/Homework/notice', {}],
-  ['/api/Stucl/studown', { nclass: 'X-A' }],
-];
 
 const sqlMetacharacters = [
   "' OR '1'='1",

@@ -1,3 +1,4 @@
+import { formsOf1001 } from '../testing/apiForms';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every endpoint that reads or writes one student's data, asked about student 1002.
@@ -10,7 +11,10 @@ const aboutStudent1002: [string, Record<string, string>][] = [
   ['/api/Others/stulogdel', { stu_contact: '9876500002', comp_id: '1002' }],
   ['/api/Att/stuattd', { COMP_ID: '1002', ADATE: '12.20.2026' }],
   ['/api/Att/stuattins', { COMP_ID: '1002', ADATE: '12.20.2026' }],
-  ['/api/Exam/stuexamresultin', { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '5 / 5' }],
+  [
+    '/api/Exam/stuexamresultin',
+    { EXAM_ID: '101', COMP_ID: '1002', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' },
+  ],
   ['/api/Exam/stuexamresult', { COMP_ID: '1002' }],
 ];
 
@@ -124,5 +128,100 @@ describe('with SCHOOL_REQUIRE_SESSION=0, for clients that keep no cookies', () =
   it('answers 404 for an unknown student', async () => {
     const reply = await school.post('/api/Att/stuattins', { COMP_ID: '9999', ADATE: '12.20.2026' });
     expect(reply.statusCode).toBe(404);
+  });
+});
+
+describe('every API path but the settings and the sign-in', () => {
+  const classListPaths = new Set([
+    '/api/Homework/stuclass',
+    '/api/Stucl/altclass',
+    '/api/Stucl/jointclass',
+    '/api/Assignment/clschwd',
+    '/api/Exam/exammas',
+    '/api/Exam/examqus',
+    '/api/Homework/sttsub',
+    '/api/Homework/stuhws',
+    '/api/Assignment/sttasub',
+    '/api/Assignment/stuaws',
+    '/api/Homework/notice',
+    '/api/Stucl/studown',
+  ]);
+  const classLists = formsOf1001.filter(([url]) => classListPaths.has(url));
+  const openPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);
+  const protectedPaths = formsOf1001.filter(([url]) => !openPaths.has(url));
+  let school: TestSchool;
+  let cookieOf1001: string;
+
+  beforeAll(async () => {
+    school = await startTestSchool({ now });
+    // An endpoint added later is covered without being listed anywhere.
+    school.app.post('/api/Stucl/later', async () => ({ later: [{ secret: 'room' }] }));
+    cookieOf1001 = await school.signIn('1001', 'demo1001');
+  });
+  afterAll(() => school.close());
+
+  it.each([...protectedPaths, ['/api/Stucl/later', {}]] as const)(
+    '%s answers 403 without a session',
+    async (url, form) => {
+      const reply = await school.post(url, form);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.body).not.toMatch(/room|Mathematics|exam/i);
+    },
+  );
+
+  it.each(classLists)('%s answers the own class with a session', async (url, form) => {
+    expect((await school.post(url, form, cookieOf1001)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/api/Stucl/altclass', { nclass: 'IX-B' }],
+    ['/api/Stucl/jointclass', { NCLASS: 'X-A' }],
+    ['/api/Assignment/clschwd', { NCLASS: 'IX-B' }],
+    ['/api/Exam/exammas', { NCLASS: 'IX-B', RSTATUS: 'Open' }],
+    ['/api/Exam/examqus', { EXAM_ID: '102' }],
+    ['/api/Homework/sttsub', { NCLASS: 'IX-B' }],
+    ['/api/Homework/stuhws', { NCLASS: 'IX-B', SUB_NAME: 'History' }],
+    ['/api/Assignment/sttasub', { NCLASS: 'IX-B' }],
+    ['/api/Assignment/stuaws', { NCLASS: 'IX-B', SUB_NAME: 'History' }],
+    ['/api/Stucl/studown', { nclass: 'IX-B' }],
+  ])('%s answers 403 for another class', async (url, form) => {
+    expect((await school.post(url, form, cookieOf1001)).statusCode).toBe(403);
+  });
+
+  it("lists only the running classes of the student's own class", async () => {
+    const reply = await school.post('/api/Homework/stuclass', undefined, cookieOf1001);
+    const classes = reply.json<{ stclass: { NCLASS: string }[] }>().stclass;
+    expect(classes.length).toBeGreaterThan(0);
+    expect(classes.every((c) => c.NCLASS === 'X-A')).toBe(true);
+  });
+});
+
+describe('the sessions of one student', () => {
+  let school: TestSchool;
+  const hour = 60 * 60 * 1000;
+  beforeEach(async () => {
+    school = await startTestSchool({ now, config: { sessionsPerStudent: 3, sessionIdleHours: 2 } });
+  });
+  afterEach(() => school.close());
+  const works = async (cookie: string) =>
+    (await school.post('/api/Student/studues', { COMP_ID: '1002' }, cookie)).statusCode === 200;
+
+  it('are the newest few: a new sign-in ends the oldest beyond the cap', async () => {
+    const cookies = [];
+    for (let i = 0; i < 5; i += 1) {
+      cookies.push(await school.signIn('1002', 'demo1002'));
+      school.clock.now += 1000;
+    }
+    expect(await Promise.all(cookies.map(works))).toEqual([false, false, true, true, true]);
+  });
+
+  it('end after a spell unused, while one in use lives on', async () => {
+    const used = await school.signIn('1002', 'demo1002');
+    const idle = await school.signIn('1002', 'demo1002');
+    for (let i = 0; i < 3; i += 1) {
+      school.clock.now += hour;
+      expect(await works(used)).toBe(true);
+    }
+    expect(await works(idle)).toBe(false);
   });
 });

@@ -1,4 +1,7 @@
 import * as passwords from '../auth/passwords';
+import { memoryFailureCounters } from '../auth/throttle';
+import { defaultConfig } from '../config';
+import { cookieOf, type PlainReply, request } from '../testing/http';
 import { formBody, startTestSchool, type TestSchool } from '../testing/testSchool';
 
 const signInFrom = (school: TestSchool, address: string, id: string, password: string) =>
@@ -64,17 +67,17 @@ describe('sign-in throttling', () => {
     }
   }
 
-  it('refuses an ID with 429 after its failures, before hashing, until the window ends', async () => {
+  it('refuses an ID from one address with 429 after its failures, before hashing, until the window ends', async () => {
     await fail(3, '10.0.0.1', '1002');
     const verify = jest.spyOn(passwords, 'verifyPassword');
-    const refused = await signInFrom(school, '10.0.0.2', '1002', 'demo1002');
+    const refused = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(verify).not.toHaveBeenCalled();
-    expect((await signInFrom(school, '10.0.0.2', '1001', 'demo1001')).statusCode).toBe(200);
+    expect((await signInFrom(school, '10.0.0.1', '1001', 'demo1001')).statusCode).toBe(200);
 
     school.clock.now += window;
-    const later = await signInFrom(school, '10.0.0.2', '1002', 'demo1002');
+    const later = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(later.json<{ mylogin: unknown[] }>().mylogin).toHaveLength(1);
     expect(verify).toHaveBeenCalledTimes(2);
   });
@@ -101,4 +104,99 @@ describe('sign-in throttling', () => {
     const statuses = guesses.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
   });
+});
+
+describe('sign-in under attack, over real sockets', () => {
+  let school: TestSchool;
+  let origin: string;
+  const counters = memoryFailureCounters(defaultConfig.signInThrottleEntries);
+
+  beforeAll(async () => {
+    school = await startTestSchool({ signInCounters: counters });
+    origin = await school.listen();
+  });
+  afterAll(() => school.close());
+
+  const signIn = (localAddress: string, id: string, password: string, cookie?: string) =>
+    request(origin, '/api/Student/Slogin', {
+      localAddress,
+      form: { COMP_ID: id, stu_pass: password },
+      headers: cookie ? { cookie } : {},
+    });
+  const records = (reply: PlainReply) => (JSON.parse(reply.body) as { mylogin: unknown[] }).mylogin;
+
+  it('refuses 5,000 made-up IDs of 40 kB with 400 and counts none of them', async () => {
+    const longId = 'x'.repeat(40 * 1024);
+    const statuses = new Set<number>();
+    for (let batch = 0; batch < 250; batch += 1) {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => signIn('127.0.0.5', `${longId}${batch}-${i}`, 'x')),
+      );
+      for (const reply of replies) statuses.add(reply.status);
+    }
+    expect([...statuses]).toEqual([400]);
+    expect(counters.size()).toBe(0);
+  }, 60_000);
+
+  it('lets the owner sign in right after 12 guesses at their ID from another address', async () => {
+    const guesses = [];
+    for (let i = 0; i < 12; i += 1)
+      guesses.push((await signIn('127.0.0.6', '1002', `guess ${i}`)).status);
+    expect(guesses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(guesses.slice(5)).toEqual(Array(7).fill(429));
+    expect(records(await signIn('127.0.0.7', '1002', 'demo1002'))).toHaveLength(1);
+  });
+
+  it('lets a phone that signed in before through while others guess from its own address', async () => {
+    const first = await signIn('127.0.0.8', '1001', 'demo1001');
+    const device = cookieOf(first, 'school_device');
+    expect(device).toBeDefined();
+    for (let i = 0; i < 6; i += 1) await signIn('127.0.0.8', '1001', `guess ${i}`);
+    expect((await signIn('127.0.0.8', '1001', 'demo1001')).status).toBe(429);
+    expect(records(await signIn('127.0.0.8', '1001', 'demo1001', device))).toHaveLength(1);
+    // The cookie names the ID it was given for, and cannot be made up.
+    expect((await signIn('127.0.0.8', '1001', 'demo1001', `${device}x`)).status).toBe(429);
+  });
+
+  it('passes 20 parallel correct sign-ins of one ID from one address', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => signIn('127.0.0.9', '1003', '580917')),
+    );
+    expect(replies.map((reply) => records(reply).length)).toEqual(Array(20).fill(1));
+  });
+});
+
+describe('a hundred students behind one address, many of them mistyping', () => {
+  const students = Array.from({ length: 100 }, (_, i) => ({
+    id: String(3000 + i),
+    class: 'X-A',
+    section: 'A',
+    name: `Student ${i}`,
+    rollNo: i + 1,
+    fatherName: '',
+    motherName: '',
+    contact: '',
+    address: '',
+    combinedClass: null,
+    password: `pass-${i}`,
+  }));
+  let school: TestSchool;
+  beforeAll(async () => {
+    school = await startTestSchool({ school: { students } });
+  }, 60_000);
+  afterAll(() => school.close());
+
+  it('still lets every correct sign-in through', async () => {
+    const nat = '192.0.2.1';
+    for (const student of students) {
+      expect((await signInFrom(school, nat, student.id, 'mistyped')).statusCode).toBe(200);
+      if (Number(student.id) % 2 === 0) await signInFrom(school, nat, student.id, 'mistyped again');
+    }
+    const signedIn = await Promise.all(
+      students.map((student) => signInFrom(school, nat, student.id, student.password)),
+    );
+    expect(signedIn.map((reply) => reply.json<{ mylogin: unknown[] }>().mylogin.length)).toEqual(
+      Array(100).fill(1),
+    );
+  }, 60_000);
 });

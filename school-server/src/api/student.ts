@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
+import { deviceCookieDays, deviceCookieName } from '../auth/devices';
+import { longestPassword, newPasswordProblem, setStudentPassword } from '../auth/passwordChange';
+import { verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { sessionCookieName } from '../auth/sessions';
 import { prepareQuery } from '../db/prepared';
 import type { StudentTable } from '../db/schema';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { formFields, requireStudent } from './form';
-
-/** Longer passwords are refused without hashing them. */
-const longestPassword = 256;
 
 function studentRecord(row: StudentTable) {
   return {
@@ -25,7 +24,7 @@ function studentRecord(row: StudentTable) {
 }
 
 export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { db, config, sessions, throttle } = context;
+  const { db, config, sessions, throttle, devices } = context;
   type Student = { compId: string };
   const duesOf = prepareQuery(db, ['compId'], (v: Student) =>
     db.selectFrom('dues').select(['dues_amt', 'dues_month']).where('comp_id', '=', v.compId),
@@ -38,40 +37,70 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       .where('cnclass', 'is not', null),
   );
 
+  /** The student whose ID and password these are, if any. */
+  async function signedIn(compId: string, password: string): Promise<StudentTable | undefined> {
+    const student = await db
+      .selectFrom('students')
+      .selectAll()
+      .where('comp_id', '=', compId)
+      .executeTakeFirst();
+    if (password.length > longestPassword) return undefined;
+    const matches = student
+      ? await verifyPassword(student.password_hash, password)
+      : await verifyAgainstNobody(password);
+    return matches ? student : undefined;
+  }
+
   async function startSession(request: FastifyRequest, reply: FastifyReply, compId: string) {
     const previous = request.cookies[sessionCookieName];
     if (previous) await sessions.end(previous);
     const session = await sessions.create(compId);
+    const secure = request.protocol === 'https';
     reply.setCookie(sessionCookieName, session.token, {
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      secure,
       path: '/',
       expires: new Date(session.expiresAt),
+    });
+    reply.setCookie(deviceCookieName, devices.issue(compId), {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure,
+      path: '/api/Student/Slogin',
+      maxAge: deviceCookieDays * 24 * 60 * 60,
     });
   }
 
   // Sign-in. A wrong ID or password is answered like the protocol expects, 200 with no record;
-  // past the throttle's limit the answer is 429 and no password is hashed.
+  // past the throttle's limit the answer is 429 and no password is hashed. An ID longer than
+  // any the school gives is refused before anything is counted.
   app.post('/api/Student/Slogin', async (request, reply) => {
     const form = formFields(request, ['COMP_ID', 'stu_pass']);
-    const decision = throttle.begin(form.COMP_ID, request.ip);
+    if (form.COMP_ID.length > config.longestStudentId) {
+      throw new HttpError(
+        400,
+        `form field "COMP_ID" must have at most ${config.longestStudentId} characters`,
+      );
+    }
+    const decision = await throttle.begin(form.COMP_ID, {
+      address: request.ip,
+      device: devices.deviceOf(form.COMP_ID, request.cookies[deviceCookieName]),
+    });
     if (!decision.allowed) {
       throw new HttpError(429, 'too many failed sign-ins, try again later', {
         'retry-after': String(decision.retryAfterSeconds),
       });
     }
-    const student = await db
-      .selectFrom('students')
-      .selectAll()
-      .where('comp_id', '=', form.COMP_ID)
-      .executeTakeFirst();
-    if (form.stu_pass.length > longestPassword) return { mylogin: [] };
-    const passwordMatches = student
-      ? await verifyPassword(student.password_hash, form.stu_pass)
-      : await verifyAgainstNobody(form.stu_pass);
-    if (!student || !passwordMatches) return { mylogin: [] };
-    throttle.succeeded(form.COMP_ID, request.ip);
+    let student: StudentTable | undefined;
+    try {
+      student = await signedIn(form.COMP_ID, form.stu_pass);
+    } catch (error) {
+      await decision.finish(false);
+      throw error;
+    }
+    await decision.finish(student !== undefined);
+    if (!student) return { mylogin: [] };
     await startSession(request, reply, student.comp_id);
     return { mylogin: [studentRecord(student)] };
   });
@@ -83,24 +112,18 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
     return { stufee: rows.map((row) => ({ DUES_AMT: row.dues_amt, DUES_MONTH: row.dues_month })) };
   });
 
-  // Password change: the student's other sessions end, the one that asked stays signed in.
+  // Password change: the student's other sessions end, the one that asked stays signed in, and
+  // the one-login registration is released so that the phone can sign in with the new password.
   app.post('/api/Student/stupass', async (request) => {
     const form = formFields(request, ['COMP_ID', 'STU_PASS']);
     await requireStudent(context, request, form.COMP_ID);
-    const password = form.STU_PASS;
-    if (password.length === 0 || password.length > longestPassword) {
-      throw new HttpError(400, `the new password must have 1 to ${longestPassword} characters`);
+    const problem = newPasswordProblem(form.STU_PASS, config.initialPassword);
+    if (problem) throw new HttpError(400, problem);
+    const keep = request.cookies[sessionCookieName];
+    if (!(await setStudentPassword(db, form.COMP_ID, form.STU_PASS, keep))) {
+      throw new HttpError(404, 'no such student');
     }
-    if (password === config.initialPassword) {
-      throw new HttpError(400, 'the new password must differ from the initial password');
-    }
-    const changed = await db
-      .updateTable('students')
-      .set({ password_hash: await hashPassword(password) })
-      .where('comp_id', '=', form.COMP_ID)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows === 0n) throw new HttpError(404, 'no such student');
-    await sessions.endOthers(form.COMP_ID, request.cookies[sessionCookieName]);
+    sessions.forgetStudent(form.COMP_ID);
     return { ok: true };
   });
 

@@ -4,7 +4,7 @@ import { prepareQuery } from '../db/prepared';
 
 export const sessionCookieName = 'school_session';
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -13,54 +13,144 @@ export interface NewSession {
   expiresAt: number;
 }
 
+/** The student a session belongs to, with the classes whose lists they may read. */
+export interface SessionStudent {
+  compId: string;
+  nclass: string;
+  cnclass: string | null;
+}
+
+export interface SessionLimits {
+  lifetimeMs: number;
+  idleMs: number;
+  perStudent: number;
+}
+
+/** A session's use is written down at most this often, so reads rarely cost a write. */
+const seenAccuracyMs = 5 * 60 * 1000;
+
+/**
+ * A session found open is trusted for this long without asking the database again: a phone
+ * sends its requests in bursts. Ends made by this server take effect at once; ends made by the
+ * command line, in another process, within this time.
+ */
+const recentMs = 1000;
+const mostRecent = 10_000;
+
 /**
  * Sign-in sessions: a 128-bit random token lives in the student's cookie, only its SHA-256 in
- * the database, so a copy of the database cannot be used to act as a student.
+ * the database, so a copy of the database cannot be used to act as a student. A session ends
+ * at its absolute lifetime, after a spell unused, or when the student's newer sessions push it
+ * out.
  */
 export class Sessions {
   private readonly studentOfHash;
+  private readonly touch;
+  private readonly recent = new Map<string, { student: SessionStudent; until: number }>();
 
   constructor(
     private readonly db: SchoolDb,
-    private readonly lifetimeMs: number,
+    private readonly limits: SessionLimits,
     private readonly now: () => number = Date.now,
   ) {
-    this.studentOfHash = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
+    type Lookup = { hash: string; now: number; idleSince: number };
+    this.studentOfHash = prepareQuery(db, ['hash', 'now', 'idleSince'], (v: Lookup) =>
       db
-        .selectFrom('sessions')
-        .select('comp_id')
-        .where('token_hash', '=', v.hash)
-        .where('expires_at', '>', v.now),
+        .selectFrom('sessions as x')
+        .innerJoin('students as s', 's.comp_id', 'x.comp_id')
+        .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at'])
+        .where('x.token_hash', '=', v.hash)
+        .where('x.expires_at', '>', v.now)
+        .where('x.last_seen_at', '>', v.idleSince),
+    );
+    this.touch = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
+      db.updateTable('sessions').set({ last_seen_at: v.now }).where('token_hash', '=', v.hash),
     );
   }
 
   async create(compId: string): Promise<NewSession> {
     const time = this.now();
     const token = randomBytes(16).toString('base64url');
-    const expiresAt = time + this.lifetimeMs;
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', time).execute();
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), comp_id: compId, expires_at: expiresAt })
-      .execute();
+    const expiresAt = time + this.limits.lifetimeMs;
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', time),
+            eb('last_seen_at', '<=', time - this.limits.idleMs),
+          ]),
+        )
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash(token),
+          comp_id: compId,
+          expires_at: expiresAt,
+          last_seen_at: time,
+        })
+        .execute();
+      // The newest sessions stay; every session lasts as long, so the latest expiry is newest.
+      await trx
+        .deleteFrom('sessions')
+        .where('comp_id', '=', compId)
+        .where(
+          'token_hash',
+          'not in',
+          trx
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('comp_id', '=', compId)
+            .orderBy('expires_at', 'desc')
+            .limit(this.limits.perStudent),
+        )
+        .execute();
+    });
+    this.forgetStudent(compId);
     return { token, expiresAt };
   }
 
-  /** The student whose unexpired session the token opens, if any. */
-  async studentOf(token: string | undefined): Promise<string | undefined> {
+  /** The student of the token's session when it was found open a moment ago. */
+  recentStudent(token: string | undefined): SessionStudent | undefined {
     if (!token) return undefined;
-    const [row] = await this.studentOfHash({ hash: tokenHash(token), now: this.now() });
-    return row?.comp_id;
+    const known = this.recent.get(tokenHash(token));
+    return known && known.until > this.now() ? known.student : undefined;
+  }
+
+  /** The student whose live session the token opens, if any; notes that it was used. */
+  async studentOf(token: string | undefined): Promise<SessionStudent | undefined> {
+    if (!token) return undefined;
+    const time = this.now();
+    const hash = tokenHash(token);
+    const known = this.recent.get(hash);
+    if (known && known.until > time) return known.student;
+    const [row] = await this.studentOfHash({
+      hash,
+      now: time,
+      idleSince: time - this.limits.idleMs,
+    });
+    if (!row) {
+      this.recent.delete(hash);
+      return undefined;
+    }
+    if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
+    const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+    if (this.recent.size >= mostRecent) this.recent.clear();
+    this.recent.set(hash, { student, until: time + recentMs });
+    return student;
   }
 
   async end(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    const hash = tokenHash(token);
+    this.recent.delete(hash);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
 
-  /** Ends every session of the student except the one of `keepToken`. */
-  async endOthers(compId: string, keepToken: string | undefined): Promise<void> {
-    let query = this.db.deleteFrom('sessions').where('comp_id', '=', compId);
-    if (keepToken) query = query.where('token_hash', '!=', tokenHash(keepToken));
-    await query.execute();
+  /** Forgets what was seen of the student's sessions, after some of them were ended. */
+  forgetStudent(compId: string): void {
+    for (const [hash, known] of this.recent) {
+      if (known.student.compId === compId) this.recent.delete(hash);
+    }
   }
 }

@@ -1,66 +1,161 @@
-interface Window {
-  count: number;
-  resetsAt: number;
-}
+import { createHash } from 'node:crypto';
 
 export interface ThrottleLimits {
+  /** Failures allowed per ID from one client (its address, or its device cookie). */
   perId: number;
+  /** Failures allowed per address over all IDs, for clients without the ID's device cookie. */
   perAddress: number;
   windowMs: number;
 }
 
-export type ThrottleDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+/** Failures counted under one key, until its window ends. */
+export interface FailureCount {
+  count: number;
+  resetsAt: number;
+}
 
 /**
- * Counts sign-in attempts per student ID and per client address in fixed windows. An attempt is
- * counted when it begins, before the password is hashed, so parallel guesses cannot slip past
- * the limit; a successful sign-in then takes its attempt back, leaving only failures counted.
+ * Where the throttle keeps its failure counts: keys are hashes of fixed length, whatever the
+ * client sent, so the store's size depends only on how many keys it holds.
  */
-export class SignInThrottle {
-  private readonly windows = new Map<string, Window>();
+export interface FailureCounters {
+  read(key: string, now: number): Promise<FailureCount | undefined>;
+  /** Counts one failure under each key; a key whose window ended starts a new one. */
+  add(keys: string[], now: number, windowMs: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
 
-  constructor(
-    private readonly limits: ThrottleLimits,
-    private readonly now: () => number = Date.now,
-  ) {}
+/** Who is signing in: the connection's address, and the device cookie valid for that ID. */
+export interface SignInClient {
+  address: string;
+  device?: string;
+}
 
-  begin(id: string, address: string): ThrottleDecision {
-    const time = this.now();
-    const idWindow = this.current(`id:${id}`, time);
-    const addressWindow = this.current(`address:${address}`, time);
-    const full = [
-      idWindow.count >= this.limits.perId ? idWindow : undefined,
-      addressWindow.count >= this.limits.perAddress ? addressWindow : undefined,
-    ].filter((window) => window !== undefined);
-    if (full.length > 0) {
-      const resetsAt = Math.max(...full.map((window) => window.resetsAt));
-      return { allowed: false, retryAfterSeconds: Math.ceil((resetsAt - time) / 1000) };
-    }
-    idWindow.count += 1;
-    addressWindow.count += 1;
-    return { allowed: true };
+export type ThrottleDecision =
+  | { allowed: false; retryAfterSeconds: number }
+  | { allowed: true; finish(succeeded: boolean): Promise<void> };
+
+/** Counts failed sign-ins and refuses a client past its limit, before any password is checked. */
+export interface SignInThrottle {
+  begin(id: string, client: SignInClient): Promise<ThrottleDecision>;
+}
+
+function hashed(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\0')).digest('base64url').slice(0, 22);
+}
+
+/**
+ * Counts in memory, at most `capacity` keys. A window is (re)inserted when it starts, so the
+ * map's order is the order in which windows end: past the capacity the oldest go first, which
+ * are the expired ones when there are any. A flood of made-up IDs thus costs a fixed amount of
+ * memory and constant time per attempt.
+ */
+export function memoryFailureCounters(capacity: number): FailureCounters & { size(): number } {
+  const windows = new Map<string, FailureCount>();
+  return {
+    async read(key, now) {
+      const window = windows.get(key);
+      return window && window.resetsAt > now ? window : undefined;
+    },
+    async add(keys, now, windowMs) {
+      for (const key of keys) {
+        const window = windows.get(key);
+        if (window && window.resetsAt > now) {
+          window.count += 1;
+          continue;
+        }
+        windows.delete(key);
+        for (const oldest of windows.keys()) {
+          if (windows.size < capacity) break;
+          windows.delete(oldest);
+        }
+        windows.set(key, { count: 1, resetsAt: now + windowMs });
+      }
+    },
+    async clear(key) {
+      windows.delete(key);
+    },
+    size: () => windows.size,
+  };
+}
+
+/**
+ * The sign-in throttle. Only failures count, so correct sign-ins are never refused for each
+ * other. Attempts of one ID from one client run one after another, so parallel guesses are each
+ * judged after the previous one failed; attempts under way from an address count against its
+ * limit, so parallel guesses over many IDs cannot slip past it either. A client with the ID's
+ * device cookie is counted under that cookie and not under its address, so guesses from
+ * elsewhere, or from behind the same address, never lock out the phone the student uses.
+ */
+export function createSignInThrottle(
+  limits: ThrottleLimits,
+  counters: FailureCounters,
+  now: () => number = Date.now,
+): SignInThrottle {
+  const turns = new Map<string, Promise<void>>();
+  const underWay = new Map<string, number>();
+  const change = (key: string, by: number) => {
+    const count = (underWay.get(key) ?? 0) + by;
+    if (count > 0) underWay.set(key, count);
+    else underWay.delete(key);
+  };
+
+  /** Waits for the earlier attempts under `key`; the returned function ends this one's turn. */
+  async function takeTurn(key: string): Promise<() => void> {
+    const earlier = turns.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = earlier.then(() => new Promise<void>((resolve) => (done = resolve)));
+    turns.set(key, mine);
+    await earlier;
+    return () => {
+      done();
+      if (turns.get(key) === mine) turns.delete(key);
+    };
   }
 
-  /** The attempt begun for this ID and address succeeded: the ID's failures are forgotten. */
-  succeeded(id: string, address: string): void {
-    this.windows.delete(`id:${id}`);
-    const addressWindow = this.windows.get(`address:${address}`);
-    if (addressWindow && addressWindow.count > 0) addressWindow.count -= 1;
-  }
-
-  private current(key: string, time: number): Window {
-    let window = this.windows.get(key);
-    if (!window || window.resetsAt <= time) {
-      if (this.windows.size >= 10_000) this.forgetExpired(time);
-      window = { count: 0, resetsAt: time + this.limits.windowMs };
-      this.windows.set(key, window);
-    }
-    return window;
-  }
-
-  private forgetExpired(time: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.resetsAt <= time) this.windows.delete(key);
-    }
-  }
+  return {
+    async begin(id, client) {
+      const idKey = client.device
+        ? hashed('device', id, client.device)
+        : hashed('id', id, client.address);
+      const addressKey = client.device ? undefined : hashed('address', client.address);
+      const endTurn = await takeTurn(idKey);
+      const time = now();
+      const full: number[] = [];
+      const idCount = await counters.read(idKey, time);
+      if (idCount && idCount.count >= limits.perId) full.push(idCount.resetsAt);
+      if (addressKey) {
+        const addressCount = await counters.read(addressKey, time);
+        const counted = (addressCount?.count ?? 0) + (underWay.get(addressKey) ?? 0);
+        if (counted >= limits.perAddress)
+          full.push(addressCount?.resetsAt ?? time + limits.windowMs);
+      }
+      if (full.length > 0) {
+        endTurn();
+        const resetsAt = Math.max(...full);
+        return {
+          allowed: false,
+          retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - time) / 1000)),
+        };
+      }
+      if (addressKey) change(addressKey, 1);
+      return {
+        allowed: true,
+        async finish(succeeded) {
+          try {
+            if (addressKey) change(addressKey, -1);
+            if (succeeded) await counters.clear(idKey);
+            else
+              await counters.add(
+                addressKey ? [idKey, addressKey] : [idKey],
+                now(),
+                limits.windowMs,
+              );
+          } finally {
+            endTurn();
+          }
+        },
+      };
+    },
+  };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type QueryExecutorProvider, sql } from 'kysely';
-import { durableTransaction, openDatabase, type SchoolDb } from './database';
+import { openDatabase, type SchoolDb } from './database';
 
 let dataDir: string;
 let db: SchoolDb;
@@ -15,7 +15,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-// SQLite's numbers for the synchronous setting: 1 is NORMAL, 2 is FULL.
+// SQLite's number for the synchronous setting FULL is 2.
 const synchronous = async (on: QueryExecutorProvider) =>
   (await sql<{ synchronous: number }>`pragma synchronous`.execute(on)).rows[0]?.synchronous;
 
@@ -27,18 +27,8 @@ describe('the database', () => {
     expect(keys.rows[0]?.foreign_keys).toBe(1);
   });
 
-  it('flushes a durable transaction fully and returns to NORMAL afterwards', async () => {
-    const inside = await durableTransaction(db, (trx) => synchronous(trx));
-    expect(inside).toBe(2);
-    expect(await synchronous(db)).toBe(1);
-  });
-
-  it('returns to NORMAL after a durable transaction that failed', async () => {
-    await expect(
-      durableTransaction(db, async () => {
-        throw new Error('refused');
-      }),
-    ).rejects.toThrow('refused');
-    expect(await synchronous(db)).toBe(1);
+  it('puts every commit on disk before it returns (synchronous=FULL)', async () => {
+    expect(await synchronous(db)).toBe(2);
+    expect(await db.transaction().execute((trx) => synchronous(trx))).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
 
@@ -36,13 +36,15 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 /**
  * Opens (creating if needed) the school's database in WAL mode and migrates it. The server and
- * the command line may have it open at the same time; a writer waits up to five seconds.
+ * the command line may have it open at the same time; a writer waits up to five seconds. Every
+ * commit is on disk before it returns (synchronous=FULL), so nothing acknowledged is lost at a
+ * power cut.
  */
 export async function openDatabase(dataDir: string): Promise<SchoolDb> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(databaseFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<SchoolDatabase>({
@@ -50,23 +52,4 @@ export async function openDatabase(dataDir: string): Promise<SchoolDb> {
   });
   await migrateToLatest(db as Kysely<unknown>);
   return db;
-}
-
-/**
- * Runs a transaction whose commit is flushed to disk before it returns (synchronous=FULL), for
- * writes that must survive a power cut. The connection is held for the whole call, so no other
- * query runs under the changed setting.
- */
-export function durableTransaction<T>(
-  db: SchoolDb,
-  work: (trx: Transaction<SchoolDatabase>) => Promise<T>,
-): Promise<T> {
-  return db.connection().execute(async (connection) => {
-    await sql`pragma synchronous = FULL`.execute(connection);
-    try {
-      return await connection.transaction().execute(work);
-    } finally {
-      await sql`pragma synchronous = NORMAL`.execute(connection);
-    }
-  });
 }

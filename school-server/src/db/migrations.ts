@@ -211,6 +211,21 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_session_idle': {
+    async up(db: Kysely<unknown>) {
+      // Sessions that were open before count as used now.
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_seen_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
+    },
+  },
+  '003_result_answers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

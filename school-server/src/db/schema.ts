@@ -95,6 +95,8 @@ export interface ResultTable {
   exam_id: number;
   comp_id: string;
   total_ans: string;
+  /** The chosen option of every question as the phone sent it ("STU_ANS"), or null. */
+  stu_ans: string | null;
   submitted_at: number;
 }
 
@@ -148,6 +150,8 @@ export interface SessionTable {
   token_hash: string;
   comp_id: string;
   expires_at: number;
+  /** When a request last used the session (kept to a few minutes' accuracy). */
+  last_seen_at: number;
 }
 
 export interface MetaTable {

@@ -19,7 +19,12 @@ describe.each([
   });
   afterAll(() => school.close());
 
-  const list = async (url: string, key: string, form?: Record<string, string>, cookie?: string) => {
+  const list = async (
+    url: string,
+    key: string,
+    form?: Record<string, string>,
+    cookie = cookies['1001'],
+  ) => {
     const reply = await school.post(url, form, cookie);
     expect(reply.statusCode).toBe(200);
     return reply.json<Record<string, Records>>()[key] ?? [];

@@ -93,7 +93,7 @@ describe('importing a school file', () => {
   it('serves the example: a new student signs in with the initial password', async () => {
     await load(example());
     const cookie = await school.signIn('2001', '580917');
-    const running = await school.post('/api/Homework/stuclass');
+    const running = await school.post('/api/Homework/stuclass', undefined, cookie);
     expect(running.json()).toEqual({
       stclass: [
         {
@@ -115,7 +115,7 @@ describe('importing a school file', () => {
     school.clock.now = new Date(2026, 11, 21, 9, 45).getTime();
     await school.post(
       '/api/Exam/stuexamresultin',
-      { EXAM_ID: '501', COMP_ID: '2001', TOTAL_ANS: '1 / 1' },
+      { EXAM_ID: '501', COMP_ID: '2001', TOTAL_ANS: '0 / 1', STU_ANS: 'Option 1' },
       cookie,
     );
 
@@ -139,6 +139,16 @@ describe('importing a school file', () => {
     file.dues.push({ student: '9999', amount: 1, months: 'May' });
     await expect(load(file)).rejects.toThrow('dues name student "9999", who is not a student');
     expect(await count('classes')).toBe(0);
+    expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty password', ''],
+    ['the initial password', '580917'],
+  ])('writes nothing of a file that gives a student %s', async (_case, password) => {
+    const file = example();
+    file.students[0].password = password;
+    await expect(load(file)).rejects.toThrow('student 2001: the new password must');
     expect(await school.db.selectFrom('students').selectAll().execute()).toEqual([]);
   });
 

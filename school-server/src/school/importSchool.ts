@@ -1,4 +1,5 @@
 import type { Insertable, InsertObject, Transaction } from 'kysely';
+import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
 import type { SchoolDatabase } from '../db/schema';
@@ -264,6 +265,8 @@ export async function importSchool(
       initialHash ??= await hashPassword(options.initialPassword);
       hashes.set(student.id, initialHash);
     } else {
+      const problem = newPasswordProblem(student.password, options.initialPassword);
+      if (problem) throw new SchoolFileError(`student ${student.id}: ${problem}`);
       hashes.set(student.id, await hashPassword(student.password));
     }
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import type { FailureCounters } from '../auth/throttle';
 import { type ServerConfig, defaultConfig } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
 import { copyDemoFiles, demoSchool } from '../school/demo';
@@ -24,6 +25,8 @@ export interface TestSchool {
   ): Promise<LightMyRequestResponse>;
   /** Signs in and gives the session cookie to send back ("name=value"). */
   signIn(id: string, password: string): Promise<string>;
+  /** Listens on a free port of 127.0.0.1 and gives the origin, for tests that need sockets. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -33,17 +36,21 @@ export function formBody(form: Record<string, string>): string {
 
 /**
  * A server on a fresh data folder holding `school` (the demo school by default), answering
- * through fastify's in-process injection.
+ * through fastify's in-process injection, or on a real port after `listen`.
  */
 export async function startTestSchool(
   options: {
     school?: SchoolFile;
     config?: Partial<ServerConfig>;
     now?: number;
+    signInCounters?: FailureCounters;
+    /** A data folder that holds a school already: nothing is imported, and it stays at close. */
+    dataDir?: string;
     logger?: FastifyServerOptions['logger'];
   } = {},
 ): Promise<TestSchool> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
+  const ownFolder = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
   const clock = { now: options.now ?? Date.now() };
   const config: ServerConfig = {
     ...defaultConfig,
@@ -52,11 +59,19 @@ export async function startTestSchool(
     ...options.config,
   };
   const db = await openDatabase(dataDir);
-  await importSchool(db, options.school ?? demoSchool(clock.now), {
-    initialPassword: config.initialPassword,
+  if (ownFolder) {
+    await importSchool(db, options.school ?? demoSchool(clock.now), {
+      initialPassword: config.initialPassword,
+    });
+    copyDemoFiles(path.join(dataDir, 'files'));
+  }
+  const app = await buildServer({
+    db,
+    config,
+    now: () => clock.now,
+    signInCounters: options.signInCounters,
+    logger: options.logger,
   });
-  copyDemoFiles(path.join(dataDir, 'files'));
-  const app = await buildServer({ db, config, now: () => clock.now, logger: options.logger });
 
   const post: TestSchool['post'] = (url, form, cookie) =>
     app.inject({
@@ -82,10 +97,13 @@ export async function startTestSchool(
       if (reply.statusCode !== 200 || !cookie) throw new Error(`sign-in of ${id} failed`);
       return `${cookie.name}=${cookie.value}`;
     },
+    async listen() {
+      return app.listen({ port: 0, host: '127.0.0.1' });
+    },
     async close() {
       await app.close();
       await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,54 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SchoolDb } from '../db/database';
+
+export const deviceCookieName = 'school_device';
+
+/** How long a device stays known after its last successful sign-in. */
+export const deviceCookieDays = 365;
+
+/**
+ * Device cookies: a client that signed in as an ID gets a signed cookie naming a random device
+ * and that ID, so its later sign-ins are throttled apart from other clients' guesses.
+ */
+export interface DeviceCookies {
+  /** A new cookie value for the client that just signed in as `id`. */
+  issue(id: string): string;
+  /** The device named by the cookie when it was issued for `id`, else nothing. */
+  deviceOf(id: string, cookie: string | undefined): string | undefined;
+}
+
+/** The signing key, made at the first start and kept in the database. */
+async function deviceKey(db: SchoolDb): Promise<Buffer> {
+  await db
+    .insertInto('meta')
+    .values({ key: 'device_key', value: randomBytes(32).toString('base64') })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'device_key')
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.value, 'base64');
+}
+
+export async function deviceCookies(db: SchoolDb): Promise<DeviceCookies> {
+  const key = await deviceKey(db);
+  const mac = (id: string, device: string) =>
+    createHmac('sha256', key).update(`${id}\0${device}`).digest();
+  return {
+    issue(id) {
+      const device = randomBytes(16).toString('base64url');
+      return `${device}.${mac(id, device).toString('base64url')}`;
+    },
+    deviceOf(id, cookie) {
+      const [device, signature, ...rest] = (cookie ?? '').split('.');
+      if (!device || !signature || rest.length > 0) return undefined;
+      const expected = mac(id, device);
+      const given = Buffer.from(signature, 'base64url');
+      return given.length === expected.length && timingSafeEqual(given, expected)
+        ? device
+        : undefined;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { SchoolDb } from '../db/database';
+import { hashPassword } from './passwords';
+import { tokenHash } from './sessions';
+
+/** Longer passwords are refused without hashing them. */
+export const longestPassword = 256;
+
+/**
+ * What is wrong with a password that a student or the school chose, if anything. The API, the
+ * command line and the import all ask this one rule.
+ */
+export function newPasswordProblem(password: string, initialPassword: string): string | undefined {
+  if (password.length === 0 || password.length > longestPassword) {
+    return `the new password must have 1 to ${longestPassword} characters`;
+  }
+  if (password === initialPassword) return 'the new password must differ from the initial password';
+  return undefined;
+}
+
+/**
+ * Sets a student's password. Every session of the student ends except the one of `keepToken`,
+ * and the one-login registration is released, so that the phones that were signed in can sign
+ * in again with the new password. False when there is no such student.
+ */
+export async function setStudentPassword(
+  db: SchoolDb,
+  compId: string,
+  password: string,
+  keepToken?: string,
+): Promise<boolean> {
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('students')
+      .set({ password_hash: passwordHash })
+      .where('comp_id', '=', compId)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) return false;
+    let sessions = trx.deleteFrom('sessions').where('comp_id', '=', compId);
+    if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
+    await sessions.execute();
+    await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
+    return true;
+  });
+}
