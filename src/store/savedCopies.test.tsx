@@ -230,4 +230,36 @@ describe('saved copies of a choice', () => {
     expect(screen.getByText(savedLine)).toBeTruthy();
     expect(sentTo('urlHomework')).toHaveLength(1);
   });
+
+  it('an answer key seen online opens from the saved copy offline, examination list and all', async () => {
+    answer('urlAnswerKeyExamMaster', {
+      json: {
+        exammaster: [
+          { EXAM_ID: 5, EXAM_NAME: 'Maths-Week 2', EXAM_DATE: '2026-03-01', SUB_NAME: 'Maths' },
+        ],
+      },
+    });
+    answer('urlAnswerKeyQuestion', { json: { examquss: [examQuestion(1)] } });
+    renderApp({ stack: ['DashBoard'] });
+    const chooseExam = async () => {
+      await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
+      fireEvent.press(screen.getByRole('combobox'));
+      fireEvent.press(await screen.findByRole('menuitem', { name: '5-Maths-Week 2' }));
+    };
+    const now = jest.spyOn(Date, 'now').mockReturnValue(keptAt.getTime());
+    await tapCard('Answer Key');
+    await chooseExam();
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    await waitFor(async () => expect(await readSavedCopy('answerKey/5')).not.toBeNull());
+    now.mockRestore();
+    await backToDashboard();
+    fakeNetInfo.setOnline(false);
+    const sentBefore = sentRequests.length;
+    await tapCard('Answer Key');
+    fireEvent.press(await screen.findByRole('button', { name: 'Open saved copy' }));
+    await chooseExam();
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    expect(screen.getByText(savedLine)).toBeTruthy();
+    expect(sentRequests.length).toBe(sentBefore);
+  });
 });
