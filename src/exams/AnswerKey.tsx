@@ -70,19 +70,6 @@ export function AnswerKey() {
     savedCopy: 'answerKeyExams',
   });
 
-  /** The key's questions: the reply's (kept as its saved copy), or the saved copy's. */
-  const questionRecords = async (id: number, fromSavedCopy: boolean) => {
-    const name = `answerKey/${id}` as const;
-    if (fromSavedCopy) {
-      const copy = await readSavedCopy(name);
-      return { ...savedReply(copy, 'examquss'), copy };
-    }
-    const reply = await post(globals.urlAnswerKeyQuestion, { EXAM_ID: String(id) });
-    const list = readList(reply.body, 'examquss');
-    if (reply.status === 200 && list.length > 0) void keepSavedCopy(name, list.all);
-    return { ...reply, copy: null };
-  };
-
   // The questions of an earlier choice that arrive late are dropped.
   const getOnlineExamData = async (entry: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
     try {
@@ -93,12 +80,18 @@ export function AnswerKey() {
         return;
       }
       setSubjectName(text(exam.record, 'SUB_NAME'));
-      const reply = await questionRecords(id, fromSavedCopy);
+      const savedCopy = `answerKey/${id}` as const;
+      const copy = fromSavedCopy ? await readSavedCopy(savedCopy) : null;
+      const reply = fromSavedCopy
+        ? savedReply(copy, 'examquss')
+        : await post(globals.urlAnswerKeyQuestion, { EXAM_ID: String(id) });
       const list = readList(reply.body, 'examquss');
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
         setQuestions(readQuestions(list.all).map(withKey));
-        setSavedAt(reply.copy?.savedAt ?? null);
+        // What is shown is kept, unless it is the saved copy itself.
+        if (copy) setSavedAt(copy.savedAt);
+        else void keepSavedCopy(savedCopy, list.all);
       } else {
         setQuestions([]);
         showToast('No Answerkey Found', ToastColors.green);

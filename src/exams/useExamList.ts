@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { globals } from '../shell/globals';
 import { useMounted } from '../shell/useMounted';
 import { useShowsSavedCopy } from '../shell/navigation';
-import { post, readList, type Reply } from '../server';
+import { post, readList } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopyName } from '../store/savedCopies';
 import { showToast, type ToastColor, ToastColors } from '../store/toast';
 import { readExamItems, type ExamItem } from './examRecords';
@@ -18,19 +18,6 @@ export interface ExamListRequest {
   onListed?: (exams: readonly ExamItem[]) => void;
   /** The name the list is kept under once shown (closed examinations only). */
   savedCopy?: SavedCopyName;
-}
-
-/** The reply, or the saved copy as a reply; a reply with items is kept when it is to be. */
-async function examReply(
-  request: () => Promise<Reply>,
-  savedCopy: SavedCopyName | undefined,
-  showsSavedCopy: boolean,
-): Promise<Reply> {
-  if (savedCopy && showsSavedCopy) return savedReply(await readSavedCopy(savedCopy), 'exammaster');
-  const reply = await request();
-  const list = readList(reply.body, 'exammaster');
-  if (savedCopy && reply.status === 200 && list.length > 0) void keepSavedCopy(savedCopy, list.all);
-  return reply;
 }
 
 /**
@@ -57,10 +44,15 @@ export function useExamList({
   useEffect(() => {
     const getExamName = async () => {
       try {
-        const request = () => post(address, { NCLASS: studentClass, RSTATUS: status });
-        const reply = await examReply(request, savedCopy, showsSavedCopy);
+        const fromSavedCopy = savedCopy !== undefined && showsSavedCopy;
+        const reply = fromSavedCopy
+          ? savedReply(await readSavedCopy(savedCopy), 'exammaster')
+          : await post(address, { NCLASS: studentClass, RSTATUS: status });
         const list = readList(reply.body, 'exammaster');
         if (!isMounted()) return;
+        if (savedCopy && !fromSavedCopy && reply.status === 200 && list.length > 0) {
+          void keepSavedCopy(savedCopy, list.all);
+        }
         const items = reply.status === 200 ? readExamItems(list.all) : null;
         if (items) listed.current?.(items);
         if (items && items.length > 0) setExams(items);
