@@ -1,11 +1,12 @@
-// Server tests: plain Node, TypeScript stripped by Babel. The ES-module dependencies (cookie,
-// used by fastify's request injection, and jose) are turned into CommonJS as well.
+// Server tests: plain Node, TypeScript and the staff pages' TSX compiled by Babel. The ES-module
+// dependencies (cookie, used by fastify's request injection, and jose) are turned into CommonJS
+// as well.
 const babel = [
   'babel-jest',
   {
     configFile: false,
     babelrc: false,
-    presets: ['@babel/preset-typescript'],
+    presets: ['@babel/preset-typescript', ['@babel/preset-react', { runtime: 'automatic' }]],
     plugins: ['@babel/plugin-transform-modules-commonjs'],
   },
 ];
@@ -14,6 +15,6 @@ module.exports = {
   rootDir: '.',
   roots: ['<rootDir>/src'],
   testEnvironment: 'node',
-  transform: { '\\.[jt]s$': babel },
+  transform: { '\\.[jt]sx?$': babel },
   transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?(cookie|jose)/)'],
 };

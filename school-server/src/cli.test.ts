@@ -103,6 +103,39 @@ describe('npm run school', () => {
     }
   });
 
+  it('adds a teacher of two classes with the password read from standard input', async () => {
+    const args = ['staff', 'add', '--id', 'iyer', '--name', 'Ravi Iyer', '--role', 'teacher'];
+    const result = school([...args, '--class', 'X-A', '--class', 'IX-B'], 'a long secret\n');
+    expect(result).toMatchObject({
+      code: 0,
+      out: 'Added teacher iyer of X-A, IX-B; they sign in at /staff/.\n',
+    });
+    expect(result.out).not.toContain('a long secret');
+    const row = await db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('staff_id', '=', 'iyer')
+      .executeTakeFirstOrThrow();
+    await expect(verifyPassword(row.password_hash, 'a long secret')).resolves.toBe(true);
+    const classes = await db
+      .selectFrom('staff_classes')
+      .select('nclass')
+      .where('staff_id', '=', 'iyer')
+      .execute();
+    expect(classes.map((c) => c.nclass).sort()).toEqual(['IX-B', 'X-A']);
+  });
+
+  it.each([
+    [['--role', 'principal'], 'long enough', '--role must be admin or teacher.'],
+    [['--role', 'teacher'], '', 'The new password must have 1 to 256 characters'],
+    [['--role', 'teacher'], '580917', 'The new password must differ from the initial password'],
+    [['--role', 'admin', '--class', 'X-A'], 'long enough', 'give --class only to a teacher'],
+  ])('refuses staff add with %j', (extra, password, message) => {
+    const result = school(['staff', 'add', '--id', 'new', '--name', 'New', ...extra], password);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+  });
+
   it('imports a school file', () => {
     const result = school(['import', path.join(__dirname, '..', 'examples', 'small-school.json')]);
     expect(result.code).toBe(0);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
+  addStaffAccount,
   addStudent,
   CommandError,
   importSchoolText,
@@ -11,6 +12,7 @@ import {
 import { configFromEnv } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
 import { SchoolFileError } from './school/schoolFile';
+import type { NewStaff } from './staff/accounts';
 
 const usage = `Usage: npm run school -- <command>
 
@@ -24,6 +26,8 @@ const usage = `Usage: npm run school -- <command>
   student password ID         reset the password to the initial one
   student password ID --stdin set the password read from standard input
   student release ID          release the ID's one-login registration (a lost phone)
+  staff add --id ID --name NAME --role admin|teacher [--class X-A ...]
+                              add a staff account; the password is read from standard input
 
 The database is the one in SCHOOL_DATA (default .school-data/).`;
 
@@ -71,6 +75,24 @@ function studentFromArgs(args: string[]) {
   };
 }
 
+function staffFromArgs(args: string[]): NewStaff {
+  const { values } = parseArgs({
+    args,
+    options: {
+      id: { type: 'string', default: '' },
+      name: { type: 'string', default: '' },
+      role: { type: 'string', default: '' },
+      class: { type: 'string', multiple: true, default: [] },
+    },
+  });
+  if (!values.id || !values.name)
+    throw new CommandError('staff add needs --id, --name and --role.');
+  if (values.role !== 'admin' && values.role !== 'teacher') {
+    throw new CommandError('--role must be admin or teacher.');
+  }
+  return { id: values.id, name: values.name, role: values.role, classes: values.class };
+}
+
 async function command(db: SchoolDb, args: string[], initialPassword: string): Promise<string> {
   const [noun, verb, ...rest] = args;
   const [first] = rest;
@@ -91,6 +113,10 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   }
   if (noun === 'student' && verb === 'release' && first && rest.length === 1) {
     return releaseLogin(db, first);
+  }
+  if (noun === 'staff' && verb === 'add') {
+    const staff = staffFromArgs(rest);
+    return addStaffAccount(db, staff, await readStdin(), initialPassword);
   }
   throw new CommandError(usage);
 }

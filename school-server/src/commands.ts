@@ -1,9 +1,10 @@
-import { newPasswordProblem, setStudentPassword } from './auth/passwordChange';
+import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
 import type { TeacherState } from './db/schema';
 import { importSchool, studentProfile } from './school/importSchool';
 import { readSchoolFile, type StudentEntry } from './school/schoolFile';
+import { addStaff, type NewStaff, StaffExistsError } from './staff/accounts';
 
 // What the command line does, one function per command; each gives the line to print.
 
@@ -83,7 +84,7 @@ export async function setPassword(
 ): Promise<string> {
   if (chosen !== undefined) {
     const problem = newPasswordProblem(chosen, initialPassword);
-    if (problem) throw new CommandError(`${problem[0]?.toUpperCase()}${problem.slice(1)}.`);
+    if (problem) throw new CommandError(problemSentence(problem));
   }
   if (!(await setStudentPassword(db, id, chosen ?? initialPassword))) {
     throw new CommandError(`No student has the ID ${id}.`);
@@ -97,4 +98,26 @@ export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
   return removed.numDeletedRows === 0n
     ? `${id} had no login registered.`
     : `Released the login of ${id}.`;
+}
+
+/** Adds a staff account; the password comes from standard input, never the command line. */
+export async function addStaffAccount(
+  db: SchoolDb,
+  staff: NewStaff,
+  password: string,
+  initialPassword: string,
+): Promise<string> {
+  const problem = newPasswordProblem(password, initialPassword);
+  if (problem) throw new CommandError(problemSentence(problem));
+  if (staff.role === 'admin' && staff.classes.length > 0) {
+    throw new CommandError('An admin acts for every class; give --class only to a teacher.');
+  }
+  try {
+    await addStaff(db, staff, password);
+  } catch (error) {
+    if (error instanceof StaffExistsError) throw new CommandError(error.message);
+    throw error;
+  }
+  const classes = staff.classes.length ? ` of ${staff.classes.join(', ')}` : '';
+  return `Added ${staff.role} ${staff.id}${classes}; they sign in at /staff/.`;
 }

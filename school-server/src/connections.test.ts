@@ -57,7 +57,8 @@ describe('slow and idle clients', () => {
     await Promise.all(clients.map(closed));
     // Two seconds to send the request, and the check runs every quarter of a second.
     expect(Date.now() - started).toBeLessThan(2000 + 1500);
-  });
+    // The bounds above judge the test; Jest's own 5 s limit would cut it short on a busy machine.
+  }, 15_000);
 
   it('closes the connections of one address beyond its cap, and only those', async () => {
     const clients = await Promise.all(

@@ -4,6 +4,7 @@ import { openDatabase } from './db/database';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
 import { buildServer } from './server';
+import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
     });
     console.log(`Loaded the demo school into ${config.dataDir}.`);
   }
+  const demo = await holdsDemoSchool(db);
+  if (demo) await addDemoStaff(db);
 
   if (!config.requireSession) {
     console.warn(
@@ -35,12 +38,18 @@ async function main(): Promise<void> {
   console.log(
     `School server listening on ${shown} (app at /, API at /api/..., files at /files/...)`,
   );
-  if (await holdsDemoSchool(db)) {
+  if (demo) {
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(
       `  ${initialPasswordStudent} / ${config.initialPassword} (the initial password: asks for a new one)`,
     );
+    console.log(`Demo staff sign-ins at ${shown}/staff/ (staff ID / password):`);
+    for (const staff of demoStaff) {
+      console.log(
+        `  ${staff.id} / ${staff.password} (${staff.role}${staff.classes.length ? ` of ${staff.classes.join(', ')}` : ''})`,
+      );
+    }
   }
 
   const stop = () => {

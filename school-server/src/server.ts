@@ -31,6 +31,7 @@ import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
 import { securityHeaders, securityHooks } from './security';
+import { staffRoutes } from './staff/routes';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  await staffRoutes(app, context);
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());

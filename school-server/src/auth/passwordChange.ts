@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { SchoolDb } from '../db/database';
+import type { SchoolDatabase } from '../db/schema';
 import { hashPassword } from './passwords';
 import { tokenHash } from './sessions';
 
@@ -17,11 +19,36 @@ export function newPasswordProblem(password: string, initialPassword: string): s
   return undefined;
 }
 
+/** A problem of the rule as a sentence, for a person at the command line or on a form. */
+export function problemSentence(problem: string): string {
+  return `${problem.charAt(0).toUpperCase()}${problem.slice(1)}.`;
+}
+
 /**
- * Sets a student's password. Every session of the student ends except the one of `keepToken`,
- * and the one-login registration is released, so that the phones that were signed in can sign
- * in again with the new password. False when there is no such student.
+ * Writes a student's new password hash inside `trx`. Every session of the student ends except
+ * the one of `keepToken`, and the one-login registration is released, so that the phones that
+ * were signed in can sign in again with the new password. False when there is no such student.
  */
+export async function writeStudentPassword(
+  trx: Transaction<SchoolDatabase>,
+  compId: string,
+  passwordHash: string,
+  keepToken?: string,
+): Promise<boolean> {
+  const changed = await trx
+    .updateTable('students')
+    .set({ password_hash: passwordHash })
+    .where('comp_id', '=', compId)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 0n) return false;
+  let sessions = trx.deleteFrom('sessions').where('comp_id', '=', compId);
+  if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
+  await sessions.execute();
+  await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
+  return true;
+}
+
+/** Sets a student's password in a transaction of its own, as `writeStudentPassword` says. */
 export async function setStudentPassword(
   db: SchoolDb,
   compId: string,
@@ -29,17 +56,7 @@ export async function setStudentPassword(
   keepToken?: string,
 ): Promise<boolean> {
   const passwordHash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable('students')
-      .set({ password_hash: passwordHash })
-      .where('comp_id', '=', compId)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows === 0n) return false;
-    let sessions = trx.deleteFrom('sessions').where('comp_id', '=', compId);
-    if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
-    await sessions.execute();
-    await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
-    return true;
-  });
+  return db
+    .transaction()
+    .execute((trx) => writeStudentPassword(trx, compId, passwordHash, keepToken));
 }

@@ -226,6 +226,43 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('results').addColumn('stu_ans', 'text').execute();
     },
   },
+  '004_staff': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('staff_id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'teacher')`))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_classes')
+        .addColumn('staff_id', 'text', (c) =>
+          c.notNull().references('staff.staff_id').onDelete('cascade'),
+        )
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_class_per_teacher', ['staff_id', 'nclass'])
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) =>
+          c.notNull().references('staff.staff_id').onDelete('cascade'),
+        )
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Staff accounts may be removed; what they did stays in the audit list.
+      await db.schema
+        .createTable('audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_by_time').on('audit').column('at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -154,6 +154,39 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
+export type StaffRole = 'admin' | 'teacher';
+
+/** A member of staff who signs in to the staff pages. */
+export interface StaffTable {
+  staff_id: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+}
+
+/** The classes a teacher teaches. */
+export interface StaffClassTable {
+  staff_id: string;
+  nclass: string;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  staff_id: string;
+  /** The token every form of this session carries, against cross-site forms. */
+  csrf_token: string;
+  expires_at: number;
+}
+
+/** Every change made on the staff pages: who, when, what. */
+export interface AuditTable {
+  id: Generated<number>;
+  staff_id: string;
+  at: number;
+  action: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -176,4 +209,8 @@ export interface SchoolDatabase {
   logins: LoginTable;
   sessions: SessionTable;
   meta: MetaTable;
+  staff: StaffTable;
+  staff_classes: StaffClassTable;
+  staff_sessions: StaffSessionTable;
+  audit: AuditTable;
 }

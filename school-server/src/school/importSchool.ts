@@ -91,7 +91,11 @@ async function saveSettings(trx: Trx, settings: NonNullable<SchoolFile['settings
 }
 
 /** Students are added or updated by their ID; a known one keeps their password unless given. */
-async function saveStudents(trx: Trx, students: StudentEntry[], hashes: Map<string, string>) {
+export async function saveStudents(
+  trx: Trx,
+  students: StudentEntry[],
+  hashes: Map<string, string>,
+) {
   const known = await knownStudents(
     trx,
     students.map((student) => student.id),
@@ -112,7 +116,7 @@ async function saveStudents(trx: Trx, students: StudentEntry[], hashes: Map<stri
   await insertRows(trx, 'students', added);
 }
 
-async function saveDues(trx: Trx, dues: NonNullable<SchoolFile['dues']>) {
+export async function saveDues(trx: Trx, dues: NonNullable<SchoolFile['dues']>) {
   const ids = [...new Set(dues.map((d) => d.student))];
   const known = await knownStudents(trx, ids);
   const unknown = ids.find((id) => !known.has(id));

@@ -9,6 +9,7 @@ import { copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
+import { addDemoStaff } from '../staff/accounts';
 
 export interface TestSchool {
   app: FastifyInstance;
@@ -64,6 +65,7 @@ export async function startTestSchool(
       initialPassword: config.initialPassword,
     });
     copyDemoFiles(path.join(dataDir, 'files'));
+    if (!options.school) await addDemoStaff(db);
   }
   const app = await buildServer({
     db,

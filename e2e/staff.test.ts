@@ -1,0 +1,309 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { browserPerTest, schoolPerFile } from './harness/browser';
+import { signIn } from './harness/journeys';
+
+// The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
+// class, and a student sees each in the app; the office resets a student's password. These
+// journeys change the school, so they run on a school of their own.
+const ownSchool = schoolPerFile();
+const { openApp } = browserPerTest(ownSchool);
+const artifacts = path.join(__dirname, 'artifacts');
+const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+const phone = { width: 412, height: 915 };
+const desktop = { width: 1280, height: 800 };
+
+async function staffSignIn(page: Page, origin: string, id: string, password: string) {
+  await page.goto(`${origin}/staff/`);
+  await page.getByLabel('Staff ID').fill(id);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
+}
+
+/** Follows the link of a section in the navigation. */
+const openSection = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name, exact: true })
+    .click();
+
+/** The serious and critical accessibility faults that axe-core finds in the page. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's content policy does not limit.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Screenshots of the page on a phone and on a desktop, and its accessibility check. */
+async function lookAt(page: Page, name: string): Promise<string[]> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  await page.setViewportSize(phone);
+  await page.screenshot({ path: path.join(artifacts, `staff-${name}-phone.png`), fullPage: true });
+  await page.setViewportSize(desktop);
+  await page.screenshot({
+    path: path.join(artifacts, `staff-${name}-desktop.png`),
+    fullPage: true,
+  });
+  await page.setViewportSize(phone);
+  return (await accessibilityFaults(page)).map((fault) => `${name}: ${fault}`);
+}
+
+const localMinute = (ms: number) =>
+  new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+const today = () => localMinute(Date.now()).slice(0, 10);
+
+async function openStudentApp(id: string, password: string) {
+  ownSchool.command('student', 'release', id);
+  const app = await openApp();
+  await app.page.goto(app.origin);
+  await signIn(app.page, id, password);
+  await app.page.getByRole('button', { name: 'Log Out', exact: true }).waitFor();
+  return app;
+}
+
+describe('the staff pages', () => {
+  it('rao posts homework with a PDF for X-A Mathematics; 1002 sees it in Home Work and downloads the same bytes', async () => {
+    const { page, origin } = await openApp();
+    await staffSignIn(page, origin, 'rao', 'demorao');
+    await openSection(page, 'Homework');
+    await page.getByRole('link', { name: 'New homework item' }).click();
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.4\n% fractions sheet\n'),
+      Buffer.alloc(4096, 0x20),
+      Buffer.from('\n%%EOF\n'),
+    ]);
+    await page.getByLabel('Class').selectOption('X-A');
+    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Date').fill(today());
+    await page.getByLabel('Title').fill('Fractions sheet');
+    await page.getByLabel('Details').fill('Do the sheet before Friday.');
+    await page
+      .getByLabel('File')
+      .setInputFiles({ name: 'fractions.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Added.').waitFor();
+    const link = page
+      .getByRole('row', { name: /Fractions sheet/ })
+      .getByRole('link', { name: /\.pdf$/ });
+    const fileName = await link.innerText();
+
+    const student = await openStudentApp('1002', 'demo1002');
+    await student.page.getByRole('button', { name: 'Home Work', exact: true }).click();
+    await student.page.getByRole('heading', { name: 'Homework', exact: true }).waitFor();
+    await student.page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
+    await student.page.getByRole('menuitem', { name: 'Mathematics' }).click();
+    await student.page.getByRole('button', { name: 'Fractions sheet' }).waitFor();
+    const saved = student.page.waitForEvent('download');
+    await student.page.getByRole('button', { name: `Download ${fileName}` }).click();
+    const download = await saved;
+    const savedAs = path.join(artifacts, `staff-${fileName}`);
+    await download.saveAs(savedAs);
+    expect(fs.readFileSync(savedAs).equals(pdf)).toBe(true);
+    fs.rmSync(savedAs);
+  });
+
+  it('rao creates a three-question examination opening now; 1002 takes it, and rao sees the score in the table and the CSV', async () => {
+    const { page, origin } = await openApp();
+    await staffSignIn(page, origin, 'rao', 'demorao');
+    await openSection(page, 'Examinations');
+    await page.getByRole('link', { name: 'New examination' }).click();
+    await page.getByLabel('Class').selectOption('X-A');
+    await page.getByLabel('Name').fill('Times tables');
+    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Rules').fill('Answer all three.');
+    await page.getByLabel('Opens').fill(localMinute(Date.now() - 60_000));
+    await page.getByLabel('Closes').fill(localMinute(Date.now() + 3_600_000));
+    await page.getByRole('button', { name: 'Create' }).click();
+    const examId = /\/staff\/exams\/(\d+)/.exec(page.url())?.[1];
+    const questions = [
+      { q: '2 x 3 = ?', options: ['5', '6', '7', '8'], answer: 'Option 2' },
+      { q: '4 x 4 = ?', options: ['16', '12', '18', '14'], answer: 'Option 1' },
+      { q: '9 x 3 = ?', options: ['21', '24', '26', '27'], answer: 'Option 4' },
+    ];
+    for (const { q, options, answer } of questions) {
+      await page.getByRole('link', { name: 'Add a question' }).click();
+      await page.getByLabel('Question').fill(q);
+      for (const [i, option] of options.entries())
+        await page.getByLabel(`Option ${i + 1}`, { exact: true }).fill(option);
+      await page.getByLabel('Correct option').selectOption(answer);
+      await page.getByRole('button', { name: 'Add question' }).click();
+      await page.getByText(q).waitFor();
+    }
+
+    const student = await openStudentApp('1002', 'demo1002');
+    const app = student.page;
+    await app.getByText('Feedback MCQ', { exact: true }).click();
+    await app.getByRole('combobox', { name: 'Select Feedback' }).click();
+    await app.getByRole('menuitem', { name: `${examId}-Times tables` }).click();
+    // Two right answers and one wrong.
+    for (const pick of ['6', '16', '24']) {
+      await app.getByRole('button', { name: pick, exact: true }).scrollIntoViewIfNeeded();
+      await app.getByRole('button', { name: pick, exact: true }).click();
+      await app.getByRole('button', { name: "Yes it's final" }).click();
+      await app.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
+    }
+    await app.getByRole('button', { name: 'Submit Answer' }).click();
+    await app.getByRole('button', { name: 'OK', exact: true }).click();
+    await app.getByText('Your Answers Submitted Successfully').waitFor();
+
+    await page.goto(`${origin}/staff/exams/${examId}/results`);
+    await page.getByRole('row', { name: /1002.*Diya Nair.*2 \/ 3/ }).waitFor();
+    const csv = await page.request.get(`${origin}/staff/exams/${examId}/results.csv`);
+    expect(csv.headers()['content-type']).toBe('text/csv; charset=utf-8');
+    expect(await csv.text()).toMatch(new RegExp(`^${examId},\\d+,1002,Diya Nair,2 / 3,`, 'm'));
+    // The questions can no longer change.
+    await page.goto(`${origin}/staff/exams/${examId}`);
+    await page.getByText('its questions can no longer change').waitFor();
+    expect(await page.getByRole('link', { name: 'Add a question' }).count()).toBe(0);
+  });
+
+  it("rao ends Mathematics and starts English; 1002's Online Class card joins English", async () => {
+    const { page, origin } = await openApp();
+    await staffSignIn(page, origin, 'rao', 'demorao');
+    await openSection(page, 'Classes');
+    await page.getByRole('button', { name: 'End Mathematics now' }).click();
+    await page.getByRole('button', { name: 'Start English now' }).click();
+    await page.getByRole('button', { name: 'End English now' }).waitFor();
+
+    const student = await openStudentApp('1002', 'demo1002');
+    await student.page.getByRole('button', { name: 'Online Class', exact: true }).click();
+    await student.page.getByRole('heading', { name: 'Online Class' }).waitFor();
+    await student.page.getByRole('button', { name: "Let's Learn" }).click();
+    await student.page.getByTestId('jitsi-fake').waitFor();
+    const rooms = await student.page.evaluate(() =>
+      (
+        window as unknown as {
+          __jitsiFake: { snapshot(): { meetings: { options: { roomName?: string } }[] } };
+        }
+      ).__jitsiFake
+        .snapshot()
+        .meetings.map((m) => m.options.roomName),
+    );
+    expect(rooms).toEqual(['TamselPublicSchool-XA-English']);
+
+    await page.goto(`${origin}/staff/attendance?class=X-A`);
+    await page.getByRole('row', { name: /1002.*Diya Nair.*\d{2}:\d{2}/ }).waitFor();
+  });
+
+  it('the admin resets 1003’s password and releases its registration; 1003 signs in with the initial password and is asked to change it', async () => {
+    // 1003 chose a password of their own and signed in on a phone that was then lost.
+    const phoneOf1003 = (await openApp()).page.request;
+    const { page, origin } = await openApp();
+    const setup = await phoneOf1003.post(`${origin}/api/Student/Slogin`, {
+      form: { COMP_ID: '1003', stu_pass: '580917' },
+    });
+    expect(setup.status()).toBe(200);
+    for (const [endpoint, form] of [
+      ['Student/stupass', { COMP_ID: '1003', STU_PASS: 'kabir-own-password' }],
+      ['Others/stulogins', { stu_contact: '9800000003', comp_id: '1003' }],
+    ] as const) {
+      expect((await phoneOf1003.post(`${origin}/api/${endpoint}`, { form })).status()).toBe(200);
+    }
+    const registered = async () => {
+      const reply = await phoneOf1003.post(`${origin}/api/Others/stulog`, {
+        form: { COMP_ID: '1003' },
+      });
+      return ((await reply.json()) as { stslog: unknown[] }).stslog.length;
+    };
+    expect(await registered()).toBe(1);
+
+    await staffSignIn(page, origin, 'admin', 'demoadmin');
+    await openSection(page, 'Students');
+    await page.getByLabel('ID or name').fill('kabir');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('row', { name: /1003 .* Signed in on a phone/ }).waitFor();
+    await page.getByRole('link', { name: '1003' }).click();
+    await page.getByRole('button', { name: 'Reset the password to the initial one' }).click();
+    await page.getByText('The password is the initial one again').waitFor();
+    await page.getByRole('link', { name: '1003' }).click();
+    await page.getByRole('button', { name: 'Release the one-login registration' }).click();
+    await page.getByText('The login is released').waitFor();
+    await page.getByRole('row', { name: /1003 .* Not signed in/ }).waitFor();
+    await openSection(page, 'Audit');
+    await page.getByText('reset the password of the student 1003').waitFor();
+    await page.getByText('released the login of the student 1003').waitFor();
+
+    const student = await openApp();
+    await student.page.goto(student.origin);
+    await signIn(student.page, '1003', '580917');
+    await student.page.getByRole('heading', { name: 'Change Password' }).waitFor();
+  });
+
+  it('every page reads on a phone and a desktop, with no serious accessibility fault', async () => {
+    const { page, origin } = await openApp();
+    const faults: string[] = [];
+    await page.goto(`${origin}/staff/`);
+    faults.push(...(await lookAt(page, 'signin')));
+    await staffSignIn(page, origin, 'admin', 'demoadmin');
+    faults.push(...(await lookAt(page, 'home')));
+    const pages: [string, string][] = [
+      ['classes', '/staff/classes'],
+      ['attendance', '/staff/attendance?class=X-A'],
+      ['homework', '/staff/homework'],
+      ['homework-new', '/staff/homework/new'],
+      ['homework-edit', '/staff/homework/1/edit'],
+      ['assignments', '/staff/assignments'],
+      ['downloads', '/staff/downloads'],
+      ['downloads-new', '/staff/downloads/new'],
+      ['timetable', '/staff/timetable'],
+      ['timetable-new', '/staff/timetable/new'],
+      ['notices', '/staff/notices'],
+      ['notices-new', '/staff/notices/new'],
+      ['exams', '/staff/exams'],
+      ['exam-new', '/staff/exams/new'],
+      ['exam-edit', '/staff/exams/101'],
+      ['question-new', '/staff/exams/101/questions/new'],
+      ['exam-results', '/staff/exams/101/results'],
+      ['students', '/staff/students'],
+      ['student-new', '/staff/students/new'],
+      ['student-edit', '/staff/students/1001/edit'],
+      ['students-import', '/staff/students/import'],
+      ['dues', '/staff/dues'],
+      ['settings', '/staff/settings'],
+      ['accounts', '/staff/accounts'],
+      ['account-edit', '/staff/accounts/rao/edit'],
+      ['audit', '/staff/audit'],
+      ['password', '/staff/password'],
+    ];
+    for (const [name, url] of pages) {
+      const reply = await page.goto(`${origin}${url}`);
+      expect(reply?.status()).toBe(200);
+      faults.push(...(await lookAt(page, name)));
+    }
+    // A form given back with its faults, and the preview of a faulty import.
+    await page.goto(`${origin}/staff/homework/new`);
+    await page.getByLabel('Date').fill('');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('fields need a change').waitFor();
+    faults.push(...(await lookAt(page, 'homework-faulty')));
+    await page.goto(`${origin}/staff/students/import`);
+    await page.getByLabel('CSV file').setInputFiles({
+      name: 'students.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'id,class,section,name,rollNo,fatherName,motherName,contact,address,combinedClass\n4001,X-A,A,Asha,1,,,,,\n4002,X-A,A,Ravi,two,,,,,\n',
+      ),
+    });
+    await page.getByRole('button', { name: 'Check the file' }).click();
+    await page.getByText('1 of 2 rows need a change').waitFor();
+    faults.push(...(await lookAt(page, 'students-import-preview')));
+    expect(faults).toEqual([]);
+  });
+});

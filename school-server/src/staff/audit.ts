@@ -1,0 +1,24 @@
+import type { Transaction } from 'kysely';
+import type { SchoolDb } from '../db/database';
+import type { SchoolDatabase } from '../db/schema';
+import type { StaffMember } from './accounts';
+
+export type Trx = Transaction<SchoolDatabase>;
+
+/**
+ * Runs one form's change in one transaction together with its line in the audit list, so that
+ * every change is recorded and nothing is half-written.
+ */
+export function auditedChange<T>(
+  db: SchoolDb,
+  staff: StaffMember,
+  at: number,
+  action: string,
+  change: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await change(trx);
+    await trx.insertInto('audit').values({ staff_id: staff.id, at, action }).execute();
+    return result;
+  });
+}

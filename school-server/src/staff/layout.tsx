@@ -1,0 +1,378 @@
+// tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
+/** @jsxRuntime automatic */
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { StaffMember } from './accounts';
+import type { Field, FieldErrors, FormValues } from './fields';
+
+/** What every signed-in page needs to draw its frame and its forms. */
+export interface PageContext {
+  staff: StaffMember;
+  csrf: string;
+}
+
+interface Section {
+  href: string;
+  label: string;
+  about: string;
+  adminOnly?: boolean;
+}
+
+const sections: Section[] = [
+  {
+    href: '/staff/classes',
+    label: 'Classes',
+    about: "Today's classes: start or end one now; who attended.",
+  },
+  {
+    href: '/staff/homework',
+    label: 'Homework',
+    about: 'Homework of a class and subject, with a file.',
+  },
+  {
+    href: '/staff/assignments',
+    label: 'Assignments',
+    about: 'Assignments with their submission dates.',
+  },
+  {
+    href: '/staff/downloads',
+    label: 'Downloads',
+    about: "A class's links to videos and documents.",
+  },
+  {
+    href: '/staff/exams',
+    label: 'Examinations',
+    about: 'Examinations, their questions and results.',
+  },
+  { href: '/staff/timetable', label: 'Timetable', about: "The week's schedule of a class." },
+  {
+    href: '/staff/notices',
+    label: 'Notices',
+    about: 'The notice board of the school.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/students',
+    label: 'Students',
+    about: 'Students, their passwords and logins; import from CSV.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/dues',
+    label: 'Dues',
+    about: 'Dues of every student, imported from CSV.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/settings',
+    label: 'Settings',
+    about: 'Website, live video and the dues pop-up.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/accounts',
+    label: 'Staff',
+    about: 'Staff accounts and the classes they teach.',
+    adminOnly: true,
+  },
+  {
+    href: '/staff/audit',
+    label: 'Audit',
+    about: 'Every change made on these pages.',
+    adminOnly: true,
+  },
+];
+
+const sectionsOf = (staff: StaffMember) =>
+  sections.filter((s) => !s.adminOnly || staff.role === 'admin');
+
+/** The sections of the member of staff, each with a line on what it holds. */
+export function SectionList({ staff }: { staff: StaffMember }) {
+  return (
+    <dl className="sections">
+      {sectionsOf(staff).map((section) => (
+        <div key={section.href}>
+          <dt>
+            <a href={section.href}>{section.label}</a>
+          </dt>
+          <dd>{section.about}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The whole HTML document of a page. */
+export function renderDocument(page: ReactNode): string {
+  return `<!doctype html>${renderToStaticMarkup(page)}`;
+}
+
+function Document({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>{`${title} · School staff`}</title>
+        <link rel="stylesheet" href="/staff/staff.css" />
+        <script src="/staff/staff.js" defer />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+export function Csrf({ token }: { token: string }) {
+  return <input type="hidden" name="_csrf" value={token} />;
+}
+
+/** A button that posts to `action`: start, end, delete, sign out. */
+export function ActionButton(props: {
+  action: string;
+  csrf: string;
+  label: string;
+  /** For a delete: the question asked before the form is sent (by the page's script). */
+  confirm?: string;
+}) {
+  return (
+    <form method="post" action={props.action} className="inline" data-confirm={props.confirm}>
+      <Csrf token={props.csrf} />
+      <button type="submit" className={props.confirm ? 'danger' : 'secondary'}>
+        {props.label}
+      </button>
+    </form>
+  );
+}
+
+/** A page of a signed-in member of staff: header, navigation, the page's own content. */
+export function StaffPage(props: {
+  title: string;
+  context: PageContext;
+  notice?: string;
+  children: ReactNode;
+}) {
+  const { staff, csrf } = props.context;
+  return (
+    <Document title={props.title}>
+      <header className="top">
+        <a className="home" href="/staff/">
+          School staff
+        </a>
+        <span className="who">
+          {staff.name} ({staff.role})
+        </span>
+        <a href="/staff/password">Password</a>
+        <ActionButton action="/staff/signout" csrf={csrf} label="Sign out" />
+      </header>
+      <nav aria-label="Sections">
+        <ul>
+          {sectionsOf(staff).map((link) => (
+            <li key={link.href}>
+              <a href={link.href}>{link.label}</a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main>
+        <h1>{props.title}</h1>
+        {props.notice ? (
+          <p className="notice" role="status">
+            {props.notice}
+          </p>
+        ) : null}
+        {props.children}
+      </main>
+    </Document>
+  );
+}
+
+export interface TableRow {
+  key: string | number;
+  cells: ReactNode[];
+  /** The row's buttons and links, in a last column of their own. */
+  actions?: ReactNode;
+  faulty?: boolean;
+}
+
+/**
+ * A table of rows under column heads. On a phone its rows stack, each cell under its column's
+ * name; on a wider screen that is still too narrow it scrolls sideways, by keyboard too.
+ */
+export function DataTable(props: { label: string; heads: string[]; rows: TableRow[] }) {
+  const withActions = props.rows.some((row) => row.actions !== undefined);
+  // The roles keep the table a table for screen readers where a phone's stylesheet stacks its
+  // rows; each cell names its column for that layout.
+  return (
+    <div className="scroll" role="region" aria-label={props.label} tabIndex={0}>
+      <table role="table">
+        <thead>
+          <tr role="row">
+            {props.heads.map((head) => (
+              <th key={head} scope="col" role="columnheader">
+                {head}
+              </th>
+            ))}
+            {withActions ? (
+              <th scope="col" role="columnheader">
+                Actions
+              </th>
+            ) : null}
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.map((row) => (
+            <tr key={row.key} role="row" className={row.faulty ? 'faulty' : undefined}>
+              {row.cells.map((cell, i) => (
+                <td key={i} role="cell" data-label={props.heads[i]}>
+                  {cell}
+                </td>
+              ))}
+              {withActions ? (
+                <td role="cell" className="actions">
+                  {row.actions}
+                </td>
+              ) : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** A page shown before signing in (the sign-in form, errors). */
+export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Document title={title}>
+      <main className="narrow">
+        <h1>{title}</h1>
+        {children}
+      </main>
+    </Document>
+  );
+}
+
+function FieldInput({ field, value, error }: { field: Field; value: string; error?: string }) {
+  const id = `field-${field.name}`;
+  const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
+  const described = [error ? errorId : '', field.hint ? hintId : ''].filter(Boolean).join(' ');
+  const common = {
+    id,
+    name: field.name,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': described || undefined,
+    required: !field.optional && field.kind !== 'file',
+  };
+  if (field.kind === 'checkbox') {
+    return (
+      <div className="field check">
+        <input {...common} type="checkbox" value="on" defaultChecked={value === 'on'} />
+        <label htmlFor={id}>{field.label}</label>
+      </div>
+    );
+  }
+  let input: ReactNode;
+  switch (field.kind) {
+    case 'multiline':
+      input = <textarea {...common} rows={5} defaultValue={value} />;
+      break;
+    case 'choice':
+      input = (
+        <select {...common} defaultValue={value}>
+          {field.optional || value === '' ? <option value="">(none)</option> : null}
+          {field.choices?.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      );
+      break;
+    case 'file':
+      input = <input {...common} type="file" accept={field.accept} />;
+      break;
+    default: {
+      const type = {
+        text: 'text',
+        date: 'date',
+        dateTime: 'datetime-local',
+        integer: 'number',
+        url: 'url',
+        password: 'password',
+      }[field.kind];
+      input = (
+        <input
+          {...common}
+          type={type}
+          defaultValue={field.kind === 'password' ? undefined : value}
+          autoComplete={
+            field.autoComplete ?? (field.kind === 'password' ? 'new-password' : undefined)
+          }
+        />
+      );
+    }
+  }
+  return (
+    <div className={error ? 'field faulty' : 'field'}>
+      <label htmlFor={id}>
+        {field.label}
+        {field.optional ? <span className="optional"> (optional)</span> : null}
+      </label>
+      {input}
+      {field.hint ? (
+        <p className="hint" id={hintId}>
+          {field.hint}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="error" id={errorId}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** A form of fields, with each field's message beside it; file fields come last. */
+export function FieldsForm(props: {
+  action: string;
+  csrf: string;
+  fields: readonly Field[];
+  values: FormValues;
+  errors: FieldErrors;
+  submit: string;
+  children?: ReactNode;
+}) {
+  const multipart = props.fields.some((field) => field.kind === 'file');
+  const ordered = [
+    ...props.fields.filter((f) => f.kind !== 'file'),
+    ...props.fields.filter((f) => f.kind === 'file'),
+  ];
+  const faulty = Object.keys(props.errors).length;
+  return (
+    <form
+      method="post"
+      action={props.action}
+      encType={multipart ? 'multipart/form-data' : undefined}
+      noValidate
+    >
+      <Csrf token={props.csrf} />
+      {faulty > 0 ? (
+        <p className="error summary" role="alert">
+          {faulty === 1 ? 'One field needs a change.' : `${faulty} fields need a change.`}
+        </p>
+      ) : null}
+      {ordered.map((field) => (
+        <FieldInput
+          key={field.name}
+          field={field}
+          value={props.values[field.name] ?? ''}
+          error={props.errors[field.name]}
+        />
+      ))}
+      {props.children}
+      <button type="submit">{props.submit}</button>
+    </form>
+  );
+}

@@ -1,0 +1,214 @@
+// tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
+/** @jsxRuntime automatic */
+import { HttpError } from '../../api/errors';
+import { runningClasses } from '../../api/classes';
+import { setClassState } from '../../commands';
+import { isDateText, localDate } from '../../dates';
+import type { TeacherState } from '../../db/schema';
+import { classesOf } from '../accounts';
+import { csvText } from '../csv';
+import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
+import { ActionButton, DataTable, StaffPage } from '../layout';
+import { idParam, requireClass } from './records';
+
+const clock = (ms: number) =>
+  new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+
+/** The "MM.dd.yyyy" under which attendance of a "yyyy-MM-dd" day is kept. */
+const attendanceDay = (date: string) =>
+  `${date.slice(5, 7)}.${date.slice(8, 10)}.${date.slice(0, 4)}`;
+
+/** The class and day an attendance page asks for, checked against the staff's classes. */
+async function attendanceQuery(kit: StaffKit, call: StaffCall) {
+  const query = (call.request.query ?? {}) as { class?: unknown; date?: unknown };
+  const classes = await classesOf(kit.db, call.staff);
+  const nclass = typeof query.class === 'string' ? query.class : classes[0];
+  if (!nclass) throw new HttpError(404, 'You teach no class yet.');
+  requireClass(call.staff, nclass);
+  const date =
+    typeof query.date === 'string' && isDateText(query.date) ? query.date : localDate(kit.now());
+  const rows = await kit.db
+    .selectFrom('students as s')
+    .leftJoin('attendance as a', (join) =>
+      join.onRef('a.comp_id', '=', 's.comp_id').on('a.adate', '=', attendanceDay(date)),
+    )
+    .select(['s.comp_id', 's.sname', 's.c_roll_no', 'a.marked_at'])
+    .where('s.nclass', '=', nclass)
+    .orderBy('s.c_roll_no')
+    .orderBy('s.comp_id')
+    .execute();
+  return { classes, nclass, date, rows };
+}
+
+export function classPages(kit: StaffKit) {
+  const { db, now } = kit;
+
+  kit.get('/classes', 'teacher', async (call) => {
+    const time = now();
+    const admin = call.staff.role === 'admin';
+    let query = db.selectFrom('classes').selectAll().orderBy('nclass').orderBy('id');
+    if (!admin)
+      query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
+    const classes = await query.execute();
+    const dayStart = new Date(time).setHours(0, 0, 0, 0);
+    const times = await db
+      .selectFrom('class_times')
+      .selectAll()
+      .where('starts_at', '<', dayStart + 24 * 60 * 60 * 1000)
+      .where('ends_at', '>', dayStart)
+      .orderBy('starts_at')
+      .execute();
+    const running = new Set<string>();
+    for (const kind of ['room', 'channel2', 'combined'] as const) {
+      for (const row of await runningClasses(db, kind, time).execute()) running.add(row.room);
+    }
+    const teaching = await classesOf(db, call.staff);
+    const timetable = await db
+      .selectFrom('schedule')
+      .selectAll()
+      .where('cdate', '=', localDate(time))
+      .where('nclass', 'in', teaching.length ? teaching : [''])
+      .orderBy('nclass')
+      .orderBy('id')
+      .execute();
+    return sendPage(
+      call.reply,
+      <StaffPage title="Today's classes" context={call.page}>
+        {classes.length === 0 ? (
+          <p>No classes are planned for your classes.</p>
+        ) : (
+          <DataTable
+            label="Classes"
+            heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
+            rows={classes.map((c) => {
+              const today = times.filter((t) => t.class_id === c.id);
+              const on = running.has(c.room);
+              return {
+                key: c.id,
+                cells: [
+                  c.nclass,
+                  c.sub_name,
+                  c.room,
+                  today.length === 0
+                    ? 'Not planned'
+                    : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                  on ? <strong>Running</strong> : 'Not running',
+                ],
+                actions: (
+                  <ActionButton
+                    action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+                    csrf={call.page.csrf}
+                    label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+                  />
+                ),
+              };
+            })}
+          />
+        )}
+        <h2>{"Today's timetable"}</h2>
+        {timetable.length === 0 ? (
+          <p>Nothing is on the timetable today.</p>
+        ) : (
+          <DataTable
+            label="Today's timetable"
+            heads={['Class', 'Subject', 'Topic', 'From', 'To', 'Teacher']}
+            rows={timetable.map((t) => ({
+              key: t.id,
+              cells: [t.nclass, t.sub_name, t.topic ?? '—', t.time_f, t.time_t, t.staff_name],
+            }))}
+          />
+        )}
+        <h2>Attendance today</h2>
+        <ul>
+          {teaching.map((nclass) => (
+            <li key={nclass}>
+              <a href={`/staff/attendance?class=${encodeURIComponent(nclass)}`}>{nclass}</a>
+            </li>
+          ))}
+        </ul>
+      </StaffPage>,
+    );
+  });
+
+  const setState = (state: TeacherState) => async (call: StaffCall) => {
+    const c = await db
+      .selectFrom('classes')
+      .selectAll()
+      .where('id', '=', idParam(call))
+      .executeTakeFirst();
+    if (!c) throw new HttpError(404, 'There is no such class.');
+    requireClass(call.staff, c.nclass);
+    await kit.change(call, `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`, (trx) =>
+      setClassState(trx, c.room, state, now()),
+    );
+    return redirect(call.reply, '/staff/classes');
+  };
+  kit.post('/classes/:id/start', 'teacher', setState('started'));
+  kit.post('/classes/:id/end', 'teacher', setState('ended'));
+
+  kit.get('/attendance', 'teacher', async (call) => {
+    const { classes, nclass, date, rows } = await attendanceQuery(kit, call);
+    const present = rows.filter((r) => r.marked_at !== null).length;
+    const csvHref = `/staff/attendance.csv?class=${encodeURIComponent(nclass)}&date=${date}`;
+    return sendPage(
+      call.reply,
+      <StaffPage title={`Attendance of ${nclass}`} context={call.page}>
+        <form method="get" action="/staff/attendance" className="filters">
+          <div className="field">
+            <label htmlFor="filter-class">Class</label>
+            <select id="filter-class" name="class" defaultValue={nclass}>
+              {classes.map((c) => (
+                <option key={c} value={c}>
+                  {c}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className="field">
+            <label htmlFor="filter-date">Day</label>
+            <input id="filter-date" type="date" name="date" defaultValue={date} />
+          </div>
+          <button type="submit" className="secondary">
+            Show
+          </button>
+        </form>
+        <p>
+          {present} of {rows.length} marked attendance on {date}. <a href={csvHref}>Download CSV</a>
+        </p>
+        <DataTable
+          label="Attendance"
+          heads={['Roll', 'ID', 'Name', 'Marked at']}
+          rows={rows.map((r) => ({
+            key: r.comp_id,
+            cells: [
+              r.c_roll_no,
+              r.comp_id,
+              r.sname,
+              r.marked_at === null ? 'Absent' : clock(r.marked_at),
+            ],
+          }))}
+        />
+      </StaffPage>,
+    );
+  });
+
+  kit.get('/attendance.csv', 'teacher', async (call) => {
+    const { nclass, date, rows } = await attendanceQuery(kit, call);
+    return call.reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="attendance-${date}.csv"`)
+      .send(
+        csvText(
+          ['class', 'date', 'roll', 'id', 'name', 'marked_at'],
+          rows.map((r) => [
+            nclass,
+            date,
+            r.c_roll_no,
+            r.comp_id,
+            r.sname,
+            r.marked_at === null ? '' : clock(r.marked_at),
+          ]),
+        ),
+      );
+  });
+}

@@ -1,0 +1,92 @@
+// tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
+/** @jsxRuntime automatic */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { ApiContext } from '../api/context';
+import { HttpError } from '../api/errors';
+import { createSignInThrottle, memoryFailureCounters } from '../auth/throttle';
+import { makeKit, sendPage } from './kit';
+import { PlainPage } from './layout';
+import { classPages } from './pages/classes';
+import { examPages } from './pages/exams';
+import { officePages } from './pages/office';
+import { recordPages } from './pages/records';
+import { studentPages } from './pages/students';
+import { StaffSessions } from './sessions';
+import { signInRoutes } from './signin';
+import { uploadLimitBytes } from './uploads';
+
+const stylesheet = fs.readFileSync(path.join(__dirname, 'staff.css'));
+const script = fs.readFileSync(path.join(__dirname, 'staff.js'));
+
+function notDone(reply: FastifyReply, message: string, status: number) {
+  return sendPage(
+    reply,
+    <PlainPage title="Not done">
+      <p>{message}</p>
+      <p>
+        <a href="/staff/">Back to the staff pages</a>
+      </p>
+    </PlainPage>,
+    status,
+  );
+}
+
+/** The staff pages under /staff/: server-rendered forms for teachers and the office. */
+export async function staffRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      // Uploads are read into memory up to the limit; a longer file is cut and refused.
+      await scope.register(fastifyMultipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 60, fieldSize: 1024 * 1024 },
+      });
+
+      scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+        const status = error.statusCode ?? 500;
+        if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
+        const message =
+          status >= 500 ? 'Something went wrong; nothing was changed. Try again.' : error.message;
+        return notDone(reply, message, status >= 500 ? 500 : status);
+      });
+
+      scope.get('/staff.css', (_request, reply) =>
+        reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(stylesheet),
+      );
+      scope.get('/staff.js', (_request, reply) =>
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(script),
+      );
+      scope.setNotFoundHandler((_request, reply) => notDone(reply, 'There is no such page.', 404));
+
+      const kit = makeKit(scope, {
+        db: context.db,
+        config: context.config,
+        now: context.now,
+        filesDir: path.join(context.config.dataDir, 'files'),
+        sessions: new StaffSessions(context.db, context.now),
+      });
+      // Staff sign-ins count their failures apart from the students'.
+      const throttle = createSignInThrottle(
+        {
+          perId: context.config.signInLimitPerId,
+          perAddress: context.config.signInLimitPerAddress,
+          windowMs: context.config.signInWindowMinutes * 60 * 1000,
+        },
+        memoryFailureCounters(context.config.signInThrottleEntries),
+        context.now,
+      );
+      signInRoutes(scope, kit, throttle);
+      classPages(kit);
+      recordPages(kit);
+      examPages(kit);
+      studentPages(kit);
+      officePages(kit);
+    },
+    { prefix: '/staff' },
+  );
+}

@@ -1,0 +1,160 @@
+import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { staffSignIn } from '../testing/staffClient';
+
+// Staff sign-in, its session cookie and throttle, sign-out and the password change.
+let school: TestSchool;
+
+beforeEach(async () => {
+  school = await startTestSchool({ config: { signInLimitPerId: 3 } });
+});
+afterEach(() => school.close());
+
+const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+async function signInForm() {
+  const page = await school.app.inject({ method: 'GET', url: '/staff/' });
+  const cookie = page.cookies.find((c) => c.name === 'staff_signin');
+  return { csrf: csrfOf(page.body), cookie: `staff_signin=${cookie?.value}` };
+}
+
+async function postSignIn(id: string, password: string, form?: { csrf: string; cookie: string }) {
+  const { csrf, cookie } = form ?? (await signInForm());
+  return school.app.inject({
+    method: 'POST',
+    url: '/staff/signin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: new URLSearchParams({ _csrf: csrf, id, password }).toString(),
+  });
+}
+
+describe('staff sign-in', () => {
+  it('gives a session cookie for /staff only, HttpOnly and SameSite=Strict', async () => {
+    const reply = await postSignIn('rao', 'demorao');
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe('/staff/home');
+    const cookie = reply.cookies.find((c) => c.name === 'staff_session');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff' });
+    const home = await school.app.inject({
+      method: 'GET',
+      url: '/staff/home',
+      headers: { cookie: `staff_session=${cookie?.value}` },
+    });
+    expect(home.statusCode).toBe(200);
+    expect(home.body).toContain('Meena Rao (teacher)');
+  });
+
+  it.each([
+    ['rao', 'wrong password'],
+    ['nobody', 'demorao'],
+    ['1002', 'demo1002'],
+  ])('refuses %s with a wrong password or ID, keeping the ID in the form', async (id, password) => {
+    const reply = await postSignIn(id, password);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.body).toContain('The staff ID or password is wrong.');
+    expect(reply.body).toContain(`value="${id}"`);
+    expect(reply.body).not.toContain(password);
+    expect(reply.cookies.find((c) => c.name === 'staff_session')).toBeUndefined();
+  });
+
+  it('refuses a sign-in form without its own token (cross-site)', async () => {
+    const form = await signInForm();
+    const reply = await postSignIn('rao', 'demorao', { ...form, csrf: 'forged' });
+    expect(reply.statusCode).toBe(403);
+    const noCookie = await postSignIn('rao', 'demorao', { ...form, cookie: '' });
+    expect(noCookie.statusCode).toBe(403);
+  });
+
+  it('stops checking passwords after the limit of failures, also for the right one', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await postSignIn('rao', `guess ${i}`)).statusCode).toBe(401);
+    const reply = await postSignIn('rao', 'demorao');
+    expect(reply.statusCode).toBe(429);
+    expect(reply.headers['retry-after']).toMatch(/^\d+$/);
+    // The students' throttle is a separate one.
+    expect(
+      (await school.post('/api/Student/Slogin', { COMP_ID: '1002', stu_pass: 'demo1002' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('gives a student session nothing under /staff/', async () => {
+    const student = await school.signIn('1002', 'demo1002');
+    const page = await school.app.inject({
+      method: 'GET',
+      url: '/staff/students',
+      headers: { cookie: student },
+    });
+    expect(page.statusCode).toBe(303);
+    expect(page.headers.location).toBe('/staff/');
+    const csv = await school.app.inject({
+      method: 'GET',
+      url: '/staff/exams/101/results.csv',
+      headers: { cookie: student },
+    });
+    expect(csv.statusCode).toBe(303);
+    const post = await school.post('/staff/classes/1/start', { _csrf: 'x' }, student);
+    expect(post.statusCode).toBe(403);
+  });
+
+  it('ends every session of an account the office removes', async () => {
+    const admin = await staffSignIn(school, 'admin', 'demoadmin');
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    expect((await admin.post('/staff/accounts/rao/delete')).statusCode).toBe(303);
+    expect((await rao.get('/staff/home')).statusCode).toBe(303);
+    expect((await rao.post('/staff/signout')).statusCode).toBe(403);
+    // The office cannot remove its own account.
+    expect((await admin.post('/staff/accounts/admin/delete')).statusCode).toBe(409);
+  });
+
+  it('signs out: the session no longer opens any page', async () => {
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    expect((await rao.post('/staff/signout')).statusCode).toBe(303);
+    expect((await rao.get('/staff/home')).statusCode).toBe(303);
+  });
+});
+
+describe('the staff password change', () => {
+  it.each([
+    [
+      { current: 'wrong', password: 'new password', repeat: 'new password' },
+      'The current password is wrong.',
+    ],
+    [
+      { current: 'demorao', password: '580917', repeat: '580917' },
+      'The new password must differ from the initial password.',
+    ],
+    [
+      { current: 'demorao', password: 'x'.repeat(257), repeat: 'x'.repeat(257) },
+      'Keep it to 256 characters.',
+    ],
+    [
+      { current: 'demorao', password: 'new password', repeat: 'other password' },
+      'The two new passwords differ.',
+    ],
+    [
+      { current: '', password: 'new password', repeat: 'new password' },
+      'Enter the current password.',
+    ],
+  ])('refuses %j', async (form, message) => {
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    const reply = await rao.post('/staff/password', form);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(message);
+    await expect(staffSignIn(school, 'rao', 'demorao')).resolves.toBeDefined();
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const here = await staffSignIn(school, 'rao', 'demorao');
+    const elsewhere = await staffSignIn(school, 'rao', 'demorao');
+    const reply = await here.post('/staff/password', {
+      current: 'demorao',
+      password: 'a new password',
+      repeat: 'a new password',
+    });
+    expect(reply.statusCode).toBe(303);
+    expect((await here.get('/staff/home')).statusCode).toBe(200);
+    expect((await elsewhere.get('/staff/home')).statusCode).toBe(303);
+    await expect(staffSignIn(school, 'rao', 'demorao')).rejects.toThrow();
+    await expect(staffSignIn(school, 'rao', 'a new password')).resolves.toBeDefined();
+  });
+});
