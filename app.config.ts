@@ -28,64 +28,88 @@ const withStoragePermissionUpToAndroid9: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withStoragePermissionUpToAndroid9({
-    ...config,
-    name: 'Razuza Zoradode...',
-    slug: 'school-student-app',
-    version: '1.0.0',
-    orientation: 'portrait',
-    icon: './assets/images/icon.png',
-    userInterfaceStyle: 'light',
-    android: {
-      package: 'org.tamselschool.student',
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: '#01013C',
+/**
+ * From Android 11 on, the app may ask whether a webcal: address can be opened (the timetable's
+ * calendar subscription) only when its manifest says it will.
+ */
+const withCalendarSubscriptionQuery: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: { intent?: unknown[] }[];
+    };
+    const queries = manifest.queries ?? [{}];
+    const first = queries[0] ?? {};
+    first.intent = [
+      ...(first.intent ?? []),
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'webcal' } }],
       },
-      // Nothing of the app (the protected password included) goes into device backups.
-      allowBackup: false,
-      // Camera and microphone for the class meetings; WebRTC in a WebView also needs to set the
-      // audio route.
-      permissions: [
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.MODIFY_AUDIO_SETTINGS',
-      ],
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.VIBRATE',
-        // The downloader asks for this to hide its notification; every download shows one.
-        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-      ],
-    },
-    web: {
+    ];
+    manifest.queries = [first, ...queries.slice(1)];
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withCalendarSubscriptionQuery(
+    withStoragePermissionUpToAndroid9({
+      ...config,
       name: 'Razuza Zoradode...',
-      shortName: 'Student',
-      lang: 'en-US',
-      favicon: './assets/images/favicon.png',
-      bundler: 'metro',
-      output: 'single',
-    },
-    plugins: [
-      'expo-secure-store',
-      'expo-image',
-      'expo-web-browser',
-      'expo-font',
-      'expo-status-bar',
-      // The school badge on the title bar's dark blue while the app starts.
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/images/splash-icon.png',
-          imageWidth: 200,
-          resizeMode: 'contain',
+      slug: 'school-student-app',
+      version: '1.0.0',
+      orientation: 'portrait',
+      icon: './assets/images/icon.png',
+      userInterfaceStyle: 'light',
+      android: {
+        package: 'org.tamselschool.student',
+        adaptiveIcon: {
+          foregroundImage: './assets/images/adaptive-icon.png',
           backgroundColor: '#01013C',
         },
+        // Nothing of the app (the protected password included) goes into device backups.
+        allowBackup: false,
+        // Camera and microphone for the class meetings; WebRTC in a WebView also needs to set the
+        // audio route.
+        permissions: [
+          'android.permission.CAMERA',
+          'android.permission.RECORD_AUDIO',
+          'android.permission.MODIFY_AUDIO_SETTINGS',
+        ],
+        blockedPermissions: [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.VIBRATE',
+          // The downloader asks for this to hide its notification; every download shows one.
+          'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+        ],
+      },
+      web: {
+        name: 'Razuza Zoradode...',
+        shortName: 'Student',
+        lang: 'en-US',
+        favicon: './assets/images/favicon.png',
+        bundler: 'metro',
+        output: 'single',
+      },
+      plugins: [
+        'expo-secure-store',
+        'expo-image',
+        'expo-web-browser',
+        'expo-font',
+        'expo-status-bar',
+        // The school badge on the title bar's dark blue while the app starts.
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/images/splash-icon.png',
+            imageWidth: 200,
+            resizeMode: 'contain',
+            backgroundColor: '#01013C',
+          },
+        ],
+        'react-native-blob-util',
+        ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
+        ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
       ],
-      'react-native-blob-util',
-      ['expo-localization', { supportedLocales: { android: ['en-US'], ios: ['en-US'] } }],
-      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-    ],
-  });
+    }),
+  );

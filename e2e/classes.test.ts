@@ -117,6 +117,9 @@ async function settleRequests(page: Page) {
   await page.evaluate(() => fetch('/ping', { method: 'HEAD' }));
 }
 
+/** The calendar feed's address as the timetable shows it: its token is kept out of screenshots. */
+const feedAddress = (page: Page) => page.getByText(/\/calendar\/[A-Za-z0-9_-]+\.ics$/);
+
 /** Signs 1001 in and opens the timetable on today's classes; gives today. */
 async function openTimetable(page: Page, origin: string): Promise<Date> {
   await signInAs1001(page, origin);
@@ -248,7 +251,10 @@ describe('online classes', () => {
       'Teacher : Mr. Das',
     ]);
     fs.mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, 'timetable-today.png') });
+    await page.screenshot({
+      path: path.join(artifacts, 'timetable-today.png'),
+      mask: [feedAddress(page)],
+    });
 
     // Another day of the week shown: the day before, or after on a Sunday, the week's first day.
     const offset = today.getDay() === 0 ? 1 : -1;
@@ -265,7 +271,10 @@ describe('online classes', () => {
       'Subject : Science',
       'Topic : Plant cells',
     ]);
-    await page.screenshot({ path: path.join(artifacts, 'timetable-other-day.png') });
+    await page.screenshot({
+      path: path.join(artifacts, 'timetable-other-day.png'),
+      mask: [feedAddress(page)],
+    });
     expect(errors).toEqual([]);
   });
 
@@ -283,7 +292,39 @@ describe('online classes', () => {
     await page.getByText(/^Class Schedule for :/).waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     await expect(backgroundOf(cell)).resolves.toBe(green);
-    await page.screenshot({ path: path.join(artifacts, 'timetable-next-week.png') });
+    await page.screenshot({
+      path: path.join(artifacts, 'timetable-next-week.png'),
+      mask: [feedAddress(page)],
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("1001 copies the timetable's calendar address, which a calendar app fetches without cookies", async () => {
+    const { page, context, origin } = await openApp();
+    const errors = pageErrors(page);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await openTimetable(page, origin);
+    const row = page.getByRole('button', { name: 'Add to my calendar' });
+    await row.scrollIntoViewIfNeeded();
+    const address = await feedAddress(page).innerText();
+    expect(address).toMatch(new RegExp(`^${origin}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
+
+    await row.click();
+    await page.getByText('Calendar address copied').waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(address);
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({
+      path: path.join(artifacts, 'timetable-calendar-row.png'),
+      mask: [feedAddress(page)],
+    });
+
+    // As a calendar app asks: a plain GET, no session cookie.
+    const feed = await fetch(address);
+    expect(feed.status).toBe(200);
+    expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    const text = await feed.text();
+    expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
+    expect(text).toContain('SUMMARY:Mathematics: Algebra\\, lesson 4\r\n');
     expect(errors).toEqual([]);
   });
 });

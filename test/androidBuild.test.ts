@@ -14,7 +14,12 @@ interface Introspected {
   _internal: {
     modResults: {
       android: {
-        manifest: { manifest: { 'uses-permission': Element[] } };
+        manifest: {
+          manifest: {
+            'uses-permission': Element[];
+            queries?: { intent?: { action?: Element[]; data?: Element[] }[] }[];
+          };
+        };
         colors: { resources: { color: Element[] } };
         styles: { resources: { style: Element[] } };
       };
@@ -43,6 +48,17 @@ describe('the Android build', () => {
     'android.permission.SYSTEM_ALERT_WINDOW',
   ])('removes %s that a library declares and the app does not use', (name) => {
     expect(permission(name)).toMatchObject({ 'tools:node': 'remove' });
+  });
+
+  it('may ask whether a calendar app opens webcal: addresses', () => {
+    const intents = (android.manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+    expect(
+      intents.some(
+        (intent) =>
+          intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+          intent.data?.some((d) => d.$['android:scheme'] === 'webcal'),
+      ),
+    ).toBe(true);
   });
 
   it('starts on the school badge over the title bar dark blue', () => {

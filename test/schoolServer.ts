@@ -6,9 +6,14 @@ import { endpointPaths, globals, type EndpointName } from '../src/shell/globals'
 // The school server as tests see it: each test answers the endpoints it needs; every request
 // is recorded with its decoded form, so a test can check exactly what was sent.
 
-// Like a school whose Jitsi needs no meeting tokens, until a test answers the endpoint itself.
+/** The calendar feed address that the fake school gives every student. */
+export const fakeCalendarFeed = 'https://school.example/calendar/fake-feed-token.ics';
+
+// Like a school whose Jitsi needs no meeting tokens, until a test answers the endpoint itself;
+// every student has a calendar feed.
 export const server = setupServer(
   answering('urlMeetToken', { status: 404, json: { error: 'meetings need no token here' } }),
+  answering('urlCalendarFeed', { json: { calfeed: [{ CAL_URL: fakeCalendarFeed }] } }),
 );
 
 export interface SentRequest {

@@ -123,6 +123,8 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  // Every local date and time of the server is the school's.
+  process.env.TZ = config.timeZone;
   const db = await openDatabase(config.dataDir);
   try {
     console.log(await command(db, process.argv.slice(2), config.initialPassword));

@@ -53,6 +53,8 @@ export interface ServerConfig {
   sendOpenAnswerKey: boolean;
   /** How meeting tokens are signed; none: the Jitsi server admits anyone, no tokens are made. */
   meetingTokens: MeetingTokenSettings | undefined;
+  /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
+  timeZone: string;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -82,6 +84,7 @@ export const defaultConfig: ServerConfig = {
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
+  timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +135,31 @@ function webAddress(env: Env, name: string, fallback: string): string {
     throw new Error(`${name} must be an http(s) address, got "${text}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An IANA time zone name that this machine knows, such as "Asia/Kolkata", kept as given (the
+ * machine may know it by an older alias). A name only: it stands unquoted in the calendar
+ * feed, where ":", ";" and "," would not.
+ */
+function timeZone(env: Env): string {
+  const text = env.SCHOOL_TIME_ZONE?.trim();
+  if (!text) return defaultConfig.timeZone;
+  if (!/^[A-Za-z][A-Za-z0-9_+/-]*$/.test(text) || !isKnownTimeZone(text)) {
+    throw new Error(
+      `SCHOOL_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${text}"`,
+    );
+  }
+  return text;
 }
 
 /** Reads the settings from the environment; relative folders are taken from the current folder. */
@@ -204,5 +232,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     ),
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
+    timeZone: timeZone(env),
   };
 }

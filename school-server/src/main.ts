@@ -11,6 +11,8 @@ import { ensureWebBuild } from './webBuild';
 // with the demo school loaded into an empty database.
 async function main(): Promise<void> {
   const config = configFromEnv();
+  // Every local date and time of the server is the school's.
+  process.env.TZ = config.timeZone;
   // A build folder of the user's own choosing is served as it is.
   if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
 

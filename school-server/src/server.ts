@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { attendanceRoutes } from './api/attendance';
+import { calendarFeedRoutes } from './api/calendarFeed';
 import { classRoutes } from './api/classes';
 import type { ApiContext } from './api/context';
 import { courseworkRoutes } from './api/coursework';
@@ -25,6 +26,7 @@ import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
+import { CalendarFeeds, calendarKey } from './calendar/feedTokens';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
@@ -118,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     devices: await deviceCookies(db),
+    calendarFeeds: new CalendarFeeds(db, calendarKey(config.dataDir), now),
   };
 
   // Which methods each fixed path answers, so that another method gets 405 rather than 404.
@@ -144,7 +147,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error, url: request.url }, 'request failed');
+      // A feed's address holds its token: the log names the path without it.
+      const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
+      request.log.error({ err: error, url }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
     if (error instanceof HttpError) reply.headers(error.headers);
@@ -176,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  calendarFeedRoutes(app, context);
   await staffRoutes(app, context);
 
   // The app's internet check probes this address.

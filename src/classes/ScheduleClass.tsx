@@ -23,6 +23,7 @@ import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull, type Rec } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
 import { showToast } from '../store/toast';
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { RemindersSwitch } from './RemindersSwitch';
 import { fallsOnDay } from './scheduleDay';
 
@@ -211,6 +212,7 @@ export function ScheduleClass() {
             </View>
           )}
         </ListBody>
+        <CalendarFeedRow />
       </ScrollView>
     </View>
   );

@@ -27,6 +27,7 @@ export const endpointPaths = {
   urlAssignmentSubject: '/api/Assignment/sttasub',
   urlAssignment: '/api/Assignment/stuaws',
   urlSchedule: '/api/Assignment/clschwd',
+  urlCalendarFeed: '/api/Stucl/calfeed',
   urlOnlineExamMaster: '/api/Exam/exammas',
   urlAnswerKeyExamMaster: '/api/Exam/exammas',
   urlOnlineExamQuestion: '/api/Exam/examqus',

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { inspect } from 'node:util';
 import { createPublicKey, createSecretKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
@@ -9,6 +8,7 @@ import { meetingTokenSettingsFromEnv } from '../auth/meetingTokens';
 import { setClassState } from '../commands';
 import { configFromEnv } from '../config';
 import { demoRunsFor } from '../school/demo';
+import { logSink } from '../testing/logSink';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 const secret = 'a-shared-secret-of-the-schools-jitsi-0123456789';
@@ -41,17 +41,6 @@ const hsEnv = {
 };
 
 /** Everything the server logged, at every level. */
-function logSink(): { lines: string[]; stream: Writable } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
-  return { lines, stream };
-}
-
 async function tokenOf(school: TestSchool, room: string, cookie?: string) {
   return school.post('/api/Stucl/meettoken', { room_name: room }, cookie);
 }

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { SchoolDb } from '../db/database';
+import { revokeCalendarFeed } from '../calendar/feedTokens';
 import type { SchoolDatabase } from '../db/schema';
 import { hashPassword } from './passwords';
 import { tokenHash } from './sessions';
@@ -26,8 +27,9 @@ export function problemSentence(problem: string): string {
 
 /**
  * Writes a student's new password hash inside `trx`. Every session of the student ends except
- * the one of `keepToken`, and the one-login registration is released, so that the phones that
- * were signed in can sign in again with the new password. False when there is no such student.
+ * the one of `keepToken`, the calendar feed's address stops working, and the one-login
+ * registration is released, so that the phones that were signed in can sign in again with the
+ * new password. False when there is no such student.
  */
 export async function writeStudentPassword(
   trx: Transaction<SchoolDatabase>,
@@ -45,6 +47,7 @@ export async function writeStudentPassword(
   if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
   await sessions.execute();
   await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
+  await revokeCalendarFeed(trx, compId);
   return true;
 }
 

@@ -263,6 +263,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_by_time').on('audit').column('at').execute();
     },
   },
+  '005_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('comp_id', 'text', (c) =>
+          c.primaryKey().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -187,6 +187,16 @@ export interface AuditTable {
   action: string;
 }
 
+/** A student's calendar feed: the address stays the same until it is revoked. */
+export interface CalendarFeedTable {
+  comp_id: string;
+  /** Random seed from which the server's key makes the address's token again. */
+  seed: string;
+  /** SHA-256 of the token, by which a feed request finds its student. */
+  token_hash: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -208,6 +218,7 @@ export interface SchoolDatabase {
   attendance: AttendanceTable;
   logins: LoginTable;
   sessions: SessionTable;
+  calendar_feeds: CalendarFeedTable;
   meta: MetaTable;
   staff: StaffTable;
   staff_classes: StaffClassTable;

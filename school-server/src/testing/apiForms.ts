@@ -27,4 +27,5 @@ export const formsOf1001: [string, Record<string, string>][] = [
   ['/api/Assignment/stuaws', { NCLASS: 'X-A', SUB_NAME: 'Science' }],
   ['/api/Homework/notice', {}],
   ['/api/Stucl/studown', { nclass: 'X-A' }],
+  ['/api/Stucl/calfeed', { COMP_ID: '1001' }],
 ];

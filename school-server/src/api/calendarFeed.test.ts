@@ -1,0 +1,359 @@
+import ICAL from 'ical.js';
+import { configFromEnv } from '../config';
+import { readSchoolFile } from '../school/schoolFile';
+import { logSink } from '../testing/logSink';
+import { startTestSchool, type TestSchool } from '../testing/testSchool';
+
+// The calendar feed as a calendar app reads it: parsed with ical.js, its times resolved through
+// the time zone that the feed itself describes.
+
+const student = (id: string, nclass: string) => ({
+  id,
+  class: nclass,
+  section: 'A',
+  name: `Student ${id}`,
+  rollNo: 1,
+  fatherName: 'F',
+  motherName: 'M',
+  contact: `98000${id}`,
+  address: 'Street',
+  combinedClass: null,
+  password: `pass${id}`,
+});
+
+const exam = (id: number, nclass: string, opens: string, closes: string) => ({
+  id,
+  class: nclass,
+  name: `Test ${id}`,
+  subject: 'Mathematics',
+  rules: 'One answer each; no notes, no phones.',
+  opens,
+  closes,
+  questions: [{ question: 'Q', options: ['a', 'b', 'c', 'd'], answer: 1, picture: null }],
+});
+
+// A school in New York, whose clocks change, so that winter and summer times differ by an hour.
+const school = readSchoolFile({
+  students: [student('1001', 'X-A'), student('2001', 'IX-B')],
+  schedule: [
+    {
+      class: 'X-A',
+      date: '2026-12-21',
+      subject: 'Mathematics',
+      topic: 'Fractions, decimals; and \\ more',
+      from: '09:00 AM',
+      to: '09:40 AM',
+      teacher: 'Ms. Rao',
+    },
+    {
+      class: 'X-A',
+      date: '2026-07-01',
+      subject: 'English',
+      topic: null,
+      from: '01:30 PM',
+      to: '02:10 PM',
+      teacher: 'Mr. Das',
+    },
+    {
+      class: 'X-A',
+      date: '2026-12-22',
+      subject: 'Art',
+      topic: null,
+      from: 'after lunch',
+      to: 'until done',
+      teacher: 'Ms. Sen',
+    },
+    {
+      class: 'IX-B',
+      date: '2026-12-21',
+      subject: 'History',
+      topic: null,
+      from: '09:00 AM',
+      to: '09:40 AM',
+      teacher: 'Mr. Roy',
+    },
+  ],
+  exams: [
+    exam(101, 'X-A', '2026-12-21T14:40:00Z', '2026-12-21T15:00:00Z'),
+    exam(103, 'X-A', '2026-07-02T14:00:00Z', '2026-07-02T15:00:00Z'),
+    exam(102, 'IX-B', '2026-12-21T14:40:00Z', '2026-12-21T15:00:00Z'),
+  ],
+  homework: [
+    {
+      class: 'X-A',
+      subject: 'Science',
+      date: '2026-12-18',
+      title: 'Plant cell',
+      detail: 'Draw it.\nLabel it.',
+      file: null,
+    },
+    {
+      class: 'IX-B',
+      subject: 'History',
+      date: '2026-12-18',
+      title: 'Dates',
+      detail: 'Learn them.',
+      file: null,
+    },
+  ],
+  assignments: [
+    {
+      class: 'X-A',
+      subject: 'English',
+      date: '2026-12-15',
+      title: 'Essay',
+      detail: 'Five hundred words.',
+      file: null,
+      submitBy: '2026-12-23',
+    },
+    {
+      class: 'X-A',
+      subject: 'English',
+      date: '2026-12-16',
+      title: 'Reading',
+      detail: 'No date to hand in.',
+      file: null,
+      submitBy: null,
+    },
+  ],
+});
+
+const now = Date.parse('2026-12-20T12:00:00Z');
+
+interface FeedEvent {
+  uid: string;
+  summary: string;
+  description: string;
+  start: ICAL.Time;
+  end: ICAL.Time | null;
+}
+
+/** The feed's events, with the feed's own VTIMEZONE registered so that zoned times resolve. */
+function eventsOf(text: string): FeedEvent[] {
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  ICAL.TimezoneService.reset();
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  return calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const event = new ICAL.Event(vevent);
+    return {
+      uid: event.uid,
+      summary: event.summary,
+      description: event.description,
+      start: event.startDate,
+      end: vevent.hasProperty('dtend') ? event.endDate : null,
+    };
+  });
+}
+
+describe('the calendar feed', () => {
+  let test: TestSchool;
+  let cookie: string;
+
+  beforeAll(async () => {
+    test = await startTestSchool({ school, now, config: { timeZone: 'America/New_York' } });
+    cookie = await test.signIn('1001', 'pass1001');
+  });
+  afterAll(() => test.close());
+
+  async function addressOf(sessionCookie: string, compId = '1001'): Promise<string> {
+    const reply = await test.post('/api/Stucl/calfeed', { COMP_ID: compId }, sessionCookie);
+    expect(reply.statusCode).toBe(200);
+    const records = reply.json().calfeed as { CAL_URL: string }[];
+    expect(records).toHaveLength(1);
+    return records[0]!.CAL_URL;
+  }
+
+  const fetchFeed = (address: string) =>
+    test.app.inject({ method: 'GET', url: new URL(address).pathname });
+
+  it('gives the address of a 256-bit token whose feed is valid iCalendar with CRLF lines of at most 75 octets', async () => {
+    const address = await addressOf(cookie);
+    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    const reply = await fetchFeed(address);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('private, no-cache');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const lines = reply.body.split('\r\n');
+    expect(lines.pop()).toBe('');
+    expect(reply.body.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(reply.body.match(/^DTSTAMP:\d{8}T\d{6}Z$/gm)).toHaveLength(eventsOf(reply.body).length);
+  });
+
+  it("lists the classes, examinations and coursework dates of the student's class only", async () => {
+    const events = eventsOf((await fetchFeed(await addressOf(cookie))).body);
+    expect(events.map((e) => e.summary).sort()).toEqual(
+      [
+        'Mathematics: Fractions, decimals; and \\ more',
+        'English',
+        'Art',
+        'Examination: Test 101 (Mathematics)',
+        'Examination: Test 103 (Mathematics)',
+        'Homework: Plant cell (Science)',
+        'Assignment due: Essay (English)',
+      ].sort(),
+    );
+    // Escaped text comes back whole, line breaks included.
+    expect(events.find((e) => e.summary.startsWith('Homework'))?.description).toBe(
+      'Draw it.\nLabel it.',
+    );
+  });
+
+  it.each([
+    // [summary, wall-clock start and end in New York, the moment it starts]
+    [
+      'Mathematics: Fractions, decimals; and \\ more',
+      '2026-12-21T09:00:00',
+      '2026-12-21T09:40:00',
+      '2026-12-21T14:00:00Z',
+    ],
+    ['English', '2026-07-01T13:30:00', '2026-07-01T14:10:00', '2026-07-01T17:30:00Z'],
+    [
+      'Examination: Test 101 (Mathematics)',
+      '2026-12-21T09:40:00',
+      '2026-12-21T10:00:00',
+      '2026-12-21T14:40:00Z',
+    ],
+    [
+      'Examination: Test 103 (Mathematics)',
+      '2026-07-02T10:00:00',
+      '2026-07-02T11:00:00',
+      '2026-07-02T14:00:00Z',
+    ],
+  ])('gives %s in the school time zone, winter and summer', async (summary, start, end, moment) => {
+    const events = eventsOf((await fetchFeed(await addressOf(cookie))).body);
+    const event = events.find((e) => e.summary === summary);
+    expect(event?.start.zone?.tzid).toBe('America/New_York');
+    expect(event?.start.toString()).toBe(start);
+    expect(event?.end?.toString()).toBe(end);
+    expect(event?.start.toJSDate().toISOString()).toBe(new Date(moment).toISOString());
+  });
+
+  it.each([
+    ['Homework: Plant cell (Science)', '2026-12-18'],
+    ['Assignment due: Essay (English)', '2026-12-23'],
+    ['Art', '2026-12-22'],
+  ])('gives %s as a whole day on %s', async (summary, day) => {
+    const events = eventsOf((await fetchFeed(await addressOf(cookie))).body);
+    const event = events.find((e) => e.summary === summary);
+    expect(event?.start.isDate).toBe(true);
+    expect(event?.start.toString()).toBe(day);
+  });
+
+  it('keeps the address across sign-ins and every UID across fetches and edits', async () => {
+    const address = await addressOf(cookie);
+    const first = eventsOf((await fetchFeed(address)).body);
+    expect(new Set(first.map((e) => e.uid)).size).toBe(first.length);
+
+    const again = await test.signIn('1001', 'pass1001');
+    expect(await addressOf(again)).toBe(address);
+    await test.db
+      .updateTable('schedule')
+      .set({ topic: 'Percentages', time_t: '09:50 AM' })
+      .where('sub_name', '=', 'Mathematics')
+      .execute();
+    const second = eventsOf((await fetchFeed(address)).body);
+    const uids = (events: FeedEvent[]) => events.map((e) => e.uid).sort();
+    expect(uids(second)).toEqual(uids(first));
+    const edited = second.find((e) => e.summary === 'Mathematics: Percentages');
+    expect(edited?.uid).toBe(first.find((e) => e.summary.startsWith('Mathematics'))?.uid);
+  });
+
+  it('gives another student another address, with only their class', async () => {
+    const other = await test.signIn('2001', 'pass2001');
+    const address = await addressOf(other, '2001');
+    expect(address).not.toBe(await addressOf(cookie));
+    const events = eventsOf((await fetchFeed(address)).body);
+    expect(events.map((e) => e.summary).sort()).toEqual(
+      ['Examination: Test 102 (Mathematics)', 'History', 'Homework: Dates (History)'].sort(),
+    );
+  });
+
+  it.each([
+    ['no session', undefined, '1001', 403],
+    ["another student's ID", 'own', '2001', 403],
+    ['no form field', 'own', undefined, 400],
+  ])('refuses the address with %s', async (_case, session, compId, status) => {
+    const reply = await test.post(
+      '/api/Stucl/calfeed',
+      compId === undefined ? {} : { COMP_ID: compId },
+      session && cookie,
+    );
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['an unknown token', `/calendar/${'A'.repeat(43)}.ics`],
+    ['a short token', '/calendar/abc.ics'],
+    ['no .ics', '/calendar/x'],
+  ])('answers %s with 404', async (_case, url) => {
+    const reply = await test.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    [
+      'signing out',
+      (s: TestSchool, c: string) =>
+        s.post('/api/Others/stulogdel', { stu_contact: '980001001', comp_id: '1001' }, c),
+    ],
+    [
+      'a new password',
+      (s: TestSchool, c: string) =>
+        s.post('/api/Student/stupass', { COMP_ID: '1001', STU_PASS: 'another one' }, c),
+    ],
+  ])('revokes the address at %s; the next one differs', async (_case, revoke) => {
+    const own = await startTestSchool({ school, now, config: { timeZone: 'America/New_York' } });
+    try {
+      const session = await own.signIn('1001', 'pass1001');
+      const reply = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+      const address = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
+      expect((await own.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
+      expect((await revoke(own, session)).statusCode).toBe(200);
+      expect((await own.app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
+
+      const password = _case === 'a new password' ? 'another one' : 'pass1001';
+      const next = await own.signIn('1001', password);
+      const renewed = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, next);
+      const newAddress = new URL(renewed.json().calfeed[0].CAL_URL as string).pathname;
+      expect(newAddress).not.toBe(address);
+      expect((await own.app.inject({ method: 'GET', url: newAddress })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('never writes the token to the log, at the most talkative level', async () => {
+    const log = logSink();
+    const own = await startTestSchool({
+      school,
+      now,
+      logger: { level: 'trace', stream: log.stream },
+    });
+    try {
+      const session = await own.signIn('1001', 'pass1001');
+      const reply = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+      const url = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
+      const token = url.slice('/calendar/'.length, -'.ics'.length);
+      expect((await own.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+      expect((await own.app.inject({ method: 'GET', url: `${url}?x=1` })).statusCode).toBe(200);
+      expect(log.lines.some((line) => line.includes('/api/Stucl/calfeed'))).toBe(true);
+      expect(log.lines.filter((line) => line.includes(token))).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the school time zone setting', () => {
+  it.each(['Asia/Kolkata', 'America/New_York', 'UTC'])('keeps %s as it is written', (zone) => {
+    expect(configFromEnv({ SCHOOL_TIME_ZONE: zone }).timeZone).toBe(zone);
+  });
+
+  it.each(['Mars/Olympus', 'IST; DROP TABLE', '+05:30x'])('refuses %s at start', (zone) => {
+    expect(() => configFromEnv({ SCHOOL_TIME_ZONE: zone })).toThrow(/SCHOOL_TIME_ZONE/);
+  });
+});

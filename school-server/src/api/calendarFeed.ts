@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionCookieName } from '../auth/sessions';
+import { timetableFeed } from '../calendar/timetable';
+import { prepareQuery } from '../db/prepared';
+import type { ApiContext } from './context';
+import { HttpError } from './errors';
+import { formFields } from './form';
+
+type OfClass = { nclass: string };
+
+/**
+ * The timetable as a calendar feed at `/calendar/<token>.ics`, for calendar apps, which keep no
+ * cookies: the token in the address is the credential. `/api/Stucl/calfeed` gives the signed-in
+ * student the address of their own feed.
+ */
+export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db, config, sessions, calendarFeeds, now } = context;
+  const scheduleOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
+    db
+      .selectFrom('schedule')
+      .select(['cdate', 'sub_name', 'topic', 'time_f', 'time_t', 'staff_name'])
+      .where('nclass', '=', v.nclass)
+      .orderBy('cdate')
+      .orderBy('id'),
+  );
+  const examsOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
+    db
+      .selectFrom('exams')
+      .select(['exam_id', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at'])
+      .where('nclass', '=', v.nclass)
+      .orderBy('opens_at')
+      .orderBy('exam_id'),
+  );
+  const courseworkOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
+    db
+      .selectFrom('coursework')
+      .select(['kind', 'sub_name', 'hdate', 'h_title', 'h_detail', 'shdate'])
+      .where('nclass', '=', v.nclass)
+      .orderBy('id'),
+  );
+  const schoolName = calendarFeeds.schoolName();
+
+  // Logged at warnings only: the address holds the token, which must not reach a log.
+  app.get('/calendar/:file', { logLevel: 'warn' }, async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const token = file.endsWith('.ics') ? file.slice(0, -'.ics'.length) : '';
+    const student = await calendarFeeds.studentOf(token);
+    if (!student) throw new HttpError(404, 'not found');
+    const [schedule, exams, coursework] = await Promise.all([
+      scheduleOf(student),
+      examsOf(student),
+      courseworkOf(student),
+    ]);
+    const text = timetableFeed(
+      { nclass: student.nclass, schedule, exams, coursework },
+      { timeZone: config.timeZone, schoolName, now: now() },
+    );
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('cache-control', 'private, no-cache')
+      .header('content-disposition', 'inline; filename="timetable.ics"')
+      .send(text);
+  });
+
+  // Whatever SCHOOL_REQUIRE_SESSION says: the address is a credential, given only to a session.
+  app.post('/api/Stucl/calfeed', async (request) => {
+    const form = formFields(request, ['COMP_ID']);
+    const student =
+      request.student ?? (await sessions.studentOf(request.cookies[sessionCookieName]));
+    if (!student) throw new HttpError(403, 'sign in first');
+    if (student.compId !== form.COMP_ID) throw new HttpError(403, 'not signed in as this student');
+    const token = await calendarFeeds.tokenFor(student.compId);
+    return {
+      calfeed: [{ CAL_URL: `${request.protocol}://${request.host}/calendar/${token}.ics` }],
+    };
+  });
+}

@@ -1,0 +1,72 @@
+import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { renderApp } from '../../test/renderApp';
+import {
+  answer,
+  failConnection,
+  fakeCalendarFeed,
+  formSentTo,
+  type FakeReply,
+} from '../../test/schoolServer';
+import { globals } from '../shell/globals';
+import { AppText } from '../shell/theme';
+
+configure({ asyncUtilTimeout: 5000 });
+
+const StubDashBoard = () => <AppText>Dashboard</AppText>;
+
+function openTimeTable() {
+  globals.stuCompIDGlobal = '1002';
+  globals.stuClassGlobal = 'X-A';
+  answer('urlSchedule', { json: { classschedulewd: [] } });
+  renderApp({ stack: ['DashBoard', 'ScheduleClass'], screens: { DashBoard: StubDashBoard } });
+}
+
+const cannotLoad = 'The calendar address could not be loaded.';
+
+beforeEach(() => {
+  jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
+  jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
+});
+
+describe('"Add to my calendar" on the Time Table', () => {
+  it("shows the student's own feed address and subscribes the phone's calendar to it", async () => {
+    openTimeTable();
+    expect(await screen.findByText(fakeCalendarFeed)).toBeTruthy();
+    expect(formSentTo('urlCalendarFeed')).toEqual({ COMP_ID: '1002' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
+    const subscription = 'webcal://school.example/calendar/fake-feed-token.ics';
+    expect(await screen.findByText('Opening your calendar')).toBeTruthy();
+    expect(Linking.canOpenURL).toHaveBeenCalledWith(subscription);
+    expect(Linking.openURL).toHaveBeenCalledWith(subscription);
+  });
+
+  it('says so when no calendar app takes the subscription, and opens nothing', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
+    openTimeTable();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to my calendar' }));
+    expect(await screen.findByText('No calendar app found')).toBeTruthy();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeReply | 'dropped']>([
+    ['a refusal', { status: 403, json: { error: 'sign in first' } }],
+    ['an empty list', { json: { calfeed: [] } }],
+    [
+      'two addresses',
+      { json: { calfeed: [{ CAL_URL: fakeCalendarFeed }, { CAL_URL: fakeCalendarFeed }] } },
+    ],
+    ['an address that is a script', { json: { calfeed: [{ CAL_URL: 'javascript:alert(1)' }] } }],
+    ['an address of the wrong type', { json: { calfeed: [{ CAL_URL: 7 }] } }],
+    ['a page instead of JSON', { status: 200, body: '<html></html>', contentType: 'text/html' }],
+    ['a dropped connection', 'dropped'],
+  ])('offers nothing to tap after %s', async (_case, reply) => {
+    if (reply === 'dropped') failConnection('urlCalendarFeed');
+    else answer('urlCalendarFeed', reply);
+    openTimeTable();
+    expect(await screen.findByText(cannotLoad)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add to my calendar' })).toBeNull();
+  });
+});

@@ -1,0 +1,99 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { globals } from '../shell/globals';
+import { logDiagnostic } from '../shell/log';
+import { AppText, colors } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
+import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
+import { post, readList, text } from '../server';
+import { showToast, ToastColors, type ToastColor } from '../store/toast';
+
+/** The address of the student's own calendar feed, or nothing when the reply has none. */
+async function getCalendarFeed(): Promise<string | null> {
+  const reply = await post(globals.urlCalendarFeed, { COMP_ID: globals.stuCompIDGlobal ?? '' });
+  const list = readList(reply.body, 'calfeed');
+  if (reply.status !== 200 || list.length !== 1) return null;
+  const address = text(list.first, 'CAL_URL');
+  return /^https?:\/\/\S+$/i.test(address) ? address : null;
+}
+
+const notices: Record<AddToCalendarOutcome, [string, ToastColor]> = {
+  opened: ['Opening your calendar', ToastColors.green],
+  copied: ['Calendar address copied', ToastColors.green],
+  downloaded: ['Timetable downloaded', ToastColors.green],
+  'no-calendar-app': ['No calendar app found', ToastColors.red],
+};
+
+type FeedState =
+  { status: 'loading' } | { status: 'failed' } | { status: 'ready'; address: string };
+
+/** "Add to my calendar": the timetable's feed address, subscribed to from the phone's calendar. */
+export function CalendarFeedRow() {
+  const isMounted = useMounted();
+  const [feed, setFeed] = useState<FeedState>({ status: 'loading' });
+
+  useEffect(() => {
+    getCalendarFeed().then(
+      (address) => {
+        if (isMounted()) setFeed(address ? { status: 'ready', address } : { status: 'failed' });
+      },
+      () => {
+        if (isMounted()) setFeed({ status: 'failed' });
+      },
+    );
+  }, [isMounted]);
+
+  if (feed.status === 'loading') return null;
+  if (feed.status === 'failed') {
+    return (
+      <View style={styles.row}>
+        <AppText style={styles.address}>The calendar address could not be loaded.</AppText>
+      </View>
+    );
+  }
+  const onPress = () => {
+    addToCalendar(feed.address).then(
+      (outcome) => showToast(...notices[outcome]),
+      () => {
+        logDiagnostic('the calendar feed could not be handed over');
+        showToast(...notices['no-calendar-app']);
+      },
+    );
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Add to my calendar"
+      onPress={onPress}
+      style={styles.row}
+    >
+      <MaterialIcons name="event" size={28} color={colors.navy} importantForAccessibility="no" />
+      <View style={styles.texts}>
+        <AppText style={styles.title}>Add to my calendar</AppText>
+        <AppText numberOfLines={2} style={styles.address}>
+          {feed.address}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.navy,
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.navy },
+  address: { fontSize: 12, color: colors.black },
+});
