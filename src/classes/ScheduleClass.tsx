@@ -178,7 +178,8 @@ export function ScheduleClass() {
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
       {savedAt && <SavedOnLine savedAt={savedAt} />}
-      <RemindersSwitch />
+      {/* The saved copy is read-only: nothing on it asks the server. */}
+      {!showsSavedCopy && <RemindersSwitch />}
       <ScrollView contentContainerStyle={styles.page}>
         <CalendarProvider
           date={calendarStart}
@@ -212,7 +213,7 @@ export function ScheduleClass() {
             </View>
           )}
         </ListBody>
-        <CalendarFeedRow />
+        {!showsSavedCopy && <CalendarFeedRow />}
       </ScrollView>
     </View>
   );
