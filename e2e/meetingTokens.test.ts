@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
-import { dismissDuesPopup, signIn } from './harness/journeys';
+import { dismissDuesPopup, signIn, staffSignIn } from './harness/journeys';
 
 // A school whose Jitsi admits only token holders: the server mints a meeting token for the
-// signed-in student, and the app hands it to the IFrame API with the room.
+// signed-in student, and the app hands it to the IFrame API with the room; a teacher follows
+// the staff page's link to the meeting with a moderator token.
 const secret = 'e2e-shared-secret-of-the-schools-jitsi-0123456789';
 const tokenSchool = schoolPerFile({
   SCHOOL_JITSI_APP_ID: 'tamsel-school',
@@ -16,6 +17,7 @@ const tokenSchool = schoolPerFile({
 const { openApp } = browserPerTest(tokenSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 const mathsRoom = 'TamselPublicSchool-XA-Mathematics';
+const jitsiBase = process.env.EXPO_PUBLIC_JITSI_BASE?.trim() || 'https://meet.jit.si/';
 
 interface SeenMeeting {
   domain: string;
@@ -76,5 +78,33 @@ describe('meeting tokens', () => {
     expect(claims.nbf).toBeLessThanOrEqual(now);
     expect(claims.exp).toBeGreaterThan(now);
     expect(errors).toEqual([]);
+  });
+
+  it('rao joins the running Mathematics class as its moderator from the staff pages', async () => {
+    const { page, context, origin } = await openApp();
+    await staffSignIn(page, origin, 'rao', 'demorao');
+    await page.goto(`${origin}/staff/classes`);
+    const maths = page.getByRole('row').filter({ hasText: 'Mathematics' });
+    await expect(page.getByRole('link', { name: 'Join as moderator' }).count()).resolves.toBe(1);
+    fs.mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: path.join(artifacts, 'staff-join-as-moderator.png') });
+    expect(await page.content()).not.toContain('jwt');
+
+    // The link is followed without its redirect, so that nothing is sent to the Jitsi server:
+    // the address it would open is read from the reply, sent with the teacher's cookies.
+    const link = maths.getByRole('link', { name: 'Join as moderator' });
+    const href = new URL((await link.getAttribute('href')) ?? '', origin).href;
+    expect(href).toMatch(/\/staff\/classes\/\d+\/join$/);
+    const reply = await context.request.get(href, { maxRedirects: 0 });
+    expect(reply.status()).toBe(303);
+    expect(reply.headers()['cache-control']).toBe('no-store');
+    const address = new URL(reply.headers()['location'] ?? '');
+    expect(`${address.origin}${address.pathname}`).toBe(`${jitsiBase}${mathsRoom}`);
+    const claims = verifiedClaims(address.searchParams.get('jwt') ?? '');
+    expect(claims).toMatchObject({
+      room: mathsRoom,
+      moderator: true,
+      context: { user: { id: 'rao', name: 'Meena Rao', moderator: true } },
+    });
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
-import { signIn } from './harness/journeys';
+import { signIn, staffSignIn } from './harness/journeys';
 
 // The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
 // class, and a student sees each in the app; the office resets a student's password. These
@@ -14,14 +14,6 @@ const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'
 
 const phone = { width: 412, height: 915 };
 const desktop = { width: 1280, height: 800 };
-
-async function staffSignIn(page: Page, origin: string, id: string, password: string) {
-  await page.goto(`${origin}/staff/`);
-  await page.getByLabel('Staff ID').fill(id);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
-}
 
 /** Follows the link of a section in the navigation. */
 const openSection = (page: Page, name: string) =>

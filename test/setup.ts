@@ -8,6 +8,7 @@ import { hideToast } from '../src/store/toast';
 import { fakeBlobUtil } from './fakeBlobUtil';
 import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';
+import { fakeNotifications } from './fakeNotifications';
 import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
 
@@ -28,6 +29,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
+jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications.module);
 
 beforeAll(() => {
   server.listen({ onUnhandledRequest: 'error' });
@@ -43,6 +45,7 @@ beforeEach(async () => {
   fakeNetInfo.reset();
   fakeConference.reset();
   fakeBlobUtil.reset();
+  fakeNotifications.reset();
   sentRequests.length = 0;
   // The hosts of the previous test are unmounted by now, so nothing redraws.
   closeAllDialogs();

@@ -38,3 +38,12 @@ export async function signInAs1001(
   await signIn(page, '1001', 'demo1001');
   await dismissDuesPopup(page);
 }
+
+/** Signs a member of staff in on the staff pages and waits for their home page. */
+export async function staffSignIn(page: Page, origin: string, id: string, password: string) {
+  await page.goto(`${origin}/staff/`);
+  await page.getByLabel('Staff ID').fill(id);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
+}

@@ -27,6 +27,10 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: Date.now() - started, value };
 }
 
+// These tests time real sockets; on a machine busy with other test files a run can stall, so a
+// failed test is tried again (twice at most) before it counts.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 describe('slow and idle clients', () => {
   let school: TestSchool;
   let origin: string;

@@ -15,12 +15,16 @@ import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
 import { useColumnWidth } from '../shell/column';
 import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
+import { useShowsSavedCopy } from '../shell/navigation';
 import { useMounted } from '../shell/useMounted';
+import { SavedOnLine } from '../ui/SavedOnLine';
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { post, readList, text, textOrNull } from '../server';
+import { post, readList, text, textOrNull, type Rec } from '../server';
+import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
 import { showToast } from '../store/toast';
 import { CalendarFeedRow } from './CalendarFeedRow';
+import { RemindersSwitch } from './RemindersSwitch';
 import { fallsOnDay } from './scheduleDay';
 
 /** One class of the timetable. */
@@ -33,8 +37,8 @@ interface ScheduleEntry {
   teacher: string;
 }
 
-function readEntries(body: unknown): ScheduleEntry[] {
-  return readList(body, 'classschedulewd').all.map((record) => ({
+function readEntries(records: readonly Rec[]): ScheduleEntry[] {
+  return records.map((record) => ({
     cdate: text(record, 'CDATE'),
     subject: text(record, 'SUB_NAME'),
     topic: textOrNull(record, 'TOPIC') ?? '',
@@ -114,6 +118,8 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 /** The class timetable on a week calendar, with the classes of the selected day beneath it. */
 export function ScheduleClass() {
   const isMounted = useMounted();
+  const showsSavedCopy = useShowsSavedCopy();
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const calendarWidth = useColumnWidth();
   const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
   // Read by the day-press handler, which the week strip keeps from its first drawing.
@@ -125,9 +131,15 @@ export function ScheduleClass() {
     const nclass = globals.stuClassGlobal ?? '';
     async function getSchedule() {
       let entries: ScheduleEntry[];
+      let records: readonly Rec[];
+      let copy: SavedCopy | null = null;
       try {
-        const reply = await post(globals.urlSchedule, { NCLASS: nclass });
-        entries = readEntries(reply.body);
+        copy = showsSavedCopy ? await readSavedCopy('timetable') : null;
+        const reply = showsSavedCopy
+          ? savedReply(copy, 'classschedulewd')
+          : await post(globals.urlSchedule, { NCLASS: nclass });
+        records = readList(reply.body, 'classschedulewd').all;
+        entries = readEntries(records);
       } catch {
         if (!isMounted()) return;
         showToast('Try Again..');
@@ -137,11 +149,13 @@ export function ScheduleClass() {
       if (!isMounted()) return;
       const today = todayAtMidnight();
       allEntries.current = entries;
+      if (copy) setSavedAt(copy.savedAt);
+      else void keepSavedCopy('timetable', records);
       setSelectedDay(today);
       setDayEntries(listState.loaded(getCurrentSchedule(entries, today)));
     }
     void getSchedule();
-  }, [isMounted]);
+  }, [isMounted, showsSavedCopy]);
 
   const onDayPress = useCallback(({ year, month, day }: DateData) => {
     const picked = new Date(year, month - 1, day);
@@ -163,6 +177,9 @@ export function ScheduleClass() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
+      {savedAt && <SavedOnLine savedAt={savedAt} />}
+      {/* The saved copy is read-only: nothing on it asks the server. */}
+      {!showsSavedCopy && <RemindersSwitch />}
       <ScrollView contentContainerStyle={styles.page}>
         <CalendarProvider
           date={calendarStart}
@@ -196,7 +213,7 @@ export function ScheduleClass() {
             </View>
           )}
         </ListBody>
-        <CalendarFeedRow />
+        {!showsSavedCopy && <CalendarFeedRow />}
       </ScrollView>
     </View>
   );

@@ -8,6 +8,7 @@ const assignments: CourseworkTable = {
   failureToast: 'Assignments..',
   dialogMessage: 'I Will Complete My Assignments!!!',
   folderName: 'Assignment',
+  savedCopy: 'assignments',
   subjectRequest: { endpoint: 'urlAssignmentSubject', listKey: 'shasub' },
   itemRequest: { endpoint: 'urlAssignment', listKey: 'saaw' },
   rowLook: { titleColor: '#1B5E20', showsSubmitBy: true },

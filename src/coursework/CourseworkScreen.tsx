@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { globals, type EndpointName } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
+import { useShowsSavedCopy } from '../shell/navigation';
 import { useMounted } from '../shell/useMounted';
+import { SavedOnLine } from '../ui/SavedOnLine';
 import { colors } from '../shell/theme';
 import { DropDown } from '../ui/DropDown';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
@@ -15,7 +17,9 @@ import {
   requestStoragePermission,
 } from '../platform/downloader';
 import { post, readList, type Rec } from '../server';
-import { useWhenOnline, type IsCurrent } from '../store/internet';
+import type { IsCurrent } from '../store/internet';
+import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
+import { useSavedCopyChoice } from '../store/savedCopyChoice';
 import { showToast } from '../store/toast';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
@@ -36,6 +40,8 @@ export interface CourseworkTable {
   dialogMessage: string;
   /** The folder, inside the app's download folder, that receives the files. */
   folderName: string;
+  /** The name its subjects and each subject's items are kept under once shown. */
+  savedCopy: 'homework' | 'assignments';
   subjectRequest: { endpoint: EndpointName; listKey: string };
   itemRequest: { endpoint: EndpointName; listKey: string };
   rowLook: RowLook;
@@ -55,7 +61,9 @@ interface ViewedImage {
  */
 export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const isMounted = useMounted();
-  const { whenOnline } = useWhenOnline();
+  const showsSavedCopy = useShowsSavedCopy();
+  const choose = useSavedCopyChoice();
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
   const [subjects, setSubjects] = useState<readonly string[]>([]);
   const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
@@ -70,26 +78,34 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
 
   const getSubjectName = useCallback(async () => {
     const { endpoint, listKey } = table.subjectRequest;
+    const savedCopy = `${table.savedCopy}Subjects` as const;
     try {
-      const reply = await post(globals[endpoint], { NCLASS: studentClass });
+      const reply = showsSavedCopy
+        ? savedReply(await readSavedCopy(savedCopy), listKey)
+        : await post(globals[endpoint], { NCLASS: studentClass });
       const list = readList(reply.body, listKey);
       if (!isMounted()) return;
       if (reply.status !== 200 || list.length === 0) {
         showToast(table.notFoundToast);
         return;
       }
+      if (!showsSavedCopy) void keepSavedCopy(savedCopy, list.all);
       const names = list.all.map((record) => rowText(record, 'sub_name'));
       setSubjects(names.filter((name): name is string => name !== null));
     } catch {
       if (isMounted()) showToast(table.failureToast);
     }
-  }, [table, studentClass, isMounted]);
+  }, [table, studentClass, isMounted, showsSavedCopy]);
 
   const getHomeWorkData = useCallback(
-    async (subject: string, isCurrent: IsCurrent) => {
+    async (subject: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
       const { endpoint, listKey } = table.itemRequest;
+      const savedCopy = `${table.savedCopy}/${subject}` as const;
       try {
-        const reply = await post(globals[endpoint], { NCLASS: studentClass, SUB_NAME: subject });
+        const copy = fromSavedCopy ? await readSavedCopy(savedCopy) : null;
+        const reply = fromSavedCopy
+          ? savedReply(copy, listKey)
+          : await post(globals[endpoint], { NCLASS: studentClass, SUB_NAME: subject });
         const list = readList(reply.body, listKey);
         if (!isCurrent()) return;
         if (reply.status !== 200 || list.length === 0) {
@@ -97,6 +113,8 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
           setItems(listState.empty);
           return;
         }
+        if (!fromSavedCopy) void keepSavedCopy(savedCopy, list.all);
+        setSavedAt(copy?.savedAt ?? null);
         setItems(listState.loaded(list.all));
       } catch {
         if (!isCurrent()) return;
@@ -116,12 +134,13 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
 
   const chooseSubject = useCallback(
     (subject: string) =>
-      whenOnline((isCurrent) => {
+      choose((isCurrent, fromSavedCopy) => {
         setSelectedSubject(subject);
+        setSavedAt(null);
         setItems(listState.loading);
-        void getHomeWorkData(subject, isCurrent);
-      }),
-    [whenOnline, getHomeWorkData],
+        void getHomeWorkData(subject, isCurrent, fromSavedCopy);
+      }, `${table.savedCopy}/${subject}`),
+    [choose, getHomeWorkData, table],
   );
 
   /** The download steps: the storage permission, then the task for the downloader. */
@@ -166,6 +185,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
           onSelect={chooseSubject}
         />
       </View>
+      {savedAt && <SavedOnLine savedAt={savedAt} />}
       <ListBody state={items}>
         {(records) => (
           <CourseworkList

@@ -47,6 +47,7 @@ export function Download() {
       listKey="sdownload"
       nothingFound="No Downloads Found"
       renderItem={renderItem}
+      savedCopy="downloads"
     />
   );
 }

@@ -7,6 +7,7 @@ const homework: CourseworkTable = {
   failureToast: 'Try Again..',
   dialogMessage: 'I Will Complete My Homework !!!',
   folderName: 'Homework',
+  savedCopy: 'homework',
   subjectRequest: { endpoint: 'urlHomeWorkSubject', listKey: 'shsub' },
   itemRequest: { endpoint: 'urlHomework', listKey: 'shhw' },
   rowLook: { showsSubmitBy: false },

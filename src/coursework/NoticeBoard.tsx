@@ -32,6 +32,7 @@ export function NoticeBoard() {
       listKey="snotice"
       nothingFound="No Notice Found"
       renderItem={renderNotice}
+      savedCopy="notices"
     />
   );
 }

@@ -22,9 +22,11 @@ import { useMounted } from '../shell/useMounted';
 import { showGifDialog } from '../ui/GifDialog';
 import { PopupDialog } from '../appbar/popupmessage';
 import { int, post, runningClassOf, text, type Reply } from '../server';
+import { setReminders } from '../classes/reminders';
 import { setSP } from '../signin/signOut';
 import { showAlert, showDialog } from '../store/dialogs';
 import { useWhenOnline } from '../store/internet';
+import type { SavedCopyName } from '../store/savedCopies';
 import { showToast, ToastColors } from '../store/toast';
 import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
 import { addBackListener } from '../platform/backButton';
@@ -66,6 +68,8 @@ interface Card {
   icon: number;
   /** The card's action; asynchronous ones are started and not waited for. */
   open: (dashboard: CardContext) => void;
+  /** The screen that shows the saved copy, offered when there is no connection. */
+  savedCopy?: { name: SavedCopyName; screen: ScreenName };
 }
 
 /** Every card by its title: a title missing from the table or not in `cardTitles` is a type error. */
@@ -81,6 +85,12 @@ const opens =
   (name: ScreenName) =>
   ({ navigation }: CardContext) =>
     push(navigation, name);
+
+/** The action of a card whose screen keeps what it shows as a saved copy under `name`. */
+const opensKeepingCopy = (screen: ScreenName, name: SavedCopyName) => ({
+  open: opens(screen),
+  savedCopy: { name, screen },
+});
 
 export const cards: CardTable = {
   'Online Class': {
@@ -108,18 +118,33 @@ export const cards: CardTable = {
     icon: require('../../assets/images/onlineexam.png'),
     open: opens('OnlineExam'),
   },
-  Results: { icon: require('../../assets/images/results.png'), open: opens('Result') },
-  'Answer Key': { icon: require('../../assets/images/answerkey.png'), open: opens('AnswerKey') },
-  'Home Work': { icon: require('../../assets/images/homework.png'), open: opens('HomeWork') },
-  Assignment: { icon: require('../../assets/images/assignments.png'), open: opens('Assignments') },
-  Downloads: { icon: require('../../assets/images/video.png'), open: opens('Download') },
+  Results: {
+    icon: require('../../assets/images/results.png'),
+    ...opensKeepingCopy('Result', 'results'),
+  },
+  'Answer Key': {
+    icon: require('../../assets/images/answerkey.png'),
+    ...opensKeepingCopy('AnswerKey', 'answerKeyExams'),
+  },
+  'Home Work': {
+    icon: require('../../assets/images/homework.png'),
+    ...opensKeepingCopy('HomeWork', 'homeworkSubjects'),
+  },
+  Assignment: {
+    icon: require('../../assets/images/assignments.png'),
+    ...opensKeepingCopy('Assignments', 'assignmentsSubjects'),
+  },
+  Downloads: {
+    icon: require('../../assets/images/video.png'),
+    ...opensKeepingCopy('Download', 'downloads'),
+  },
   'Time Table': {
     icon: require('../../assets/images/timetable.png'),
-    open: opens('ScheduleClass'),
+    ...opensKeepingCopy('ScheduleClass', 'timetable'),
   },
   'Notice Board': {
     icon: require('../../assets/images/schoolnotice.png'),
-    open: opens('NoticeBoard'),
+    ...opensKeepingCopy('NoticeBoard', 'notices'),
   },
   Website: {
     icon: require('../../assets/images/website.png'),
@@ -425,6 +450,9 @@ export function DashBoard() {
     return () => clearTimeout(timer);
   }, [start]);
 
+  // The reminders are set afresh each time a dashboard opens.
+  useEffect(() => void setReminders(), []);
+
   // Back is refused; replacing the stack (sign-out, the return from a class) is not back.
   useEffect(
     () =>
@@ -496,8 +524,15 @@ export function DashBoard() {
   );
 
   const onCardPress = useCallback(
-    (title: CardTitle) => void whenOnline(() => getPageByTitle(title)),
-    [whenOnline, getPageByTitle],
+    (title: CardTitle) => {
+      const saved = cards[title].savedCopy;
+      const offline = saved && {
+        name: saved.name,
+        open: () => push(navigation, saved.screen, { copy: 'saved' }),
+      };
+      void whenOnline(() => getPageByTitle(title), offline);
+    },
+    [whenOnline, getPageByTitle, navigation],
   );
 
   return nested({ start, heights, scrollY, onCardPress });

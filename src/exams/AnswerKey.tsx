@@ -3,9 +3,12 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import { GradientAppBar } from '../appbar/GradientAppBar';
 import { globals } from '../shell/globals';
+import { SavedOnLine } from '../ui/SavedOnLine';
 import { AppText, colors } from '../shell/theme';
 import { post, readList, text } from '../server';
-import { useWhenOnline, type IsCurrent } from '../store/internet';
+import type { IsCurrent } from '../store/internet';
+import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
+import { useSavedCopyChoice } from '../store/savedCopyChoice';
 import { showToast, ToastColors } from '../store/toast';
 import { optionColors, type OptionState } from './answerSheet';
 import { DropDown } from '../ui/DropDown';
@@ -54,19 +57,21 @@ function renderItem({ item, index }: ListRenderItemInfo<KeyedQuestion>) {
 
 /** The answer keys of closed examinations: each question with its correct option in green. */
 export function AnswerKey() {
-  const { whenOnline } = useWhenOnline();
+  const choose = useSavedCopyChoice();
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [subjectName, setSubjectName] = useState('X');
   const [questions, setQuestions] = useState<readonly KeyedQuestion[]>([]);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const exams = useExamList({
     address: globals.urlAnswerKeyExamMaster,
     status: 'Close',
     emptyMessage: 'No Answerkey Uploaded',
     emptyColor: ToastColors.green,
+    savedCopy: 'answerKeyExams',
   });
 
   // The questions of an earlier choice that arrive late are dropped.
-  const getOnlineExamData = async (entry: string, isCurrent: IsCurrent) => {
+  const getOnlineExamData = async (entry: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
     try {
       const id = chosenIdOf(entry);
       const exam = exams.find((item) => item.id === id);
@@ -75,11 +80,18 @@ export function AnswerKey() {
         return;
       }
       setSubjectName(text(exam.record, 'SUB_NAME'));
-      const reply = await post(globals.urlAnswerKeyQuestion, { EXAM_ID: String(id) });
+      const savedCopy = `answerKey/${id}` as const;
+      const copy = fromSavedCopy ? await readSavedCopy(savedCopy) : null;
+      const reply = fromSavedCopy
+        ? savedReply(copy, 'examquss')
+        : await post(globals.urlAnswerKeyQuestion, { EXAM_ID: String(id) });
       const list = readList(reply.body, 'examquss');
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
         setQuestions(readQuestions(list.all).map(withKey));
+        // What is shown is kept, unless it is the saved copy itself.
+        if (copy) setSavedAt(copy.savedAt);
+        else void keepSavedCopy(savedCopy, list.all);
       } else {
         setQuestions([]);
         showToast('No Answerkey Found', ToastColors.green);
@@ -89,13 +101,21 @@ export function AnswerKey() {
     }
   };
 
-  const onChooseExam = (entry: string) =>
-    whenOnline(async (isCurrent) => {
-      // The key of the last examination goes at once, so it never shows under the new choice.
-      setChosenEntry(entry);
-      setQuestions([]);
-      await getOnlineExamData(entry, isCurrent);
-    });
+  /** Shows the chosen examination's key; the key of the last one goes at once. */
+  const showKey = async (entry: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
+    setChosenEntry(entry);
+    setQuestions([]);
+    setSavedAt(null);
+    await getOnlineExamData(entry, isCurrent, fromSavedCopy);
+  };
+
+  const onChooseExam = (entry: string) => {
+    const id = chosenIdOf(entry);
+    return choose(
+      (isCurrent, fromSavedCopy) => showKey(entry, isCurrent, fromSavedCopy),
+      id === null ? null : `answerKey/${id}`,
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -106,6 +126,7 @@ export function AnswerKey() {
         value={chosenEntry}
         onSelect={(entry) => void onChooseExam(entry)}
       />
+      {savedAt && <SavedOnLine savedAt={savedAt} />}
       <View style={styles.bar}>
         <AppText numberOfLines={1} style={styles.subject}>
           {subjectLabel(subjectName)}

@@ -6,8 +6,11 @@ import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { serverDateParts } from '../shell/dates';
 import { globals } from '../shell/globals';
 import { AppText, colors } from '../shell/theme';
+import { useShowsSavedCopy } from '../shell/navigation';
 import { useMounted } from '../shell/useMounted';
+import { SavedOnLine } from '../ui/SavedOnLine';
 import { post, readList, text, type Rec } from '../server';
+import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
 import { showToast, ToastColors } from '../store/toast';
 
 interface ResultRow {
@@ -64,17 +67,24 @@ function renderItem({ item }: { item: ResultRow }) {
 /** The student's submitted examinations with their dates and scores. */
 export function Result() {
   const isMounted = useMounted();
+  const showsSavedCopy = useShowsSavedCopy();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [results, setResults] = useState<ListState<ResultRow>>(listState.loading);
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
 
   useEffect(() => {
     const getNoticeBoardData = async () => {
       try {
-        const reply = await post(globals.urlResult, { COMP_ID: studentId });
+        const copy = showsSavedCopy ? await readSavedCopy('results') : null;
+        const reply = showsSavedCopy
+          ? savedReply(copy, 'examresult')
+          : await post(globals.urlResult, { COMP_ID: studentId });
         const list = readList(reply.body, 'examresult');
         if (!isMounted()) return;
         if (reply.status === 200 && list.length > 0) {
           setResults(listState.loaded(list.all.map(readResult)));
+          if (copy) setSavedAt(copy.savedAt);
+          else void keepSavedCopy('results', list.all);
         } else {
           showToast('No Results Uploaded', ToastColors.purple);
           setResults(listState.empty);
@@ -86,11 +96,12 @@ export function Result() {
       }
     };
     void getNoticeBoardData();
-  }, [isMounted, studentId]);
+  }, [isMounted, studentId, showsSavedCopy]);
 
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
+      {savedAt && <SavedOnLine savedAt={savedAt} />}
       <ListBody state={results}>
         {(rows) => (
           <FlatList

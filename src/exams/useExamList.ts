@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 import { globals } from '../shell/globals';
 import { useMounted } from '../shell/useMounted';
+import { useShowsSavedCopy } from '../shell/navigation';
 import { post, readList } from '../server';
+import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopyName } from '../store/savedCopies';
 import { showToast, type ToastColor, ToastColors } from '../store/toast';
 import { readExamItems, type ExamItem } from './examRecords';
 
@@ -14,6 +16,8 @@ export interface ExamListRequest {
   emptyColor: ToastColor;
   /** Told the examinations listed whenever the server answered with a list (empty too). */
   onListed?: (exams: readonly ExamItem[]) => void;
+  /** The name the list is kept under once shown (closed examinations only). */
+  savedCopy?: SavedCopyName;
 }
 
 /**
@@ -26,8 +30,10 @@ export function useExamList({
   emptyMessage,
   emptyColor,
   onListed,
+  savedCopy,
 }: ExamListRequest): readonly ExamItem[] {
   const isMounted = useMounted();
+  const showsSavedCopy = useShowsSavedCopy();
   const listed = useRef(onListed);
   useEffect(() => {
     listed.current = onListed;
@@ -38,9 +44,15 @@ export function useExamList({
   useEffect(() => {
     const getExamName = async () => {
       try {
-        const reply = await post(address, { NCLASS: studentClass, RSTATUS: status });
+        const fromSavedCopy = savedCopy !== undefined && showsSavedCopy;
+        const reply = fromSavedCopy
+          ? savedReply(await readSavedCopy(savedCopy), 'exammaster')
+          : await post(address, { NCLASS: studentClass, RSTATUS: status });
         const list = readList(reply.body, 'exammaster');
         if (!isMounted()) return;
+        if (savedCopy && !fromSavedCopy && reply.status === 200 && list.length > 0) {
+          void keepSavedCopy(savedCopy, list.all);
+        }
         const items = reply.status === 200 ? readExamItems(list.all) : null;
         if (items) listed.current?.(items);
         if (items && items.length > 0) setExams(items);
@@ -50,7 +62,16 @@ export function useExamList({
       }
     };
     void getExamName();
-  }, [address, emptyColor, emptyMessage, isMounted, status, studentClass]);
+  }, [
+    address,
+    emptyColor,
+    emptyMessage,
+    isMounted,
+    status,
+    studentClass,
+    savedCopy,
+    showsSavedCopy,
+  ]);
 
   return exams;
 }

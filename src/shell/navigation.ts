@@ -1,11 +1,16 @@
 import {
   createNavigationContainerRef,
   useNavigation,
+  useRoute,
   type NavigationProp,
 } from '@react-navigation/native';
 
 // The screens of the app and the three ways of moving between them. Screens hand values to
-// each other through the session state, so no route takes parameters.
+// each other through the session state; the one route parameter says that a screen shows its
+// saved copy instead of asking the server.
+
+/** The parameter of a screen that can show its saved copy. */
+export type SavedCopyParams = { copy?: 'saved' } | undefined;
 
 export type RootStackParamList = {
   SplashScreen: undefined;
@@ -15,14 +20,14 @@ export type RootStackParamList = {
   LiveVideo: undefined;
   OnlineClass: undefined;
   CombinedClass: undefined;
-  ScheduleClass: undefined;
+  ScheduleClass: SavedCopyParams;
   OnlineExam: undefined;
-  AnswerKey: undefined;
-  Result: undefined;
-  HomeWork: undefined;
-  Assignments: undefined;
-  NoticeBoard: undefined;
-  Download: undefined;
+  AnswerKey: SavedCopyParams;
+  Result: SavedCopyParams;
+  HomeWork: SavedCopyParams;
+  Assignments: SavedCopyParams;
+  NoticeBoard: SavedCopyParams;
+  Download: SavedCopyParams;
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -48,8 +53,14 @@ export function replaceAll(navigation: AppNavigation, name: ScreenName): void {
 }
 
 /** Push: a fresh instance of the screen on top; the one beneath stays alive with its state. */
-export function push(navigation: AppNavigation, name: ScreenName): void {
-  navigation.dispatch({ type: 'PUSH', payload: { name } });
+export function push(navigation: AppNavigation, name: ScreenName, params?: SavedCopyParams): void {
+  navigation.dispatch({ type: 'PUSH', payload: { name, params } });
+}
+
+/** Whether this screen was opened to show its saved copy (read-only; nothing is sent). */
+export function useShowsSavedCopy(): boolean {
+  const params = useRoute().params as SavedCopyParams;
+  return params?.copy === 'saved';
 }
 
 /** Pop: back to the screen beneath. */

@@ -1,7 +1,9 @@
+import { stopReminders } from '../classes/reminders';
 import { globals } from '../shell/globals';
 import { replaceAll, type AppNavigation } from '../shell/navigation';
 import { postForStatus } from '../server';
 import { noStudent, openPreferences } from '../store/preferences';
+import { removeSavedCopies } from '../store/savedCopies';
 import { showToast, ToastColors } from '../store/toast';
 
 /** The notice of each copy of the sign-out when the release request cannot be made. */
@@ -9,7 +11,7 @@ export type SignOutFailureText = 'Try Again......' | '......';
 
 /**
  * Sign-out (`setSP`): the phone forgets the student first ("token" = "XX", so a run killed
- * half-way opens on the login page), then the server releases the one-login-per-ID
+ * half-way opens on the login page; the saved copies and the reminders go), then the server releases the one-login-per-ID
  * registration; only when it has, the login page replaces everything.
  */
 export async function setSP(
@@ -18,6 +20,7 @@ export async function setSP(
 ): Promise<void> {
   const preferences = await openPreferences();
   preferences.setToken(noStudent);
+  await Promise.all([removeSavedCopies(), stopReminders()]);
   let status: number;
   try {
     status = await postForStatus(globals.urlDeleteAttendance, {

@@ -58,7 +58,7 @@ describe('whenOnline', () => {
   });
 
   it('offline: shows the No Internet dialog and drops the action', async () => {
-    const dialog = jest.spyOn(noInternet, 'showNoInternetDialog').mockResolvedValue();
+    const dialog = jest.spyOn(noInternet, 'showNoInternetDialog').mockResolvedValue(false);
     fakeNetInfo.setOnline(false);
     const action = jest.fn();
     const { result } = renderHook(() => useWhenOnline());
@@ -68,7 +68,7 @@ describe('whenOnline', () => {
   });
 
   it('runs nothing and shows nothing when the screen closed during the check', async () => {
-    const dialog = jest.spyOn(noInternet, 'showNoInternetDialog').mockResolvedValue();
+    const dialog = jest.spyOn(noInternet, 'showNoInternetDialog').mockResolvedValue(false);
     const action = jest.fn();
     const { result, unmount } = renderHook(() => useWhenOnline());
     const guarded = result.current.whenOnline(action);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { settings } from '../shell/settings';
 import { useMounted } from '../shell/useMounted';
 import { showNoInternetDialog } from './noInternet';
+import { hasSavedCopy, type SavedCopyName } from './savedCopies';
 
 // The internet check. The connectivity checker decides by probing the school server's
 // reachability address, not merely by the presence of a network interface.
@@ -77,14 +78,25 @@ export function useCheckInternet(): () => Promise<boolean> {
 /** Whether the reply to a guarded action still counts: its screen is open and it is the latest. */
 export type IsCurrent = () => boolean;
 
+/** What an action offers to read instead when there is no connection. */
+export interface SavedCopyOffer {
+  name: SavedCopyName;
+  /** Shows the saved copy; nothing is sent. */
+  open: () => unknown;
+}
+
 export interface WhenOnline {
   checkInternet: () => Promise<boolean>;
   /**
-   * The connectivity-guarded action: offline, the "No Internet" dialog and nothing else; online
-   * and still open, `action` runs with `isCurrent`, which turns false once the screen closes or
-   * a later guarded action of the screen has started (drop the older reply: `if (!isCurrent())`).
+   * The connectivity-guarded action: offline, the "No Internet" dialog and nothing else (with
+   * `offline`, the dialog also offers the saved copy when there is one); online and still open,
+   * `action` runs with `isCurrent`, which turns false once the screen closes or a later guarded
+   * action of the screen has started (drop the older reply: `if (!isCurrent())`).
    */
-  whenOnline: (action: (isCurrent: IsCurrent) => unknown) => Promise<void>;
+  whenOnline: (
+    action: (isCurrent: IsCurrent) => unknown,
+    offline?: SavedCopyOffer,
+  ) => Promise<void>;
 }
 
 /**
@@ -101,11 +113,18 @@ export function useWhenOnline({ checkOnOpen = true }: { checkOnOpen?: boolean } 
   }, [checkOnOpen, checkInternet]);
 
   const whenOnline = useCallback(
-    async (action: (isCurrent: IsCurrent) => unknown) => {
+    async (action: (isCurrent: IsCurrent) => unknown, offline?: SavedCopyOffer) => {
       const connected = await checkInternet();
       if (!isMounted()) return;
       if (!connected) {
-        void showNoInternetDialog();
+        const offered = offline !== undefined && (await hasSavedCopy(offline.name));
+        if (!isMounted()) return;
+        // The dialog is not waited for, as before; the saved copy opens once it is chosen.
+        void showNoInternetDialog(offered).then((chosen) => {
+          if (!chosen || !offline || !isMounted()) return;
+          ++latestAction.current;
+          return offline.open();
+        });
         return;
       }
       const current = ++latestAction.current;

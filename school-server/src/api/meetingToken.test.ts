@@ -40,7 +40,6 @@ const hsEnv = {
   SCHOOL_JITSI_SECRET: secret,
 };
 
-/** Everything the server logged, at every level. */
 async function tokenOf(school: TestSchool, room: string, cookie?: string) {
   return school.post('/api/Stucl/meettoken', { room_name: room }, cookie);
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { signMeetingToken } from '../auth/meetingTokens';
+import {
+  type MeetingTokenClaims,
+  type MeetingTokenSettings,
+  signMeetingToken,
+} from '../auth/meetingTokens';
 import { sessionCookieName } from '../auth/sessions';
+import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import { runningClasses } from './classes';
 import type { ApiContext } from './context';
@@ -12,11 +17,40 @@ const clockSkewSeconds = 30;
 
 const minuteMs = 60 * 1000;
 
+/**
+ * Signs tokens for the meeting of a running class: from now (less the skew) until the end of
+ * its planned time under way, or for its class time when a teacher started it outside them.
+ */
+export function classMeetingTokens(db: SchoolDb, settings: MeetingTokenSettings) {
+  type Planned = { now: number; classId: number };
+  const endOfPlannedTime = prepareQuery(db, ['now', 'classId'], (v: Planned) =>
+    db
+      .selectFrom('class_times')
+      .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+      .where('class_id', '=', v.classId)
+      .where('starts_at', '<=', v.now)
+      .where('ends_at', '>', v.now),
+  );
+  return async (
+    running: { id: number; room: string; class_time: number },
+    person: Pick<MeetingTokenClaims, 'user' | 'moderator'>,
+    time: number,
+  ): Promise<string> => {
+    const [planned] = await endOfPlannedTime({ now: time, classId: running.id });
+    const endsAt = planned?.ends_at ?? time + Math.max(running.class_time, 1) * minuteMs;
+    return signMeetingToken(settings, {
+      room: running.room,
+      ...person,
+      notBefore: Math.floor(time / 1000) - clockSkewSeconds,
+      expires: Math.ceil(endsAt / 1000),
+    });
+  };
+}
+
 export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, config, sessions, now } = context;
   type Student = { compId: string };
   type InRoom = { now: number; nclass: string; room: string };
-  type Planned = { now: number; classId: number };
 
   const studentOf = prepareQuery(db, ['compId'], (v: Student) =>
     db
@@ -33,14 +67,7 @@ export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): v
     );
   const runningClassOfRoom = runningInRoom('room');
   const runningCombinedOfRoom = runningInRoom('combined');
-  const endOfPlannedTime = prepareQuery(db, ['now', 'classId'], (v: Planned) =>
-    db
-      .selectFrom('class_times')
-      .select((eb) => eb.fn.max('ends_at').as('ends_at'))
-      .where('class_id', '=', v.classId)
-      .where('starts_at', '<=', v.now)
-      .where('ends_at', '>', v.now),
-  );
+  const tokenFor = config.meetingTokens && classMeetingTokens(db, config.meetingTokens);
 
   /** The running class the student may join in this room: of their class, or combined. */
   async function classInRoom(
@@ -58,8 +85,7 @@ export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): v
   // that this school's Jitsi needs no tokens, so the app joins without one.
   app.post('/api/Stucl/meettoken', async (request) => {
     const form = formFields(request, ['room_name']);
-    const settings = config.meetingTokens;
-    if (!settings) throw new HttpError(404, 'meetings need no token here');
+    if (!tokenFor) throw new HttpError(404, 'meetings need no token here');
     const compId = (await sessions.studentOf(request.cookies[sessionCookieName]))?.compId;
     const [student] = compId ? await studentOf({ compId }) : [];
     if (!student) throw new HttpError(403, 'sign in first');
@@ -67,16 +93,11 @@ export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): v
     const time = now();
     const running = await classInRoom(student, form.room_name, time);
     if (!running) throw new HttpError(403, 'no class of yours is running in this room');
-    // A class that a teacher started outside its planned times lasts its class time.
-    const [planned] = await endOfPlannedTime({ now: time, classId: running.id });
-    const endsAt = planned?.ends_at ?? time + Math.max(running.class_time, 1) * minuteMs;
-
-    const jwt = await signMeetingToken(settings, {
-      room: running.room,
-      user: { id: student.comp_id, name: student.sname },
-      notBefore: Math.floor(time / 1000) - clockSkewSeconds,
-      expires: Math.ceil(endsAt / 1000),
-    });
+    const jwt = await tokenFor(
+      running,
+      { user: { id: student.comp_id, name: student.sname }, moderator: false },
+      time,
+    );
     return { meettoken: [{ jwt }] };
   });
 }

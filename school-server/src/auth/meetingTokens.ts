@@ -21,6 +21,8 @@ export interface MeetingTokenSettings {
 export interface MeetingTokenClaims {
   room: string;
   user: { id: string; name: string };
+  /** Students join as participants; their teachers as the meeting's moderators. */
+  moderator: boolean;
   /** Seconds since the epoch. */
   notBefore: number;
   expires: number;
@@ -91,7 +93,7 @@ export function meetingTokenSettingsFromEnv(env: Env): MeetingTokenSettings | un
   return { appId, sub, alg: 'RS256', key: privateKeyFrom(keyFile as string), keyId };
 }
 
-/** A signed token admitting one student, as a participant, to one room for one class. */
+/** A signed token admitting one person to one room for one class. */
 export function signMeetingToken(
   settings: MeetingTokenSettings,
   claims: MeetingTokenClaims,
@@ -100,8 +102,8 @@ export function signMeetingToken(
   // self-hosted Jitsi read it at the top.
   return new SignJWT({
     room: claims.room,
-    moderator: false,
-    context: { user: { id: claims.user.id, name: claims.user.name, moderator: false } },
+    moderator: claims.moderator,
+    context: { user: { id: claims.user.id, name: claims.user.name, moderator: claims.moderator } },
   })
     .setProtectedHeader(
       settings.keyId === undefined

@@ -2,6 +2,7 @@
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
 import { runningClasses } from '../../api/classes';
+import { classMeetingTokens } from '../../api/meetingToken';
 import { setClassState } from '../../commands';
 import { isDateText, localDate } from '../../dates';
 import type { TeacherState } from '../../db/schema';
@@ -41,7 +42,9 @@ async function attendanceQuery(kit: StaffKit, call: StaffCall) {
 }
 
 export function classPages(kit: StaffKit) {
-  const { db, now } = kit;
+  const { db, now, config } = kit;
+  // Teachers join their classes' meetings as moderators when the Jitsi server takes tokens.
+  const moderatorTokens = config.meetingTokens && classMeetingTokens(db, config.meetingTokens);
 
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
@@ -83,6 +86,7 @@ export function classPages(kit: StaffKit) {
             rows={classes.map((c) => {
               const today = times.filter((t) => t.class_id === c.id);
               const on = running.has(c.room);
+              const joinable = moderatorTokens && on && c.kind !== 'channel2';
               return {
                 key: c.id,
                 cells: [
@@ -95,11 +99,18 @@ export function classPages(kit: StaffKit) {
                   on ? <strong>Running</strong> : 'Not running',
                 ],
                 actions: (
-                  <ActionButton
-                    action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
-                    csrf={call.page.csrf}
-                    label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
-                  />
+                  <>
+                    <ActionButton
+                      action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+                      csrf={call.page.csrf}
+                      label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+                    />
+                    {joinable && (
+                      <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
+                        Join as moderator
+                      </a>
+                    )}
+                  </>
                 ),
               };
             })}
@@ -130,7 +141,8 @@ export function classPages(kit: StaffKit) {
     );
   });
 
-  const setState = (state: TeacherState) => async (call: StaffCall) => {
+  /** The class of the address, if the member of staff may act on it. */
+  async function classOfCall(call: StaffCall) {
     const c = await db
       .selectFrom('classes')
       .selectAll()
@@ -138,6 +150,11 @@ export function classPages(kit: StaffKit) {
       .executeTakeFirst();
     if (!c) throw new HttpError(404, 'There is no such class.');
     requireClass(call.staff, c.nclass);
+    return c;
+  }
+
+  const setState = (state: TeacherState) => async (call: StaffCall) => {
+    const c = await classOfCall(call);
     await kit.change(call, `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`, (trx) =>
       setClassState(trx, c.room, state, now()),
     );
@@ -145,6 +162,29 @@ export function classPages(kit: StaffKit) {
   };
   kit.post('/classes/:id/start', 'teacher', setState('started'));
   kit.post('/classes/:id/end', 'teacher', setState('ended'));
+
+  // The token is made only when the link is followed, so that no page holds one. Jitsi reads
+  // it from the meeting's address; no cache keeps the redirect that carries it.
+  if (moderatorTokens) {
+    kit.get('/classes/:id/join', 'teacher', async (call) => {
+      const c = await classOfCall(call);
+      if (c.kind === 'channel2')
+        throw new HttpError(404, 'This class meets on a link, not in a room.');
+      const time = now();
+      const running = await runningClasses(db, c.kind, time)
+        .select('c.id')
+        .where('c.id', '=', c.id)
+        .executeTakeFirst();
+      if (!running) throw new HttpError(409, 'This class is not running. Start it first.');
+      const jwt = await moderatorTokens(
+        running,
+        { user: { id: call.staff.id, name: call.staff.name }, moderator: true },
+        time,
+      );
+      const meeting = `${config.jitsiBase}${encodeURIComponent(c.room)}?jwt=${jwt}`;
+      return call.reply.header('cache-control', 'no-store').redirect(meeting, 303);
+    });
+  }
 
   kit.get('/attendance', 'teacher', async (call) => {
     const { classes, nclass, date, rows } = await attendanceQuery(kit, call);
