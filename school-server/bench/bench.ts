@@ -1,9 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { cores } from '../src/threadPool';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { median } from '../../test/median';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { newPostgresDatabase } from '../src/testing/testDatabase';
 
 // `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
 // list and sign-in, on loopback, each run for a fixed time. Throughput is taken at saturation
@@ -22,7 +26,25 @@ const fixedRate = 1000;
 const baselineDir = process.env.BENCH_BASELINE?.trim();
 const baselineGoal = 0.9;
 
-type ServerName = 'hello' | 'school' | 'baseline';
+// `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
+// per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
+// server is SCHOOL_BENCH_DATABASE_URL's, else a throwaway one started for the run.
+const options = parseArgs({
+  options: { engine: { type: 'string', default: 'sqlite' }, workers: { type: 'string' } },
+}).values;
+if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
+  throw new Error('--engine must be sqlite or postgres');
+}
+const onPostgres = options.engine === 'postgres';
+const workers = Number(options.workers ?? cores);
+if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers must be a number');
+const clusterLookupGoal = 2;
+const clusterSignInGoal = 0.8;
+/** Connections for the processes of the cluster, and load-generating threads to fill them. */
+const clusterConnections = 4 * workers;
+const clusterLoadThreads = Math.min(4, workers);
+
+type ServerName = 'hello' | 'school' | 'baseline' | 'postgres';
 
 interface Target {
   name: string;
@@ -30,6 +52,8 @@ interface Target {
   path: string;
   form?: string;
   atFixedRate: boolean;
+  connections?: number;
+  loadThreads?: number;
 }
 
 const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
@@ -49,6 +73,18 @@ const targets: Target[] = [
       ]
     : []),
   { name: 'notice list', server: 'school', path: '/api/Homework/notice', atFixedRate: true },
+  ...(onPostgres
+    ? [
+        {
+          name: `class lookup, PostgreSQL x${workers}`,
+          server: 'postgres' as const,
+          path: '/api/Homework/stuclass',
+          atFixedRate: true,
+          connections: clusterConnections,
+          loadThreads: clusterLoadThreads,
+        },
+      ]
+    : []),
   {
     name: 'sign-in',
     server: 'school',
@@ -56,6 +92,20 @@ const targets: Target[] = [
     form: signInForm,
     atFixedRate: false,
   },
+  ...(onPostgres
+    ? [
+        {
+          name: `sign-in, PostgreSQL x${workers}`,
+          server: 'postgres' as const,
+          path: '/api/Student/Slogin',
+          form: signInForm,
+          atFixedRate: false,
+          // Enough sign-ins under way to keep every core hashing.
+          connections: 4 * cores,
+          loadThreads: clusterLoadThreads,
+        },
+      ]
+    : []),
 ];
 
 interface Started {
@@ -77,10 +127,14 @@ async function sessionCookie(origin: string): Promise<string> {
   return cookie.split(';')[0] ?? '';
 }
 
-function start(file: string, options: { cwd?: string; signIn: boolean }): Promise<Started> {
+function start(
+  file: string,
+  options: { cwd?: string; signIn: boolean; env?: Record<string, string> },
+): Promise<Started> {
   const cwd = options.cwd ?? path.join(__dirname, '..', '..');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
     cwd,
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -122,9 +176,13 @@ async function load(
   const result = await autocannon({
     url: origin + target.path,
     method: 'POST',
-    connections,
+    connections: target.connections ?? connections,
+    ...(target.loadThreads ? { workers: target.loadThreads } : {}),
     duration,
-    ...(rate ? { overallRate: rate, ignoreCoordinatedOmission: true } : {}),
+    // autocannon's threads each keep the overall rate.
+    ...(rate
+      ? { overallRate: rate / (target.loadThreads ?? 1), ignoreCoordinatedOmission: true }
+      : {}),
     // The lists need the session; a sign-in carrying it would end it.
     headers: target.form ? formType : { cookie },
     ...(target.form ? { body: target.form } : {}),
@@ -157,10 +215,44 @@ const pad = (text: string, width: number) => text.padEnd(width);
 const num = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
+const throwawayPostgres = path.join(__dirname, '..', 'scripts', 'throwaway-postgres.sh');
+
+/** An empty PostgreSQL database for the run, and how to drop it (and its server) after. */
+async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const given = process.env.SCHOOL_BENCH_DATABASE_URL?.trim();
+  const folder = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
+  const server =
+    given ?? execFileSync(throwawayPostgres, ['start', folder ?? ''], { encoding: 'utf8' }).trim();
+  const database = await newPostgresDatabase(server, 'bench');
+  return {
+    url: database.url,
+    async drop() {
+      await database.drop();
+      if (folder) execFileSync(throwawayPostgres, ['stop', folder]);
+    },
+  };
+}
+
+/** Stops every server and waits until each has exited. */
+function stopServers(servers: Partial<Record<ServerName, Started>>): Promise<unknown> {
+  return Promise.all(
+    Object.values(servers).map(
+      ({ child }) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(undefined);
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
 async function main(): Promise<void> {
+  const database = onPostgres ? await benchDatabase() : undefined;
   const servers: Partial<Record<ServerName, Started>> = {};
-  const stopAll = () => {
-    for (const started of Object.values(servers)) started.child.kill('SIGTERM');
+  const stopAll = async () => {
+    await stopServers(servers);
+    await database?.drop();
   };
   try {
     servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
@@ -169,8 +261,14 @@ async function main(): Promise<void> {
       const file = path.join('school-server', 'bench', 'school.ts');
       servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
     }
+    if (database) {
+      servers.postgres = await start(path.join(__dirname, 'school.ts'), {
+        signIn: true,
+        env: { BENCH_DATABASE_URL: database.url, BENCH_WORKERS: String(workers) },
+      });
+    }
   } catch (error) {
-    stopAll();
+    await stopAll();
     throw error;
   }
   const server = (name: ServerName) => {
@@ -182,8 +280,9 @@ async function main(): Promise<void> {
     targets.map((target) => [target, { saturated: [] as Measured[], steady: [] as Measured[] }]),
   );
   try {
+    // Warm-up: every process of a cluster has its own JIT to warm.
     for (const target of targets) {
-      await load(server(target.server), target, { duration: 1 });
+      await load(server(target.server), target, { duration: target.loadThreads ? seconds : 1 });
     }
     for (let round = 1; round <= rounds; round += 1) {
       for (const target of targets) {
@@ -198,7 +297,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    stopAll();
+    await stopAll();
   }
   const rows = targets.map((target) => {
     const measured = runs.get(target);
@@ -215,11 +314,11 @@ async function main(): Promise<void> {
       `load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   console.log(
-    `${pad('', 20)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad(`p99 ms at ${num(fixedRate)} req/s`, 24)}non-2xx`,
+    `${pad('', 32)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad(`p99 ms at ${num(fixedRate)} req/s`, 24)}non-2xx`,
   );
   for (const { target, saturated, steady } of rows) {
     console.log(
-      `${pad(target.name, 20)}${pad(num(saturated.requestsPerSecond), 10)}${pad(num(saturated.p99), 9)}` +
+      `${pad(target.name, 32)}${pad(num(saturated.requestsPerSecond), 10)}${pad(num(saturated.p99), 9)}` +
         `${pad(steady ? num(steady.p99) : '-', 24)}${saturated.failures + (steady?.failures ?? 0)}`,
     );
   }
@@ -267,6 +366,32 @@ async function main(): Promise<void> {
       `a time (the server's hashing threads), does ${num(bound)}/s: sign-in runs at ` +
       `${num((100 * signIn.saturated.requestsPerSecond) / bound)}% of the hashing bound`,
   );
+  const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
+  const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
+  if (clusterLookup && clusterSignIn) {
+    const lookupRatio =
+      clusterLookup.saturated.requestsPerSecond / classes.saturated.requestsPerSecond;
+    // The hashing rate of every core, measured here with one check per core at a time.
+    const allCores = threads >= cores ? bound : await hashingRate(cores);
+    const signInRatio = clusterSignIn.saturated.requestsPerSecond / allCores;
+    const clusterGoals = [
+      {
+        text:
+          `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
+          `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
+        met: lookupRatio >= clusterLookupGoal,
+      },
+      {
+        text:
+          `sign-in, PostgreSQL in ${workers} processes: ` +
+          `${num(clusterSignIn.saturated.requestsPerSecond)} req/s, ${num(signInRatio, 2)}x ` +
+          `Argon2id on all ${cores} cores (${num(allCores)}/s) (goal >= ${clusterSignInGoal}x)`,
+        met: signInRatio >= clusterSignInGoal,
+      },
+    ];
+    for (const goal of clusterGoals) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);
+    goals.push(...clusterGoals);
+  }
   if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 

@@ -1,32 +1,52 @@
+import '../src/threadPool';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultConfig } from '../src/config';
+import { runWorkers } from '../src/cluster';
+import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { demoSchool } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
 import { buildServer } from '../src/server';
 
 // The school server on a fresh demo school, with the sign-in throttle opened wide so that the
-// benchmark's repeated sign-ins measure the server and its hashing.
+// benchmark's repeated sign-ins measure the server and its hashing. BENCH_DATABASE_URL puts it
+// on that (empty) PostgreSQL database, BENCH_WORKERS runs that many processes on the port.
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
-  const config = {
+  const workers = Number(process.env.BENCH_WORKERS ?? 1);
+  process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
+  const dataDir = process.env.BENCH_DATA_DIR;
+  const config: ServerConfig = {
     ...defaultConfig,
     dataDir,
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    workers,
     webDir: path.join(dataDir, 'no-web-build'),
     signInLimitPerId: 1_000_000_000,
     signInLimitPerAddress: 1_000_000_000,
+    // The benchmark's connections all come from loopback.
+    connectionsPerAddress: 10_000,
   };
-  const db = await openDatabase(dataDir);
-  await importSchool(db, demoSchool(Date.now()), { initialPassword: config.initialPassword });
+  const db = await openDatabase(dataDir, { url: config.databaseUrl });
+  if (cluster.isPrimary) {
+    await importSchool(db, demoSchool(Date.now()), { initialPassword: config.initialPassword });
+    process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    if (workers > 1) {
+      await db.destroy();
+      runWorkers(workers, (address) => console.log(`listening ${address}`));
+      return;
+    }
+  }
   const app = await buildServer({ db, config });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.log(`listening ${address}`);
-  const stop = () => {
-    void app.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  };
-  process.once('SIGTERM', stop);
+  if (cluster.isPrimary) console.log(`listening ${address}`);
+  process.once('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
+  });
 }
 
 void main();

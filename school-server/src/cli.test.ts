@@ -2,14 +2,17 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { startTestSchool } from './testing/testSchool';
 
 // The command line as a school's administrator runs it, against a database of the demo school.
 let dataDir: string;
+let database: OwnDatabase;
 let db: SchoolDb;
 
 function school(args: string[], input?: string) {
@@ -17,7 +20,7 @@ function school(args: string[], input?: string) {
     process.execPath,
     [require.resolve('tsx/cli'), path.join(__dirname, 'cli.ts'), ...args],
     {
-      env: { ...process.env, SCHOOL_DATA: dataDir },
+      env: { ...process.env, SCHOOL_DATA: dataDir, SCHOOL_DATABASE_URL: database.url ?? '' },
       input,
       encoding: 'utf8',
     },
@@ -27,11 +30,13 @@ function school(args: string[], input?: string) {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-cli-'));
-  db = await openDatabase(dataDir);
+  database = await ownDatabase();
+  db = await openDatabase(dataDir, { url: database.url });
   await importSchool(db, demoSchool(Date.now()), { initialPassword: '580917' });
 });
 afterAll(async () => {
   await db.destroy();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -82,7 +87,7 @@ describe('npm run school', () => {
   });
 
   it('resets a password so that the student signs in again on their phone', async () => {
-    const phone = await startTestSchool({ dataDir });
+    const phone = await startTestSchool({ dataDir, config: { databaseUrl: database.url } });
     try {
       const cookie = await phone.signIn('1003', '580917');
       await phone.post('/api/Student/stupass', { COMP_ID: '1003', STU_PASS: 'mine' }, cookie);
@@ -156,4 +161,79 @@ describe('npm run school', () => {
     expect(result.err).toContain(message);
     expect(result.err).not.toMatch(/\n\s+at /);
   });
+});
+
+describe('npm run school, on the database as a whole', () => {
+  const onSqlite = postgresTestUrl === undefined ? it : it.skip;
+  const onPostgres = postgresTestUrl === undefined ? it.skip : it;
+
+  onSqlite('backs up the SQLite database while it is open, into a file SQLite opens', async () => {
+    const file = path.join(dataDir, 'backup.sqlite');
+    const students = await db.selectFrom('students').select('comp_id').execute();
+    const result = school(['backup', file]);
+    expect(result.code).toBe(0);
+    const copy = new SQLite(file, { readonly: true });
+    try {
+      expect(copy.prepare('select count(*) as n from students').get()).toEqual({
+        n: students.length,
+      });
+    } finally {
+      copy.close();
+    }
+  });
+
+  onPostgres(
+    'copies a SQLite school into an empty PostgreSQL database, and only into an empty one',
+    async () => {
+      const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-copy-'));
+      const sqlite = await openDatabase(sqliteDir);
+      const target = await ownDatabase();
+      const copyTo = () =>
+        spawnSync(
+          process.execPath,
+          [
+            require.resolve('tsx/cli'),
+            path.join(__dirname, 'cli.ts'),
+            'copy',
+            '--to',
+            target.url ?? '',
+          ],
+          {
+            env: { ...process.env, SCHOOL_DATA: sqliteDir, SCHOOL_DATABASE_URL: '' },
+            encoding: 'utf8',
+          },
+        );
+      try {
+        await importSchool(sqlite, demoSchool(Date.now()), { initialPassword: '580917' });
+        const copied = copyTo();
+        expect(copied.status).toBe(0);
+        expect(copied.stdout).toMatch(
+          /^Copied 3 students, 1 dues, 1 settings, 6 classes, 6 class_times, /,
+        );
+
+        const copy = await openDatabase(sqliteDir, { url: target.url });
+        try {
+          const names = async (db: SchoolDb) =>
+            await db.selectFrom('classes').select(['id', 'room']).orderBy('id').execute();
+          expect(await names(copy)).toEqual(await names(sqlite));
+          // New rows are numbered after the copied ones.
+          const { id } = await copy
+            .insertInto('notices')
+            .values({ date1: '2026-12-21', string1: 'After the copy', notice: 'Numbered on.' })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          expect(id).toBe(6);
+        } finally {
+          await copy.destroy();
+        }
+        const again = copyTo();
+        expect(again.status).toBe(1);
+        expect(again.stderr).toContain('The target database is not empty');
+      } finally {
+        await sqlite.destroy();
+        await target.drop();
+        fs.rmSync(sqliteDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

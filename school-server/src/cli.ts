@@ -11,6 +11,7 @@ import {
 } from './commands';
 import { configFromEnv } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
+import { backupSqlite, CopyError, copySchool } from './school/copySchool';
 import { SchoolFileError } from './school/schoolFile';
 import type { NewStaff } from './staff/accounts';
 
@@ -28,8 +29,12 @@ const usage = `Usage: npm run school -- <command>
   student release ID          release the ID's one-login registration (a lost phone)
   staff add --id ID --name NAME --role admin|teacher [--class X-A ...]
                               add a staff account; the password is read from standard input
+  copy --to postgres://...    copy the SQLite database into an empty PostgreSQL database
+  backup FILE                 write a consistent copy of the SQLite database to FILE,
+                              also while the server runs
 
-The database is the one in SCHOOL_DATA (default .school-data/).`;
+The database is PostgreSQL at SCHOOL_DATABASE_URL when it is set, else SQLite in SCHOOL_DATA
+(default .school-data/); copy and backup always read SQLite in SCHOOL_DATA.`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -121,23 +126,73 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   throw new CommandError(usage);
 }
 
+/** The commands that work on the SQLite database in SCHOOL_DATA as a whole. */
+async function sqliteCommand(dataDir: string, args: string[]): Promise<string | undefined> {
+  const [noun, ...rest] = args;
+  if (noun === 'backup' && rest.length === 1 && rest[0]) {
+    await backupSqlite(dataDir, rest[0]);
+    return `Wrote a backup of ${dataDir} to ${rest[0]}.`;
+  }
+  if (noun === 'copy') {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { to: { type: 'string' } },
+      allowPositionals: true,
+    });
+    if (!values.to || positionals.length > 0 || !/^postgres(ql)?:\/\//.test(values.to)) {
+      throw new CommandError('copy needs --to postgres://user@host:port/database.');
+    }
+    return copyToPostgres(dataDir, values.to);
+  }
+  return undefined;
+}
+
+async function copyToPostgres(dataDir: string, url: string): Promise<string> {
+  const from = await openDatabase(dataDir);
+  try {
+    const to = await openDatabase(dataDir, { url });
+    try {
+      const counts = await copySchool(from, to);
+      const listed = Object.entries(counts)
+        .filter(([, count]) => count > 0)
+        .map(([table, count]) => `${count} ${table}`);
+      return `Copied ${listed.join(', ')}; every table holds as many rows as in ${dataDir}.`;
+    } finally {
+      await to.destroy();
+    }
+  } finally {
+    await from.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   // Every local date and time of the server is the school's.
   process.env.TZ = config.timeZone;
-  const db = await openDatabase(config.dataDir);
+  const args = process.argv.slice(2);
+  let db: SchoolDb | undefined;
   try {
-    console.log(await command(db, process.argv.slice(2), config.initialPassword));
+    const done = await sqliteCommand(config.dataDir, args);
+    if (done !== undefined) {
+      console.log(done);
+      return;
+    }
+    db = await openDatabase(config.dataDir, {
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+    });
+    console.log(await command(db, args, config.initialPassword));
   } catch (error) {
     // Mistakes at the command line (and missing files, bad options) are told in one line.
     const told =
       error instanceof CommandError ||
       error instanceof SchoolFileError ||
+      error instanceof CopyError ||
       (error as NodeJS.ErrnoException).code !== undefined;
     console.error(told ? (error as Error).message : error);
     process.exitCode = 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }
 

@@ -5,8 +5,14 @@ import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/m
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Folder holding the database and the school's files (`files/`). */
+  /** Folder holding the SQLite database and the school's files (`files/`). */
   dataDir: string;
+  /** PostgreSQL's address; without it the database is SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Server processes on the one port; above 1 they keep nothing that matters in memory. */
+  workers: number;
   /** The web app's build folder, served at `/` when it holds a build. */
   webDir: string;
   /** Fixed delay added to every API reply, to try the app over a slow link. */
@@ -63,6 +69,9 @@ export const defaultConfig: ServerConfig = {
   port: 8787,
   host: '127.0.0.1',
   dataDir: path.join(repoRoot, '.school-data'),
+  databaseUrl: undefined,
+  databasePoolSize: 10,
+  workers: 1,
   webDir: path.join(repoRoot, 'dist'),
   replyDelayMs: 0,
   initialPassword: '580917',
@@ -137,6 +146,16 @@ function webAddress(env: Env, name: string, fallback: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** A PostgreSQL address, checked for its scheme so that a typo is not taken for a file. */
+function databaseUrl(env: Env): string | undefined {
+  const text = env.SCHOOL_DATABASE_URL?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new Error('SCHOOL_DATABASE_URL must be a postgres:// address');
+  }
+  return text;
+}
+
 function isKnownTimeZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
@@ -170,6 +189,9 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', defaultConfig.port, 0),
     host: env.HOST?.trim() || defaultConfig.host,
     dataDir: dataDir ? path.resolve(dataDir) : defaultConfig.dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'SCHOOL_DATABASE_POOL', defaultConfig.databasePoolSize, 2),
+    workers: integer(env, 'SCHOOL_WORKERS', defaultConfig.workers, 1),
     webDir: webDir ? path.resolve(webDir) : defaultConfig.webDir,
     replyDelayMs: integer(env, 'SCHOOL_REPLY_DELAY_MS', defaultConfig.replyDelayMs, 0),
     initialPassword: env.SCHOOL_INITIAL_PASSWORD ?? defaultConfig.initialPassword,

@@ -1,44 +1,52 @@
+import { cores } from './threadPool';
+import cluster from 'node:cluster';
 import path from 'node:path';
-import { configFromEnv, defaultConfig } from './config';
-import { openDatabase } from './db/database';
+import { configFromEnv, defaultConfig, type ServerConfig } from './config';
+import { openDatabase, type SchoolDb } from './db/database';
+import { exclusively } from './db/dialect';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
+import { runWorkers } from './cluster';
 import { buildServer } from './server';
 import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
-// with the demo school loaded into an empty database.
-async function main(): Promise<void> {
-  const config = configFromEnv();
-  // Every local date and time of the server is the school's.
-  process.env.TZ = config.timeZone;
-  // A build folder of the user's own choosing is served as it is.
-  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+// with the demo school loaded into an empty database. `SCHOOL_WORKERS=N` (or `npm run
+// start:cluster`, one per core) serves the port from N processes that share the database.
 
-  const db = await openDatabase(config.dataDir);
-  if (await isEmptySchool(db)) {
-    copyDemoFiles(path.join(config.dataDir, 'files'));
-    await importSchool(db, demoSchool(Date.now()), {
-      initialPassword: config.initialPassword,
-      demo: true,
-    });
-    console.log(`Loaded the demo school into ${config.dataDir}.`);
-  }
-  const demo = await holdsDemoSchool(db);
-  if (demo) await addDemoStaff(db);
+function open(config: ServerConfig): Promise<SchoolDb> {
+  return openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
+}
 
-  if (!config.requireSession) {
-    console.warn(
-      'Warning: SCHOOL_REQUIRE_SESSION=0 turns off the session check: anyone who can reach ' +
-        "this server can read every class's lists and act for any student by their ID.",
-    );
-  }
-  const app = await buildServer({ db, config, logger: { level: 'warn' } });
-  const address = await app.listen({ port: config.port, host: config.host });
+/**
+ * Loads the demo school into an empty database, and gives the demo school its demo staff;
+ * processes starting at once load each once.
+ */
+async function loadDemoIfEmpty(db: SchoolDb, config: ServerConfig): Promise<void> {
+  await exclusively(db, 'load the demo school', async () => {
+    if (await isEmptySchool(db)) {
+      copyDemoFiles(path.join(config.dataDir, 'files'));
+      await importSchool(db, demoSchool(Date.now()), {
+        initialPassword: config.initialPassword,
+        demo: true,
+      });
+      console.log(
+        `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
+      );
+    }
+    if (await holdsDemoSchool(db)) await addDemoStaff(db);
+  });
+}
+
+function announce(address: string, demo: boolean, config: ServerConfig, workers: number): void {
   const shown = address.replace('127.0.0.1', 'localhost');
+  const processes = workers > 1 ? ` in ${workers} processes` : '';
   console.log(
-    `School server listening on ${shown} (app at /, API at /api/..., files at /files/...)`,
+    `School server listening on ${shown}${processes} (app at /, API at /api/..., files at /files/...)`,
   );
   if (demo) {
     console.log('Demo sign-ins (student ID / password):');
@@ -53,7 +61,12 @@ async function main(): Promise<void> {
       );
     }
   }
+}
 
+/** Serves the port from this process until SIGINT or SIGTERM; gives the address. */
+async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
+  const app = await buildServer({ db, config, logger: { level: 'warn' } });
+  const address = await app.listen({ port: config.port, host: config.host });
   const stop = () => {
     app
       .close()
@@ -65,6 +78,40 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return address;
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  // Every local date and time of the server is the school's (workers inherit it).
+  process.env.TZ = config.timeZone;
+  if (cluster.isWorker) {
+    await serve(await open(config), config);
+    return;
+  }
+  const workers =
+    process.argv.includes('--cluster') && !process.env.SCHOOL_WORKERS?.trim()
+      ? cores
+      : config.workers;
+  // A build folder of the user's own choosing is served as it is.
+  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+
+  const db = await open(config);
+  await loadDemoIfEmpty(db, config);
+  const demo = await holdsDemoSchool(db);
+  if (!config.requireSession) {
+    console.warn(
+      'Warning: SCHOOL_REQUIRE_SESSION=0 turns off the session check: anyone who can reach ' +
+        "this server can read every class's lists and act for any student by their ID.",
+    );
+  }
+  if (workers === 1) {
+    announce(await serve(db, config), demo, config, 1);
+    return;
+  }
+  // The database is migrated and loaded; the workers open their own.
+  await db.destroy();
+  runWorkers(workers, (address) => announce(address, demo, config, workers));
 }
 
 main().catch((error: unknown) => {

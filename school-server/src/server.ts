@@ -24,9 +24,11 @@ import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
+import { databaseFailureCounters } from './auth/databaseCounters';
 import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
-import { CalendarFeeds, calendarKey } from './calendar/feedTokens';
+import { CalendarFeeds } from './calendar/feedTokens';
+import { storedKey } from './auth/storedKeys';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
@@ -97,6 +99,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .headers({ ...securityHeaders(config), 'cache-control': 'no-store' })
         .send({ error: 'malformed address' }),
   });
+  // Whether other server processes share the database, so that nothing that decides an answer
+  // may be kept in this one's memory.
+  const shared = config.databaseUrl !== undefined || config.workers > 1;
+  // Several processes must count the same guesses; one process alone counts in memory.
+  const failureCounters = (scope: string) =>
+    shared
+      ? databaseFailureCounters(db, scope)
+      : memoryFailureCounters(config.signInThrottleEntries);
   const context: ApiContext = {
     db,
     config,
@@ -107,6 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         lifetimeMs: config.sessionDays * 24 * 60 * 60 * 1000,
         idleMs: config.sessionIdleHours * 60 * 60 * 1000,
         perStudent: config.sessionsPerStudent,
+        // Another process may end a session at any moment: ask the database every time.
+        ...(shared ? { recentMs: 0 } : {}),
       },
       now,
     ),
@@ -116,11 +128,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         perAddress: config.signInLimitPerAddress,
         windowMs: config.signInWindowMinutes * 60 * 1000,
       },
-      options.signInCounters ?? memoryFailureCounters(config.signInThrottleEntries),
+      // Several processes must count the same guesses; one process alone counts in memory.
+      options.signInCounters ?? failureCounters('student'),
       now,
     ),
     devices: await deviceCookies(db),
-    calendarFeeds: new CalendarFeeds(db, calendarKey(config.dataDir), now),
+    failureCounters,
+    // Feed tokens are made from their seeds with a key that every server process shares.
+    calendarFeeds: new CalendarFeeds(db, await storedKey(db, 'calendar_key'), now),
   };
 
   // Which methods each fixed path answers, so that another method gets 405 rather than 404.

@@ -1,6 +1,6 @@
 import type { DeviceCookies } from '../auth/devices';
 import type { Sessions } from '../auth/sessions';
-import type { SignInThrottle } from '../auth/throttle';
+import type { FailureCounters, SignInThrottle } from '../auth/throttle';
 import type { CalendarFeeds } from '../calendar/feedTokens';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
@@ -14,4 +14,9 @@ export interface ApiContext {
   devices: DeviceCookies;
   calendarFeeds: CalendarFeeds;
   now: () => number;
+  /**
+   * Failure counts for a throttle of its own, apart from every other `scope`'s: in the database
+   * when processes share it, else in memory.
+   */
+  failureCounters(scope: string): FailureCounters;
 }

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates';
+import { isUniqueViolation } from '../db/dialect';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { storedScore } from './examScore';
 import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
 
 // An examination is open from its opening time until its closing time and closed after it; its
 // questions are given once it has opened, their correct options only once it has closed (unless

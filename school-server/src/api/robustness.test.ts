@@ -1,5 +1,4 @@
 import * as fc from 'fast-check';
-import { sql } from 'kysely';
 import { formsOf1001 as forms } from '../testing/apiForms';
 import { formBody, startTestSchool, type TestSchool } from '../testing/testSchool';
 
@@ -25,9 +24,10 @@ beforeAll(async () => {
 afterAll(() => school.close());
 
 async function snapshot() {
-  const schema = await sql<{ sql: string }>`select sql from sqlite_master order by name`.execute(
-    school.db,
-  );
+  const schema = (await school.db.introspection.getTables()).map((table) => ({
+    name: table.name,
+    columns: table.columns.map((column) => column.name),
+  }));
   const students = await school.db
     .selectFrom('students')
     .select(['comp_id', 'nclass', 'sname', 'stu_contact', 'cnclass'])
@@ -50,7 +50,7 @@ async function snapshot() {
         .executeTakeFirstOrThrow()
     ).n;
   }
-  return { schema: schema.rows, students, counts };
+  return { schema, students, counts };
 }
 
 describe('SQL metacharacters', () => {

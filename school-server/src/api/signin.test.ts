@@ -47,13 +47,17 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in throttling', () => {
+// One process counts in memory; several (or PostgreSQL) count in the database.
+describe.each([
+  ['counted in memory', 1],
+  ['counted in the database', 2],
+])('sign-in throttling, %s', (_counters, workers) => {
   let school: TestSchool;
   const window = 15 * 60 * 1000;
 
   beforeEach(async () => {
     school = await startTestSchool({
-      config: { signInLimitPerId: 3, signInLimitPerAddress: 5, signInWindowMinutes: 15 },
+      config: { signInLimitPerId: 3, signInLimitPerAddress: 5, signInWindowMinutes: 15, workers },
     });
   });
   afterEach(async () => {

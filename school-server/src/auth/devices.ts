@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SchoolDb } from '../db/database';
+import { storedKey } from './storedKeys';
 
 export const deviceCookieName = 'school_device';
 
@@ -17,23 +18,8 @@ export interface DeviceCookies {
   deviceOf(id: string, cookie: string | undefined): string | undefined;
 }
 
-/** The signing key, made at the first start and kept in the database. */
-async function deviceKey(db: SchoolDb): Promise<Buffer> {
-  await db
-    .insertInto('meta')
-    .values({ key: 'device_key', value: randomBytes(32).toString('base64') })
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'device_key')
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'base64');
-}
-
 export async function deviceCookies(db: SchoolDb): Promise<DeviceCookies> {
-  const key = await deviceKey(db);
+  const key = await storedKey(db, 'device_key');
   const mac = (id: string, device: string) =>
     createHmac('sha256', key).update(`${id}\0${device}`).digest();
   return {

@@ -24,6 +24,11 @@ export interface SessionLimits {
   lifetimeMs: number;
   idleMs: number;
   perStudent: number;
+  /**
+   * How long a session found open is trusted without asking the database again; 0 when other
+   * server processes may end it.
+   */
+  recentMs?: number;
 }
 
 /** A session's use is written down at most this often, so reads rarely cost a write. */
@@ -137,7 +142,7 @@ export class Sessions {
     if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
     const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
     if (this.recent.size >= mostRecent) this.recent.clear();
-    this.recent.set(hash, { student, until: time + recentMs });
+    this.recent.set(hash, { student, until: time + (this.limits.recentMs ?? recentMs) });
     return student;
   }
 

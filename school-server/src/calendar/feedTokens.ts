@@ -1,27 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { tokenHash } from '../auth/sessions';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 
 /** A feed token as it stands in the address: 256 bits in base64url. */
 export const feedTokenPattern = /^[A-Za-z0-9_-]{43}$/;
-
-/**
- * The key that makes feed tokens from their seeds, made at the first start. It is kept in the
- * data folder beside the database, not in it, so that a copy of the database alone (a backup,
- * a database server elsewhere) reads no student's calendar.
- */
-export function calendarKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'calendar.key');
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return Buffer.from(fs.readFileSync(file, 'utf8'), 'base64');
-}
 
 /** The student a feed token belongs to. */
 export interface FeedStudent {

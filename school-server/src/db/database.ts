@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  SqliteDialect,
+} from 'kysely';
+import pg from 'pg';
+import { postgresColumnTypes } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
 
@@ -34,22 +44,97 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+export interface DatabaseOptions {
+  /** A PostgreSQL address (`postgres://user@host:port/db`); without it, SQLite in the folder. */
+  url?: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  poolSize?: number;
+}
+
+// PostgreSQL sends 64-bit integers (times, counts) as text; every one the school stores is far
+// below 2^53, so they are read as numbers, as SQLite gives them.
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 /**
- * Opens (creating if needed) the school's database in WAL mode and migrates it. The server and
- * the command line may have it open at the same time; a writer waits up to five seconds. Every
- * commit is on disk before it returns (synchronous=FULL), so nothing acknowledged is lost at a
- * power cut.
+ * Has PostgreSQL parse and plan each SQL text once per connection, as a named statement, as
+ * the SQLite side prepares each once: the server runs the same few queries over and over.
  */
-export async function openDatabase(dataDir: string): Promise<SchoolDb> {
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < 500) {
+      name = `s${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: () => client.release(),
+        // A text is a statement; anything else (a cursor) goes through as it is.
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string'
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+      };
+    },
+  };
+}
+
+function openPostgres(url: string, poolSize: number): SchoolDb {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
+  // A connection that breaks while idle (PostgreSQL restarted, an administrator ended it) is
+  // dropped from the pool, and the next query opens a new one; unhandled, it would end the process.
+  pool.on('error', (error) => console.warn(`A PostgreSQL connection closed: ${error.message}`));
+  return new Kysely<SchoolDatabase>({
+    dialect: new PostgresDialect({
+      pool: withNamedStatements(pool),
+      // A commit returns only once it is on the server's disk, whatever the server's default.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on'));
+      },
+    }),
+  });
+}
+
+function openSqlite(dataDir: string): SchoolDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(databaseFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<SchoolDatabase>({
+  return new Kysely<SchoolDatabase>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  await migrateToLatest(db as Kysely<unknown>);
+}
+
+/**
+ * Opens the school's database and migrates it: PostgreSQL when `options.url` names one, else
+ * SQLite in `dataDir` (created if needed) in WAL mode. Several processes may have it open at
+ * once; on SQLite a writer waits up to five seconds. Every commit is on disk before it returns
+ * (SQLite's synchronous=FULL, PostgreSQL's synchronous_commit=on), so nothing acknowledged is
+ * lost when a process or the machine stops.
+ */
+export async function openDatabase(
+  dataDir: string,
+  options: DatabaseOptions = {},
+): Promise<SchoolDb> {
+  const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
+  try {
+    await migrateToLatest(options.url ? db.withPlugin(postgresColumnTypes) : db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { ownSchema } from './dialect';
 
 // Schema changes, applied in name order; a migration, once released, is never edited.
 const migrations: Record<string, Migration> = {
@@ -276,14 +277,38 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '006_signin_failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('signin_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('signin_failures_by_reset')
+        .on('signin_failures')
+        .column('resets_at')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-/** Brings the database to the newest schema; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+/**
+ * Brings the database to the newest schema; throws when a migration fails. Processes that start
+ * at once migrate one after another (kysely holds a lock on PostgreSQL), so each migration runs
+ * once.
+ */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const migrationTableSchema = await ownSchema(db);
+  const { error } = await new Migrator({
+    db: db as Kysely<unknown>,
+    provider,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

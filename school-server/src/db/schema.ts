@@ -154,6 +154,13 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
+/** Failed sign-ins counted under one throttle key, shared by every server process. */
+export interface SignInFailureTable {
+  key: string;
+  count: number;
+  resets_at: number;
+}
+
 export type StaffRole = 'admin' | 'teacher';
 
 /** A member of staff who signs in to the staff pages. */
@@ -220,6 +227,7 @@ export interface SchoolDatabase {
   sessions: SessionTable;
   calendar_feeds: CalendarFeedTable;
   meta: MetaTable;
+  signin_failures: SignInFailureTable;
   staff: StaffTable;
   staff_classes: StaffClassTable;
   staff_sessions: StaffSessionTable;

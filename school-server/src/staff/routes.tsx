@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
-import { createSignInThrottle, memoryFailureCounters } from '../auth/throttle';
+import { createSignInThrottle } from '../auth/throttle';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
 import { classPages } from './pages/classes';
@@ -77,7 +77,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
           perAddress: context.config.signInLimitPerAddress,
           windowMs: context.config.signInWindowMinutes * 60 * 1000,
         },
-        memoryFailureCounters(context.config.signInThrottleEntries),
+        context.failureCounters('staff'),
         context.now,
       );
       signInRoutes(scope, kit, throttle);

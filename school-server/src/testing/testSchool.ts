@@ -10,6 +10,7 @@ import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
 import { addDemoStaff } from '../staff/accounts';
+import { ownDatabase } from './testDatabase';
 
 export interface TestSchool {
   app: FastifyInstance;
@@ -36,8 +37,9 @@ export function formBody(form: Record<string, string>): string {
 }
 
 /**
- * A server on a fresh data folder holding `school` (the demo school by default), answering
- * through fastify's in-process injection, or on a real port after `listen`.
+ * A server on a fresh data folder (and, on PostgreSQL, a fresh database) holding `school` (the
+ * demo school by default), answering through fastify's in-process injection, or on a real port
+ * after `listen`.
  */
 export async function startTestSchool(
   options: {
@@ -45,7 +47,10 @@ export async function startTestSchool(
     config?: Partial<ServerConfig>;
     now?: number;
     signInCounters?: FailureCounters;
-    /** A data folder that holds a school already: nothing is imported, and it stays at close. */
+    /**
+     * A data folder that holds a school already: nothing is imported, and it stays at close.
+     * On PostgreSQL, `config.databaseUrl` names the school's database.
+     */
     dataDir?: string;
     logger?: FastifyServerOptions['logger'];
   } = {},
@@ -53,13 +58,15 @@ export async function startTestSchool(
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
   const clock = { now: options.now ?? Date.now() };
+  const database = ownFolder ? await ownDatabase() : undefined;
   const config: ServerConfig = {
     ...defaultConfig,
     dataDir,
+    databaseUrl: database?.url,
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(dataDir, { url: config.databaseUrl });
   if (ownFolder) {
     await importSchool(db, options.school ?? demoSchool(clock.now), {
       initialPassword: config.initialPassword,
@@ -105,6 +112,7 @@ export async function startTestSchool(
     async close() {
       await app.close();
       await db.destroy();
+      await database?.drop();
       if (ownFolder) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

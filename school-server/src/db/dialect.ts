@@ -1,0 +1,105 @@
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  type Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryExecutorProvider,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
+} from 'kysely';
+
+// Everything that differs between the two database engines, in one place. Migrations and
+// queries are written once; what SQLite and PostgreSQL spell differently is settled here.
+
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: QueryExecutorProvider): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * SQLite's `integer` holds 64 bits, PostgreSQL's only 32, too few for times in milliseconds; and
+ * PostgreSQL numbers rows with an identity where SQLite says `autoincrement`. So on PostgreSQL
+ * every `integer` column of a migration becomes `bigint`, and a numbered one `bigserial`
+ * (migrations run with this plugin; queries need none).
+ */
+class PostgresColumnTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    const type = column.dataType;
+    if (!DataTypeNode.is(type) || type.dataType !== 'integer') return column;
+    return ColumnDefinitionNode.cloneWith(
+      { ...column, dataType: DataTypeNode.create(column.autoIncrement ? 'bigserial' : 'bigint') },
+      { autoIncrement: false },
+    );
+  }
+}
+
+export const postgresColumnTypes: KyselyPlugin = {
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode =>
+    new PostgresColumnTypes().transformNode(node),
+  transformResult: async ({
+    result,
+  }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
+};
+
+/** Whether a write failed on a primary key or unique constraint. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === '23505'
+  );
+}
+
+/**
+ * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
+ * advisory lock held by one connection; on SQLite, whose processes of one school are started by
+ * one parent that does such work before the others start, as it is.
+ */
+export async function exclusively<DB, T>(
+  db: Kysely<DB>,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (engineOf(db) === 'sqlite') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+    }
+  });
+}
+
+/**
+ * After rows were copied in with their own numbers, PostgreSQL's counters of the numbered
+ * columns must continue after the highest; SQLite takes the next number from the rows.
+ */
+export async function continueNumbering(
+  db: QueryExecutorProvider,
+  table: string,
+  column: string,
+): Promise<void> {
+  if (engineOf(db) === 'sqlite') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, ${column}),
+    coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+}
+
+/**
+ * The schema that the database's own tables go into: PostgreSQL's first on the search path
+ * (several schools may share one database, a schema each); SQLite has none.
+ */
+export async function ownSchema(db: QueryExecutorProvider): Promise<string | undefined> {
+  if (engineOf(db) === 'sqlite') return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}

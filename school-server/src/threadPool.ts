@@ -1,0 +1,14 @@
+import os from 'node:os';
+
+// Argon2id runs on libuv's thread pool, four threads unless told otherwise; one per core lets
+// sign-ins use every core. The pool reads this once, when it first starts, so this module is
+// imported before any other by the entry points. A value given from outside (the cluster's
+// primary gives each worker its share) is kept.
+export const cores = os.availableParallelism();
+
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, cores));
+
+/** Threads for each of `workers` processes, so that together they have one per core. */
+export function threadsPerWorker(workers: number): number {
+  return Math.max(4, Math.ceil(cores / workers));
+}

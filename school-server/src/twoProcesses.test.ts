@@ -1,0 +1,231 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type SchoolDb } from './db/database';
+import { importSchool } from './school/importSchool';
+import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
+import { formBody } from './testing/testSchool';
+
+// Two server processes (`npm start`) on one PostgreSQL database, reached over real sockets, act
+// as one server: whatever one acknowledges, the other knows.
+
+interface Process {
+  child: ChildProcess;
+  origin: string;
+}
+
+let dataDir: string;
+let database: OwnDatabase;
+let db: SchoolDb;
+let a: Process;
+let b: Process;
+
+function startServer(name: string): Promise<Process> {
+  // Node itself runs the server (not the tsx command, whose child it would be), so that a
+  // signal reaches the server process.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SCHOOL_DATA: path.join(dataDir, name),
+      SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      SCHOOL_DATABASE_URL: database.url,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /listening on (\S+)/.exec(output)?.[1];
+      if (origin) resolve({ child, origin: origin.replace('localhost', '127.0.0.1') });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`server ${name} exited with ${code}: ${output}`)));
+  });
+}
+
+function stopServer({ child }: Process): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown[]>;
+  cookies: string[];
+}
+
+/** POSTs a form on a connection of its own, which closes with the reply. */
+function post(server: Process, url: string, form: Record<string, string>, cookie = '') {
+  const body = formBody(form);
+  return new Promise<Reply>((resolve, reject) => {
+    const request = http.request(
+      server.origin + url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(text) as Record<string, unknown[]>,
+            cookies: response.headers['set-cookie'] ?? [],
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function signIn(server: Process, id: string, password: string): Promise<string> {
+  const reply = await post(server, '/api/Student/Slogin', { COMP_ID: id, stu_pass: password });
+  const cookie = reply.cookies.find((c) => c.startsWith('school_session='));
+  if (!cookie) throw new Error(`sign-in of ${id} failed with ${reply.status}`);
+  return cookie.split(';')[0] ?? '';
+}
+
+/** Runs `work` over `items`, at most `parallel` at a time, within one address's connection cap. */
+async function inParallel<T>(items: T[], parallel: number, work: (item: T) => Promise<void>) {
+  const queue = [...items];
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
+    }),
+  );
+}
+
+const onPostgres = postgresTestUrl === undefined ? describe.skip : describe;
+
+onPostgres('two server processes on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-two-'));
+    database = await ownDatabase();
+    // Both start at once on an empty database: it is migrated and the demo loaded only once.
+    [a, b] = await Promise.all([startServer('a'), startServer('b')]);
+    db = await openDatabase(dataDir, { url: database.url });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a, b].map((server) => server && stopServer(server)));
+    await db?.destroy();
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loaded the demo school once', async () => {
+    const students = await db.selectFrom('students').select('comp_id').orderBy('comp_id').execute();
+    expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003']);
+  });
+
+  it('honours a session made on one and ended on the other', async () => {
+    const cookie = await signIn(a, '1002', 'demo1002');
+    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
+    expect((await post(b, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
+    const form = { stu_contact: '9876500002', comp_id: '1002' };
+    expect((await post(b, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
+    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(403);
+  });
+
+  it('reads through one a result submitted through the other, and refuses a second', async () => {
+    const cookie = await signIn(a, '1001', 'demo1001');
+    const submission = { EXAM_ID: '101', COMP_ID: '1001', TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' };
+    expect((await post(a, '/api/Exam/stuexamresultin', submission, cookie)).status).toBe(200);
+    const results = await post(b, '/api/Exam/stuexamresult', { COMP_ID: '1001' }, cookie);
+    expect(results.body.examresult).toEqual([
+      expect.objectContaining({ EXAM_ID: 101, TOTAL_ANS: '0 / 5' }),
+    ]);
+    const again = { ...submission, STU_ANS: 'Option 1,,,,' };
+    expect((await post(b, '/api/Exam/stuexamresultin', again, cookie)).status).toBe(409);
+  });
+
+  it('throttles on one the guesses made on the other', async () => {
+    for (let guess = 0; guess < 5; guess += 1) {
+      const reply = await post(a, '/api/Student/Slogin', { COMP_ID: '1003', stu_pass: 'wrong' });
+      expect(reply.status).toBe(200);
+    }
+    const refused = await post(b, '/api/Student/Slogin', { COMP_ID: '1003', stu_pass: '580917' });
+    expect(refused.status).toBe(429);
+  });
+
+  it('loses no acknowledged result when one is killed mid-submission', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));
+    await importSchool(
+      db,
+      {
+        students: ids.map((id, i) => ({
+          id,
+          class: 'X-A',
+          section: 'A',
+          name: `Student ${id}`,
+          rollNo: 100 + i,
+          fatherName: 'F',
+          motherName: 'M',
+          contact: '9800000000',
+          address: 'School Road',
+          combinedClass: null,
+        })),
+      },
+      { initialPassword: '580917' },
+    );
+    const cookies = new Map<string, string>();
+    await inParallel(ids, 16, async (id) => {
+      cookies.set(id, await signIn(b, id, '580917'));
+    });
+
+    const acknowledged: string[] = [];
+    let killed = false;
+    await inParallel(ids, 40, async (id) => {
+      const form = { EXAM_ID: '101', COMP_ID: id, TOTAL_ANS: '0 / 5', STU_ANS: ',,,,' };
+      try {
+        const reply = await post(a, '/api/Exam/stuexamresultin', form, cookies.get(id));
+        if (reply.status === 200) acknowledged.push(id);
+      } catch {
+        return; // the connection died with the process: not acknowledged
+      }
+      if (acknowledged.length >= 30 && !killed) {
+        killed = true;
+        a.child.kill('SIGKILL');
+      }
+    });
+    expect(killed).toBe(true);
+
+    const stored = await db
+      .selectFrom('results')
+      .select('comp_id')
+      .where('exam_id', '=', 101)
+      .where('comp_id', 'in', ids)
+      .execute();
+    const storedIds = new Set(stored.map((row) => row.comp_id));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(30);
+    expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
+    // The survivor answers for every student: stored results stay single.
+    const [first] = acknowledged;
+    const again = {
+      EXAM_ID: '101',
+      COMP_ID: first ?? '',
+      TOTAL_ANS: '0 / 5',
+      STU_ANS: 'Option 2,,,,',
+    };
+    expect(
+      (await post(b, '/api/Exam/stuexamresultin', again, cookies.get(first ?? ''))).status,
+    ).toBe(409);
+  }, 60_000);
+});
