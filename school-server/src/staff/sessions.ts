@@ -1,12 +1,11 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { tokenHash } from '../auth/sessions';
 import type { SchoolDb } from '../db/database';
 
 export const staffCookieName = 'staff_session';
 
 /** A working day: staff sign in again the next morning. */
 export const staffSessionMs = 12 * 60 * 60 * 1000;
-
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const randomToken = () => randomBytes(16).toString('base64url');
 
