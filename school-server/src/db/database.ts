@@ -78,7 +78,8 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   // treats an object it has not seen as a new connection, to be set up again.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    release: () => client.release(),
+    // kysely asks for a connection to be destroyed rather than reused after a failed rollback.
+    release: (destroy?: boolean) => client.release(destroy),
     // A text is a statement; anything else (a cursor) goes through as it is.
     query: ((text: unknown, values?: unknown[]) =>
       typeof text === 'string'
