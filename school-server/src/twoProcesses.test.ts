@@ -137,11 +137,16 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('honours a session made on one and ended on the other', async () => {
     const cookie = await signIn(a, '1002', 'demo1002');
-    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
-    expect((await post(b, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
+    // The class lookup checks the session in its own query, the others before their handler.
+    const uses = async (server: Process) => [
+      (await post(server, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status,
+      (await post(server, '/api/Homework/stuclass', {}, cookie)).status,
+    ];
+    expect(await uses(a)).toEqual([200, 200]);
+    expect(await uses(b)).toEqual([200, 200]);
     const form = { stu_contact: '9876500002', comp_id: '1002' };
     expect((await post(b, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
-    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(403);
+    expect(await uses(a)).toEqual([403, 403]);
   });
 
   it('reads through one a result submitted through the other, and refuses a second', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionCookieName } from '../auth/sessions';
 import { midnightOf } from '../dates';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
-import { formFields, requireClass } from './form';
+import { formFields, refuseWithoutSession, requireClass } from './form';
 
 /**
  * Classes of one kind that run at `now`: inside one of their times, unless a teacher ended the
@@ -38,7 +39,7 @@ export function runningClasses(db: SchoolDb, kind: ClassKind, now: number) {
 }
 
 export function classRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { db, now } = context;
+  const { db, now, sessions } = context;
   type Now = { now: number };
   type OfClass = { now: number; nclass: string };
   const runningRooms = prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now));
@@ -60,22 +61,50 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
       .orderBy('id'),
   );
 
+  // Every phone asks this over and over while its class runs, so the session is checked in the
+  // same query: the session's student, beside each room running now of the student's class.
+  const sessionRooms = sessions.prepareWithSession((open, v) =>
+    open
+      .leftJoin(
+        runningClasses(db, 'room', v.now).select('c.id').clearOrderBy().as('r'),
+        'r.nclass',
+        's.nclass',
+      )
+      .select(['r.sub_name', 'r.room', 'r.class_time'])
+      .orderBy('r.id'),
+  );
+  /** The rooms running now of the session student's class; none without an open session. */
+  async function roomsOfSession(token: string | undefined) {
+    const known = sessions.recentStudent(token);
+    if (known) return runningRoomsOf({ now: now(), nclass: known.nclass });
+    const found = await sessionRooms(token);
+    return found?.rows.flatMap(({ nclass, sub_name, room, class_time }) =>
+      room === null || sub_name === null || class_time === null
+        ? []
+        : [{ nclass, sub_name, room, class_time }],
+    );
+  }
+
   // The classes running now of the session student's class (of every class when sessions are
   // off); the app keeps those of its own class.
-  app.post('/api/Homework/stuclass', async (request) => {
-    const nclass = request.student?.nclass;
-    const rows = await (nclass === undefined
-      ? runningRooms({ now: now() })
-      : runningRoomsOf({ now: now(), nclass }));
-    return {
-      stclass: rows.map((row) => ({
-        NCLASS: row.nclass,
-        SUB_NAME: row.sub_name,
-        room_name: row.room,
-        CLASS_TIME: row.class_time,
-      })),
-    };
-  });
+  app.post(
+    '/api/Homework/stuclass',
+    { config: { sessionInQuery: true } },
+    async (request, reply) => {
+      const rows = context.config.requireSession
+        ? await roomsOfSession(request.cookies[sessionCookieName])
+        : await runningRooms({ now: now() });
+      if (!rows) return refuseWithoutSession(reply);
+      return {
+        stclass: rows.map((row) => ({
+          NCLASS: row.nclass,
+          SUB_NAME: row.sub_name,
+          room_name: row.room,
+          CLASS_TIME: row.class_time,
+        })),
+      };
+    },
+  );
 
   app.post('/api/Stucl/altclass', async (request) => {
     const form = formFields(request, ['nclass']);
