@@ -75,6 +75,17 @@ const targets: Target[] = [
   { name: 'notice list', server: 'school', path: '/api/Homework/notice', atFixedRate: true },
   ...(onPostgres
     ? [
+        // The cluster's anchor: the one SQLite process driven by the cluster's client, just
+        // before the cluster in every round, so that both meet the same client and the same
+        // load from elsewhere on the machine.
+        {
+          name: 'class lookup, SQLite x1',
+          server: 'school' as const,
+          path: '/api/Homework/stuclass',
+          atFixedRate: true,
+          connections: clusterConnections,
+          loadThreads: clusterLoadThreads,
+        },
         {
           name: `class lookup, PostgreSQL x${workers}`,
           server: 'postgres' as const,
@@ -367,18 +378,25 @@ async function main(): Promise<void> {
       `${num((100 * signIn.saturated.requestsPerSecond) / bound)}% of the hashing bound`,
   );
   const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
+  const clusterAnchor = row('class lookup, SQLite x1');
   const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
-  if (clusterLookup && clusterSignIn) {
-    const lookupRatio =
-      clusterLookup.saturated.requestsPerSecond / classes.saturated.requestsPerSecond;
+  if (clusterLookup && clusterAnchor && clusterSignIn) {
+    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+    const anchorRuns = runs.get(clusterAnchor.target)?.saturated ?? [];
+    const lookupRatios = (runs.get(clusterLookup.target)?.saturated ?? []).map(
+      (cluster, round) => cluster.requestsPerSecond / (anchorRuns[round]?.requestsPerSecond ?? NaN),
+    );
+    const lookupRatio = median(lookupRatios);
     // The hashing rate of every core, measured here with one check per core at a time.
     const allCores = threads >= cores ? bound : await hashingRate(cores);
     const signInRatio = clusterSignIn.saturated.requestsPerSecond / allCores;
     const clusterGoals = [
       {
         text:
-          `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
-          `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
+          `class lookup, PostgreSQL in ${workers} processes / SQLite in one, both with ` +
+          `${clusterConnections} connections from ${clusterLoadThreads} threads: req/s ` +
+          `${num(lookupRatio, 2)}x, median of the rounds' ` +
+          `${lookupRatios.map((r) => num(r, 2)).join(', ')} (goal >= ${clusterLookupGoal}x)`,
         met: lookupRatio >= clusterLookupGoal,
       },
       {
