@@ -1,14 +1,15 @@
 import type { SchoolDb } from '../db/database';
-import type { FailureCounters } from './throttle';
+import type { FailureCount, FailureCounters } from './throttle';
 
 /** Expired windows are swept out at most this often by one process. */
 const sweepEveryMs = 60 * 1000;
 
 /**
  * The throttle's failure counts in the database, so that every server process of the school
- * counts the same guesses; each throttle counts under its own `scope`. One failure is one upsert, atomic on both engines; a window that has
- * ended starts again at one. Ended windows are deleted now and then, which bounds the table by
- * the failures of one window.
+ * counts the same guesses; each throttle counts under its own `scope`. One failure is one
+ * upsert, atomic on both engines, which gives the count with it; a window that has ended starts
+ * again at one. Ended windows are deleted now and then, which bounds the table by the failures
+ * of one window.
  */
 export function databaseFailureCounters(db: SchoolDb, scope: string): FailureCounters {
   let sweptAt = 0;
@@ -28,8 +29,9 @@ export function databaseFailureCounters(db: SchoolDb, scope: string): FailureCou
         sweptAt = now;
         await db.deleteFrom('signin_failures').where('resets_at', '<=', now).execute();
       }
+      const counts: FailureCount[] = [];
       for (const key of keys) {
-        await db
+        const row = await db
           .insertInto('signin_failures')
           .values({ key: scoped(key), count: 1, resets_at: now + windowMs })
           .onConflict((conflict) =>
@@ -51,8 +53,11 @@ export function databaseFailureCounters(db: SchoolDb, scope: string): FailureCou
               };
             }),
           )
-          .execute();
+          .returning(['count', 'resets_at'])
+          .executeTakeFirstOrThrow();
+        counts.push({ count: row.count, resetsAt: row.resets_at });
       }
+      return counts;
     },
     async clear(key) {
       await db.deleteFrom('signin_failures').where('key', '=', scoped(key)).execute();
