@@ -30,7 +30,7 @@ async function openCard(page: Page, title: string, heading: string) {
 
 async function chooseSubject(page: Page, hint: string, subject: string) {
   await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem', { name: subject }).click();
+  await page.getByRole('radio', { name: subject }).click();
 }
 
 /** How the full-screen picture is drawn: its box, how it fills it, and whether it loaded. */

@@ -100,7 +100,7 @@ describe('the staff pages', () => {
     await student.page.getByRole('button', { name: 'Home Work', exact: true }).click();
     await student.page.getByRole('heading', { name: 'Homework', exact: true }).waitFor();
     await student.page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
-    await student.page.getByRole('menuitem', { name: 'Mathematics' }).click();
+    await student.page.getByRole('radio', { name: 'Mathematics' }).click();
     await student.page.getByRole('button', { name: 'Fractions sheet' }).waitFor();
     const saved = student.page.waitForEvent('download');
     await student.page.getByRole('button', { name: `Download ${fileName}` }).click();
@@ -143,7 +143,7 @@ describe('the staff pages', () => {
     const app = student.page;
     await app.getByText('Feedback MCQ', { exact: true }).click();
     await app.getByRole('combobox', { name: 'Select Feedback' }).click();
-    await app.getByRole('menuitem', { name: `${examId}-Times tables` }).click();
+    await app.getByRole('radio', { name: `${examId}-Times tables` }).click();
     // Two right answers and one wrong.
     for (const pick of ['6', '16', '24']) {
       await app.getByRole('button', { name: pick, exact: true }).scrollIntoViewIfNeeded();

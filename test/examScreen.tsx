@@ -62,7 +62,7 @@ export async function openExamScreen() {
 export async function choose(entry: string) {
   await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  fireEvent.press(await screen.findByRole('radio', { name: entry }));
 }
 
 export async function chooseAndLoad(entry: string, firstQuestion = 'Question 1?') {

@@ -152,7 +152,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function takeExam(page: Page, examId: number) {
   await page.getByText('Feedback MCQ', { exact: true }).click();
   await page.getByRole('combobox', { name: 'Select Feedback' }).click();
-  await page.getByRole('menuitem', { name: `${examId}-Long test ${examId}` }).click();
+  await page.getByRole('radio', { name: `${examId}-Long test ${examId}` }).click();
   await page.getByText(`Question 1 of ${questionCount}:`).waitFor();
 
   const saved: number[] = [];

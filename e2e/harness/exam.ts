@@ -57,7 +57,7 @@ export async function storedScores(page: Page, origin: string, compId: string, e
 
 export async function choose(page: Page, hint: string, entry: string) {
   await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('radio', { name: entry }).click();
 }
 
 export const optionButton = (page: Page, text: string) =>

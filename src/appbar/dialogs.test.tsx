@@ -49,25 +49,32 @@ const longText = 'A long notice. '.repeat(400);
 
 const dialogs = {
   'item-detail': () =>
-    showDialog((close) => (
-      <CustomDialog
-        dateText="07/03/2026"
-        title="Maths"
-        description={longText}
-        message="OK I Got it !!!"
-        close={close}
-      />
-    )),
+    showDialog(
+      (close) => (
+        <CustomDialog
+          dateText="07/03/2026"
+          title="Maths"
+          description={longText}
+          message="OK I Got it !!!"
+          close={close}
+        />
+      ),
+      { label: 'Maths' },
+    ),
   'dues pop-up': () =>
-    showDialog((close) => (
-      <PopupDialog
-        dateText="20.12.2026"
-        headline={'Total Dues : 1500  \n Dues Months : Dec'}
-        bodyText={longText}
-        close={close}
-      />
-    )),
-  rules: () => showDialog((close) => <RulesDialog rulesText={longText} close={close} />),
+    showDialog(
+      (close) => (
+        <PopupDialog
+          dateText="20.12.2026"
+          headline={'Total Dues : 1500  \n Dues Months : Dec'}
+          bodyText={longText}
+          close={close}
+        />
+      ),
+      { label: 'Fees due' },
+    ),
+  rules: () =>
+    showDialog((close) => <RulesDialog rulesText={longText} close={close} />, { label: 'Rules' }),
 };
 
 const buttons = {
@@ -125,9 +132,10 @@ describe('the shared dialogs', () => {
   it('shows the button when every text is empty', async () => {
     renderHome();
     void open(() =>
-      showDialog((close) => (
-        <CustomDialog dateText="" title="" description="" message="OK" close={close} />
-      )),
+      showDialog(
+        (close) => <CustomDialog dateText="" title="" description="" message="OK" close={close} />,
+        { label: 'Item' },
+      ),
     );
     expect(await screen.findByText('OK')).toBeTruthy();
   });
@@ -138,6 +146,7 @@ describe('dialogs and navigation', () => {
     renderHome();
     void open(() =>
       showDialog((close) => <AppText onPress={() => close()}>Choose</AppText>, {
+        label: 'Choose',
         dismissible: false,
       }),
     );

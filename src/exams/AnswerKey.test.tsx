@@ -52,7 +52,7 @@ function openAnswerKey() {
 async function choose(entry: string) {
   await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  fireEvent.press(await screen.findByRole('radio', { name: entry }));
 }
 
 beforeEach(() => {

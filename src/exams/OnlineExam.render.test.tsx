@@ -49,7 +49,7 @@ describe(`an examination of ${questionCount} questions`, () => {
     renderApp({ stack: ['DashBoard', 'OnlineExam'] });
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
     fireEvent.press(screen.getByRole('combobox'));
-    fireEvent.press(await screen.findByRole('menuitem', { name: '3-Long test' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '3-Long test' }));
     expect(await screen.findByText('Question 1?')).toBeTruthy();
     // Let the list finish drawing its first batches.
     await waitFor(() => expect(screen.getByText('Question 5?')).toBeTruthy());

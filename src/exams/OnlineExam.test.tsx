@@ -44,8 +44,8 @@ describe('opening the examination screen', () => {
     expect(screen.getByText("Feedback of Today's Class MCQ")).toBeTruthy();
 
     fireEvent.press(await screen.findByRole('combobox', { name: 'Select Feedback' }));
-    expect(await screen.findByRole('menuitem', { name: mathsEntry })).toBeTruthy();
-    expect(screen.getByRole('menuitem', { name: scienceEntry })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: mathsEntry })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: scienceEntry })).toBeTruthy();
   });
 
   it('listens to connectivity while open and stops when the back arrow closes it', async () => {
@@ -137,7 +137,7 @@ describe('choosing an examination', () => {
       expect(screen.getByText('  Maths', exact)).toBeTruthy();
       expect(screen.getByText(' 0 / 5', exact)).toBeTruthy();
     }
-    expect(screen.getByRole('combobox', { name: mathsEntry })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: `Select Feedback, ${mathsEntry}` })).toBeTruthy();
   });
 
   it.each([
