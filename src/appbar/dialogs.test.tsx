@@ -106,8 +106,11 @@ describe('the shared dialogs', () => {
     void open(dialogs['item-detail']);
     const scroll = await screen.findByTestId('dialog-scroll');
     expect(within(scroll).getByText(longText)).toBeTruthy();
-    expect(within(scroll).queryByLabelText('School logo')).toBeNull();
-    expect(screen.getByLabelText('School logo')).toBeTruthy();
+    // The badge is decoration, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    expect(within(scroll).queryByLabelText('School logo', hidden)).toBeNull();
+    expect(screen.getByLabelText('School logo', hidden)).toBeTruthy();
+    expect(screen.queryByLabelText('School logo')).toBeNull();
   });
 
   it('scrolls the whole dues pop-up, badge included', async () => {
@@ -115,7 +118,9 @@ describe('the shared dialogs', () => {
     void open(dialogs['dues pop-up']);
     const scroll = await screen.findByTestId('dialog-scroll');
     expect(within(scroll).getByText(longText)).toBeTruthy();
-    expect(within(scroll).getByLabelText('School logo')).toBeTruthy();
+    expect(
+      within(scroll).getByLabelText('School logo', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it.each(['rules', 'item-detail'] as const)(
@@ -150,7 +155,10 @@ describe('dialogs and navigation', () => {
         dismissible: false,
       }),
     );
-    fireEvent.press(await screen.findByTestId('dialog-barrier'));
+    // Screen readers are not offered a tap outside that does nothing.
+    const barrier = await screen.findByTestId('dialog-barrier', { includeHiddenElements: true });
+    expect(screen.queryByRole('button', { name: 'Close dialog' })).toBeNull();
+    fireEvent.press(barrier);
     expect(screen.getByText('Choose')).toBeTruthy();
   });
 

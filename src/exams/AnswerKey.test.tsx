@@ -11,6 +11,7 @@ import { globals } from '../shell/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
 import { toastColor } from '../../test/toast';
+import { option } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 
@@ -32,9 +33,7 @@ const green = '#4CAF50';
 
 function colorsOf(n: number) {
   return ['a', 'b', 'c', 'd'].map(
-    (letter) =>
-      StyleSheet.flatten(screen.getByRole('button', { name: `${n} ${letter}` }).props.style)
-        .backgroundColor,
+    (letter) => StyleSheet.flatten(option(`${n} ${letter}`).props.style).backgroundColor,
   );
 }
 
@@ -72,7 +71,7 @@ describe('the answer key', () => {
     expect(screen.getByText('  Maths', exact)).toBeTruthy();
     expect(colorsOf(1)).toEqual([white, white, green, white]);
 
-    fireEvent.press(screen.getByRole('button', { name: '1 a' }));
+    fireEvent.press(option('1 a'));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
     expect(colorsOf(1)).toEqual([white, white, green, white]);
   });

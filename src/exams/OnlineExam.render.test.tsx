@@ -3,6 +3,7 @@ import type { TextProps } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { examQuestion } from '../../test/examQuestions';
+import { option } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
@@ -25,7 +26,7 @@ jest.mock('../shell/theme', () => {
 const questionCount = 300;
 
 async function takeOption(label: string, button: "Yes it's final" | 'Mark for Review') {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(option(label));
   fireEvent.press(await screen.findByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
 }

@@ -274,7 +274,7 @@ describe('answering', () => {
     await take('1 a', 'Mark for Review');
     fireEvent.press(option('1 a'));
     await screen.findByText('Submit your Answer as :');
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('Submit your Answer as :')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     await waitFor(() => expect(colorOf('1 a')).toBe(white));
@@ -342,7 +342,7 @@ describe('question pictures', () => {
     await chooseAndLoad(mathsEntry);
     expect(screen.queryByRole('button', { name: /^Picture of/ })).toBeNull();
     fireEvent.press(screen.getByText('Question 1?'));
-    fireEvent.press(screen.getByText('1'));
+    fireEvent.press(screen.getByText('1', { includeHiddenElements: true }));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
   });
 });
