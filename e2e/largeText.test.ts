@@ -46,6 +46,10 @@ describe('twice the standard font size', () => {
     await page.getByRole('button', { name: 'Notice Board', exact: true }).click();
     await page.getByRole('heading', { name: 'School Notice Board' }).waitFor();
     await page.getByText('Annual sports day', { exact: true }).waitFor();
+    expect(await page.title()).toBe('School Notice Board');
+    // The fixed bar's title (20 points) grows by half only; the rows' texts twice.
+    expect(await fontSizeOf(page, 'School Notice Board')).toBe(30);
+    expect(await fontSizeOf(page, 'Annual sports day')).toBe(32);
     await screenshot(page, 'large-text-notices.png');
     expect(await textLayoutFaults(page)).toEqual([]);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
+import { optionButton } from './harness/exam';
 import { signIn, staffSignIn } from './harness/journeys';
 
 // The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
@@ -146,8 +147,8 @@ describe('the staff pages', () => {
     await app.getByRole('radio', { name: `${examId}-Times tables` }).click();
     // Two right answers and one wrong.
     for (const pick of ['6', '16', '24']) {
-      await app.getByRole('button', { name: pick, exact: true }).scrollIntoViewIfNeeded();
-      await app.getByRole('button', { name: pick, exact: true }).click();
+      await optionButton(app, pick).scrollIntoViewIfNeeded();
+      await optionButton(app, pick).click();
       await app.getByRole('button', { name: "Yes it's final" }).click();
       await app.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
     }

@@ -78,7 +78,7 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
             cachePolicy="memory-disk"
             style={styles.preview}
             // Its button says what it is.
-            alt=""
+            accessibilityLabel=""
             onLoad={() => setPicture('shown')}
             onError={() => setPicture('failed')}
           />
@@ -92,7 +92,7 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
           source={require('../../assets/images/download.png')}
           contentFit="contain"
           style={styles.documentIcon}
-          alt=""
+          accessibilityLabel=""
         />
       )}
     </Pressable>

@@ -69,7 +69,7 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
           // Its button says what it is.
-          alt=""
+          accessibilityLabel=""
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />

@@ -202,7 +202,13 @@ export function getCardByTitle(title: string) {
       {icon === '' ? (
         <View style={styles.icon} />
       ) : (
-        <Image source={icon} style={styles.icon} contentFit="contain" alt="" aria-hidden />
+        <Image
+          source={icon}
+          style={styles.icon}
+          contentFit="contain"
+          accessibilityLabel=""
+          aria-hidden
+        />
       )}
       <AppText style={styles.cardTitle}>{title}</AppText>
     </View>

@@ -128,7 +128,11 @@ export const DashboardHeader = memo(function DashboardHeader({
         </View>
       </Animated.View>
       <Animated.View pointerEvents="none" aria-hidden style={[styles.bar, { opacity: barOpacity }]}>
-        <Image source={require('../../assets/images/logo.png')} style={styles.barLogo} alt="" />
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={styles.barLogo}
+          accessibilityLabel=""
+        />
         <AppText
           numberOfLines={1}
           maxFontSizeMultiplier={headerTextMultiplier}

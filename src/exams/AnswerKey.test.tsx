@@ -76,6 +76,21 @@ describe('the answer key', () => {
     expect(colorsOf(1)).toEqual([white, white, green, white]);
   });
 
+  it('tells screen readers which option is the correct answer, and that none can be chosen', async () => {
+    serve();
+    openAnswerKey();
+    await choose('5-Maths-Week 2');
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    expect(option('1 c')).toHaveAccessibleName('1 c, correct answer');
+    expect(option('1 c')).toBeChecked();
+    for (const label of ['1 a', '1 b', '1 d']) {
+      expect(option(label)).toHaveAccessibleName(label);
+      expect(option(label)).not.toBeChecked();
+    }
+    for (const label of ['1 a', '1 c']) expect(option(label)).toBeDisabled();
+    expect(screen.getByLabelText('Question 1')).toBeDisabled();
+  });
+
   it.each([
     ['missing', undefined],
     ['in other case', 'option 3'],

@@ -35,7 +35,7 @@ function Thumbnail({
         contentFit="cover"
         style={styles.thumbnailImage}
         // Its button says what it is.
-        alt=""
+        accessibilityLabel=""
         onLoadStart={() => setLoading(true)}
         onLoadEnd={() => setLoading(false)}
         onError={() => setFailed(true)}

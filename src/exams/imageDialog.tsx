@@ -32,7 +32,7 @@ function PictureDialog({ address, close }: { address: string; close: CloseDialog
         contentFit="contain"
         style={shown}
         // Its button says what it is.
-        alt=""
+        accessibilityLabel=""
         onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}
         onError={() => setFailed(true)}
       />

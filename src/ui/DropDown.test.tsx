@@ -25,6 +25,17 @@ describe('the drop-down', () => {
     expect(screen.queryByRole('radio', { name: '2-Two' })).toBeNull();
   });
 
+  it('tells screen readers what it asks for, what is chosen and whether its list is open', async () => {
+    renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
+    const box = screen.getByRole('combobox', { name: 'Select Feedback, 2-Two' });
+    expect(box).toBeCollapsed();
+    fireEvent.press(box);
+    await screen.findByRole('radio', { name: '1-One' });
+    expect(screen.getByRole('combobox', { includeHiddenElements: true })).toBeExpanded();
+    fireEvent.press(screen.getByRole('radio', { name: '1-One' }));
+    await waitFor(() => expect(screen.getByRole('combobox')).toBeCollapsed());
+  });
+
   it.each([
     ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
     ['the back button', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],

@@ -43,7 +43,7 @@ function GifDialog({ title, description, close }: GifDialogProps) {
         source={require('../../assets/images/onlineclassone.gif')}
         style={styles.picture}
         contentFit="cover"
-        alt=""
+        accessibilityLabel=""
         aria-hidden
       />
       <AppText accessibilityRole="header" style={styles.title}>
