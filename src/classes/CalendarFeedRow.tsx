@@ -63,12 +63,8 @@ export function CalendarFeedRow() {
     );
   };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Add to my calendar"
-      onPress={onPress}
-      style={styles.row}
-    >
+    // Named by what it shows: "Add to my calendar" and the address.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       <Icon name="event" size={28} color={colors.navy} />
       <View style={styles.texts}>
         <AppText style={styles.title}>Add to my calendar</AppText>

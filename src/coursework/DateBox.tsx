@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderRightColor: '#E0E0E0',
   },
-  part: { fontWeight: 'bold', fontSize: 16, color: '#01013C', lineHeight: 19 },
+  part: { fontWeight: 'bold', fontSize: 16, color: '#01013C' },
 });
