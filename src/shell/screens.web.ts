@@ -1,19 +1,19 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { DashBoard } from '../dashboard/DashBoard';
 import { ChangePassword } from '../signin/ChangePassword';
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
 import type { ScreenName } from './navigation';
 
-// The web build loads the sign-in screens and the dashboard with the app, and every feature
+// The web build loads the sign-in screens with the app, and the dashboard and every feature
 // screen as a chunk of its own when it is first opened (or fetched in the background once the
-// dashboard shows, see prefetchScreens), so the first page carries only what it shows.
+// splash screen has made way, see prefetchScreens), so the first page carries only what it shows.
 
 type Loader = () => Promise<ComponentType>;
 
 const loaders = {
+  DashBoard: () => import('../dashboard/DashBoard').then((m) => m.DashBoard),
   LiveVideo: () => import('../dashboard/LiveVideo').then((m) => m.LiveVideo),
   OnlineClass: () => import('../classes/OnlineClass').then((m) => m.OnlineClass),
   CombinedClass: () => import('../classes/CombinedClass').then((m) => m.CombinedClass),
@@ -40,7 +40,6 @@ export const screens: Record<ScreenName, ComponentType> = {
   SplashScreen,
   LoginPage,
   ChangePassword,
-  DashBoard,
   ...(Object.fromEntries(
     Object.entries(loaders).map(([name, load]) => [name, lazyScreen(load)]),
   ) as Record<keyof typeof loaders, ComponentType>),
@@ -48,7 +47,7 @@ export const screens: Record<ScreenName, ComponentType> = {
 
 let prefetched = false;
 
-/** Fetches every feature screen's chunk once, so that each opens at once (and offline) later. */
+/** Fetches every screen's chunk once, so that each opens at once (and offline) later. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
