@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -307,15 +308,10 @@ async function _website(websiteAddress: string | undefined): Promise<void> {
   }
   const opened =
     (await canLaunch(websiteAddress)) &&
-    // The in-app browser is loaded when first needed, not with the dashboard.
-    (await import('expo-web-browser')
-      .then((WebBrowser) =>
-        WebBrowser.openBrowserAsync(websiteAddress, { windowFeatures: { noopener: true } }),
-      )
-      .then(
-        () => true,
-        () => false,
-      ));
+    (await WebBrowser.openBrowserAsync(websiteAddress, { windowFeatures: { noopener: true } }).then(
+      () => true,
+      () => false,
+    ));
   if (!opened) showToast(`Oops Could not get ${websiteAddress}`, ToastColors.red);
 }
 
