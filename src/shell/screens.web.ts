@@ -51,6 +51,11 @@ let prefetched = false;
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
-  // A chunk that fails here is fetched again when its screen is opened.
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+  // After the frame being drawn, so that the screen just opened shows first. A chunk that fails
+  // here is fetched again when its screen is opened.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of Object.values(loaders)) void load().catch(() => undefined);
+    }, 0),
+  );
 }
