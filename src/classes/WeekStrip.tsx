@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/MaterialIcons';
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate, todayAtMidnight } from '../shell/dates';
@@ -56,7 +56,7 @@ interface DayCellProps {
   onPress: (day: Date) => void;
 }
 
-const DayCell = memo(function DayCell({ day, isToday, isPicked, onPress }: DayCellProps) {
+function DayCell({ day, isToday, isPicked, onPress }: DayCellProps) {
   const fill = isPicked ? styles.picked : isToday ? styles.today : undefined;
   return (
     <View style={styles.cell}>
@@ -73,7 +73,7 @@ const DayCell = memo(function DayCell({ day, isToday, isPicked, onPress }: DayCe
       </Pressable>
     </View>
   );
-});
+}
 
 export interface WeekStripProps {
   /** Called with the tapped day at local midnight. */
