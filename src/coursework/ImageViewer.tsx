@@ -68,6 +68,8 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
           contentFit={fit}
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
+          // Its button says what it is.
+          accessibilityLabel=""
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />
@@ -80,6 +82,7 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
                 name="broken-image"
                 size={64}
                 color={colors.white}
+                role="img"
                 accessibilityLabel="The picture could not be loaded"
               />
             )}

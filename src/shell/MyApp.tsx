@@ -16,6 +16,16 @@ import { fonts } from './theme';
 
 export const applicationTitle = 'Razuza Zoradode...';
 
+/**
+ * The titles of the screens without a title bar. A screen with one takes the bar's title; the
+ * browser shows the title of the screen on top as the page's title.
+ */
+const ownTitles: Partial<Record<ScreenName, string>> = {
+  LoginPage: 'Sign In',
+  DashBoard: 'Dashboard',
+  LiveVideo: 'Live video',
+};
+
 const theme: Theme = {
   ...DefaultTheme,
   fonts: {
@@ -40,7 +50,7 @@ export function MyApp() {
             ref={navigationRef}
             theme={theme}
             linking={Platform.OS === 'web' ? linking : undefined}
-            documentTitle={{ formatter: () => applicationTitle }}
+            documentTitle={{ formatter: (options) => options?.title ?? applicationTitle }}
             onStateChange={(state) => {
               // Once the splash screen has made way, the other screens are fetched in the
               // background (after the login page's first frame, not before it).
@@ -50,7 +60,12 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
               {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
                 ([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={component}
+                    options={{ title: ownTitles[name] }}
+                  />
                 ),
               )}
             </Stack.Navigator>

@@ -49,11 +49,12 @@ export function ShimmerText({ text, style }: { text: string; style?: TextStyle }
   const shimmer = shimmerOf(letters.length);
   const path = letters.length + bandWidth * 2;
   return (
-    <View accessible accessibilityLabel={text} style={styles.row}>
+    // One heading with the whole name for screen readers, which pass over the single letters.
+    <View accessible accessibilityRole="header" accessibilityLabel={text} style={styles.row}>
       {letters.map((letter, index) => (
         <AppText
           key={index}
-          importantForAccessibility="no"
+          aria-hidden
           style={[
             styles.letter,
             style,

@@ -24,9 +24,12 @@ function GifDialog({ title, description, close }: GifDialogProps) {
         source={require('../../assets/images/onlineclassone.gif')}
         style={styles.picture}
         contentFit="cover"
-        accessibilityLabel="Online class"
+        accessibilityLabel=""
+        aria-hidden
       />
-      <AppText style={styles.title}>{title}</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        {title}
+      </AppText>
       <AppText style={styles.description}>{description}</AppText>
       <View style={styles.buttons}>
         {(
@@ -51,9 +54,10 @@ function GifDialog({ title, description, close }: GifDialogProps) {
 
 /** Opens the GIF dialog; gives "ok", "cancel", or undefined when dismissed by a tap outside. */
 export function showGifDialog(title: string, description: string) {
-  return showDialog<GifDialogAnswer>((close) => (
-    <GifDialog title={title} description={description} close={close} />
-  ));
+  return showDialog<GifDialogAnswer>(
+    (close) => <GifDialog title={title} description={description} close={close} />,
+    { label: title },
+  );
 }
 
 const styles = StyleSheet.create({
