@@ -1,4 +1,5 @@
 import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
+import { inTransaction, repliesChanged } from './api/replyCache';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
 import type { TeacherState } from './db/schema';
@@ -37,12 +38,15 @@ export async function setClassState(
   state: TeacherState,
   now = Date.now(),
 ): Promise<string> {
-  const changed = await db
-    .updateTable('classes')
-    .set({ teacher_state: state, teacher_at: now })
-    .where('room', '=', room)
-    .executeTakeFirst();
-  if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
+  await inTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('classes')
+      .set({ teacher_state: state, teacher_at: now })
+      .where('room', '=', room)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
+    await repliesChanged(trx, 'classes');
+  });
   return `The class of ${room} is ${state}.`;
 }
 

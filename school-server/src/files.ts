@@ -57,7 +57,8 @@ const savedOnlyHeaders = {
 export function fileRoutes(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
   const root = fs.realpathSync(filesDir);
-  app.get('/files/*', (request, reply) => {
+  // Files are sent as they are stored: most are compressed already, and ranges stay exact.
+  app.get('/files/*', { compress: false }, (request, reply) => {
     const file = fileInside(root, (request.params as { '*': string })['*']);
     if (!file) throw new HttpError(404, 'no such file');
     reply.header('cache-control', 'no-cache');
