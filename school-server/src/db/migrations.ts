@@ -294,13 +294,15 @@ const migrations: Record<string, Migration> = {
   },
   '007_lookups_by_class': {
     async up(db: Kysely<unknown>) {
-      // Every list that a student asks for is found through its class, never by reading the table.
+      // Every list that a student asks for is found through its class, not by reading the table.
       const indexes: [name: string, table: string, columns: string[]][] = [
         ['classes_by_class', 'classes', ['nclass', 'kind']],
         ['exams_by_class', 'exams', ['nclass', 'closes_at']],
         ['students_by_class', 'students', ['nclass']],
         ['students_by_combined_class', 'students', ['cnclass']],
         ['staff_classes_by_class', 'staff_classes', ['nclass']],
+        // Sessions idle too long are removed at each sign-in, found by when they were last used.
+        ['sessions_by_last_use', 'sessions', ['last_seen_at']],
       ];
       for (const [name, table, columns] of indexes) {
         await db.schema.createIndex(name).on(table).columns(columns).execute();
