@@ -9,8 +9,10 @@ import { verify } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { median } from '../../test/median';
 import { hashPassword } from '../src/auth/passwords';
+import { defaultConfig } from '../src/config';
 import { formsOf1001 } from '../src/testing/apiForms';
 import { newPostgresDatabase } from '../src/testing/testDatabase';
+import { bigSchoolSize } from './bigSchool';
 import { benchFile } from './school';
 
 // `npm run bench:server`: the school server on loopback, on the demo school and on a generated
@@ -185,9 +187,14 @@ function medianOf(runs: Measured[]): Measured {
 async function load(
   { origin, cookie }: Started,
   target: Target,
-  options: { duration?: number; headers?: Record<string, string> } = {},
+  options: {
+    duration?: number;
+    headers?: Record<string, string>;
+    requests?: autocannon.Request[];
+  } = {},
 ): Promise<Measured> {
   const result = await autocannon({
+    ...(options.requests ? { requests: options.requests } : {}),
     url: origin + target.path,
     method: 'POST',
     connections: target.connections ?? connections,
@@ -413,7 +420,10 @@ async function noticeBoardCompressed(big: Started) {
   );
 }
 
-/** Each per-class endpoint's p50, the demo's and the big school's in turns. */
+/**
+ * Each per-class endpoint's p50, the demo's and the big school's: their requests alternate, so
+ * that whatever else the machine does falls on both alike.
+ */
 async function perClass(demo: Started, big: Started) {
   const times = new Map<string, { demo: number[]; big: number[] }>();
   const label = ([url, form]: readonly [string, Record<string, string>]) =>
@@ -424,13 +434,14 @@ async function perClass(demo: Started, big: Started) {
       const [url, form] = entry;
       const own = times.get(label(entry)) ?? { demo: [], big: [] };
       times.set(label(entry), own);
-      for (const [name, server] of [
-        ['demo', demo],
-        ['big', big],
-      ] as const) {
-        const next = poster(server, url, form);
-        await timeRequests(next, { count: 20 });
-        own[name].push(...(await timeRequests(next, { count: perClassRequests })));
+      const onDemo = poster(demo, url, form);
+      const onBig = poster(big, url, form);
+      for (let i = 0; i < 20 + perClassRequests; i += 1) {
+        const [demoTime = NaN] = await timeRequests(onDemo, { count: 1 });
+        const [bigTime = NaN] = await timeRequests(onBig, { count: 1 });
+        if (i < 20) continue;
+        own.demo.push(demoTime);
+        own.big.push(bigTime);
       }
     }
   }
@@ -455,21 +466,30 @@ async function perClass(demo: Started, big: Started) {
   );
 }
 
-/** Sign-ins at saturation while one client downloads a file again and again. */
-async function signInStorm(demo: Started) {
+/**
+ * The big school's students signing in at once (each with the initial password, as the
+ * generated ones have), while one client downloads a file again and again.
+ */
+async function signInStorm(big: Started) {
   const storm: Target = {
     name: 'sign-in storm',
-    server: 'school',
+    server: 'big',
     path: '/api/Student/Slogin',
     form: signInForm,
-    // Enough sign-ins under way to keep every core hashing.
+    // Enough sign-ins under way to keep every core hashing, from threads of their own.
     connections: 4 * cores,
     loadThreads: 2,
   };
+  process.env.BENCH_STUDENTS = String(bigSchoolSize.students - 3);
+  process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
+  const signIn = {
+    method: 'POST',
+    setupRequest: path.join(__dirname, 'signInRequest.js'),
+  } as unknown as autocannon.Request;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const download = () => send(agent, `${demo.origin}/files/${benchFile}`, { method: 'GET' });
+  const download = () => send(agent, `${big.origin}/files/${benchFile}`, { method: 'GET' });
   const quiet = await timeRequests(download, { count: 50 });
-  const signIns = load(demo, storm, { duration: stormSeconds });
+  const signIns = load(big, storm, { duration: stormSeconds, requests: [signIn] });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const meanwhile = await timeRequests(download, { ms: (stormSeconds - 2) * 1000 });
   const stormed = await signIns;
@@ -478,7 +498,7 @@ async function signInStorm(demo: Started) {
   const ratio = stormed.requestsPerSecond / allCores;
   const p50 = percentile(meanwhile, 50);
   console.log(
-    `\nsign-in storm on the demo school (${storm.connections} connections, ${stormSeconds} s): ` +
+    `\nsign-in storm on the big school (${storm.connections} connections, ${stormSeconds} s): ` +
       `${num(stormed.requestsPerSecond)} sign-ins/s, ${stormed.failures} failed; a 1 MiB ` +
       `file downloaded ${meanwhile.length} times meanwhile: p50 ${ms(p50)}, p99 ` +
       `${ms(percentile(meanwhile, 99))}; without the storm: p50 ${ms(percentile(quiet, 50))}`,
@@ -553,7 +573,7 @@ async function main(): Promise<void> {
     await headOfLine(server('big'));
     await noticeBoardCompressed(server('big'));
     await perClass(server('school'), server('big'));
-    const allCores = await signInStorm(server('school'));
+    const allCores = await signInStorm(server('big'));
 
     const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
     const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);

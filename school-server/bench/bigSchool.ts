@@ -30,8 +30,22 @@ export const bigSchoolSize = {
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const classCode = (i: number) => `G${String(i + 1).padStart(3, '0')}`;
 const subjects = ['Mathematics', 'Science', 'English', 'History', 'Geography'];
-const words =
-  'The class will meet in the hall after the break to go over the chapter and the exercises of the week';
+const words = (
+  'the class will meet in hall after break to go over chapter and exercises of week students ' +
+  'bring their books notes parents are asked sign form by Friday school bus leaves at noon ' +
+  'library closes early sports ground open for practice teachers office fees due term exam'
+).split(' ');
+
+/** A sentence of `n` words, different for each `seed`, as notices and homework differ. */
+function sentence(seed: number, n: number): string {
+  let state = seed * 2654435761;
+  const picked = Array.from({ length: n }, () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return words[state % words.length];
+  });
+  const text = picked.join(' ');
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+}
 
 export function bigSchool(now: number): SchoolFile {
   const demo = demoSchool(now);
@@ -74,7 +88,7 @@ export function bigSchool(now: number): SchoolFile {
       subject: subjects[i % subjects.length] ?? '',
       date: date(-(i % 60)),
       title: `Exercise ${i + 1}`,
-      detail: `${words} (${nclass}, item ${i + 1}).`,
+      detail: sentence(i, 20),
       file: null,
     })),
   );
@@ -104,7 +118,7 @@ export function bigSchool(now: number): SchoolFile {
   const notices = range(bigSchoolSize.notices - demoNotices.length).map((i) => ({
     date: date(-Math.floor(i / 20)),
     subject: `Notice ${i + 1} for all classes`,
-    text: `${words}. ${words}.`,
+    text: sentence(i, 40),
   }));
   return {
     ...demo,
@@ -138,7 +152,7 @@ export function bigSchool(now: number): SchoolFile {
           subject: subjects[i % subjects.length] ?? '',
           date: date(-i),
           title: `Assignment ${i + 1}`,
-          detail: `${words}.`,
+          detail: sentence(i, 12),
           file: null,
           submitBy: date(7 - i),
         })),

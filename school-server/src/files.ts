@@ -53,6 +53,10 @@ const savedOnlyHeaders = {
   'content-security-policy': 'sandbox',
 };
 
+// Files are read in larger pieces than the default 64 KiB, so that one goes out in a few turns
+// of the event loop, which a busy server (a storm of sign-ins) makes long.
+const sendOptions = { cacheControl: false, contentType: false, highWaterMark: 512 * 1024 };
+
 /** Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. */
 export function fileRoutes(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
@@ -65,9 +69,6 @@ export function fileRoutes(app: FastifyInstance, filesDir: string): void {
     const shownType = shownTypes[path.extname(file).toLowerCase()];
     if (shownType) reply.header('content-type', shownType);
     else reply.headers(savedOnlyHeaders);
-    return reply.sendFile(path.relative(root, file), root, {
-      cacheControl: false,
-      contentType: false,
-    });
+    return reply.sendFile(path.relative(root, file), root, sendOptions);
   });
 }
