@@ -1,8 +1,9 @@
 import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
-import { inTransaction, repliesChanged } from './api/replyCache';
+import type { Transaction } from 'kysely';
+import { repliesChanged } from './api/replyCache';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
-import type { TeacherState } from './db/schema';
+import type { SchoolDatabase, TeacherState } from './db/schema';
 import { importSchool, studentProfile } from './school/importSchool';
 import { readSchoolFile, type StudentEntry } from './school/schoolFile';
 import { addStaff, type NewStaff, StaffExistsError } from './staff/accounts';
@@ -38,7 +39,8 @@ export async function setClassState(
   state: TeacherState,
   now = Date.now(),
 ): Promise<string> {
-  await inTransaction(db, async (trx) => {
+  // The staff pages call this inside the transaction of their change; the command line not.
+  const change = async (trx: Transaction<SchoolDatabase>) => {
     const changed = await trx
       .updateTable('classes')
       .set({ teacher_state: state, teacher_at: now })
@@ -46,7 +48,9 @@ export async function setClassState(
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
     await repliesChanged(trx, 'classes');
-  });
+  };
+  if (db.isTransaction) await change(db as Transaction<SchoolDatabase>);
+  else await db.transaction().execute(change);
   return `The class of ${room} is ${state}.`;
 }
 

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic, SchoolDatabase } from '../db/schema';
@@ -34,16 +34,6 @@ export async function repliesChanged(
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('topic', 'in', topics)
     .execute();
-}
-
-/** Runs `work` in the transaction `db` is, or in a new one. */
-export function inTransaction<T>(
-  db: Kysely<SchoolDatabase>,
-  work: (trx: Transaction<SchoolDatabase>) => Promise<T>,
-): Promise<T> {
-  return db.isTransaction
-    ? work(db as Transaction<SchoolDatabase>)
-    : db.transaction().execute(work);
 }
 
 export interface ReplyBytes {
