@@ -489,12 +489,14 @@ async function signInStorm(big: Started) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const download = () => send(agent, `${big.origin}/files/${benchFile}`, { method: 'GET' });
   const quiet = await timeRequests(download, { count: 50 });
+  // Argon2id alone, one check per core at a time, in this process with a thread per core;
+  // before and after the storm, and the higher taken, as other work on the machine slows it.
+  const hashedBefore = await hashingRate(cores);
   const signIns = load(big, storm, { duration: stormSeconds, requests: [signIn] });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const meanwhile = await timeRequests(download, { ms: (stormSeconds - 2) * 1000 });
   const stormed = await signIns;
-  // Argon2id alone, one check per core at a time, in this process with a thread per core.
-  const allCores = await hashingRate(cores);
+  const allCores = Math.max(hashedBefore, await hashingRate(cores));
   const ratio = stormed.requestsPerSecond / allCores;
   const p50 = percentile(meanwhile, 50);
   console.log(
