@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
@@ -25,6 +26,7 @@ export type HashingReply = { id: number; value: string | boolean } | { id: numbe
 // per core of this process's share but one, started when first needed and stopped when idle.
 const hashingThreads = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1);
 const idleMs = 30_000;
+const hashingPriority = 10;
 
 interface Waiting {
   resolve(value: string | boolean): void;
@@ -46,6 +48,9 @@ function startHasher(): Hasher {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(hashingThreads) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // Below the server's own priority: a reply, a file read or a download goes first whenever
+  // it needs a core, and hashing takes every cycle left over.
+  if (child.pid !== undefined) os.setPriority(child.pid, hashingPriority);
   const started: Hasher = { child, waiting: new Map() };
   const stopped = (error: Error) => {
     if (hasher === started) hasher = undefined;
