@@ -15,6 +15,10 @@ function hashingProcesses(): number[] {
     .map((line) => Number(line.trim().split(' ')[0]));
 }
 
+// Earlier test files in this worker may have left theirs, idle.
+const others = hashingProcesses();
+const ownHashingProcesses = () => hashingProcesses().filter((pid) => !others.includes(pid));
+
 describe('password hashing in a process of its own', () => {
   it('checks many passwords at once, each against its own hash', async () => {
     const passwords = Array.from({ length: 12 }, (_, i) => `password ${i}`);
@@ -31,12 +35,13 @@ describe('password hashing in a process of its own', () => {
 
   it('fails the checks under way when the hashing process stops, and starts another', async () => {
     const hash = await hashPassword('kept');
-    const [first] = hashingProcesses();
+    const [first, ...more] = ownHashingProcesses();
+    expect(more).toEqual([]);
     expect(first).toBeDefined();
     const underWay = verifyPassword(hash, 'kept');
     process.kill(first ?? 0, 'SIGKILL');
     await expect(underWay).rejects.toThrow('the password hashing process stopped');
     await expect(verifyPassword(hash, 'kept')).resolves.toBe(true);
-    expect(hashingProcesses()).not.toContain(first);
+    expect(ownHashingProcesses()).not.toContain(first);
   });
 });
