@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { columnMaxWidth } from './column';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
+import { createScreenStack } from './screenStack';
 import { prefetchScreens, screens } from './screens';
 import { fonts } from './theme';
 
@@ -26,7 +26,7 @@ const theme: Theme = {
   },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createScreenStack<RootStackParamList>();
 
 /** The application root: portrait only, the theme font, and the splash screen as home. */
 export function MyApp() {
@@ -42,8 +42,9 @@ export function MyApp() {
             linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => applicationTitle }}
             onStateChange={(state) => {
-              // Once the dashboard shows, the feature screens are fetched in the background.
-              if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
+              // Once the splash screen has made way, the other screens are fetched in the
+              // background (after the login page's first frame, not before it).
+              if (state && state.routes[state.index]?.name !== 'SplashScreen') prefetchScreens();
             }}
           >
             <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
