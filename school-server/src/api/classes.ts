@@ -5,6 +5,7 @@ import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields, requireClass } from './form';
+import { sendReplyBytes } from './replyCache';
 
 /**
  * Classes of one kind that run at `now`: inside one of their times, unless a teacher ended the
@@ -37,20 +38,58 @@ export function runningClasses(db: SchoolDb, kind: ClassKind, now: number) {
     .orderBy('c.id');
 }
 
+/** The first moment after `now` at which one of these classes' times begins or ends. */
+function nextClassChange(db: SchoolDb, kind: ClassKind, now: number) {
+  return db
+    .selectFrom('class_times as t')
+    .innerJoin('classes as c', 'c.id', 't.class_id')
+    .select((eb) =>
+      eb.fn
+        .min<number | null>(
+          eb
+            .case()
+            .when('t.starts_at', '>', now)
+            .then(eb.ref('t.starts_at'))
+            .else(eb.ref('t.ends_at'))
+            .end(),
+        )
+        .as('next'),
+    )
+    .where('c.kind', '=', kind)
+    .where('t.ends_at', '>', now);
+}
+
+type RunningRow = { nclass: string; sub_name: string; room: string; class_time: number };
+
 export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
   type Now = { now: number };
   type OfClass = { now: number; nclass: string };
-  const runningRooms = prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now));
-  const runningRoomsOf = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
-    runningClasses(db, 'room', v.now).where('c.nclass', '=', v.nclass),
-  );
-  const runningChannel2 = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
-    runningClasses(db, 'channel2', v.now).where('c.nclass', '=', v.nclass),
-  );
-  const runningCombined = prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
-    runningClasses(db, 'combined', v.now).where('c.nclass', '=', v.nclass),
-  );
+  const kinds: ClassKind[] = ['room', 'channel2', 'combined'];
+  const runningOf = Object.fromEntries(
+    kinds.map((kind) => [
+      kind,
+      {
+        list: prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
+          runningClasses(db, kind, v.now).where('c.nclass', '=', v.nclass),
+        ),
+        nextChange: prepareQuery(db, ['now', 'nclass'], (v: OfClass) =>
+          nextClassChange(db, kind, v.now).where('c.nclass', '=', v.nclass),
+        ),
+      },
+    ]),
+  ) as Record<
+    ClassKind,
+    {
+      list: (v: OfClass) => Promise<RunningRow[]>;
+      nextChange: (v: OfClass) => Promise<{ next: number | null }[]>;
+    }
+  >;
+  // Every class's rooms, for a server without sessions.
+  const everyRoom = {
+    list: prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now)),
+    nextChange: prepareQuery(db, ['now'], (v: Now) => nextClassChange(db, 'room', v.now)),
+  };
   const scheduleOf = prepareQuery(db, ['nclass'], (v: { nclass: string }) =>
     db
       .selectFrom('schedule')
@@ -60,43 +99,66 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
       .orderBy('id'),
   );
 
+  /**
+   * The reply of the classes of one kind running now, of one class or (`nclass` undefined) of
+   * every class: kept until a class changes or the next of their times begins or ends.
+   */
+  function running(
+    kind: ClassKind,
+    nclass: string | undefined,
+    toReply: (rows: RunningRow[]) => unknown,
+  ) {
+    const key = nclass === undefined ? `${kind}:every` : `${kind}:of:${nclass}`;
+    return context.replies.bytes('classes', key, async () => {
+      const time = now();
+      const [rows, [change]] = await Promise.all(
+        nclass === undefined
+          ? [everyRoom.list({ now: time }), everyRoom.nextChange({ now: time })]
+          : [
+              runningOf[kind].list({ now: time, nclass }),
+              runningOf[kind].nextChange({ now: time, nclass }),
+            ],
+      );
+      return { body: toReply(rows), validFrom: time, validUntil: change?.next ?? Infinity };
+    });
+  }
+
   // The classes running now of the session student's class (of every class when sessions are
   // off); the app keeps those of its own class.
-  app.post('/api/Homework/stuclass', async (request) => {
-    const nclass = request.student?.nclass;
-    const rows = await (nclass === undefined
-      ? runningRooms({ now: now() })
-      : runningRoomsOf({ now: now(), nclass }));
-    return {
+  app.post('/api/Homework/stuclass', async (request, reply) => {
+    const bytes = await running('room', request.student?.nclass, (rows) => ({
       stclass: rows.map((row) => ({
         NCLASS: row.nclass,
         SUB_NAME: row.sub_name,
         room_name: row.room,
         CLASS_TIME: row.class_time,
       })),
-    };
+    }));
+    return sendReplyBytes(request, reply, bytes);
   });
 
-  app.post('/api/Stucl/altclass', async (request) => {
+  app.post('/api/Stucl/altclass', async (request, reply) => {
     const form = formFields(request, ['nclass']);
     requireClass(context, request, form.nclass);
-    const rows = await runningChannel2({ now: now(), nclass: form.nclass });
-    return {
+    const bytes = await running('channel2', form.nclass, (rows) => ({
       alterclass: rows.map((row) => ({
         NCLASS: row.nclass,
         SUB_NAME: row.sub_name,
         CL_LINK: row.room,
         CLASS_TIME: row.class_time,
       })),
-    };
+    }));
+    return sendReplyBytes(request, reply, bytes);
   });
 
   // "NCLASS" here is the combined-class code of the student.
-  app.post('/api/Stucl/jointclass', async (request) => {
+  app.post('/api/Stucl/jointclass', async (request, reply) => {
     const form = formFields(request, ['NCLASS']);
     requireClass(context, request, form.NCLASS, 'combined');
-    const rows = await runningCombined({ now: now(), nclass: form.NCLASS });
-    return { combinedclass: rows.map((row) => ({ SUB_NAME: row.sub_name, room_name: row.room })) };
+    const bytes = await running('combined', form.NCLASS, (rows) => ({
+      combinedclass: rows.map((row) => ({ SUB_NAME: row.sub_name, room_name: row.room })),
+    }));
+    return sendReplyBytes(request, reply, bytes);
   });
 
   app.post('/api/Assignment/clschwd', async (request) => {
