@@ -11,7 +11,8 @@ import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
 import { createScreenStack } from './screenStack';
-import { prefetchScreens, screens } from './screens';
+import { prefetchScreens } from './screenLoaders';
+import { screens } from './screens';
 import { fonts } from './theme';
 
 export const applicationTitle = 'Razuza Zoradode...';

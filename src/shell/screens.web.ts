@@ -5,29 +5,17 @@ import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
 import { AppButton } from '../ui/AppButton';
 import type { ScreenName } from './navigation';
+import {
+  lazyScreenNames,
+  loadedScreen,
+  loadScreen,
+  type LazyScreenName,
+} from './screenLoaders.web';
 import { AppText } from './theme';
 
 // The web build loads the splash screen and the login page with the app, and every other screen
-// as a chunk of its own when it is first opened (or fetched in the background once the
-// splash screen has made way, see prefetchScreens), so the first page carries only what it shows.
-
-type Loader = () => Promise<ComponentType>;
-
-const loaders = {
-  ChangePassword: () => import('../signin/ChangePassword').then((m) => m.ChangePassword),
-  DashBoard: () => import('../dashboard/DashBoard').then((m) => m.DashBoard),
-  LiveVideo: () => import('../dashboard/LiveVideo').then((m) => m.LiveVideo),
-  OnlineClass: () => import('../classes/OnlineClass').then((m) => m.OnlineClass),
-  CombinedClass: () => import('../classes/CombinedClass').then((m) => m.CombinedClass),
-  ScheduleClass: () => import('../classes/ScheduleClass').then((m) => m.ScheduleClass),
-  OnlineExam: () => import('../exams/OnlineExam').then((m) => m.OnlineExam),
-  AnswerKey: () => import('../exams/AnswerKey').then((m) => m.AnswerKey),
-  Result: () => import('../exams/Result').then((m) => m.Result),
-  HomeWork: () => import('../coursework/HomeWork').then((m) => m.HomeWork),
-  Assignments: () => import('../coursework/Assignments').then((m) => m.Assignments),
-  NoticeBoard: () => import('../coursework/NoticeBoard').then((m) => m.NoticeBoard),
-  Download: () => import('../coursework/Download').then((m) => m.Download),
-} satisfies Partial<Record<ScreenName, Loader>>;
+// as a chunk of its own when it is first opened (or fetched earlier, see screenLoaders), so the
+// first page carries only what it shows.
 
 const styles = StyleSheet.create({
   loading: { flex: 1 },
@@ -45,11 +33,11 @@ function NotLoaded({ tryAgain }: { tryAgain: () => void }) {
   );
 }
 
-function lazyScreen(load: Loader): ComponentType {
+function lazyScreen(name: LazyScreenName): ComponentType {
   const fallback = createElement(View, { style: styles.loading });
   const makeLazy = () =>
     lazy(() =>
-      load().then(
+      loadScreen(name).then(
         (component) => ({ default: component }),
         () => ({
           default: function Failed() {
@@ -75,6 +63,9 @@ function lazyScreen(load: Loader): ComponentType {
         retrying.delete(redraw);
       };
     }, []);
+    // Decided once per opening, so that a screen shown through Suspense is never remounted.
+    const [ready] = useState(() => loadedScreen(name));
+    if (ready) return createElement(ready);
     return createElement(Suspense, { fallback }, createElement(Screen));
   };
 }
@@ -83,22 +74,8 @@ function lazyScreen(load: Loader): ComponentType {
 export const screens: Record<ScreenName, ComponentType> = {
   SplashScreen,
   LoginPage,
-  ...(Object.fromEntries(
-    Object.entries(loaders).map(([name, load]) => [name, lazyScreen(load)]),
-  ) as Record<keyof typeof loaders, ComponentType>),
+  ...(Object.fromEntries(lazyScreenNames.map((name) => [name, lazyScreen(name)])) as Record<
+    LazyScreenName,
+    ComponentType
+  >),
 };
-
-let prefetched = false;
-
-/** Fetches every screen's chunk once, so that each opens at once (and offline) later. */
-export function prefetchScreens(): void {
-  if (prefetched) return;
-  prefetched = true;
-  // After the frame being drawn, so that the screen just opened shows first. A chunk that fails
-  // here is fetched again when its screen is opened.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const load of Object.values(loaders)) void load().catch(() => undefined);
-    }, 0),
-  );
-}
