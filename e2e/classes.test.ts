@@ -52,15 +52,14 @@ const monthNames = [
   'November',
   'December',
 ];
-/** The week calendar's name of a day's cell, e.g. "Monday 21 December 2026". */
+/** The week calendar's name of a day's button, e.g. "Monday 21 December 2026". */
 const dayLabel = (d: Date) =>
   new RegExp(
     `\\b${weekdays[d.getDay()]} ${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()}\\b`,
   );
 
-/** A day's cell in the week calendar (the weeks beside the shown one are drawn too, hidden). */
-const dayCell = (page: Page, d: Date) =>
-  page.getByRole('button', { name: dayLabel(d) }).filter({ visible: true });
+/** A day's button in the week calendar. */
+const dayCell = (page: Page, d: Date) => page.getByRole('button', { name: dayLabel(d) });
 
 const orange = 'rgb(255, 152, 0)';
 const green = 'rgb(76, 175, 80)';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations } from './harness/accessibility';
 import { browserPerTest } from './harness/browser';
 import { signInAs1001 } from './harness/journeys';
 
@@ -30,7 +31,7 @@ async function openCard(page: Page, title: string, heading: string) {
 
 async function chooseSubject(page: Page, hint: string, subject: string) {
   await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem', { name: subject }).click();
+  await page.getByRole('radio', { name: subject }).click();
 }
 
 /** How the full-screen picture is drawn: its box, how it fills it, and whether it loaded. */
@@ -157,10 +158,21 @@ describe('coursework and notices in the browser', () => {
 
     await openCard(page, 'Notice Board', 'School Notice Board');
     for (const subject of subjects) await page.getByRole('button', { name: subject }).waitFor();
-    const labels = await page
+    // Each row is named by what it shows: its date, subject and text, in the server's order.
+    const names = await page
       .getByRole('button')
-      .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-    expect(labels.filter((label) => label !== 'Back')).toEqual(subjects);
+      .evaluateAll((elements) =>
+        elements.map(
+          (element) => element.getAttribute('aria-label') ?? (element as HTMLElement).innerText,
+        ),
+      );
+    const rows = names.filter((name) => name !== 'Back');
+    expect(rows).toHaveLength(subjects.length);
+    expect(subjects.map((subject) => rows.findIndex((name) => name.includes(subject)))).toEqual(
+      subjects.map((_, i) => i),
+    );
+    expect(rows.find((name) => name.includes(meeting.STRING1))).toContain(meeting.NOTICE);
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
     await screenshot(page, 'notice-board.png');
 
     await page.getByRole('button', { name: 'Parent-teacher meeting' }).click();

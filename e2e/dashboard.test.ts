@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations } from './harness/accessibility';
 import { browserPerTest, school } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signIn } from './harness/journeys';
 
@@ -44,6 +45,8 @@ describe('the dashboard in the browser', () => {
       'Dues Months : October, November',
     );
     await dismissDuesPopup(page);
+    expect(await page.title()).toBe('Dashboard');
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
 
     // Scrolled to the end, the header has collapsed into its bar.
     await page.mouse.move(200, 600);

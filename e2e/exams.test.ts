@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations } from './harness/accessibility';
 import { browserPerTest } from './harness/browser';
 import {
   ask,
@@ -10,6 +11,7 @@ import {
   green,
   options,
   orange,
+  stateOf,
   storedScores,
   submitAnswers,
   take,
@@ -76,6 +78,18 @@ describe('examinations', () => {
     await page.getByText(` ${total} / ${total}`).waitFor();
     expect(await colorOf(page, wrongOfFirst)).toBe(orange);
     expect(await colorOf(page, options(first)[correctIndex(0)] ?? '')).toBe(green);
+    // Told to screen readers as well as by colour.
+    await expect(stateOf(page, wrongOfFirst)).resolves.toEqual({
+      name: `${wrongOfFirst}, marked for review`,
+      checked: 'false',
+    });
+    const finalOfFirst = options(first)[correctIndex(0)] ?? '';
+    await expect(stateOf(page, finalOfFirst)).resolves.toEqual({
+      name: `${finalOfFirst}, final answer`,
+      checked: 'true',
+    });
+    expect(await page.title()).toBe("Feedback of Today's Class MCQ");
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
     fs.mkdirSync(artifacts, { recursive: true });
     await page.getByText(first.QUS).scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(artifacts, 'exam-answered.png') });
@@ -116,7 +130,13 @@ describe('examinations', () => {
       const shown = [];
       for (const text of options(question)) shown.push(await colorOf(page, text));
       expect(shown).toEqual(options(question).map((_, i) => (i === exam.key[q] ? green : white)));
+      const correct = options(question)[exam.key[q] ?? -1] ?? '';
+      await expect(stateOf(page, correct)).resolves.toEqual({
+        name: `${correct}, correct answer`,
+        checked: 'true',
+      });
     }
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
     await page.screenshot({ path: path.join(artifacts, 'answer-key.png') });
   });
 });

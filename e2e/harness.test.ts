@@ -1,3 +1,4 @@
+import { textLayoutFaults } from './harness/accessibility';
 import { school, browserPerTest } from './harness/browser';
 
 // The harness that every journey relies on: nothing leaves this machine, the conference
@@ -112,5 +113,37 @@ describe('the browser-test harness', () => {
     expect(await running()).not.toContain('TamselPublicSchool-XA-Mathematics');
     school('class', 'start', 'TamselPublicSchool-XA-Mathematics');
     expect(await running()).toContain('TamselPublicSchool-XA-Mathematics');
+  });
+
+  it.each([
+    [
+      'a word broken in the middle',
+      '<div style="width:90px;font:26px sans-serif;overflow-wrap:break-word">Feedback MCQ</div>',
+      ['"Feedback" is broken across lines in "Feedback MCQ"'],
+    ],
+    [
+      'a text taller than its fixed box',
+      '<div style="height:20px;font:26px sans-serif;overflow:hidden">Results</div>',
+      ['"Results" overflows its own box'],
+    ],
+    [
+      'a text cut off by a box around it',
+      '<div style="height:20px;overflow:hidden"><span style="font:26px sans-serif">Results</span></div>',
+      ['"Results" is cut off by a box around it'],
+    ],
+    [
+      'a text that runs out of its card',
+      '<div style="width:90px;display:flex;flex-direction:column;align-items:center"><div style="font:26px sans-serif;white-space:nowrap">Assignment</div></div>',
+      ['"Assignment" runs out of a box around it'],
+    ],
+    [
+      'words that fit, a break at a hyphen, a line ended in "…"',
+      '<div style="width:150px;font:26px sans-serif">Parent-teacher meeting</div><div style="width:60px;font:16px sans-serif;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Answer Key</div>',
+      [],
+    ],
+  ])('finds %s in a page of large text', async (_, body, faults) => {
+    const { page } = await openApp();
+    await page.setContent(`<body>${body}</body>`);
+    expect(await textLayoutFaults(page)).toEqual(faults);
   });
 });

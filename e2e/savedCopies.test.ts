@@ -22,7 +22,11 @@ describe('saved copies in the browser', () => {
         await page
           .getByRole('button')
           .filter({ visible: true })
-          .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')))
+          .evaluateAll((elements) =>
+            elements.map(
+              (element) => element.getAttribute('aria-label') ?? (element as HTMLElement).innerText,
+            ),
+          )
       ).filter((label) => label !== 'Back');
     const seenOnline = await notices();
     expect(seenOnline).toHaveLength(5);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
+import { expectNoSeriousAxeViolations } from './harness/accessibility';
 import { signIn } from './harness/journeys';
 
 // Sign-in, automatic sign-in, sign-out, the one-login-per-ID refusal and the initial password.
@@ -52,6 +53,9 @@ describe('signing in and out in the browser', () => {
     const { page, origin } = await openApp();
     await watchForLoginForm(page);
     await page.goto(origin);
+    await field(page, studentIdField).waitFor();
+    expect(await page.title()).toBe('Sign In');
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
     await signIn(page, '1002', 'demo1002');
     await logOutCard(page).waitFor();
 

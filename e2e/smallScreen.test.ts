@@ -34,7 +34,7 @@ async function withLongExamTexts(page: Page) {
 
 async function chooseFirst(page: Page, hint: string) {
   await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem').first().click();
+  await page.getByRole('dialog').getByRole('radio').first().click();
 }
 
 describe('a 360x640 screen', () => {
@@ -77,7 +77,7 @@ describe('a 360x640 screen', () => {
 
     await page.getByRole('button', { name: 'Home Work', exact: true }).click();
     await page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
-    await page.getByRole('menuitem', { name: 'Mathematics' }).click();
+    await page.getByRole('radio', { name: 'Mathematics' }).click();
     const row = page.getByRole('button', { name: 'Algebra worksheet' });
     await row.waitFor();
     const heights = await row.evaluate((title) => {

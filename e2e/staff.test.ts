@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
+import { optionButton } from './harness/exam';
 import { signIn, staffSignIn } from './harness/journeys';
 
 // The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
@@ -100,7 +101,7 @@ describe('the staff pages', () => {
     await student.page.getByRole('button', { name: 'Home Work', exact: true }).click();
     await student.page.getByRole('heading', { name: 'Homework', exact: true }).waitFor();
     await student.page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
-    await student.page.getByRole('menuitem', { name: 'Mathematics' }).click();
+    await student.page.getByRole('radio', { name: 'Mathematics' }).click();
     await student.page.getByRole('button', { name: 'Fractions sheet' }).waitFor();
     const saved = student.page.waitForEvent('download');
     await student.page.getByRole('button', { name: `Download ${fileName}` }).click();
@@ -143,11 +144,11 @@ describe('the staff pages', () => {
     const app = student.page;
     await app.getByText('Feedback MCQ', { exact: true }).click();
     await app.getByRole('combobox', { name: 'Select Feedback' }).click();
-    await app.getByRole('menuitem', { name: `${examId}-Times tables` }).click();
+    await app.getByRole('radio', { name: `${examId}-Times tables` }).click();
     // Two right answers and one wrong.
     for (const pick of ['6', '16', '24']) {
-      await app.getByRole('button', { name: pick, exact: true }).scrollIntoViewIfNeeded();
-      await app.getByRole('button', { name: pick, exact: true }).click();
+      await optionButton(app, pick).scrollIntoViewIfNeeded();
+      await optionButton(app, pick).click();
       await app.getByRole('button', { name: "Yes it's final" }).click();
       await app.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
     }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest } from './harness/browser';
-import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
+import { browserPerTest, school } from './harness/browser';
+import { dismissDuesPopup, duesPopupButton, signIn, signInAs1001 } from './harness/journeys';
 
 // The web build as a web app: each screen on the stack is an entry of the browser's history
 // under its own address, the browser's back button is the app's back button, and on a wide
@@ -116,5 +116,26 @@ describe('a wide window', () => {
     expect(bar?.x).toBeGreaterThanOrEqual(400);
     expect((bar?.x ?? 0) + (bar?.width ?? 0)).toBeLessThanOrEqual(880);
     await page.screenshot({ path: path.join(artifacts, 'wide-notice-board.png') });
+  });
+});
+
+describe('screens loaded on demand', () => {
+  it('offers to try again when a screen could not be fetched, and opens it once it can', async () => {
+    const { page, origin } = await openApp();
+    school('student', 'release', '1001');
+    // The dashboard's chunk fails to arrive (the connection dropped) until it is let through.
+    let blocked = true;
+    await page.route(/\/_expo\/static\/js\/web\/DashBoard-[^/]+\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(origin);
+    await signIn(page, '1001', 'demo1001');
+    await page.getByText('This page could not be opened.').waitFor();
+
+    blocked = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await dismissDuesPopup(page);
+    await dashboardCard(page, 'Time Table').waitFor();
+    expect(pathOf(page)).toBe('/dashboard');
   });
 });

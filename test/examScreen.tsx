@@ -62,7 +62,7 @@ export async function openExamScreen() {
 export async function choose(entry: string) {
   await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  fireEvent.press(await screen.findByRole('radio', { name: entry }));
 }
 
 export async function chooseAndLoad(entry: string, firstQuestion = 'Question 1?') {
@@ -70,7 +70,11 @@ export async function chooseAndLoad(entry: string, firstQuestion = 'Question 1?'
   expect(await screen.findByText(firstQuestion)).toBeTruthy();
 }
 
-export const option = (label: string) => screen.getByRole('button', { name: label });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** An option by its text; its accessible name goes on with what its colour means. */
+export const option = (label: string) =>
+  screen.getByRole('radio', { name: new RegExp(`^${escaped(label)}(, .+)?$`) });
 
 /** Taps an option and answers the confirmation with one of its buttons. */
 export async function take(label: string, button: "Yes it's final" | 'Mark for Review' | 'No') {

@@ -11,11 +11,14 @@ import { startSchool, stopSchool } from '../harness/school';
 // SCHOOL_WEB_DIR serves another web build (to compare two), BENCH_RUNS sets the number of loads.
 // Each load is timed inside the page, from the navigation's start to the first frame that holds
 // the dashboard's "Log Out" card, and split by the page's resource timings of the API requests.
+// Goal: the median load at most 1.5x the floor of the three delays; the bench exits non-zero
+// past it.
 
 const delayMs = Number(process.env.SCHOOL_REPLY_DELAY_MS ?? 100);
 const warmups = 3;
 const runs = Number(process.env.BENCH_RUNS ?? 21);
 const chain = ['Others/webcon', 'Student/Slogin', 'Student/studues'];
+const floorRatioGoal = 1.5;
 
 interface Load {
   dashboard: number;
@@ -95,8 +98,10 @@ async function main(): Promise<void> {
             : ''),
       ),
       `  after the last reply: ${part((l) => l.dashboard - l.requests[chain.length - 1]!.end)} ms`,
+      `goal: at most ${floorRatioGoal}x the floor: ${total / floor <= floorRatioGoal ? 'met' : 'MISSED'}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
+    if (total / floor > floorRatioGoal) process.exitCode = 1;
   } finally {
     await browser.close();
     await stopSchool(school);

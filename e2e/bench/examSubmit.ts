@@ -6,6 +6,7 @@ import { chromium, type Page, type Response } from 'playwright-core';
 import { ensureWebBuild } from '../../school-server/src/webBuild';
 import { median } from '../../test/median';
 import { runSchoolCommand, startSchool, stopSchool } from '../harness/school';
+import { optionButton } from '../harness/exam';
 import { chromiumPath, distDir } from '../harness/paths';
 
 // `npm run bench:exam [-- --runs 5 --questions 300]`: a student takes examinations of 300
@@ -113,7 +114,8 @@ function installProbe({ greenColor, sheetPrefix }: { greenColor: string; sheetPr
       const shown =
         'green' in until
           ? () => {
-              const option = document.querySelector(`[aria-label="${until.green}"]`);
+              // A final answer's name ends with what its green means.
+              const option = document.querySelector(`[aria-label="${until.green}, final answer"]`);
               return !!option && getComputedStyle(option).backgroundColor === greenColor;
             }
           : () => {
@@ -152,14 +154,14 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 async function takeExam(page: Page, examId: number) {
   await page.getByText('Feedback MCQ', { exact: true }).click();
   await page.getByRole('combobox', { name: 'Select Feedback' }).click();
-  await page.getByRole('menuitem', { name: `${examId}-Long test ${examId}` }).click();
+  await page.getByRole('radio', { name: `${examId}-Long test ${examId}` }).click();
   await page.getByText(`Question 1 of ${questionCount}:`).waitFor();
 
   const saved: number[] = [];
   const anchor: number[] = [];
   for (let n = 1; n <= questionCount; n += 1) {
     const label = optionText(n, ((n - 1) % 4) + 1);
-    const option = page.getByRole('button', { name: label, exact: true });
+    const option = optionButton(page, label);
     const drop = n % 2 === 1;
     await option.click();
     await page.evaluate(([text, d]) => window.benchProbe.arm({ green: text }, d), [

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureWebBuild } from '../../school-server/src/webBuild';
 import { median } from '../../test/median';
@@ -15,12 +16,16 @@ import { startSchool, stopSchool } from '../harness/school';
 // loaded the same way in the same run. Each load is a new browser context (empty cache), timed
 // inside the page from the navigation's start to the first frame that shows the page's text;
 // the bytes are those the page received until then. BENCH_RUNS sets the number of loads.
-// Goals: at most 1.5x the blank app's time and at most 600 kB before the login page.
+// Goals: at most 1.5x the blank app's time and at most 600 kB before the login page. The web
+// JavaScript is weighed too, gzip -9 against the blank app's: the scripts that the page loaded
+// before its first frame at most 2.5x, every script of the build at most 3.0x.
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const cpuSlowdown = 4;
 const goalRatio = 1.5;
 const goalBytes = 600_000;
+const goalFirstJsRatio = 2.5;
+const goalAllJsRatio = 3.0;
 const blankDir = path.join(repoRoot, 'node_modules', '.cache', 'blank-expo-app');
 const blankDist = path.join(blankDir, 'dist');
 const blankText = 'Open up App.js to start working on your app!';
@@ -90,6 +95,24 @@ function serveStatic(root: string): Promise<{ origin: string; close: () => void 
 interface Load {
   ms: number;
   bytes: number;
+  /** The paths of the scripts received before the first frame. */
+  scripts: string[];
+}
+
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
+/** Gzip -9 bytes of the given scripts of an export (paths as the page asked for them). */
+function scriptsGzip(root: string, scripts: readonly string[]): number {
+  return scripts.reduce((sum, script) => sum + gzipSize(path.join(root, script)), 0);
+}
+
+/** Every script of an export, as the page would ask for it. */
+function allScripts(root: string): string[] {
+  const dir = path.join(root, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/_expo/static/js/web/${name}`);
 }
 
 /** One cold load: a new context, the CPU slowed, timed until the first frame holding `text`. */
@@ -118,10 +141,12 @@ async function coldLoad(browser: Browser, origin: string, text: string): Promise
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
       ] as PerformanceResourceTiming[];
-      const bytes = entries
-        .filter((entry) => entry.responseEnd <= shownAt)
-        .reduce((sum, entry) => sum + entry.transferSize, 0);
-      return { ms: shownAt, bytes };
+      const before = entries.filter((entry) => entry.responseEnd <= shownAt);
+      const bytes = before.reduce((sum, entry) => sum + entry.transferSize, 0);
+      const scripts = before
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js'));
+      return { ms: shownAt, bytes, scripts };
     });
   } finally {
     await context.close();
@@ -148,17 +173,36 @@ async function main(): Promise<void> {
     const blankMs = median(anchor.map((load) => load.ms));
     const appBytes = median(app.map((load) => load.bytes));
     const ratio = appMs / blankMs;
+    // The scripts of the last load of each; every load of a build asks for the same ones.
+    const firstJs = scriptsGzip(distDir, app.at(-1)!.scripts);
+    const blankFirstJs = scriptsGzip(blankDist, anchor.at(-1)!.scripts);
+    const allJs = scriptsGzip(distDir, allScripts(distDir));
+    const blankAllJs = scriptsGzip(blankDist, allScripts(blankDist));
+    const firstJsRatio = firstJs / blankFirstJs;
+    const allJsRatio = allJs / blankAllJs;
+    const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
     process.stdout.write(
       `cold start with the CPU slowed ${cpuSlowdown}x, median of ${runs} loads each:\n` +
         `  login page ${appMs.toFixed(0)} ms, ${(appBytes / 1000).toFixed(0)} kB transferred\n` +
         `  blank Expo app ${blankMs.toFixed(0)} ms, ` +
         `${(median(anchor.map((load) => load.bytes)) / 1000).toFixed(0)} kB transferred\n` +
         `  ratio ${ratio.toFixed(2)} (goal at most ${goalRatio}); ` +
-        `bytes goal at most ${goalBytes / 1000} kB\n`,
+        `bytes goal at most ${goalBytes / 1000} kB\n` +
+        `web JavaScript, gzip -9:\n` +
+        `  before the first frame ${kB(firstJs)} (${app.at(-1)!.scripts.length} scripts) vs ` +
+        `${kB(blankFirstJs)}: ${firstJsRatio.toFixed(2)}x (goal at most ${goalFirstJsRatio}x)\n` +
+        `  all scripts ${kB(allJs)} vs ${kB(blankAllJs)}: ` +
+        `${allJsRatio.toFixed(2)}x (goal at most ${goalAllJsRatio}x)\n`,
     );
     const missed = [
       ratio > goalRatio ? `time ratio ${ratio.toFixed(2)} > ${goalRatio}` : '',
       appBytes > goalBytes ? `${(appBytes / 1000).toFixed(0)} kB > ${goalBytes / 1000} kB` : '',
+      firstJsRatio > goalFirstJsRatio
+        ? `first JavaScript ${firstJsRatio.toFixed(2)}x > ${goalFirstJsRatio}x`
+        : '',
+      allJsRatio > goalAllJsRatio
+        ? `all JavaScript ${allJsRatio.toFixed(2)}x > ${goalAllJsRatio}x`
+        : '',
     ].filter(Boolean);
     if (missed.length > 0) {
       process.stderr.write(`missed the goal: ${missed.join('; ')}\n`);

@@ -57,11 +57,21 @@ export async function storedScores(page: Page, origin: string, compId: string, e
 
 export async function choose(page: Page, hint: string, entry: string) {
   await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('radio', { name: entry }).click();
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** An option by its text; its accessible name goes on with what its colour means. */
 export const optionButton = (page: Page, text: string) =>
-  page.getByRole('button', { name: text, exact: true });
+  page.getByRole('radio', { name: new RegExp(`^${escaped(text)}(, .+)?$`) });
+
+/** What a screen reader is told of an option: its name and whether it is checked. */
+export const stateOf = (page: Page, text: string) =>
+  optionButton(page, text).evaluate((element) => ({
+    name: element.getAttribute('aria-label'),
+    checked: element.getAttribute('aria-checked'),
+  }));
 
 export const colorOf = (page: Page, text: string) =>
   optionButton(page, text).evaluate((element) => getComputedStyle(element).backgroundColor);

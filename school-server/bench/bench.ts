@@ -1,30 +1,50 @@
 import { cores } from '../src/threadPool';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { verify } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { median } from '../../test/median';
-import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { hashPassword } from '../src/auth/passwords';
+import { defaultConfig } from '../src/config';
+import { formsOf1001 } from '../src/testing/apiForms';
 import { newPostgresDatabase } from '../src/testing/testDatabase';
+import { bigSchoolSize } from './bigSchool';
+import { benchFile } from './school';
 
-// `npm run bench:server`: a bare Fastify hello beside the school server's class lookup, notice
-// list and sign-in, on loopback, each run for a fixed time. Throughput is taken at saturation
-// (every connection sends its next request as soon as the reply arrives); latency both there
-// and at a fixed moderate rate, where it shows the cost of a request rather than the queue.
-// The fast targets take turns over several rounds and the medians are shown, so that load
-// from elsewhere on the machine falls on all of them alike.
+// `npm run bench:server`: the school server on loopback, on the demo school and on a generated
+// big school (5,000 students, 200 classes, 5,000 notices, 40,000 homework items, 400
+// examinations of 300 questions), each in a process of its own. Latency is timed here in
+// microseconds around each request; throughput comes from autocannon at saturation. Every
+// goal is read against an anchor of the same run, and the bench exits non-zero when one is
+// missed:
+//   - throughput: the demo's class lookup against a bare Fastify hello;
+//   - head of line: the settings request's p99 on the big school while four clients load its
+//     notice board (this replaces a p99 ratio against the hello in whole milliseconds);
+//   - every per-class endpoint's p50 on the big school against the same on the demo;
+//   - the big school's notice board is sent compressed;
+//   - a sign-in storm: sign-ins per second against Argon2id alone on every core, timed here,
+//     and a file download's p50 meanwhile.
 
 const connections = 10;
 const seconds = 3;
 const rounds = 3;
-const fixedRate = 1000;
 
 // Another checkout of this repository (BENCH_BASELINE=/path), whose school server's class
 // lookup is measured in the same turns, so that a change's cost is read against it.
 const baselineDir = process.env.BENCH_BASELINE?.trim();
 const baselineGoal = 0.9;
+
+const headOfLineGoalMs = 15;
+const perClassGoal = 1.2;
+const signInGoal = 0.8;
+const downloadGoalMs = 20;
+/** Requests per endpoint and school in each round of the per-class comparison. */
+const perClassRequests = 300;
+const stormSeconds = 6;
 
 // `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
 // per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
@@ -44,35 +64,29 @@ const clusterSignInGoal = 0.8;
 const clusterConnections = 4 * workers;
 const clusterLoadThreads = Math.min(4, workers);
 
-type ServerName = 'hello' | 'school' | 'baseline' | 'postgres';
+type ServerName = 'hello' | 'school' | 'big' | 'baseline' | 'postgres';
 
 interface Target {
   name: string;
   server: ServerName;
   path: string;
   form?: string;
-  atFixedRate: boolean;
   connections?: number;
   loadThreads?: number;
 }
 
 const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
 const formType = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+/** What a browser or the phone's HTTP client says it accepts. */
+const acceptsCompressed = { 'accept-encoding': 'gzip, deflate, br' };
 
 const targets: Target[] = [
-  { name: 'bare Fastify hello', server: 'hello', path: '/', atFixedRate: true },
-  { name: 'class lookup', server: 'school', path: '/api/Homework/stuclass', atFixedRate: true },
+  { name: 'bare Fastify hello', server: 'hello', path: '/' },
+  { name: 'class lookup', server: 'school', path: '/api/Homework/stuclass' },
   ...(baselineDir
-    ? [
-        {
-          name: 'class lookup, base',
-          server: 'baseline' as const,
-          path: '/api/Homework/stuclass',
-          atFixedRate: true,
-        },
-      ]
+    ? [{ name: 'class lookup, base', server: 'baseline' as const, path: '/api/Homework/stuclass' }]
     : []),
-  { name: 'notice list', server: 'school', path: '/api/Homework/notice', atFixedRate: true },
+  { name: 'notice list', server: 'school', path: '/api/Homework/notice' },
   ...(onPostgres
     ? [
         // The cluster's anchor: the one SQLite process driven by the cluster's client, just
@@ -82,7 +96,6 @@ const targets: Target[] = [
           name: 'class lookup, SQLite x1',
           server: 'school' as const,
           path: '/api/Homework/stuclass',
-          atFixedRate: true,
           connections: clusterConnections,
           loadThreads: clusterLoadThreads,
         },
@@ -90,33 +103,35 @@ const targets: Target[] = [
           name: `class lookup, PostgreSQL x${workers}`,
           server: 'postgres' as const,
           path: '/api/Homework/stuclass',
-          atFixedRate: true,
           connections: clusterConnections,
           loadThreads: clusterLoadThreads,
         },
-      ]
-    : []),
-  {
-    name: 'sign-in',
-    server: 'school',
-    path: '/api/Student/Slogin',
-    form: signInForm,
-    atFixedRate: false,
-  },
-  ...(onPostgres
-    ? [
         {
           name: `sign-in, PostgreSQL x${workers}`,
           server: 'postgres' as const,
           path: '/api/Student/Slogin',
           form: signInForm,
-          atFixedRate: false,
           // Enough sign-ins under way to keep every core hashing.
           connections: 4 * cores,
           loadThreads: clusterLoadThreads,
         },
       ]
     : []),
+];
+
+/** The reads of one class or student that the app sends, with valid forms for student 1001. */
+const writes = new Set([
+  '/api/Student/Slogin',
+  '/api/Student/stupass',
+  '/api/Others/stulogins',
+  '/api/Others/stulogdel',
+  '/api/Att/stuattins',
+  '/api/Exam/stuexamresultin',
+]);
+const schoolWide = new Set(['/api/Others/webcon', '/api/Homework/notice']);
+const perClassForms = [
+  ...formsOf1001.filter(([url]) => !writes.has(url) && !schoolWide.has(url)),
+  ['/api/Exam/exammas', { NCLASS: 'X-A', RSTATUS: 'Close' }] as const,
 ];
 
 interface Started {
@@ -178,24 +193,25 @@ function medianOf(runs: Measured[]): Measured {
   };
 }
 
+/** Saturating load from autocannon: every connection sends its next request on each reply. */
 async function load(
   { origin, cookie }: Started,
   target: Target,
-  options: { rate?: number; duration?: number } = {},
+  options: {
+    duration?: number;
+    headers?: Record<string, string>;
+    requests?: autocannon.Request[];
+  } = {},
 ): Promise<Measured> {
-  const { rate, duration = seconds } = options;
   const result = await autocannon({
+    ...(options.requests ? { requests: options.requests } : {}),
     url: origin + target.path,
     method: 'POST',
     connections: target.connections ?? connections,
     ...(target.loadThreads ? { workers: target.loadThreads } : {}),
-    duration,
-    // autocannon's threads each keep the overall rate.
-    ...(rate
-      ? { overallRate: rate / (target.loadThreads ?? 1), ignoreCoordinatedOmission: true }
-      : {}),
+    duration: options.duration ?? seconds,
     // The lists need the session; a sign-in carrying it would end it.
-    headers: target.form ? formType : { cookie },
+    headers: { ...(target.form ? formType : { cookie }), ...options.headers },
     ...(target.form ? { body: target.form } : {}),
   });
   return {
@@ -203,6 +219,72 @@ async function load(
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request on a kept-alive connection of `agent`, read to its end. */
+function send(
+  agent: http.Agent,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: options.method ?? 'POST', agent, headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** Microseconds that each of the requests took, one after another on one connection. */
+async function timeRequests(
+  next: () => Promise<Reply>,
+  until: { count: number } | { ms: number },
+): Promise<number[]> {
+  const times: number[] = [];
+  const stopAt = 'ms' in until ? performance.now() + until.ms : Infinity;
+  while ('count' in until ? times.length < until.count : performance.now() < stopAt) {
+    const started = process.hrtime.bigint();
+    const reply = await next();
+    times.push(Number(process.hrtime.bigint() - started) / 1000);
+    if (reply.status !== 200) throw new Error(`a timed request was answered ${reply.status}`);
+  }
+  return times;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** A POST of `form` to `url` of the server, with the student's session. */
+function poster(server: Started, url: string, form: Record<string, string> = {}) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const body = new URLSearchParams(form).toString();
+  return () =>
+    send(agent, server.origin + url, {
+      headers: { ...formType, cookie: server.cookie, ...acceptsCompressed },
+      body,
+    });
 }
 
 /** Argon2id checks per second that `threads` parallel checks reach here, with no server. */
@@ -214,7 +296,7 @@ async function hashingRate(threads: number): Promise<number> {
   await Promise.all(
     Array.from({ length: threads }, async () => {
       while (Date.now() < until) {
-        await verifyPassword(hash, 'benchmark');
+        await verify(hash, 'benchmark');
         checks += 1;
       }
     }),
@@ -225,6 +307,7 @@ async function hashingRate(threads: number): Promise<number> {
 const pad = (text: string, width: number) => text.padEnd(width);
 const num = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const ms = (micros: number) => `${num(micros / 1000, 2)} ms`;
 
 const throwawayPostgres = path.join(__dirname, '..', 'scripts', 'throwaway-postgres.sh');
 
@@ -258,6 +341,192 @@ function stopServers(servers: Partial<Record<ServerName, Started>>): Promise<unk
   );
 }
 
+interface Goal {
+  text: string;
+  met: boolean;
+}
+
+const goals: Goal[] = [];
+function goal(text: string, met: boolean): void {
+  goals.push({ text, met });
+  console.log(`${met ? 'met   ' : 'MISSED'} ${text}`);
+}
+
+/** Throughput at saturation of the fast targets, in turns over several rounds. */
+async function throughput(server: (name: ServerName) => Started) {
+  const runs = new Map(targets.map((target) => [target, [] as Measured[]]));
+  // Warm-up: every process of a cluster has its own JIT to warm.
+  for (const target of targets) {
+    await load(server(target.server), target, { duration: target.loadThreads ? seconds : 1 });
+  }
+  for (let round = 1; round <= rounds; round += 1) {
+    for (const target of targets) {
+      // Sign-in is measured once: it is slow by design and hashing dominates it.
+      if (target.form && round > 1) continue;
+      process.stderr.write(`round ${round}/${rounds}: ${target.name} ...\n`);
+      runs.get(target)?.push(await load(server(target.server), target));
+    }
+  }
+  const rows = targets.map((target) => ({ target, runs: runs.get(target) ?? [] }));
+  console.log(
+    `\nautocannon on loopback, ${connections} connections, ${seconds} s per run, median of ${rounds} ` +
+      `rounds (sign-in: one run), Node ${process.version}, ${os.cpus().length} cores, ` +
+      `load average ${os.loadavg()[0]?.toFixed(1)}`,
+  );
+  console.log(`${pad('', 32)}${pad('req/s', 10)}${pad('p99 ms', 9)}non-2xx`);
+  for (const { target, runs: measured } of rows) {
+    const m = medianOf(measured);
+    console.log(
+      `${pad(target.name, 32)}${pad(num(m.requestsPerSecond), 10)}${pad(num(m.p99), 9)}${m.failures}`,
+    );
+  }
+  return rows;
+}
+
+/** The settings request's latency while four clients load the notice board, on the big school. */
+async function headOfLine(big: Started) {
+  const settings = poster(big, '/api/Others/webcon');
+  const alone = await timeRequests(settings, { ms: 2000 });
+  const noticeBoard: Target = {
+    name: 'notice board',
+    server: 'big',
+    path: '/api/Homework/notice',
+    connections: 4,
+    // The load comes from a thread of its own, so that it does not delay the timed requests.
+    loadThreads: 1,
+  };
+  const loading = load(big, noticeBoard, { duration: 6, headers: acceptsCompressed });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const meanwhile = await timeRequests(settings, { ms: 4000 });
+  const board = await loading;
+  const p99 = percentile(meanwhile, 99);
+  console.log(
+    `\nthe big school's settings request, ${meanwhile.length} requests one after another, while ` +
+      `four clients load the notice board (${num(board.requestsPerSecond)}/s, ${board.failures} ` +
+      `failed): p50 ${ms(percentile(meanwhile, 50))}, p99 ${ms(p99)}; alone: p50 ` +
+      `${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`,
+  );
+  goal(
+    `head of line: settings p99 ${ms(p99)} while four clients load the notice board ` +
+      `(goal <= ${headOfLineGoalMs} ms)`,
+    p99 <= headOfLineGoalMs * 1000 && board.failures === 0,
+  );
+}
+
+/** Whether the big school's notice board is sent compressed, and how much smaller. */
+async function noticeBoardCompressed(big: Started) {
+  const agent = new http.Agent({ keepAlive: false });
+  const url = `${big.origin}/api/Homework/notice`;
+  const headers = { ...formType, cookie: big.cookie };
+  const plain = await send(agent, url, { headers });
+  const packed = await send(agent, url, { headers: { ...headers, ...acceptsCompressed } });
+  const encoding = packed.headers['content-encoding'];
+  const compressed = encoding === 'br' || encoding === 'gzip';
+  goal(
+    `the big school's notice board (${num(plain.body.length / 1024)} KiB of JSON) is sent with ` +
+      `Content-Encoding ${encoding ?? 'none'}, ${num(packed.body.length / 1024)} KiB ` +
+      `(goal: compressed)`,
+    compressed && plain.status === 200 && packed.status === 200,
+  );
+}
+
+/**
+ * Each per-class endpoint's p50, the demo's and the big school's: their requests alternate, so
+ * that whatever else the machine does falls on both alike.
+ */
+async function perClass(demo: Started, big: Started) {
+  const times = new Map<string, { demo: number[]; big: number[] }>();
+  const label = ([url, form]: readonly [string, Record<string, string>]) =>
+    `${url}${form.RSTATUS ? ` ${form.RSTATUS}` : ''}`;
+  for (let round = 1; round <= rounds; round += 1) {
+    process.stderr.write(`round ${round}/${rounds}: per-class endpoints, demo and big ...\n`);
+    for (const entry of perClassForms) {
+      const [url, form] = entry;
+      const own = times.get(label(entry)) ?? { demo: [], big: [] };
+      times.set(label(entry), own);
+      const onDemo = poster(demo, url, form);
+      const onBig = poster(big, url, form);
+      for (let i = 0; i < 20 + perClassRequests; i += 1) {
+        const [demoTime = NaN] = await timeRequests(onDemo, { count: 1 });
+        const [bigTime = NaN] = await timeRequests(onBig, { count: 1 });
+        if (i < 20) continue;
+        own.demo.push(demoTime);
+        own.big.push(bigTime);
+      }
+    }
+  }
+  console.log(
+    `\nper-class endpoints, p50 of ${rounds * perClassRequests} requests one after another:`,
+  );
+  console.log(`${pad('', 34)}${pad('demo', 12)}${pad('big school', 12)}big / demo`);
+  let worst = 0;
+  let worstName = '';
+  for (const [name, { demo: onDemo, big: onBig }] of times) {
+    const ratio = percentile(onBig, 50) / percentile(onDemo, 50);
+    if (ratio > worst) [worst, worstName] = [ratio, name];
+    console.log(
+      `${pad(name, 34)}${pad(ms(percentile(onDemo, 50)), 12)}${pad(ms(percentile(onBig, 50)), 12)}` +
+        `${num(ratio, 2)}x`,
+    );
+  }
+  goal(
+    `per-class endpoints: big school / demo p50 at most ${num(worst, 2)}x (${worstName}) ` +
+      `(goal <= ${perClassGoal}x each)`,
+    worst <= perClassGoal,
+  );
+}
+
+/**
+ * The big school's students signing in at once (each with the initial password, as the
+ * generated ones have), while one client downloads a file again and again.
+ */
+async function signInStorm(big: Started) {
+  const storm: Target = {
+    name: 'sign-in storm',
+    server: 'big',
+    path: '/api/Student/Slogin',
+    form: signInForm,
+    // Enough sign-ins under way to keep every core hashing, from threads of their own.
+    connections: 4 * cores,
+    loadThreads: 2,
+  };
+  process.env.BENCH_STUDENTS = String(bigSchoolSize.students - 3);
+  process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
+  const signIn = {
+    method: 'POST',
+    setupRequest: path.join(__dirname, 'signInRequest.js'),
+  } as unknown as autocannon.Request;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const download = () => send(agent, `${big.origin}/files/${benchFile}`, { method: 'GET' });
+  const quiet = await timeRequests(download, { count: 50 });
+  // Argon2id alone, one check per core at a time, in this process with a thread per core;
+  // before and after the storm, and the higher taken, as other work on the machine slows it.
+  const hashedBefore = await hashingRate(cores);
+  const signIns = load(big, storm, { duration: stormSeconds, requests: [signIn] });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const meanwhile = await timeRequests(download, { ms: (stormSeconds - 2) * 1000 });
+  const stormed = await signIns;
+  const allCores = Math.max(hashedBefore, await hashingRate(cores));
+  const ratio = stormed.requestsPerSecond / allCores;
+  const p50 = percentile(meanwhile, 50);
+  console.log(
+    `\nsign-in storm on the big school (${storm.connections} connections, ${stormSeconds} s): ` +
+      `${num(stormed.requestsPerSecond)} sign-ins/s, ${stormed.failures} failed; a 1 MiB ` +
+      `file downloaded ${meanwhile.length} times meanwhile: p50 ${ms(p50)}, p99 ` +
+      `${ms(percentile(meanwhile, 99))}; without the storm: p50 ${ms(percentile(quiet, 50))}`,
+  );
+  goal(
+    `sign-ins ${num(stormed.requestsPerSecond)}/s = ${num(ratio, 2)}x Argon2id alone on all ` +
+      `${cores} cores (${num(allCores)}/s) (goal >= ${signInGoal}x)`,
+    ratio >= signInGoal && stormed.failures === 0,
+  );
+  goal(
+    `file download p50 ${ms(p50)} during the sign-in storm (goal <= ${downloadGoalMs} ms)`,
+    p50 <= downloadGoalMs * 1000,
+  );
+  return allCores;
+}
+
 async function main(): Promise<void> {
   const database = onPostgres ? await benchDatabase() : undefined;
   const servers: Partial<Record<ServerName, Started>> = {};
@@ -266,14 +535,16 @@ async function main(): Promise<void> {
     await database?.drop();
   };
   try {
+    const school = path.join(__dirname, 'school.ts');
     servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
-    servers.school = await start(path.join(__dirname, 'school.ts'), { signIn: true });
+    servers.school = await start(school, { signIn: true });
+    servers.big = await start(school, { signIn: true, env: { BENCH_SCHOOL: 'big' } });
     if (baselineDir) {
       const file = path.join('school-server', 'bench', 'school.ts');
       servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
     }
     if (database) {
-      servers.postgres = await start(path.join(__dirname, 'school.ts'), {
+      servers.postgres = await start(school, {
         signIn: true,
         env: { BENCH_DATABASE_URL: database.url, BENCH_WORKERS: String(workers) },
       });
@@ -287,130 +558,68 @@ async function main(): Promise<void> {
     if (!started) throw new Error(`the ${name} server did not start`);
     return started;
   };
-  const runs = new Map(
-    targets.map((target) => [target, { saturated: [] as Measured[], steady: [] as Measured[] }]),
-  );
   try {
-    // Warm-up: every process of a cluster has its own JIT to warm.
-    for (const target of targets) {
-      await load(server(target.server), target, { duration: target.loadThreads ? seconds : 1 });
+    const rows = await throughput(server);
+    const row = (name: string) => rows.find((r) => r.target.name === name)?.runs ?? [];
+    const hello = medianOf(row('bare Fastify hello'));
+    const classes = medianOf(row('class lookup'));
+    console.log('');
+    const throughputRatio = classes.requestsPerSecond / hello.requestsPerSecond;
+    goal(
+      `class lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`,
+      throughputRatio >= 0.3,
+    );
+    const baseRuns = row('class lookup, base');
+    if (baseRuns.length > 0) {
+      // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+      const ratios = row('class lookup').map(
+        (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
+      );
+      const ratio = median(ratios);
+      goal(
+        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
+          `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
+        ratio >= baselineGoal,
+      );
     }
-    for (let round = 1; round <= rounds; round += 1) {
-      for (const target of targets) {
-        // Sign-in is measured once: it is slow by design and hashing dominates it.
-        if (!target.atFixedRate && round > 1) continue;
-        const started = server(target.server);
-        process.stderr.write(`round ${round}/${rounds}: ${target.name} ...\n`);
-        const measured = runs.get(target);
-        measured?.saturated.push(await load(started, target));
-        if (target.atFixedRate)
-          measured?.steady.push(await load(started, target, { rate: fixedRate }));
-      }
+    await headOfLine(server('big'));
+    await noticeBoardCompressed(server('big'));
+    await perClass(server('school'), server('big'));
+    const allCores = await signInStorm(server('big'));
+
+    const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
+    const clusterAnchor = row('class lookup, SQLite x1');
+    const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
+    if (clusterLookup.length > 0 && clusterSignIn.length > 0) {
+      console.log('');
+      // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+      const lookupRatios = clusterLookup.map(
+        (cluster, round) =>
+          cluster.requestsPerSecond / (clusterAnchor[round]?.requestsPerSecond ?? NaN),
+      );
+      const lookupRatio = median(lookupRatios);
+      const signIns = medianOf(clusterSignIn).requestsPerSecond;
+      goal(
+        `class lookup, PostgreSQL in ${workers} processes / SQLite in one, both with ` +
+          `${clusterConnections} connections from ${clusterLoadThreads} threads: req/s ` +
+          `${num(lookupRatio, 2)}x, median of the rounds' ` +
+          `${lookupRatios.map((r) => num(r, 2)).join(', ')} (goal >= ${clusterLookupGoal}x)`,
+        lookupRatio >= clusterLookupGoal,
+      );
+      goal(
+        `sign-in, PostgreSQL in ${workers} processes: ${num(signIns)} req/s, ` +
+          `${num(signIns / allCores, 2)}x Argon2id on all ${cores} cores (${num(allCores)}/s) ` +
+          `(goal >= ${clusterSignInGoal}x)`,
+        signIns / allCores >= clusterSignInGoal,
+      );
     }
   } finally {
     await stopAll();
   }
-  const rows = targets.map((target) => {
-    const measured = runs.get(target);
-    return {
-      target,
-      saturated: medianOf(measured?.saturated ?? []),
-      steady: measured?.steady.length ? medianOf(measured.steady) : undefined,
-    };
-  });
-
-  console.log(
-    `\nautocannon on loopback, ${connections} connections, ${seconds} s per run, median of ${rounds} ` +
-      `rounds (sign-in: one run), Node ${process.version}, ${os.cpus().length} cores, ` +
-      `load average ${os.loadavg()[0]?.toFixed(1)}`,
-  );
-  console.log(
-    `${pad('', 32)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad(`p99 ms at ${num(fixedRate)} req/s`, 24)}non-2xx`,
-  );
-  for (const { target, saturated, steady } of rows) {
-    console.log(
-      `${pad(target.name, 32)}${pad(num(saturated.requestsPerSecond), 10)}${pad(num(saturated.p99), 9)}` +
-        `${pad(steady ? num(steady.p99) : '-', 24)}${saturated.failures + (steady?.failures ?? 0)}`,
-    );
+  if (goals.some((g) => !g.met)) {
+    console.log(`\n${goals.filter((g) => !g.met).length} of ${goals.length} goals missed.`);
+    process.exitCode = 1;
   }
-
-  const row = (name: string) => rows.find((r) => r.target.name === name);
-  const hello = row('bare Fastify hello');
-  const classes = row('class lookup');
-  const signIn = row('sign-in');
-  if (!hello || !classes || !signIn) throw new Error('a target was not measured');
-  const goals: { text: string; met: boolean }[] = [];
-  const throughputRatio = classes.saturated.requestsPerSecond / hello.saturated.requestsPerSecond;
-  const steadyP99Ratio = (classes.steady?.p99 ?? NaN) / (hello.steady?.p99 ?? NaN);
-  const saturatedP99Ratio = classes.saturated.p99 / hello.saturated.p99;
-  goals.push({
-    text: `class lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`,
-    met: throughputRatio >= 0.3,
-  });
-  goals.push({
-    text:
-      `class lookup / hello: p99 ${num(steadyP99Ratio, 2)}x at ${num(fixedRate)} req/s (goal < 1.5x), ` +
-      `${num(saturatedP99Ratio, 2)}x at saturation`,
-    met: steadyP99Ratio < 1.5,
-  });
-  const ownRuns = runs.get(classes.target)?.saturated ?? [];
-  const baseRuns = [...runs].find(([target]) => target.server === 'baseline')?.[1].saturated;
-  if (baseRuns) {
-    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
-    const ratios = ownRuns.map(
-      (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
-    );
-    const ratio = median(ratios);
-    goals.push({
-      text:
-        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
-        `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
-      met: ratio >= baselineGoal,
-    });
-  }
-  console.log('');
-  for (const goal of goals) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);
-  const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-  const bound = await hashingRate(threads);
-  console.log(
-    `sign-in: ${num(signIn.saturated.requestsPerSecond)} req/s; Argon2id alone, ${threads} checks at ` +
-      `a time (the server's hashing threads), does ${num(bound)}/s: sign-in runs at ` +
-      `${num((100 * signIn.saturated.requestsPerSecond) / bound)}% of the hashing bound`,
-  );
-  const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
-  const clusterAnchor = row('class lookup, SQLite x1');
-  const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
-  if (clusterLookup && clusterAnchor && clusterSignIn) {
-    // Each round's two runs follow each other, so their ratio is the least disturbed figure.
-    const anchorRuns = runs.get(clusterAnchor.target)?.saturated ?? [];
-    const lookupRatios = (runs.get(clusterLookup.target)?.saturated ?? []).map(
-      (cluster, round) => cluster.requestsPerSecond / (anchorRuns[round]?.requestsPerSecond ?? NaN),
-    );
-    const lookupRatio = median(lookupRatios);
-    // The hashing rate of every core, measured here with one check per core at a time.
-    const allCores = threads >= cores ? bound : await hashingRate(cores);
-    const signInRatio = clusterSignIn.saturated.requestsPerSecond / allCores;
-    const clusterGoals = [
-      {
-        text:
-          `class lookup, PostgreSQL in ${workers} processes / SQLite in one, both with ` +
-          `${clusterConnections} connections from ${clusterLoadThreads} threads: req/s ` +
-          `${num(lookupRatio, 2)}x, median of the rounds' ` +
-          `${lookupRatios.map((r) => num(r, 2)).join(', ')} (goal >= ${clusterLookupGoal}x)`,
-        met: lookupRatio >= clusterLookupGoal,
-      },
-      {
-        text:
-          `sign-in, PostgreSQL in ${workers} processes: ` +
-          `${num(clusterSignIn.saturated.requestsPerSecond)} req/s, ${num(signInRatio, 2)}x ` +
-          `Argon2id on all ${cores} cores (${num(allCores)}/s) (goal >= ${clusterSignInGoal}x)`,
-        met: signInRatio >= clusterSignInGoal,
-      },
-    ];
-    for (const goal of clusterGoals) console.log(`${goal.met ? 'met   ' : 'MISSED'} ${goal.text}`);
-    goals.push(...clusterGoals);
-  }
-  if (goals.some((goal) => !goal.met)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

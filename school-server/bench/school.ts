@@ -6,13 +6,19 @@ import path from 'node:path';
 import { runWorkers } from '../src/cluster';
 import { defaultConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
-import { demoSchool } from '../src/school/demo';
+import { copyDemoFiles, demoSchool } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
 import { buildServer } from '../src/server';
+import { writeBigSchool } from './bigSchool';
+
+/** A file of a size that homework notes have, which the benchmark downloads. */
+export const benchFile = 'bench/notes.pdf';
+const benchFileBytes = 1024 * 1024;
 
 // The school server on a fresh demo school, with the sign-in throttle opened wide so that the
-// benchmark's repeated sign-ins measure the server and its hashing. BENCH_DATABASE_URL puts it
-// on that (empty) PostgreSQL database, BENCH_WORKERS runs that many processes on the port.
+// benchmark's repeated sign-ins measure the server and its hashing. BENCH_SCHOOL=big loads the
+// big school instead, BENCH_DATABASE_URL puts it on that (empty) PostgreSQL database,
+// BENCH_WORKERS runs that many processes on the port.
 async function main(): Promise<void> {
   const workers = Number(process.env.BENCH_WORKERS ?? 1);
   process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
@@ -30,7 +36,16 @@ async function main(): Promise<void> {
   };
   const db = await openDatabase(dataDir, { url: config.databaseUrl });
   if (cluster.isPrimary) {
-    await importSchool(db, demoSchool(Date.now()), { initialPassword: config.initialPassword });
+    if (process.env.BENCH_SCHOOL === 'big') await writeBigSchool(db, config.initialPassword);
+    else
+      await importSchool(db, demoSchool(Date.now()), { initialPassword: config.initialPassword });
+    const filesDir = path.join(dataDir, 'files');
+    copyDemoFiles(filesDir);
+    fs.mkdirSync(path.join(filesDir, path.dirname(benchFile)), { recursive: true });
+    fs.writeFileSync(
+      path.join(filesDir, benchFile),
+      Buffer.alloc(benchFileBytes, 'homework notes '),
+    );
     process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
     if (workers > 1) {
       await db.destroy();
@@ -49,4 +64,4 @@ async function main(): Promise<void> {
   });
 }
 
-void main();
+if (require.main === module) void main();

@@ -1,7 +1,9 @@
 import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
+import type { Transaction } from 'kysely';
+import { repliesChanged } from './api/replyCache';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
-import type { TeacherState } from './db/schema';
+import type { SchoolDatabase, TeacherState } from './db/schema';
 import { importSchool, studentProfile } from './school/importSchool';
 import { readSchoolFile, type StudentEntry } from './school/schoolFile';
 import { addStaff, type NewStaff, StaffExistsError } from './staff/accounts';
@@ -37,12 +39,18 @@ export async function setClassState(
   state: TeacherState,
   now = Date.now(),
 ): Promise<string> {
-  const changed = await db
-    .updateTable('classes')
-    .set({ teacher_state: state, teacher_at: now })
-    .where('room', '=', room)
-    .executeTakeFirst();
-  if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
+  // The staff pages call this inside the transaction of their change; the command line not.
+  const change = async (trx: Transaction<SchoolDatabase>) => {
+    const changed = await trx
+      .updateTable('classes')
+      .set({ teacher_state: state, teacher_at: now })
+      .where('room', '=', room)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
+    await repliesChanged(trx, 'classes');
+  };
+  if (db.isTransaction) await change(db as Transaction<SchoolDatabase>);
+  else await db.transaction().execute(change);
   return `The class of ${room} is ${state}.`;
 }
 

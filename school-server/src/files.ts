@@ -53,20 +53,22 @@ const savedOnlyHeaders = {
   'content-security-policy': 'sandbox',
 };
 
+// Files are read in larger pieces than the default 64 KiB, so that one goes out in a few turns
+// of the event loop, which a busy server (a storm of sign-ins) makes long.
+const sendOptions = { cacheControl: false, contentType: false, highWaterMark: 512 * 1024 };
+
 /** Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. */
 export function fileRoutes(app: FastifyInstance, filesDir: string): void {
   fs.mkdirSync(filesDir, { recursive: true });
   const root = fs.realpathSync(filesDir);
-  app.get('/files/*', (request, reply) => {
+  // Files are sent as they are stored: most are compressed already, and ranges stay exact.
+  app.get('/files/*', { compress: false }, (request, reply) => {
     const file = fileInside(root, (request.params as { '*': string })['*']);
     if (!file) throw new HttpError(404, 'no such file');
     reply.header('cache-control', 'no-cache');
     const shownType = shownTypes[path.extname(file).toLowerCase()];
     if (shownType) reply.header('content-type', shownType);
     else reply.headers(savedOnlyHeaders);
-    return reply.sendFile(path.relative(root, file), root, {
-      cacheControl: false,
-      contentType: false,
-    });
+    return reply.sendFile(path.relative(root, file), root, sendOptions);
   });
 }

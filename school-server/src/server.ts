@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +23,7 @@ import { examRoutes } from './api/exams';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
+import { compressFromBytes, ReplyCache } from './api/replyCache';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { databaseFailureCounters } from './auth/databaseCounters';
@@ -111,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     config,
     now,
+    replies: new ReplyCache(db, now),
     sessions: new Sessions(
       db,
       {
@@ -150,6 +153,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
   await app.register(fastifyCookie);
+  // Replies of a few kilobytes and more go compressed to clients that accept it; request
+  // bodies are read as they come (the protocol sends plain forms).
+  await app.register(fastifyCompress, {
+    threshold: compressFromBytes,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
   securityHooks(app, config);
   requireSessions(app, context);
 

@@ -1,7 +1,8 @@
 import os from 'node:os';
 
-// Argon2id runs on libuv's thread pool, four threads unless told otherwise; one per core lets
-// sign-ins use every core. The pool reads this once, when it first starts, so this module is
+// libuv's thread pool has four threads unless told otherwise; one per core lets file reads,
+// compression and (in the password hashing process, which takes one fewer: auth/passwords.ts)
+// Argon2id use every core. The pool reads this once, when it first starts, so this module is
 // imported before any other by the entry points. A value given from outside (the cluster's
 // primary gives each worker its share) is kept.
 export const cores = os.availableParallelism();

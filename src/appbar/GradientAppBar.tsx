@@ -1,14 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, colors, fonts } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 
 /** The bar's height under the safe area; fixed. */
 export const appBarHeight = 50;
+
+/**
+ * How far the texts in the bar follow the system's font size: the bar keeps its fixed height,
+ * and a larger text would no longer fit in it.
+ */
+export const appBarTextMultiplier = 1.5;
 
 export interface GradientAppBarProps {
   title: string;
@@ -18,7 +24,10 @@ export interface GradientAppBarProps {
   trailing?: ReactNode;
 }
 
-/** The title bar of the screens opened from the dashboard: back arrow and title on a gradient. */
+/**
+ * The title bar of the screens opened from the dashboard: back arrow and title on a gradient.
+ * Its title is also the screen's title, which the browser shows as the page's title.
+ */
 export function GradientAppBar({
   title,
   gradientStart = colors.navy,
@@ -27,6 +36,8 @@ export function GradientAppBar({
 }: GradientAppBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -49,10 +60,11 @@ export function GradientAppBar({
           onPress={goBack}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <Icon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <AppText
           numberOfLines={1}
+          maxFontSizeMultiplier={appBarTextMultiplier}
           accessibilityRole="header"
           style={[styles.title, trailing !== undefined && styles.titleBesideTrailing]}
         >

@@ -49,25 +49,32 @@ const longText = 'A long notice. '.repeat(400);
 
 const dialogs = {
   'item-detail': () =>
-    showDialog((close) => (
-      <CustomDialog
-        dateText="07/03/2026"
-        title="Maths"
-        description={longText}
-        message="OK I Got it !!!"
-        close={close}
-      />
-    )),
+    showDialog(
+      (close) => (
+        <CustomDialog
+          dateText="07/03/2026"
+          title="Maths"
+          description={longText}
+          message="OK I Got it !!!"
+          close={close}
+        />
+      ),
+      { label: 'Maths' },
+    ),
   'dues pop-up': () =>
-    showDialog((close) => (
-      <PopupDialog
-        dateText="20.12.2026"
-        headline={'Total Dues : 1500  \n Dues Months : Dec'}
-        bodyText={longText}
-        close={close}
-      />
-    )),
-  rules: () => showDialog((close) => <RulesDialog rulesText={longText} close={close} />),
+    showDialog(
+      (close) => (
+        <PopupDialog
+          dateText="20.12.2026"
+          headline={'Total Dues : 1500  \n Dues Months : Dec'}
+          bodyText={longText}
+          close={close}
+        />
+      ),
+      { label: 'Fees due' },
+    ),
+  rules: () =>
+    showDialog((close) => <RulesDialog rulesText={longText} close={close} />, { label: 'Rules' }),
 };
 
 const buttons = {
@@ -99,8 +106,11 @@ describe('the shared dialogs', () => {
     void open(dialogs['item-detail']);
     const scroll = await screen.findByTestId('dialog-scroll');
     expect(within(scroll).getByText(longText)).toBeTruthy();
-    expect(within(scroll).queryByLabelText('School logo')).toBeNull();
-    expect(screen.getByLabelText('School logo')).toBeTruthy();
+    // The badge is decoration, hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    expect(within(scroll).queryByLabelText('School logo', hidden)).toBeNull();
+    expect(screen.getByLabelText('School logo', hidden)).toBeTruthy();
+    expect(screen.queryByLabelText('School logo')).toBeNull();
   });
 
   it('scrolls the whole dues pop-up, badge included', async () => {
@@ -108,7 +118,9 @@ describe('the shared dialogs', () => {
     void open(dialogs['dues pop-up']);
     const scroll = await screen.findByTestId('dialog-scroll');
     expect(within(scroll).getByText(longText)).toBeTruthy();
-    expect(within(scroll).getByLabelText('School logo')).toBeTruthy();
+    expect(
+      within(scroll).getByLabelText('School logo', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it.each(['rules', 'item-detail'] as const)(
@@ -125,9 +137,10 @@ describe('the shared dialogs', () => {
   it('shows the button when every text is empty', async () => {
     renderHome();
     void open(() =>
-      showDialog((close) => (
-        <CustomDialog dateText="" title="" description="" message="OK" close={close} />
-      )),
+      showDialog(
+        (close) => <CustomDialog dateText="" title="" description="" message="OK" close={close} />,
+        { label: 'Item' },
+      ),
     );
     expect(await screen.findByText('OK')).toBeTruthy();
   });
@@ -138,10 +151,14 @@ describe('dialogs and navigation', () => {
     renderHome();
     void open(() =>
       showDialog((close) => <AppText onPress={() => close()}>Choose</AppText>, {
+        label: 'Choose',
         dismissible: false,
       }),
     );
-    fireEvent.press(await screen.findByTestId('dialog-barrier'));
+    // Screen readers are not offered a tap outside that does nothing.
+    const barrier = await screen.findByTestId('dialog-barrier', { includeHiddenElements: true });
+    expect(screen.queryByRole('button', { name: 'Close dialog' })).toBeNull();
+    fireEvent.press(barrier);
     expect(screen.getByText('Choose')).toBeTruthy();
   });
 

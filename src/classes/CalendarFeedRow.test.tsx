@@ -36,7 +36,7 @@ describe('"Add to my calendar" on the Time Table', () => {
     expect(await screen.findByText(fakeCalendarFeed)).toBeTruthy();
     expect(formSentTo('urlCalendarFeed')).toEqual({ COMP_ID: '1002' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Add to my calendar/ }));
     const subscription = 'webcal://school.example/calendar/fake-feed-token.ics';
     expect(await screen.findByText('Opening your calendar')).toBeTruthy();
     expect(Linking.canOpenURL).toHaveBeenCalledWith(subscription);
@@ -46,7 +46,7 @@ describe('"Add to my calendar" on the Time Table', () => {
   it('says so when no calendar app takes the subscription, and opens nothing', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     openTimeTable();
-    fireEvent.press(await screen.findByRole('button', { name: 'Add to my calendar' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Add to my calendar/ }));
     expect(await screen.findByText('No calendar app found')).toBeTruthy();
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
@@ -67,6 +67,6 @@ describe('"Add to my calendar" on the Time Table', () => {
     else answer('urlCalendarFeed', reply);
     openTimeTable();
     expect(await screen.findByText(cannotLoad)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Add to my calendar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Add to my calendar/ })).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
 import { AppText, colors } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 import { useMounted } from '../shell/useMounted';
 import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
 import { post, readList, text } from '../server';
@@ -63,13 +63,9 @@ export function CalendarFeedRow() {
     );
   };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Add to my calendar"
-      onPress={onPress}
-      style={styles.row}
-    >
-      <MaterialIcons name="event" size={28} color={colors.navy} importantForAccessibility="no" />
+    // Named by what it shows: "Add to my calendar" and the address.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <Icon name="event" size={28} color={colors.navy} />
       <View style={styles.texts}>
         <AppText style={styles.title}>Add to my calendar</AppText>
         <AppText numberOfLines={2} style={styles.address}>

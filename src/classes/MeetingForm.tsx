@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, AppTextInput, colors } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 import { settings } from '../shell/settings';
 
 // The meeting form of the online-class screen and the banner over it. All controls sit at the
@@ -106,11 +106,11 @@ export function MeetingForm({ form, onChange }: MeetingFormProps) {
             key={key}
             accessibilityRole="checkbox"
             accessibilityLabel={label}
-            accessibilityState={{ checked: form[key] }}
+            aria-checked={form[key]}
             onPress={() => onChange({ [key]: !form[key] })}
             style={[styles.atTopLeft, styles.switchRow]}
           >
-            <MaterialIcons
+            <Icon
               name={form[key] ? 'check-box' : 'check-box-outline-blank'}
               size={24}
               color={colors.navy}

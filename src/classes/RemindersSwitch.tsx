@@ -27,7 +27,7 @@ export function RemindersSwitch() {
   };
   return (
     <View style={styles.row}>
-      <AppText style={styles.label} importantForAccessibility="no" aria-hidden>
+      <AppText style={styles.label} aria-hidden>
         {label}
       </AppText>
       <Switch

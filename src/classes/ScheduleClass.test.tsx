@@ -1,5 +1,5 @@
-import { act, configure, screen, waitFor } from '@testing-library/react-native';
-import { WeekCalendar, type DateData } from 'react-native-calendars';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
 import {
@@ -10,7 +10,7 @@ import {
   type FakeReply,
 } from '../../test/schoolServer';
 import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import { AppText, colors } from '../shell/theme';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -40,23 +40,30 @@ function openSchedule(
   globals.stuClassGlobal = 'X-A';
   answer('urlSchedule', reply);
   renderApp({ stack: ['DashBoard', 'ScheduleClass'], screens: { DashBoard: StubDashBoard } });
-  pressDay = screen.UNSAFE_getByType(WeekCalendar).props.onDayPress;
 }
 
 function listedSubjects(): string[] {
   return screen.queryAllByText(/^Subject : /).map((node) => [node.props.children].flat().join(''));
 }
 
-/**
- * Picks a day as the week strip reports a tap: with the handler it was first drawn with, which
- * it keeps. (The strip draws its days only once the platform has measured it, which a test
- * renderer never does; the browser tests tap real days.)
- */
-let pressDay: (day: DateData) => void = () => {};
-function pickDay(year: number, month: number, day: number) {
-  const dateString = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  act(() => pressDay({ year, month, day, dateString, timestamp: Date.UTC(year, month - 1, day) }));
+const dayCell = (name: string) => screen.getByRole('button', { name });
+
+function pickDay(name: string) {
+  fireEvent.press(dayCell(name));
 }
+
+/** The names of the days the strip shows, Sunday first. */
+function shownDays(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((name) => /^\w+day \d+ \w+ \d{4}$/.test(name));
+}
+
+const selectedDays = () =>
+  shownDays().filter((name) => dayCell(name).props.accessibilityState?.selected);
+
+const fillOf = (name: string) => StyleSheet.flatten(dayCell(name).props.style).backgroundColor;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -86,10 +93,10 @@ describe('the timetable', () => {
   it('lists the classes of a picked day under its date, and nothing for a day without classes', async () => {
     openSchedule();
     await screen.findByText('Class Schedule for :  21-Dec-2026');
-    pickDay(2026, 12, 23);
+    pickDay('Wednesday 23 December 2026');
     expect(screen.getByText('Class Schedule for :  23-Dec-2026')).toBeTruthy();
     expect(listedSubjects()).toEqual(['Subject : Biology']);
-    pickDay(2026, 12, 25);
+    pickDay('Friday 25 December 2026');
     expect(screen.queryByText(/^Class Schedule for/)).toBeNull();
     expect(listedSubjects()).toEqual([]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -104,11 +111,12 @@ describe('the timetable', () => {
         }),
     );
     await waitFor(() => expect(sentTo('urlSchedule')).toHaveLength(1));
-    pickDay(2026, 12, 22);
+    pickDay('Tuesday 22 December 2026');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByText('Class Schedule for :  21-Dec-2026')).toBeTruthy();
     expect(listedSubjects()).toEqual(['Subject : Physics', 'Subject : Mathematics']);
+    expect(selectedDays()).toEqual(['Tuesday 22 December 2026']);
   });
 
   it('accepts a reply of another status that holds the list', async () => {
@@ -139,5 +147,53 @@ describe('the timetable', () => {
     failConnection('urlSchedule');
     renderApp({ stack: ['DashBoard', 'ScheduleClass'], screens: { DashBoard: StubDashBoard } });
     expect(await screen.findByText('Try Again..')).toBeTruthy();
+  });
+});
+
+describe('the week calendar', () => {
+  const week = (sunday: number, month = 'December') =>
+    ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map(
+      (weekday, index) => `${weekday} ${sunday + index} ${month} 2026`,
+    );
+
+  it('opens on the current week from Sunday, today picked and filled green', async () => {
+    openSchedule();
+    await screen.findByText('Class Schedule for :  21-Dec-2026');
+    expect(shownDays()).toEqual(week(20));
+    expect(screen.getByRole('header', { name: 'Dec 2026' })).toBeTruthy();
+    expect(selectedDays()).toEqual(['Monday 21 December 2026']);
+    expect(fillOf('Monday 21 December 2026')).toBe(colors.green);
+  });
+
+  it('fills today orange and the picked day green, and tells a screen reader which is picked', async () => {
+    openSchedule();
+    await screen.findByText('Class Schedule for :  21-Dec-2026');
+    pickDay('Thursday 24 December 2026');
+    expect(fillOf('Monday 21 December 2026')).toBe(colors.orange);
+    expect(fillOf('Thursday 24 December 2026')).toBe(colors.green);
+    expect(fillOf('Tuesday 22 December 2026')).toBeUndefined();
+    expect(selectedDays()).toEqual(['Thursday 24 December 2026']);
+    expect(within(dayCell('Thursday 24 December 2026')).getByText('24')).toBeTruthy();
+  });
+
+  it('moves a week with the chevrons without changing the picked day or the list', async () => {
+    openSchedule();
+    await screen.findByText('Class Schedule for :  21-Dec-2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Next week' }));
+    expect(shownDays()).toEqual([
+      ...week(27).slice(0, 5),
+      'Friday 1 January 2027',
+      'Saturday 2 January 2027',
+    ]);
+    expect(selectedDays()).toEqual([]);
+    expect(listedSubjects()).toEqual(['Subject : Physics', 'Subject : Mathematics']);
+    pickDay('Friday 1 January 2027');
+    expect(screen.getByRole('header', { name: 'Jan 2027' })).toBeTruthy();
+    expect(listedSubjects()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Previous week' }));
+    expect(shownDays()).toEqual(week(20));
+    expect(selectedDays()).toEqual([]);
+    pickDay('Wednesday 23 December 2026');
+    expect(listedSubjects()).toEqual(['Subject : Biology']);
   });
 });

@@ -1,18 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { DateData } from 'react-native-calendars';
-// The week calendar's own modules, not the package's index, which would bundle every calendar.
-import CalendarContext from 'react-native-calendars/src/expandableCalendar/Context';
-import CalendarProvider from 'react-native-calendars/src/expandableCalendar/Context/Provider';
-import WeekCalendar from 'react-native-calendars/src/expandableCalendar/WeekCalendar/new';
-import {
-  CalendarNavigationTypes,
-  UpdateSources,
-} from 'react-native-calendars/src/expandableCalendar/commons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate, parseIsoDateTime, todayAtMidnight } from '../shell/dates';
-import { useColumnWidth } from '../shell/column';
+import { formatDate, todayAtMidnight } from '../shell/dates';
 import { globals } from '../shell/globals';
 import { AppText, colors, fonts } from '../shell/theme';
 import { useShowsSavedCopy } from '../shell/navigation';
@@ -26,6 +15,7 @@ import { showToast } from '../store/toast';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { RemindersSwitch } from './RemindersSwitch';
 import { fallsOnDay } from './scheduleDay';
+import { WeekStrip } from './WeekStrip';
 
 /** One class of the timetable. */
 interface ScheduleEntry {
@@ -53,49 +43,6 @@ function getCurrentSchedule(allEntries: readonly ScheduleEntry[], day: Date): Sc
   return allEntries.filter((entry) => fallsOnDay(entry.cdate, day));
 }
 
-const calendarTheme = {
-  todayBackgroundColor: colors.orange,
-  todayTextColor: colors.white,
-  selectedDayBackgroundColor: colors.green,
-  selectedDayTextColor: colors.white,
-  textDayFontFamily: fonts.theme,
-  textDayHeaderFontFamily: fonts.theme,
-};
-
-// Moving to another week changes the week shown, not the selected day.
-const keepSelection = [CalendarNavigationTypes.WEEK_SCROLL, CalendarNavigationTypes.WEEK_ARROWS];
-
-/** Month and year of the week shown, between the chevrons to the weeks before and after. */
-function WeekHeader() {
-  const { date, setDate } = useContext(CalendarContext);
-  const shown = parseIsoDateTime(date) ?? todayAtMidnight();
-  const moveWeeks = (weeks: number) => {
-    const target = new Date(shown.getFullYear(), shown.getMonth(), shown.getDate() + 7 * weeks);
-    setDate(formatDate(target, 'yyyy-MM-dd'), UpdateSources.WEEK_ARROW_PRESS);
-  };
-  return (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Previous week"
-        hitSlop={8}
-        onPress={() => moveWeeks(-1)}
-      >
-        <MaterialIcons name="chevron-left" size={28} color={colors.navy} />
-      </Pressable>
-      <AppText style={styles.headerTitle}>{formatDate(shown, 'MMM yyyy')}</AppText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Next week"
-        hitSlop={8}
-        onPress={() => moveWeeks(1)}
-      >
-        <MaterialIcons name="chevron-right" size={28} color={colors.navy} />
-      </Pressable>
-    </View>
-  );
-}
-
 const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
   const lines = [
     ['Subject : ', entry.subject],
@@ -120,9 +67,6 @@ export function ScheduleClass() {
   const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
   const [savedAt, setSavedAt] = useState<Date | null>(null);
-  const calendarWidth = useColumnWidth();
-  const [calendarStart] = useState(() => formatDate(new Date(), 'yyyy-MM-dd'));
-  // Read by the day-press handler, which the week strip keeps from its first drawing.
   const allEntries = useRef<readonly ScheduleEntry[]>([]);
   const [dayEntries, setDayEntries] = useState<ListState<ScheduleEntry>>(listState.loading);
   const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
@@ -157,8 +101,7 @@ export function ScheduleClass() {
     void getSchedule();
   }, [isMounted, showsSavedCopy]);
 
-  const onDayPress = useCallback(({ year, month, day }: DateData) => {
-    const picked = new Date(year, month - 1, day);
+  const onDayPress = useCallback((picked: Date) => {
     setSelectedDay(picked);
     setDayEntries((shown) =>
       shown.status === 'loaded'
@@ -167,13 +110,6 @@ export function ScheduleClass() {
     );
   }, []);
 
-  // The week strip redraws its days only when the marked days change: a tap on the day that a
-  // week arrow already moved its date to would otherwise turn no cell green.
-  const markedDates = useMemo(
-    () => (selectedDay ? { [formatDate(selectedDay, 'yyyy-MM-dd')]: { selected: true } } : {}),
-    [selectedDay],
-  );
-
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
@@ -181,20 +117,7 @@ export function ScheduleClass() {
       {/* The saved copy is read-only: nothing on it asks the server. */}
       {!showsSavedCopy && <RemindersSwitch />}
       <ScrollView contentContainerStyle={styles.page}>
-        <CalendarProvider
-          date={calendarStart}
-          disableAutoDaySelection={keepSelection}
-          theme={calendarTheme}
-        >
-          <WeekHeader />
-          <WeekCalendar
-            calendarWidth={calendarWidth}
-            firstDay={0}
-            onDayPress={onDayPress}
-            markedDates={markedDates}
-            theme={calendarTheme}
-          />
-        </CalendarProvider>
+        <WeekStrip onDayPress={onDayPress} />
         <ListBody state={dayEntries} spinnerStyle={styles.veil}>
           {(entries) => (
             <View style={styles.entries}>
@@ -222,14 +145,6 @@ export function ScheduleClass() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   page: { paddingBottom: 24 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  headerTitle: { fontSize: 17, fontWeight: 'bold', color: colors.navy },
   veil: {
     minHeight: 240,
     alignItems: 'center',

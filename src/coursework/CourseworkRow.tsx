@@ -77,6 +77,8 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
             contentFit="cover"
             cachePolicy="memory-disk"
             style={styles.preview}
+            // Its button says what it is.
+            accessibilityLabel=""
             onLoad={() => setPicture('shown')}
             onError={() => setPicture('failed')}
           />
@@ -90,6 +92,7 @@ function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: Attach
           source={require('../../assets/images/download.png')}
           contentFit="contain"
           style={styles.documentIcon}
+          accessibilityLabel=""
         />
       )}
     </Pressable>
@@ -122,13 +125,14 @@ export const CourseworkRow = memo(function CourseworkRow({
 
   return (
     <View style={rowStyles.row}>
-      <Pressable accessible={false} onPress={open} style={styles.dateCell}>
+      {/* The date box opens the item too; screen readers reach it through its texts. */}
+      <Pressable accessible={false} focusable={false} onPress={open} style={styles.dateCell}>
         <DateBox date={item.date} fontFamily={fonts.benchNine} />
       </Pressable>
       {file && <Thumbnail file={file} onFile={onFile} />}
+      {/* Named by what it shows: the title, the text and the submission date. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={item.title}
         onPress={open}
         style={[styles.text, { backgroundColor: rowColors[index % 2] }]}
       >

@@ -31,8 +31,10 @@ export function dialogDate(date: string): string {
 }
 
 const styles = StyleSheet.create({
+  // As wide as its year needs at a large font, and no narrower than at the standard size.
   box: {
-    width: 52,
+    minWidth: 52,
+    paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 6,
@@ -40,5 +42,5 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderRightColor: '#E0E0E0',
   },
-  part: { fontWeight: 'bold', fontSize: 16, color: '#01013C', lineHeight: 19 },
+  part: { fontWeight: 'bold', fontSize: 16, color: '#01013C' },
 });

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../ui/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
@@ -68,6 +68,8 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
           contentFit={fit}
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
+          // Its button says what it is.
+          accessibilityLabel=""
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />
@@ -80,6 +82,7 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
                 name="broken-image"
                 size={64}
                 color={colors.white}
+                role="img"
                 accessibilityLabel="The picture could not be loaded"
               />
             )}

@@ -19,7 +19,10 @@ export interface NoticeRowProps {
   onOpen: (notice: Notice) => void;
 }
 
-/** One notice: its date box, subject line and the start of its text; a tap opens it in full. */
+/**
+ * One notice: its date box, subject line and the start of its text; a tap opens it in full.
+ * Screen readers name it by what it shows.
+ */
 export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowProps) {
   const notice = useMemo<Notice>(
     () => ({
@@ -30,12 +33,7 @@ export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowPr
     [record],
   );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={notice.subject}
-      onPress={() => onOpen(notice)}
-      style={rowStyles.row}
-    >
+    <Pressable accessibilityRole="button" onPress={() => onOpen(notice)} style={rowStyles.row}>
       <DateBox date={notice.date} />
       <View style={styles.notice}>
         <AppText numberOfLines={4} style={rowStyles.heading}>

@@ -81,7 +81,7 @@ async function openScreen(twin: Twin) {
 
 async function chooseSubject(twin: Twin, subject: string) {
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: subject }));
+  fireEvent.press(await screen.findByRole('radio', { name: subject }));
   await act(async () => {});
 }
 
@@ -122,7 +122,7 @@ describe.each(both)('%s: subjects', (twin) => {
     expect(screen.getByRole('combobox', { name: t.hint })).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByRole('combobox'));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
       'Mathematics',
       'Science',
     ]);

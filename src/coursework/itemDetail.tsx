@@ -10,5 +10,5 @@ export interface ItemDetail {
 
 /** Shows one list item in full in the item-detail dialog. */
 export function showItemDetail(item: ItemDetail): void {
-  void showDialog((close) => <CustomDialog {...item} close={close} />);
+  void showDialog((close) => <CustomDialog {...item} close={close} />, { label: item.title });
 }

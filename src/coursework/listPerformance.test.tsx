@@ -26,7 +26,7 @@ describe('a long homework list', () => {
     renderApp({ stack: ['DashBoard', 'HomeWork'] });
     await act(async () => {});
     fireEvent.press(screen.getByRole('combobox'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Mathematics' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Mathematics' }));
     await screen.findByText('Homework 1');
     expect(mountedRows()).toBeGreaterThan(0);
     expect(mountedRows()).toBeLessThanOrEqual(renderList(homework(100)).rows);

@@ -178,6 +178,38 @@ describe('the dashboard screen', () => {
     expect(screen.queryByText('Activity Calendar')).toBeNull();
   });
 
+  it('tells the class cards apart for screen readers, their icons hidden', () => {
+    renderDashboard();
+    const hints = ['Online Class', 'Online Class Channel II', 'Online Class Combined'].map(
+      (name) => screen.getByRole('button', { name }).props.accessibilityHint as string,
+    );
+    expect(new Set(hints).size).toBe(3);
+    expect(hints.every((hint) => hint.length > 0)).toBe(true);
+    const card = screen.getByRole('button', { name: 'Feedback MCQ' });
+    expect(card.findAll((node: Element) => node.props['aria-hidden'] === true)).not.toHaveLength(0);
+  });
+
+  it.each([
+    ['a phone at the standard font size', 412, 1, 3],
+    ['a phone at 1.3 times', 412, 1.3, 3],
+    ['a phone at one and a half times', 412, 1.5, 2],
+    ['a phone at twice the size', 412, 2, 2],
+    ['a narrow phone at twice the size', 360, 2, 1],
+  ])('puts as many cards in a row as their words fit in: %s', (_, width, fontScale, columns) => {
+    const before = Dimensions.get('window');
+    const size = { width, height: 900, scale: 2, fontScale };
+    act(() => Dimensions.set({ window: size, screen: size }));
+    try {
+      renderDashboard();
+      // The card's cell: the nearest box around it with a width of its own.
+      let cell: Element | null = screen.getByRole('button', { name: 'Assignment' }).parent;
+      while (cell && StyleSheet.flatten(cell.props.style)?.width === undefined) cell = cell.parent;
+      expect(StyleSheet.flatten(cell?.props.style)?.width).toBe(`${100 / columns}%`);
+    } finally {
+      act(() => Dimensions.set({ window: before, screen: before }));
+    }
+  });
+
   it('shows an empty first line for a student without a name', () => {
     globals.stuNameGlobal = undefined;
     renderDashboard();

@@ -10,6 +10,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type DimensionValue,
   type ScrollView,
 } from 'react-native';
 
@@ -17,6 +18,8 @@ import { globals, schoolSettingsRecord } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
 import { push, useAppNavigation, type AppNavigation, type ScreenName } from '../shell/navigation';
 import { settings } from '../shell/settings';
+import { useColumnWidth } from '../shell/column';
+import { useFontScale } from '../shell/fontScale';
 import { AppText, colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { showGifDialog } from '../ui/GifDialog';
@@ -66,6 +69,8 @@ interface CardContext {
 
 interface Card {
   icon: number;
+  /** What the card does, said by screen readers after its title where the title leaves it open. */
+  hint?: string;
   /** The card's action; asynchronous ones are started and not waited for. */
   open: (dashboard: CardContext) => void;
   /** The screen that shows the saved copy, offered when there is no connection. */
@@ -95,6 +100,7 @@ const opensKeepingCopy = (screen: ScreenName, name: SavedCopyName) => ({
 export const cards: CardTable = {
   'Online Class': {
     icon: require('../../assets/images/classwork.png'),
+    hint: "Joins your class's lesson that is running now",
     open: ({ onlineclass }) => {
       chooseNoClass();
       void onlineclass();
@@ -102,6 +108,7 @@ export const cards: CardTable = {
   },
   'Online Class Channel II': {
     icon: require('../../assets/images/channel2.png'),
+    hint: 'Opens the class link of the second channel',
     open: ({ onlineclassChannelII }) => {
       chooseNoClass();
       void onlineclassChannelII();
@@ -109,6 +116,7 @@ export const cards: CardTable = {
   },
   'Online Class Combined': {
     icon: require('../../assets/images/combined.png'),
+    hint: 'Lists the classes that teachers hold for several classes',
     open: ({ navigation }) => {
       chooseNoClass();
       push(navigation, 'CombinedClass');
@@ -183,7 +191,10 @@ function isCardTitle(title: string): title is CardTitle {
   return Object.hasOwn(cards, title);
 }
 
-/** A card's face: its icon above its title. A title without an icon has an empty one. */
+/**
+ * A card's face: its icon above its title. A title without an icon has an empty one. The icon
+ * is decoration: the title says what the card is.
+ */
 export function getCardByTitle(title: string) {
   const icon = isCardTitle(title) ? cards[title].icon : (spareIcons[title] ?? '');
   return (
@@ -191,11 +202,15 @@ export function getCardByTitle(title: string) {
       {icon === '' ? (
         <View style={styles.icon} />
       ) : (
-        <Image source={icon} style={styles.icon} contentFit="contain" />
+        <Image
+          source={icon}
+          style={styles.icon}
+          contentFit="contain"
+          accessibilityLabel=""
+          aria-hidden
+        />
       )}
-      <AppText numberOfLines={2} style={styles.cardTitle}>
-        {title}
-      </AppText>
+      <AppText style={styles.cardTitle}>{title}</AppText>
     </View>
   );
 }
@@ -242,14 +257,17 @@ function duesReachThreshold({ duesAmount, duesThreshold }: DashboardStart): bool
 
 /** The dues pop-up: the sign-in date, the dues and their months, and the school's note. */
 function welcomeDialogBoxx({ duesAmount, duesMonths, duesNote }: DashboardStart) {
-  return showDialog((close) => (
-    <PopupDialog
-      dateText={globals.popupDateGlobal ?? ''}
-      headline={`Total Dues : ${duesAmount}  \n Dues Months : ${duesMonths}`}
-      bodyText={duesNote}
-      close={close}
-    />
-  ));
+  return showDialog(
+    (close) => (
+      <PopupDialog
+        dateText={globals.popupDateGlobal ?? ''}
+        headline={`Total Dues : ${duesAmount}  \n Dues Months : ${duesMonths}`}
+        bodyText={duesNote}
+        close={close}
+      />
+    ),
+    { label: 'Fees due' },
+  );
 }
 
 /** The system back button never leaves the dashboard; the student leaves through "Log Out". */
@@ -348,20 +366,55 @@ function logRefusal(error: unknown): void {
 
 const scrollDriver = { useNativeDriver: Platform.OS !== 'web' };
 
+/**
+ * How many cards go in a row: three, or fewer when the system's font size is so large that
+ * the longest word of a title ("Assignment", about 78 points wide at the standard size) would
+ * no longer fit on a card of a third of the width.
+ */
+function columnsFor(gridWidth: number, fontScale: number): number {
+  const cellWidth = cellSpacing + cardPadding * 2 + 80 * fontScale;
+  return Math.max(1, Math.min(3, Math.floor(gridWidth / cellWidth)));
+}
+
+interface CardSize {
+  cellWidth: DimensionValue;
+  /** A card is at least a little taller than wide; a large font makes it taller still. */
+  cardMinHeight: number;
+}
+
+function useCardSize(): CardSize {
+  const fontScale = useFontScale();
+  const gridWidth = Math.min(useColumnWidth(), cardsMaxWidth) - gridPadding * 2;
+  return useMemo(() => {
+    const columns = columnsFor(gridWidth, fontScale);
+    return {
+      cellWidth: `${100 / columns}%`,
+      cardMinHeight: (gridWidth / columns - cellSpacing) / 0.9,
+    };
+  }, [gridWidth, fontScale]);
+}
+
 const DashboardCard = memo(function DashboardCard({
   title,
+  size,
   onPress,
 }: {
   title: CardTitle;
+  size: CardSize;
   onPress: (title: CardTitle) => void;
 }) {
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, { width: size.cellWidth }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
+        accessibilityHint={cards[title].hint}
         onPress={() => onPress(title)}
-        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        style={({ pressed }) => [
+          styles.card,
+          { minHeight: size.cardMinHeight },
+          pressed && styles.cardPressed,
+        ]}
       >
         {getCardByTitle(title)}
       </Pressable>
@@ -379,6 +432,7 @@ const CardGrid = memo(function CardGrid({
   onCardPress: (title: CardTitle) => void;
 }) {
   const grid = useRef<ScrollView>(null);
+  const cardSize = useCardSize();
   const onScroll = useMemo(
     () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], scrollDriver),
     [scrollY],
@@ -403,7 +457,7 @@ const CardGrid = memo(function CardGrid({
     >
       <View style={styles.cards}>
         {cardTitles.map((title) => (
-          <DashboardCard key={title} title={title} onPress={onCardPress} />
+          <DashboardCard key={title} title={title} size={cardSize} onPress={onCardPress} />
         ))}
       </View>
     </Animated.ScrollView>
@@ -538,22 +592,28 @@ export function DashBoard() {
   return nested({ start, heights, scrollY, onCardPress });
 }
 
+const gridPadding = 8;
+const cardsMaxWidth = 640;
+const cellSpacing = 12;
+const cardPadding = 8;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#EEF1FB' },
-  grid: { paddingHorizontal: 8, paddingBottom: 24 },
+  grid: { paddingHorizontal: gridPadding, paddingBottom: 24 },
   cards: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     width: '100%',
-    maxWidth: 640,
+    maxWidth: cardsMaxWidth,
     alignSelf: 'center',
   },
-  cell: { width: '33.333%', padding: 6 },
+  cell: { padding: cellSpacing / 2 },
+  // The cards of a row are as tall as the tallest.
   card: {
-    aspectRatio: 0.9,
+    flexGrow: 1,
     borderRadius: 14,
     backgroundColor: colors.white,
-    padding: 8,
+    padding: cardPadding,
     justifyContent: 'center',
     shadowColor: colors.navy,
     shadowOpacity: 0.18,

@@ -5,6 +5,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnWidth } from '../shell/column';
+import { useFontScale } from '../shell/fontScale';
 import { AppText, colors } from '../shell/theme';
 import { RingedLogo } from '../ui/RingedLogo';
 
@@ -14,6 +15,13 @@ const bannerMaxHeight = 200;
 const identityHeight = 104;
 const barHeight = 56;
 const ringSize = 92;
+
+/**
+ * How far the header's texts follow the system's font size. The header collapses by a fixed
+ * distance as the grid scrolls, so its heights are set beforehand: the student's lines make
+ * room up to this factor, and the pinned bar keeps its height.
+ */
+const headerTextMultiplier = 1.5;
 
 function bannerHeight(width: number): number {
   return Math.min(width / bannerAspect, bannerMaxHeight);
@@ -30,13 +38,14 @@ export interface HeaderHeights {
 export function useHeaderHeights(): HeaderHeights {
   const width = useColumnWidth();
   const { top } = useSafeAreaInsets();
+  const textScale = Math.min(Math.max(useFontScale(), 1), headerTextMultiplier);
   return useMemo(
     () => ({
       bannerHeight: bannerHeight(width),
-      expanded: top + bannerHeight(width) + identityHeight,
+      expanded: top + bannerHeight(width) + identityHeight * textScale,
       collapsed: top + barHeight,
     }),
-    [width, top],
+    [width, top, textScale],
   );
 }
 
@@ -101,22 +110,34 @@ export const DashboardHeader = memo(function DashboardHeader({
         <View style={styles.identity}>
           <RingedLogo size={ringSize - 8} ringWidth={4} style={styles.ring} />
           <View style={styles.lines}>
-            <AppText numberOfLines={3} ellipsizeMode="tail" style={styles.name}>
+            <AppText
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              maxFontSizeMultiplier={headerTextMultiplier}
+              style={styles.name}
+            >
               {studentName}
             </AppText>
-            <AppText style={styles.line}>{studentClass}</AppText>
-            <AppText style={styles.line}>{studentContact}</AppText>
+            <AppText maxFontSizeMultiplier={headerTextMultiplier} style={styles.line}>
+              {studentClass}
+            </AppText>
+            <AppText maxFontSizeMultiplier={headerTextMultiplier} style={styles.line}>
+              {studentContact}
+            </AppText>
           </View>
         </View>
       </Animated.View>
-      <Animated.View
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        style={[styles.bar, { opacity: barOpacity }]}
-      >
-        <Image source={require('../../assets/images/logo.png')} style={styles.barLogo} />
-        <AppText numberOfLines={1} style={styles.barName}>
+      <Animated.View pointerEvents="none" aria-hidden style={[styles.bar, { opacity: barOpacity }]}>
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={styles.barLogo}
+          accessibilityLabel=""
+        />
+        <AppText
+          numberOfLines={1}
+          maxFontSizeMultiplier={headerTextMultiplier}
+          style={styles.barName}
+        >
           {studentName}
         </AppText>
       </Animated.View>

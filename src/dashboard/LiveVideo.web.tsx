@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useColumnWidth } from '../shell/column';
 import { pop, useAppNavigation } from '../shell/navigation';
 import { lockPortrait } from '../shell/orientation';
 import { AppText, colors } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 import { noStreamText, playerSize, streamVideoId } from './streamVideoId';
 
 /** The embedded player's address: plays at once from the start, English captions on. */
@@ -50,7 +50,7 @@ export function LiveVideo() {
         onPress={() => pop(navigation)}
         style={styles.back}
       >
-        <MaterialIcons name="arrow-back" size={26} color={colors.white} />
+        <Icon name="arrow-back" size={26} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -64,5 +64,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   notice: { color: colors.white, fontSize: 16 },
-  back: { position: 'absolute', top: 12, left: 12, padding: 8 },
+  back: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -11,6 +11,7 @@ import { globals } from '../shell/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
 import { toastColor } from '../../test/toast';
+import { option } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
 
@@ -32,9 +33,7 @@ const green = '#4CAF50';
 
 function colorsOf(n: number) {
   return ['a', 'b', 'c', 'd'].map(
-    (letter) =>
-      StyleSheet.flatten(screen.getByRole('button', { name: `${n} ${letter}` }).props.style)
-        .backgroundColor,
+    (letter) => StyleSheet.flatten(option(`${n} ${letter}`).props.style).backgroundColor,
   );
 }
 
@@ -52,7 +51,7 @@ function openAnswerKey() {
 async function choose(entry: string) {
   await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
   fireEvent.press(screen.getByRole('combobox'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  fireEvent.press(await screen.findByRole('radio', { name: entry }));
 }
 
 beforeEach(() => {
@@ -72,9 +71,24 @@ describe('the answer key', () => {
     expect(screen.getByText('  Maths', exact)).toBeTruthy();
     expect(colorsOf(1)).toEqual([white, white, green, white]);
 
-    fireEvent.press(screen.getByRole('button', { name: '1 a' }));
+    fireEvent.press(option('1 a'));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
     expect(colorsOf(1)).toEqual([white, white, green, white]);
+  });
+
+  it('tells screen readers which option is the correct answer, and that none can be chosen', async () => {
+    serve();
+    openAnswerKey();
+    await choose('5-Maths-Week 2');
+    expect(await screen.findByText('Question 1?')).toBeTruthy();
+    expect(option('1 c')).toHaveAccessibleName('1 c, correct answer');
+    expect(option('1 c')).toBeChecked();
+    for (const label of ['1 a', '1 b', '1 d']) {
+      expect(option(label)).toHaveAccessibleName(label);
+      expect(option(label)).not.toBeChecked();
+    }
+    for (const label of ['1 a', '1 c']) expect(option(label)).toBeDisabled();
+    expect(screen.getByLabelText('Question 1')).toBeDisabled();
   });
 
   it.each([

@@ -21,7 +21,7 @@ import {
   type Question,
 } from './examRecords';
 import { showImageDialog } from './imageDialog';
-import { QuestionCard } from './QuestionCard';
+import { QuestionCard, type OptionStateWords } from './QuestionCard';
 import { useExamList } from './useExamList';
 
 /** A question with its options marked: the correct one green, the others white. */
@@ -40,6 +40,13 @@ function withKey(question: Question): KeyedQuestion {
   };
 }
 
+/** In the key, green is the correct option. */
+const keyStateWords: OptionStateWords = {
+  [optionColors.white]: null,
+  [optionColors.orange]: null,
+  [optionColors.green]: 'correct answer',
+};
+
 function showPicture(address: string): void {
   void showImageDialog(address);
 }
@@ -50,6 +57,7 @@ function renderItem({ item, index }: ListRenderItemInfo<KeyedQuestion>) {
       index={index}
       question={item.question}
       entries={item.entries}
+      stateWords={keyStateWords}
       onPicture={showPicture}
     />
   );

@@ -3,6 +3,7 @@ import type { TextProps } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { examQuestion } from '../../test/examQuestions';
+import { option } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
@@ -25,7 +26,7 @@ jest.mock('../shell/theme', () => {
 const questionCount = 300;
 
 async function takeOption(label: string, button: "Yes it's final" | 'Mark for Review') {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(option(label));
   fireEvent.press(await screen.findByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
 }
@@ -49,7 +50,7 @@ describe(`an examination of ${questionCount} questions`, () => {
     renderApp({ stack: ['DashBoard', 'OnlineExam'] });
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
     fireEvent.press(screen.getByRole('combobox'));
-    fireEvent.press(await screen.findByRole('menuitem', { name: '3-Long test' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '3-Long test' }));
     expect(await screen.findByText('Question 1?')).toBeTruthy();
     // Let the list finish drawing its first batches.
     await waitFor(() => expect(screen.getByText('Question 5?')).toBeTruthy());

@@ -44,8 +44,8 @@ describe('opening the examination screen', () => {
     expect(screen.getByText("Feedback of Today's Class MCQ")).toBeTruthy();
 
     fireEvent.press(await screen.findByRole('combobox', { name: 'Select Feedback' }));
-    expect(await screen.findByRole('menuitem', { name: mathsEntry })).toBeTruthy();
-    expect(screen.getByRole('menuitem', { name: scienceEntry })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: mathsEntry })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: scienceEntry })).toBeTruthy();
   });
 
   it('listens to connectivity while open and stops when the back arrow closes it', async () => {
@@ -137,7 +137,7 @@ describe('choosing an examination', () => {
       expect(screen.getByText('  Maths', exact)).toBeTruthy();
       expect(screen.getByText(' 0 / 5', exact)).toBeTruthy();
     }
-    expect(screen.getByRole('combobox', { name: mathsEntry })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: `Select Feedback, ${mathsEntry}` })).toBeTruthy();
   });
 
   it.each([
@@ -274,7 +274,7 @@ describe('answering', () => {
     await take('1 a', 'Mark for Review');
     fireEvent.press(option('1 a'));
     await screen.findByText('Submit your Answer as :');
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('Submit your Answer as :')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     await waitFor(() => expect(colorOf('1 a')).toBe(white));
@@ -342,7 +342,7 @@ describe('question pictures', () => {
     await chooseAndLoad(mathsEntry);
     expect(screen.queryByRole('button', { name: /^Picture of/ })).toBeNull();
     fireEvent.press(screen.getByText('Question 1?'));
-    fireEvent.press(screen.getByText('1'));
+    fireEvent.press(screen.getByText('1', { includeHiddenElements: true }));
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
   });
 });

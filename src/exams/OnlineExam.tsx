@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { appBarTextMultiplier, GradientAppBar } from '../appbar/GradientAppBar';
 import { showGifDialog } from '../ui/GifDialog';
 import { globals } from '../shell/globals';
 import { replaceAll, useAppNavigation } from '../shell/navigation';
@@ -12,6 +12,7 @@ import { showDialog } from '../store/dialogs';
 import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../store/toast';
 import {
+  examStateWords,
   finalAnswers,
   hasMarks,
   markOption,
@@ -27,7 +28,7 @@ import { showImageDialog } from './imageDialog';
 import { useLeaveGuard } from './leaveGuard';
 import { Dialogs } from './myDialogs';
 import { QuestionCard } from './QuestionCard';
-import { CustomDialog } from './rulesDialog';
+import { CustomDialog, rulesHeading } from './rulesDialog';
 import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
 import { useExamList } from './useExamList';
 
@@ -205,7 +206,9 @@ export function OnlineExam() {
       showToast('Kindly Select Feedback ID to get Rules for that Subject', ToastColors.red);
       return;
     }
-    void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />);
+    void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />, {
+      label: rulesHeading,
+    });
   };
 
   const onStored = (submission: Submission): true => {
@@ -317,6 +320,7 @@ export function OnlineExam() {
         index={index}
         question={item}
         entries={optionStates.slice(optionIndex(index, 1), optionIndex(index, 4) + 1)}
+        stateWords={examStateWords}
         onOption={onOption}
         onPicture={showPicture}
       />
@@ -329,7 +333,11 @@ export function OnlineExam() {
       <GradientAppBar
         title="Feedback of Today's Class MCQ"
         trailing={
-          <AppText numberOfLines={1} style={styles.subject}>
+          <AppText
+            numberOfLines={1}
+            maxFontSizeMultiplier={appBarTextMultiplier}
+            style={styles.subject}
+          >
             {subjectLabel(subjectName)}
           </AppText>
         }
@@ -366,10 +374,13 @@ export function OnlineExam() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   subject: { color: colors.white, fontSize: 16, fontWeight: 'bold', maxWidth: '45%' },
+  // At a large font the counter and the buttons take two lines rather than leave the screen.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-evenly',
+    gap: 8,
     paddingVertical: 8,
   },
   counter: { fontSize: 18, fontWeight: 'bold', color: colors.navy },

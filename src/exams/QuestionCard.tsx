@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText, colors } from '../shell/theme';
 import { fileAddress } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
-import type { OptionState } from './answerSheet';
+import { optionColors, type OptionColor, type OptionState } from './answerSheet';
 import type { Question } from './examRecords';
 
 const cardBackgrounds = ['#E8EAF6', '#FFF3E0'] as const;
@@ -34,6 +34,8 @@ function Thumbnail({
         cachePolicy="memory-disk"
         contentFit="cover"
         style={styles.thumbnailImage}
+        // Its button says what it is.
+        accessibilityLabel=""
         onLoadStart={() => setLoading(true)}
         onLoadEnd={() => setLoading(false)}
         onError={() => setFailed(true)}
@@ -48,26 +50,49 @@ function Thumbnail({
   );
 }
 
+/** What each option colour means, in the words a screen reader says after the option. */
+export type OptionStateWords = Readonly<Record<OptionColor, string | null>>;
+
+/** The option's accessible name: its text, then what its colour means. */
+export function optionName(option: string, color: OptionColor, words: OptionStateWords): string {
+  const state = words[color];
+  return state === null ? option : `${option}, ${state}`;
+}
+
 export interface QuestionCardProps {
   /** Position in the list, from 0. */
   index: number;
   question: Question;
   /** The four options' states, options 1 to 4. */
   entries: readonly OptionState[];
+  /** What the option colours mean on this screen. */
+  stateWords: OptionStateWords;
   /** Runs the answer flow for option k; without it the options do nothing. */
   onOption?: (q: number, k: number) => void;
   onPicture: (address: string) => void;
 }
 
-function QuestionCardView({ index, question, entries, onOption, onPicture }: QuestionCardProps) {
+function QuestionCardView({
+  index,
+  question,
+  entries,
+  stateWords,
+  onOption,
+  onPicture,
+}: QuestionCardProps) {
   const number = index + 1;
+  // Once it has its final answer (and always in the answer key) the question cannot change.
+  const closed = onOption === undefined || entries.some((entry) => !entry.enabled);
   return (
     <View style={[styles.card, { backgroundColor: cardBackgrounds[index % 2] }]}>
       <AppText style={styles.question}>{question.text}</AppText>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <View style={styles.badge}>
-          <AppText style={styles.badgeText}>{number}</AppText>
+        <View style={styles.badge} aria-hidden>
+          {/* The round badge keeps its size: its number grows only so far. */}
+          <AppText maxFontSizeMultiplier={1.5} style={styles.badgeText}>
+            {number}
+          </AppText>
         </View>
         {question.picture !== null && (
           <Thumbnail
@@ -76,14 +101,20 @@ function QuestionCardView({ index, question, entries, onOption, onPicture }: Que
             onPress={onPicture}
           />
         )}
-        <View style={styles.options}>
+        <View
+          role="radiogroup"
+          aria-label={`Question ${number}`}
+          aria-disabled={closed}
+          style={styles.options}
+        >
           {question.options.map((option, i) => {
-            const color = entries[i]?.color ?? colors.white;
+            const color = entries[i]?.color ?? optionColors.white;
             return (
               <Pressable
                 key={i}
-                accessibilityRole="button"
-                accessibilityLabel={option}
+                role="radio"
+                accessibilityLabel={optionName(option, color, stateWords)}
+                aria-checked={color === optionColors.green}
                 disabled={onOption === undefined}
                 onPress={onOption && (() => onOption(index, i + 1))}
                 style={[styles.option, { backgroundColor: color }]}
@@ -102,6 +133,7 @@ function sameCard(before: QuestionCardProps, after: QuestionCardProps): boolean 
   return (
     before.index === after.index &&
     before.question === after.question &&
+    before.stateWords === after.stateWords &&
     before.onOption === after.onOption &&
     before.onPicture === after.onPicture &&
     before.entries.length === after.entries.length &&
@@ -142,6 +174,8 @@ const styles = StyleSheet.create({
     borderColor: '#BDBDBD',
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   optionText: { fontSize: 15, color: colors.black },
 });

@@ -127,7 +127,8 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   dateBox: {
-    width: 72,
+    minWidth: 72,
+    paddingHorizontal: 4,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,6 +13,13 @@ export const optionColors = {
 
 export type OptionColor = (typeof optionColors)[keyof typeof optionColors];
 
+/** What the colours mean while the examination is taken. */
+export const examStateWords = {
+  [optionColors.white]: null,
+  [optionColors.orange]: 'marked for review',
+  [optionColors.green]: 'final answer',
+} as const satisfies Readonly<Record<OptionColor, string | null>>;
+
 export interface OptionState {
   color: OptionColor;
   /** False once the question has its final answer. */

@@ -31,6 +31,8 @@ function PictureDialog({ address, close }: { address: string; close: CloseDialog
         cachePolicy="memory-disk"
         contentFit="contain"
         style={shown}
+        // Its button says what it is.
+        accessibilityLabel=""
         onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}
         onError={() => setFailed(true)}
       />
@@ -46,9 +48,9 @@ function PictureDialog({ address, close }: { address: string; close: CloseDialog
 
 /** Shows the picture at `address` over the screen; a tap on it or outside closes it. */
 export function showImageDialog(address: string): Promise<void> {
-  return showDialog<void>((close) => <PictureDialog address={address} close={close} />).then(
-    () => undefined,
-  );
+  return showDialog<void>((close) => <PictureDialog address={address} close={close} />, {
+    label: 'Question picture',
+  }).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

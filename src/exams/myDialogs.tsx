@@ -28,7 +28,9 @@ function YesAbortDialog({
 }) {
   return (
     <View style={alertStyles.box} accessibilityRole="alert">
-      <AppText style={alertStyles.title}>{title}</AppText>
+      <AppText accessibilityRole="header" style={alertStyles.title}>
+        {title}
+      </AppText>
       <AppText style={alertStyles.text}>{body}</AppText>
       <View style={styles.buttons}>
         <AppButton label="No" preset="text" onPress={() => close(DialogAction.abort)} />
@@ -58,7 +60,7 @@ export const Dialogs = {
   async yesAbortDialog(title: string, body: string): Promise<DialogAction> {
     const action = await showDialog<DialogAction>(
       (close) => <YesAbortDialog title={title} body={body} close={close} />,
-      { dismissible: false },
+      { label: title, dismissible: false },
     );
     return action ?? DialogAction.abort;
   },

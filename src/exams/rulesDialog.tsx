@@ -4,6 +4,8 @@ import { DialogCard } from '../ui/DialogCard';
 import { AppText } from '../shell/theme';
 import type { CloseDialog } from '../store/dialogs';
 
+export const rulesHeading = 'Rules and Regulations';
+
 export interface CustomDialogProps {
   rulesText: string;
   close: CloseDialog<void>;
@@ -17,7 +19,9 @@ export function CustomDialog({ rulesText, close }: CustomDialogProps) {
       onButton={() => close()}
       scroll="content"
     >
-      <AppText style={styles.heading}>Rules and Regulations</AppText>
+      <AppText accessibilityRole="header" style={styles.heading}>
+        {rulesHeading}
+      </AppText>
       <AppText style={styles.rules}>{rulesText}</AppText>
     </DialogCard>
   );

@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,10 +10,22 @@ import { columnMaxWidth } from './column';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
 import { lockPortrait } from './orientation';
-import { prefetchScreens, screens } from './screens';
+import { createScreenStack } from './screenStack';
+import { prefetchScreens } from './screenLoaders';
+import { screens } from './screens';
 import { fonts } from './theme';
 
 export const applicationTitle = 'Razuza Zoradode...';
+
+/**
+ * The titles of the screens without a title bar. A screen with one takes the bar's title; the
+ * browser shows the title of the screen on top as the page's title.
+ */
+const ownTitles: Partial<Record<ScreenName, string>> = {
+  LoginPage: 'Sign In',
+  DashBoard: 'Dashboard',
+  LiveVideo: 'Live video',
+};
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -26,7 +37,7 @@ const theme: Theme = {
   },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createScreenStack<RootStackParamList>();
 
 /** The application root: portrait only, the theme font, and the splash screen as home. */
 export function MyApp() {
@@ -40,16 +51,22 @@ export function MyApp() {
             ref={navigationRef}
             theme={theme}
             linking={Platform.OS === 'web' ? linking : undefined}
-            documentTitle={{ formatter: () => applicationTitle }}
+            documentTitle={{ formatter: (options) => options?.title ?? applicationTitle }}
             onStateChange={(state) => {
-              // Once the dashboard shows, the feature screens are fetched in the background.
-              if (state?.routes[state.index]?.name === 'DashBoard') prefetchScreens();
+              // Once the splash screen has made way, the other screens are fetched in the
+              // background (after the login page's first frame, not before it).
+              if (state && state.routes[state.index]?.name !== 'SplashScreen') prefetchScreens();
             }}
           >
             <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
               {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
                 ([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={component}
+                    options={{ title: ownTitles[name] }}
+                  />
                 ),
               )}
             </Stack.Navigator>

@@ -4,13 +4,12 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
-import { sendSettingsRequest } from '../signin/settingsAtStart';
 import { configureInternetCheck } from '../store/internet';
 import { openPreferences } from '../store/preferences';
 import { logDiagnostic } from './log';
 import { MyApp } from './MyApp';
-import { settingsProblems } from './settings';
-import { AppText, colors, otherFontFiles, themeFontFiles } from './theme';
+import { fontsFirst, startProblems as problems } from './startEarly';
+import { AppText, colors, otherFontFiles } from './theme';
 
 /** Shown instead of the app when the build settings are unsafe, so no request is ever sent. */
 function SettingsRefused({ problems }: { problems: readonly string[] }) {
@@ -26,14 +25,11 @@ function SettingsRefused({ problems }: { problems: readonly string[] }) {
   );
 }
 
-const problems = settingsProblems();
 if (problems.length === 0) prepareBrowserHistory();
 
 // On the web every font is a download: the sign-in screens use only the theme font, so the app
-// waits for that one and loads the others once it shows. On a phone the files are local and
-// all of them are loaded before the first screen.
-const fontsFirst =
-  Platform.OS === 'web' ? themeFontFiles : { ...themeFontFiles, ...otherFontFiles };
+// waits for that one (its download starts in startEarly) and loads the others once it shows.
+// On a phone the files are local and all of them are loaded before the first screen.
 const fontsAfter = Platform.OS === 'web' ? otherFontFiles : undefined;
 
 /** Start-up: the downloader is initialised (and the first fonts loaded) before the root is shown. */
@@ -50,9 +46,8 @@ export function Main() {
   useEffect(() => {
     if (problems.length > 0) return;
     configureInternetCheck();
-    // The splash screen's first request and the stored student are on their way while the
-    // fonts load and the first screen is drawn.
-    sendSettingsRequest();
+    // The stored student is read while the fonts load and the first screen is drawn (the
+    // splash screen's first request was sent in startEarly).
     void openPreferences();
     initDownloader()
       .catch(() => logDiagnostic('downloader could not be initialised'))

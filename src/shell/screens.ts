@@ -35,6 +35,3 @@ export const screens: Record<ScreenName, ComponentType> = {
   NoticeBoard,
   Download,
 };
-
-/** The native bundle holds every screen already: nothing to fetch. */
-export function prefetchScreens(): void {}

@@ -1,36 +1,71 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { createElement, lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { DashBoard } from '../dashboard/DashBoard';
-import { ChangePassword } from '../signin/ChangePassword';
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
+import { AppButton } from '../ui/AppButton';
 import type { ScreenName } from './navigation';
+import {
+  lazyScreenNames,
+  loadedScreen,
+  loadScreen,
+  type LazyScreenName,
+} from './screenLoaders.web';
+import { AppText } from './theme';
 
-// The web build loads the sign-in screens and the dashboard with the app, and every feature
-// screen as a chunk of its own when it is first opened (or fetched in the background once the
-// dashboard shows, see prefetchScreens), so the first page carries only what it shows.
+// The web build loads the splash screen and the login page with the app, and every other screen
+// as a chunk of its own when it is first opened (or fetched earlier, see screenLoaders), so the
+// first page carries only what it shows.
 
-type Loader = () => Promise<ComponentType>;
+const styles = StyleSheet.create({
+  loading: { flex: 1 },
+  notLoaded: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  notLoadedText: { fontSize: 17, textAlign: 'center' },
+});
 
-const loaders = {
-  LiveVideo: () => import('../dashboard/LiveVideo').then((m) => m.LiveVideo),
-  OnlineClass: () => import('../classes/OnlineClass').then((m) => m.OnlineClass),
-  CombinedClass: () => import('../classes/CombinedClass').then((m) => m.CombinedClass),
-  ScheduleClass: () => import('../classes/ScheduleClass').then((m) => m.ScheduleClass),
-  OnlineExam: () => import('../exams/OnlineExam').then((m) => m.OnlineExam),
-  AnswerKey: () => import('../exams/AnswerKey').then((m) => m.AnswerKey),
-  Result: () => import('../exams/Result').then((m) => m.Result),
-  HomeWork: () => import('../coursework/HomeWork').then((m) => m.HomeWork),
-  Assignments: () => import('../coursework/Assignments').then((m) => m.Assignments),
-  NoticeBoard: () => import('../coursework/NoticeBoard').then((m) => m.NoticeBoard),
-  Download: () => import('../coursework/Download').then((m) => m.Download),
-} satisfies Partial<Record<ScreenName, Loader>>;
+/** Shown when a screen's chunk could not be fetched (no connection): it can be tried again. */
+function NotLoaded({ tryAgain }: { tryAgain: () => void }) {
+  return createElement(
+    View,
+    { style: styles.notLoaded },
+    createElement(AppText, { style: styles.notLoadedText }, 'This page could not be opened.'),
+    createElement(AppButton, { label: 'Try again', onPress: tryAgain }),
+  );
+}
 
-function lazyScreen(load: Loader): ComponentType {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  const fallback = createElement(View, { style: { flex: 1 } });
+function lazyScreen(name: LazyScreenName): ComponentType {
+  const fallback = createElement(View, { style: styles.loading });
+  const makeLazy = () =>
+    lazy(() =>
+      loadScreen(name).then(
+        (component) => ({ default: component }),
+        () => ({
+          default: function Failed() {
+            return createElement(NotLoaded, { tryAgain: retry });
+          },
+        }),
+      ),
+    );
+  // Once loaded, every opening of the screen uses the same component; after a failure, the
+  // next attempt fetches the chunk again.
+  let Screen = makeLazy();
+  const retrying = new Set<() => void>();
+  function retry() {
+    Screen = makeLazy();
+    for (const redraw of retrying) redraw();
+  }
   return function LazyScreen() {
+    const [, setAttempt] = useState(0);
+    useEffect(() => {
+      const redraw = () => setAttempt((attempt) => attempt + 1);
+      retrying.add(redraw);
+      return () => {
+        retrying.delete(redraw);
+      };
+    }, []);
+    // Decided once per opening, so that a screen shown through Suspense is never remounted.
+    const [ready] = useState(() => loadedScreen(name));
+    if (ready) return createElement(ready);
     return createElement(Suspense, { fallback }, createElement(Screen));
   };
 }
@@ -39,19 +74,8 @@ function lazyScreen(load: Loader): ComponentType {
 export const screens: Record<ScreenName, ComponentType> = {
   SplashScreen,
   LoginPage,
-  ChangePassword,
-  DashBoard,
-  ...(Object.fromEntries(
-    Object.entries(loaders).map(([name, load]) => [name, lazyScreen(load)]),
-  ) as Record<keyof typeof loaders, ComponentType>),
+  ...(Object.fromEntries(lazyScreenNames.map((name) => [name, lazyScreen(name)])) as Record<
+    LazyScreenName,
+    ComponentType
+  >),
 };
-
-let prefetched = false;
-
-/** Fetches every feature screen's chunk once, so that each opens at once (and offline) later. */
-export function prefetchScreens(): void {
-  if (prefetched) return;
-  prefetched = true;
-  // A chunk that fails here is fetched again when its screen is opened.
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
-}

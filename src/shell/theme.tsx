@@ -8,8 +8,11 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { ownTextScale } from './fontScale';
+
 // The app's fonts and colours. Every text goes through AppText / AppTextInput, which make the
-// theme font the default family and pick the bold face of a family that ships one.
+// theme font the default family, pick the bold face of a family that ships one, and on the web
+// scale the text by the browser's font size setting (the phone's platform does that itself).
 
 export const fonts = {
   theme: 'Lato',
@@ -52,20 +55,33 @@ function isBold(weight: TextStyle['fontWeight']): boolean {
   return weight === 'bold' || (weight !== undefined && Number(weight) >= 600);
 }
 
-function themedStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+/** React Native's size of a text without a size of its own. */
+const defaultFontSize = 14;
+
+function themedStyle(
+  style: StyleProp<TextStyle>,
+  maxFontSizeMultiplier: number | null | undefined,
+): StyleProp<TextStyle> {
   const flat = StyleSheet.flatten(style) ?? {};
   const family = flat.fontFamily ?? fonts.theme;
   const boldFace = isBold(flat.fontWeight) ? boldFaces[family] : undefined;
+  const scale = ownTextScale(maxFontSizeMultiplier);
   return [
     style,
     boldFace ? { fontFamily: boldFace, fontWeight: 'normal' } : { fontFamily: family },
+    scale === 1
+      ? null
+      : {
+          fontSize: (flat.fontSize ?? defaultFontSize) * scale,
+          lineHeight: flat.lineHeight === undefined ? undefined : flat.lineHeight * scale,
+        },
   ];
 }
 
 export function AppText(props: TextProps) {
-  return <Text {...props} style={themedStyle(props.style)} />;
+  return <Text {...props} style={themedStyle(props.style, props.maxFontSizeMultiplier)} />;
 }
 
 export function AppTextInput(props: TextInputProps) {
-  return <TextInput {...props} style={themedStyle(props.style)} />;
+  return <TextInput {...props} style={themedStyle(props.style, props.maxFontSizeMultiplier)} />;
 }

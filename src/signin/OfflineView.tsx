@@ -26,8 +26,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.blue, elevation: 4 },
   title: {
-    height: 56,
-    lineHeight: 56,
+    minHeight: 56,
+    paddingVertical: 14,
     paddingHorizontal: 16,
     color: colors.white,
     fontSize: 20,

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import { AppText, AppTextInput, colors } from '../shell/theme';
+import { Icon, type IconName } from '../ui/Icon';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -11,7 +10,7 @@ export interface OutlinedFieldProps {
   onChangeText: (text: string) => void;
   /** Shown in the empty field. */
   hint?: string;
-  icon?: ComponentProps<typeof MaterialIcons>['name'];
+  icon?: IconName;
   /** Characters shown as dots; the platform then offers paste and select-all, not copy or cut. */
   hidden?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -43,7 +42,7 @@ export function OutlinedField({
 
   return (
     <View style={[styles.box, { borderColor: outline }, filled && styles.filled]}>
-      {icon && <MaterialIcons name={icon} size={24} color={outline} style={styles.icon} />}
+      {icon && <Icon name={icon} size={24} color={outline} style={styles.icon} />}
       <View style={styles.column}>
         <AppText style={[styles.label, { color: outline }]}>{label}</AppText>
         <AppTextInput

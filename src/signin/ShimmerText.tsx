@@ -29,7 +29,8 @@ export function ShimmerText({ text, style }: { text: string; style?: TextStyle }
   }, [position, letters.length]);
 
   return (
-    <View accessible accessibilityLabel={text} style={styles.row}>
+    // One heading with the whole name for screen readers, which pass over the single letters.
+    <View accessible accessibilityRole="header" accessibilityLabel={text} style={styles.row}>
       {letters.map((letter, index) => {
         const at = index + bandWidth;
         const color = position.interpolate({
@@ -40,7 +41,7 @@ export function ShimmerText({ text, style }: { text: string; style?: TextStyle }
         return (
           <Animated.Text
             key={index}
-            importantForAccessibility="no"
+            aria-hidden
             style={[styles.letter, style, { color, fontFamily: `${fonts.theme}-Bold` }]}
           >
             {letter}

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
 import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { fetchDashBoard } from '../shell/screenLoaders';
 import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
@@ -126,8 +127,11 @@ function signInAgain(
 /** The dues, then the dashboard; without a dues record the months due keep their value. */
 async function getDuesData(chain: SplashChain, preferences: Preferences): Promise<void> {
   let dues: Dues | undefined;
+  // The dashboard comes next: its chunk is read while the dues are on their way.
+  const duesRequest = requestDues();
+  fetchDashBoard();
   try {
-    dues = await requestDues();
+    dues = await duesRequest;
   } catch {
     if (!chain.isMounted()) return;
     showToast('Try Again..', ToastColors.red);

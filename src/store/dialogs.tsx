@@ -12,6 +12,8 @@ import { AppButton } from '../ui/AppButton';
 export type CloseDialog<T> = (result?: T) => void;
 
 export interface DialogOptions {
+  /** The dialog's name for screen readers: its title, or what it shows. */
+  label: string;
   /** Whether a tap outside the dialog closes it (the back button always does). */
   dismissible?: boolean;
 }
@@ -19,6 +21,7 @@ export interface DialogOptions {
 interface OpenDialog {
   id: number;
   routeKey: string | undefined;
+  label: string;
   dismissible: boolean;
   render: (close: CloseDialog<unknown>) => ReactNode;
   close: CloseDialog<unknown>;
@@ -52,7 +55,7 @@ function routeKeysOnStack(): Set<string> | undefined {
  */
 export function showDialog<T = void>(
   render: (close: CloseDialog<T>) => ReactNode,
-  options: DialogOptions = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
@@ -67,6 +70,7 @@ export function showDialog<T = void>(
       {
         id,
         routeKey: currentRouteKey(),
+        label: options.label,
         dismissible: options.dismissible ?? true,
         render: render as (close: CloseDialog<unknown>) => ReactNode,
         close,
@@ -116,12 +120,16 @@ export function DialogHost({ navigationRef }: { navigationRef: Navigation }) {
           transparent
           visible
           animationType="fade"
+          aria-label={dialog.label}
           onRequestClose={() => dialog.close(undefined)}
         >
           <View style={styles.layer}>
+            {/* A dialog that a tap outside closes says so to screen readers; another hides it. */}
             <Pressable
               testID="dialog-barrier"
-              accessibilityLabel="Close dialog"
+              {...(dialog.dismissible
+                ? { accessibilityRole: 'button', accessibilityLabel: 'Close dialog' }
+                : { 'aria-hidden': true })}
               style={StyleSheet.absoluteFill}
               onPress={dialog.dismissible ? () => dialog.close(undefined) : undefined}
             />
@@ -152,7 +160,9 @@ export function AlertDialog<T>({
 }) {
   return (
     <View style={alertStyles.box} accessibilityRole="alert">
-      <AppText style={alertStyles.title}>{title}</AppText>
+      <AppText accessibilityRole="header" style={alertStyles.title}>
+        {title}
+      </AppText>
       <AppText style={alertStyles.text}>{text}</AppText>
       {buttons.length > 0 && (
         <View style={styles.alertButtons}>
@@ -176,9 +186,10 @@ export function showAlert<T = void>(
   text: string,
   buttons?: readonly AlertButton<T>[],
 ): Promise<T | undefined> {
-  return showDialog<T>((close) => (
-    <AlertDialog title={title} text={text} buttons={buttons} close={close} />
-  ));
+  return showDialog<T>(
+    (close) => <AlertDialog title={title} text={text} buttons={buttons} close={close} />,
+    { label: title },
+  );
 }
 
 /** The box, title and text of an alert, for dialogs with buttons of their own. */

@@ -161,7 +161,7 @@ describe('saved copies', () => {
     renderApp({ stack: ['DashBoard', 'OnlineExam'] });
     await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
     fireEvent.press(screen.getByRole('combobox'));
-    fireEvent.press(await screen.findByRole('menuitem', { name: '12-Maths-Unit 1' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '12-Maths-Unit 1' }));
     expect(await screen.findByText('Question 1?')).toBeTruthy();
     const keys = await AsyncStorage.getAllKeys();
     expect(keys.filter((key) => key.startsWith('savedCopy/'))).toEqual([]);
@@ -211,7 +211,7 @@ describe('saved copies of a choice', () => {
     renderApp({ stack: ['DashBoard', 'HomeWork'] });
     const choose = async (subject: string) => {
       fireEvent.press(await screen.findByRole('combobox'));
-      fireEvent.press(await screen.findByRole('menuitem', { name: subject }));
+      fireEvent.press(await screen.findByRole('radio', { name: subject }));
       await act(async () => {});
     };
     const now = jest.spyOn(Date, 'now').mockReturnValue(keptAt.getTime());
@@ -244,7 +244,7 @@ describe('saved copies of a choice', () => {
     const chooseExam = async () => {
       await waitFor(() => expect(screen.getByRole('combobox')).toBeEnabled());
       fireEvent.press(screen.getByRole('combobox'));
-      fireEvent.press(await screen.findByRole('menuitem', { name: '5-Maths-Week 2' }));
+      fireEvent.press(await screen.findByRole('radio', { name: '5-Maths-Week 2' }));
     };
     const now = jest.spyOn(Date, 'now').mockReturnValue(keptAt.getTime());
     await tapCard('Answer Key');

@@ -45,10 +45,11 @@ export function AppButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
+        styles.target,
         look.box,
         fill,
         style,
@@ -110,6 +111,8 @@ const presets: Record<ButtonPreset, PresetLook> = {
 };
 
 const styles = StyleSheet.create({
+  // Every button is at least a finger's size, whatever its preset's padding.
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
 });

@@ -20,8 +20,13 @@ export interface DialogCardProps {
   scroll: DialogScroll;
 }
 
+/** The school's badge on a dialog is decoration: screen readers pass over it. */
 function Badge() {
-  return <RingedLogo size={badgeSize - 6} ringWidth={3} style={styles.badge} />;
+  return (
+    <View aria-hidden style={styles.badge}>
+      <RingedLogo size={badgeSize - 6} ringWidth={3} />
+    </View>
+  );
 }
 
 /**

@@ -17,12 +17,23 @@ beforeEach(() => onSelect.mockClear());
 describe('the drop-down', () => {
   it('lists its items with the chosen one marked, and hands over the one picked', async () => {
     renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
-    fireEvent.press(screen.getByRole('combobox', { name: '2-Two' }));
-    expect(await screen.findByRole('menuitem', { name: '2-Two' })).toBeSelected();
-    expect(screen.getByRole('menuitem', { name: '1-One' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('menuitem', { name: '1-One' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Select Feedback, 2-Two' }));
+    expect(await screen.findByRole('radio', { name: '2-Two' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '1-One' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: '1-One' }));
     await waitFor(() => expect(onSelect).toHaveBeenCalledWith('1-One'));
-    expect(screen.queryByRole('menuitem', { name: '2-Two' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: '2-Two' })).toBeNull();
+  });
+
+  it('tells screen readers what it asks for, what is chosen and whether its list is open', async () => {
+    renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
+    const box = screen.getByRole('combobox', { name: 'Select Feedback, 2-Two' });
+    expect(box).toBeCollapsed();
+    fireEvent.press(box);
+    await screen.findByRole('radio', { name: '1-One' });
+    expect(screen.getByRole('combobox', { includeHiddenElements: true })).toBeExpanded();
+    fireEvent.press(screen.getByRole('radio', { name: '1-One' }));
+    await waitFor(() => expect(screen.getByRole('combobox')).toBeCollapsed());
   });
 
   it.each([
@@ -31,9 +42,9 @@ describe('the drop-down', () => {
   ])('closes on %s without a choice', async (_, dismiss) => {
     renderApp({ stack: ['OnlineExam'], screens: { OnlineExam: Picker } });
     fireEvent.press(screen.getByRole('combobox'));
-    await screen.findByRole('menuitem', { name: '1-One' });
+    await screen.findByRole('radio', { name: '1-One' });
     dismiss();
-    await waitFor(() => expect(screen.queryByRole('menuitem', { name: '2-Two' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('radio', { name: '2-Two' })).toBeNull());
     expect(onSelect).not.toHaveBeenCalled();
   });
 });

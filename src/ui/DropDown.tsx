@@ -1,15 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useId, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { AppText, colors } from '../shell/theme';
 import { showDialog, type CloseDialog } from '../store/dialogs';
+import { Icon } from './Icon';
 
 function Menu({
+  id,
   hint,
   items,
   value,
   close,
 }: {
+  id: string;
   hint: string;
   items: readonly string[];
   value: string | null;
@@ -17,19 +27,24 @@ function Menu({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <View style={styles.menu} accessibilityRole="menu" accessibilityLabel={hint}>
+    <View style={styles.menu}>
       <AppText accessibilityRole="header" style={styles.heading}>
         {hint}
       </AppText>
-      <ScrollView style={{ maxHeight: height * 0.7 }}>
+      <ScrollView
+        nativeID={id}
+        role="radiogroup"
+        aria-label={hint}
+        style={{ maxHeight: height * 0.7 }}
+      >
         {items.map((item) => {
           const selected = item === value;
           return (
             <Pressable
               key={item}
-              accessibilityRole="menuitem"
+              role="radio"
               accessibilityLabel={item}
-              accessibilityState={{ selected }}
+              aria-checked={selected}
               onPress={() => close(item)}
               style={[styles.item, selected && styles.selectedItem]}
             >
@@ -40,6 +55,11 @@ function Menu({
       </ScrollView>
     </View>
   );
+}
+
+/** The web's tie from the box to the list it opens; the phone has no such property. */
+function controls(menuId: string) {
+  return Platform.OS === 'web' ? { 'aria-controls': menuId } : {};
 }
 
 export interface DropDownProps {
@@ -59,19 +79,26 @@ export interface DropDownProps {
 export function DropDown({ hint, items, value, onSelect }: DropDownProps) {
   const shown = value ?? hint;
   const empty = items.length === 0;
+  const menuId = `drop-down-${useId()}`;
+  const [open, setOpen] = useState(false);
 
   const openMenu = async () => {
-    const picked = await showDialog<string>((close) => (
-      <Menu hint={hint} items={items} value={value} close={close} />
-    ));
+    setOpen(true);
+    const picked = await showDialog<string>(
+      (close) => <Menu id={menuId} hint={hint} items={items} value={value} close={close} />,
+      { label: hint },
+    );
+    setOpen(false);
     if (picked !== undefined) onSelect(picked);
   };
 
   return (
     <Pressable
       accessibilityRole="combobox"
-      accessibilityLabel={shown}
-      accessibilityState={{ disabled: empty }}
+      // What it asks for, then what is chosen.
+      accessibilityLabel={value === null ? hint : `${hint}, ${value}`}
+      aria-expanded={open}
+      {...controls(menuId)}
       disabled={empty}
       onPress={openMenu}
       style={styles.box}
@@ -79,7 +106,7 @@ export function DropDown({ hint, items, value, onSelect }: DropDownProps) {
       <AppText numberOfLines={1} style={[styles.boxText, value === null && styles.hint]}>
         {shown}
       </AppText>
-      <MaterialIcons name="arrow-drop-down" size={28} color={empty ? '#BDBDBD' : colors.navy} />
+      <Icon name="arrow-drop-down" size={28} color={empty ? '#BDBDBD' : colors.navy} />
     </Pressable>
   );
 }
@@ -116,7 +143,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 6,
   },
-  item: { paddingHorizontal: 16, paddingVertical: 14 },
+  item: { paddingHorizontal: 16, paddingVertical: 14, minHeight: 48 },
   selectedItem: { backgroundColor: '#E8EAF6' },
   itemText: { fontSize: 16, color: colors.black },
   selectedText: { fontWeight: 'bold', color: colors.navy },

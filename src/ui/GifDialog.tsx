@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '../shell/theme';
 import { showDialog, type CloseDialog } from '../store/dialogs';
 import { AppButton } from './AppButton';
+import { CornerEntry } from './CornerEntry';
 
 const cancelColor = '#9E9E9E';
 
@@ -18,34 +18,18 @@ interface GifDialogProps {
 
 /** A dialog with the online-class animation, a title, a description, Cancel and OK. */
 function GifDialog({ title, description, close }: GifDialogProps) {
-  const { width, height } = useWindowDimensions();
-  const [entry] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    Animated.timing(entry, {
-      toValue: 1,
-      duration: 350,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-  }, [entry]);
-
-  // Slides in from the top-right corner of the screen.
-  const transform = [
-    { translateX: entry.interpolate({ inputRange: [0, 1], outputRange: [width / 2, 0] }) },
-    { translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [-height / 2, 0] }) },
-    { scale: entry.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) },
-  ];
-
   return (
-    <Animated.View style={[styles.card, { opacity: entry, transform }]}>
+    <CornerEntry style={styles.card}>
       <Image
         source={require('../../assets/images/onlineclassone.gif')}
         style={styles.picture}
         contentFit="cover"
-        accessibilityLabel="Online class"
+        accessibilityLabel=""
+        aria-hidden
       />
-      <AppText style={styles.title}>{title}</AppText>
+      <AppText accessibilityRole="header" style={styles.title}>
+        {title}
+      </AppText>
       <AppText style={styles.description}>{description}</AppText>
       <View style={styles.buttons}>
         {(
@@ -64,15 +48,16 @@ function GifDialog({ title, description, close }: GifDialogProps) {
           />
         ))}
       </View>
-    </Animated.View>
+    </CornerEntry>
   );
 }
 
 /** Opens the GIF dialog; gives "ok", "cancel", or undefined when dismissed by a tap outside. */
 export function showGifDialog(title: string, description: string) {
-  return showDialog<GifDialogAnswer>((close) => (
-    <GifDialog title={title} description={description} close={close} />
-  ));
+  return showDialog<GifDialogAnswer>(
+    (close) => <GifDialog title={title} description={description} close={close} />,
+    { label: title },
+  );
 }
 
 const styles = StyleSheet.create({

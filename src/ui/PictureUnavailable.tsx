@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText, colors } from '../shell/theme';
+import { Icon } from './Icon';
 
 /** Where a picture could not be loaded: a small broken-picture sign instead of a blank box. */
 export function PictureUnavailable({ color = colors.navy }: { color?: string }) {
   return (
     <View style={styles.centre} pointerEvents="none">
-      <MaterialIcons name="broken-image" size={28} color={color} />
+      <Icon name="broken-image" size={28} color={color} />
       <AppText style={[styles.text, { color }]}>Picture not available</AppText>
     </View>
   );

@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../shell/theme';
 
@@ -11,7 +10,10 @@ export interface RingedLogoProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The school's logo as a round picture in a yellow ring. */
+/**
+ * The school's logo as a round picture in a yellow ring. The picture is bundled with the app, so
+ * the toolkit's own image view serves: it needs no cache, and keeps the sign-in screens light.
+ */
 export function RingedLogo({ size, ringWidth, style }: RingedLogoProps) {
   const outer = size + 2 * ringWidth;
   return (

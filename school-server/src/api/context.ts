@@ -4,6 +4,7 @@ import type { FailureCounters, SignInThrottle } from '../auth/throttle';
 import type { CalendarFeeds } from '../calendar/feedTokens';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
+import type { ReplyCache } from './replyCache';
 
 /** What every endpoint may use: the database, the settings, sessions, the sign-in throttle, feeds. */
 export interface ApiContext {
@@ -14,6 +15,8 @@ export interface ApiContext {
   devices: DeviceCookies;
   calendarFeeds: CalendarFeeds;
   now: () => number;
+  /** The school-wide replies' bytes, kept between changes. */
+  replies: ReplyCache;
   /**
    * Failure counts for a throttle of its own, apart from every other `scope`'s: in the database
    * when processes share it, else in memory.

@@ -5,6 +5,7 @@ import { prepareQuery } from '../db/prepared';
 import type { CourseworkKind, CourseworkTable } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields, requireClass } from './form';
+import { sendReplyBytes } from './replyCache';
 
 function homeworkItem(row: Selectable<CourseworkTable>) {
   return {
@@ -103,16 +104,19 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
     });
   }
 
-  app.post('/api/Homework/notice', async () => {
-    const rows = await notices({});
-    return {
-      snotice: rows.map((row) => ({
+  // The same for the whole school: made once after each change, not for every request.
+  const noticeBoard = async () => ({
+    body: {
+      snotice: (await notices({})).map((row) => ({
         DATE1: midnightOf(row.date1),
         STRING1: row.string1,
         NOTICE: row.notice,
       })),
-    };
+    },
   });
+  app.post('/api/Homework/notice', async (request, reply) =>
+    sendReplyBytes(request, reply, await context.replies.bytes('notices', '', noticeBoard)),
+  );
 
   app.post('/api/Stucl/studown', async (request) => {
     const form = formFields(request, ['nclass']);

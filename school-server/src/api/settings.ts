@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
+import { sendReplyBytes } from './replyCache';
 
 // The school's settings record, asked for before anyone signs in.
 export function settingsRoutes(app: FastifyInstance, context: ApiContext): void {
   const settings = prepareQuery(context.db, [], () =>
     context.db.selectFrom('settings').selectAll(),
   );
-  app.post('/api/Others/webcon', async () => {
-    const rows = await settings({});
-    return {
-      conmas: rows.map((row) => ({
+  const build = async () => ({
+    body: {
+      conmas: (await settings({})).map((row) => ({
         SWEB: row.sweb,
         SYOUTUBE: row.syoutube,
         MDUES: row.mdues,
@@ -18,6 +18,9 @@ export function settingsRoutes(app: FastifyInstance, context: ApiContext): void 
         POP_AMT: row.pop_amt,
         CLO_AMT: row.clo_amt,
       })),
-    };
+    },
   });
+  app.post('/api/Others/webcon', async (request, reply) =>
+    sendReplyBytes(request, reply, await context.replies.bytes('settings', '', build)),
+  );
 }

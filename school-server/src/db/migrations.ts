@@ -292,6 +292,32 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '007_lookups_by_class': {
+    async up(db: Kysely<unknown>) {
+      // Every list that a student asks for is found through its class, not by reading the table.
+      const indexes: [name: string, table: string, columns: string[]][] = [
+        ['classes_by_class', 'classes', ['nclass', 'kind']],
+        ['exams_by_class', 'exams', ['nclass', 'closes_at']],
+        ['students_by_class', 'students', ['nclass']],
+        ['students_by_combined_class', 'students', ['cnclass']],
+        ['staff_classes_by_class', 'staff_classes', ['nclass']],
+        // Sessions idle too long are removed at each sign-in, found by when they were last used.
+        ['sessions_by_last_use', 'sessions', ['last_seen_at']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+      // A number per kind of school-wide reply, raised in the transaction of every change of
+      // what it shows, so that each server process knows when its copy of the reply is stale.
+      await db.schema
+        .createTable('reply_versions')
+        .addColumn('topic', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into reply_versions (topic, version)
+        values ('settings', 0), ('notices', 0), ('classes', 0)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

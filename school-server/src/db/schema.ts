@@ -204,6 +204,15 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
+/** The school-wide replies, by what they show. */
+export type ReplyTopic = 'settings' | 'notices' | 'classes';
+
+/** How often each school-wide reply's data has changed. */
+export interface ReplyVersionTable {
+  topic: ReplyTopic;
+  version: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -227,6 +236,7 @@ export interface SchoolDatabase {
   sessions: SessionTable;
   calendar_feeds: CalendarFeedTable;
   meta: MetaTable;
+  reply_versions: ReplyVersionTable;
   signin_failures: SignInFailureTable;
   staff: StaffTable;
   staff_classes: StaffClassTable;

@@ -5,7 +5,9 @@ import { databaseFile, type SchoolDb } from '../db/database';
 import { continueNumbering } from '../db/dialect';
 import type { SchoolDatabase } from '../db/schema';
 
-type Table = keyof SchoolDatabase;
+/** The reply versions are the target's own, written by its migrations: nothing reads them from a copy. */
+type Table = Exclude<keyof SchoolDatabase, 'reply_versions'>;
+const notCopied = new Set<string>(['reply_versions']);
 
 /**
  * Every table, each after the tables it refers to, with the numbered column of those that
@@ -57,7 +59,7 @@ export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<T
   const known = new Set<string>(tables.map((table) => table.name));
   const unknown = (await from.introspection.getTables())
     .map((table) => table.name)
-    .filter((name) => !known.has(name));
+    .filter((name) => !known.has(name) && !notCopied.has(name));
   if (unknown.length > 0)
     throw new Error(`the copy does not know the tables ${unknown.join(', ')}`);
   for (const { name } of tables) {

@@ -1,8 +1,9 @@
 import type { Insertable, InsertObject, Transaction } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
+import { repliesChanged } from '../api/replyCache';
 import type { SchoolDb } from '../db/database';
-import type { SchoolDatabase } from '../db/schema';
+import type { ReplyTopic, SchoolDatabase } from '../db/schema';
 import {
   type AssignmentEntry,
   type CourseworkEntry,
@@ -286,6 +287,12 @@ export async function importSchool(
     if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
     if (school.notices) await saveNotices(trx, school.notices);
     if (school.downloads) await saveDownloads(trx, school.downloads);
+    const changed: [ReplyTopic, unknown][] = [
+      ['settings', school.settings],
+      ['notices', school.notices],
+      ['classes', school.classes],
+    ];
+    await repliesChanged(trx, ...changed.filter(([, section]) => section).map(([topic]) => topic));
     await trx.deleteFrom('meta').where('key', '=', 'demo').execute();
     if (options.demo) await trx.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
   });

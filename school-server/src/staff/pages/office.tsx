@@ -1,6 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
+import { repliesChanged } from '../../api/replyCache';
 import { localDateTime } from '../../dates';
 import { newPasswordProblem, problemSentence } from '../../auth/passwordChange';
 import { hashPassword } from '../../auth/passwords';
@@ -150,13 +151,14 @@ export function officePages(kit: StaffKit) {
       mdues: textOrNull(values.duesNote),
       pop_amt: Number(values.popupAmount),
     };
-    await kit.change(call, 'changed the school settings', (trx) =>
-      trx
+    await kit.change(call, 'changed the school settings', async (trx) => {
+      await trx
         .insertInto('settings')
         .values({ id: 1, mtype: '', clo_amt: 0, ...row })
         .onConflict((conflict) => conflict.column('id').doUpdateSet(row))
-        .execute(),
-    );
+        .execute();
+      await repliesChanged(trx, 'settings');
+    });
     return redirect(call.reply, '/staff/settings?done=saved');
   });
 

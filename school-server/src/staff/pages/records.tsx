@@ -2,6 +2,7 @@
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
 import { HttpError } from '../../api/errors';
+import { repliesChanged } from '../../api/replyCache';
 import type { Selectable } from 'kysely';
 import type { SchoolDb } from '../../db/database';
 import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
@@ -313,9 +314,11 @@ const notices: RecordKind<NoticeRow> = {
     const row = { date1: v.date ?? '', string1: v.subject ?? '', notice: v.text ?? '' };
     if (id === null) await trx.insertInto('notices').values(row).execute();
     else await trx.updateTable('notices').set(row).where('id', '=', id).execute();
+    await repliesChanged(trx, 'notices');
   },
   async remove(trx, id) {
     await trx.deleteFrom('notices').where('id', '=', id).execute();
+    await repliesChanged(trx, 'notices');
   },
   describe: (v) => `"${v.subject}"`,
 };

@@ -1,0 +1,197 @@
+import '../src/threadPool';
+import { configFromEnv } from '../src/config';
+import { localDate } from '../src/dates';
+import { openDatabase, type SchoolDb } from '../src/db/database';
+import { demoSchool } from '../src/school/demo';
+import { importSchool } from '../src/school/importSchool';
+import type { SchoolFile } from '../src/school/schoolFile';
+
+// A big school for the benchmarks: the demo school (whose students and class X-A keep exactly
+// their demo data, so that per-class figures compare with the demo's) and beside it 200 more
+// classes, making 5,000 students, 5,000 notices, 40,000 homework items and 400 examinations of
+// 300 questions. Written through the school import in one transaction; the generated students
+// have no password of their own, so they share one hash of the initial password.
+//
+// `npx tsx school-server/bench/bigSchool.ts` writes it into the database of SCHOOL_DATA (or
+// SCHOOL_DATABASE_URL), as `npm run school -- import` would.
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+export const bigSchoolSize = {
+  classes: 200,
+  students: 5_000,
+  notices: 5_000,
+  homework: 40_000,
+  exams: 400,
+  questions: 300,
+};
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const classCode = (i: number) => `G${String(i + 1).padStart(3, '0')}`;
+const subjects = ['Mathematics', 'Science', 'English', 'History', 'Geography'];
+const words = (
+  'the class will meet in hall after break to go over chapter and exercises of week students ' +
+  'bring their books notes parents are asked sign form by Friday school bus leaves at noon ' +
+  'library closes early sports ground open for practice teachers office fees due term exam'
+).split(' ');
+
+/** A sentence of `n` words, different for each `seed`, as notices and homework differ. */
+function sentence(seed: number, n: number): string {
+  let state = seed * 2654435761;
+  const picked = Array.from({ length: n }, () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return words[state % words.length];
+  });
+  const text = picked.join(' ');
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+}
+
+export function bigSchool(now: number): SchoolFile {
+  const demo = demoSchool(now);
+  const classes = range(bigSchoolSize.classes).map(classCode);
+  const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
+  const demoStudents = demo.students ?? [];
+  const students = range(bigSchoolSize.students - demoStudents.length).map((i) => ({
+    id: String(100_000 + i),
+    class: classes[i % classes.length] ?? '',
+    section: 'A',
+    name: `Student ${i}`,
+    rollNo: Math.floor(i / classes.length) + 1,
+    fatherName: `Father of student ${i}`,
+    motherName: `Mother of student ${i}`,
+    contact: `9${String(100_000_000 + i)}`,
+    address: `${i} Long Road, Tamsel`,
+    combinedClass: null,
+  }));
+  // One subject of each class runs now; the others meet once a day for the next month.
+  const classRecords = classes.flatMap((nclass, c) =>
+    subjects.slice(0, 4).map((subject, s) => ({
+      kind: s === 3 ? ('channel2' as const) : ('room' as const),
+      class: nclass,
+      subject,
+      room: s === 3 ? `https://www.example.org/${nclass}/${subject}` : `${nclass}-${subject}`,
+      classTime: 45,
+      times:
+        s === 0
+          ? [{ start: now - 10 * minute, end: now + 8 * 60 * minute }]
+          : range(30).map((d) => {
+              const start = now + d * day + ((c + s) % 8) * 60 * minute;
+              return { start, end: start + 45 * minute };
+            }),
+    })),
+  );
+  const perClass = (n: number) => Math.ceil(n / classes.length);
+  const homework = classes.flatMap((nclass) =>
+    range(perClass(bigSchoolSize.homework)).map((i) => ({
+      class: nclass,
+      subject: subjects[i % subjects.length] ?? '',
+      date: date(-(i % 60)),
+      title: `Exercise ${i + 1}`,
+      detail: sentence(i, 20),
+      file: null,
+    })),
+  );
+  const exams = classes.flatMap((nclass, c) =>
+    range(perClass(bigSchoolSize.exams)).map((e) => ({
+      id: 10_000 + c * 10 + e,
+      class: nclass,
+      name: `Term test ${e + 1}`,
+      subject: subjects[e % subjects.length] ?? '',
+      rules: 'Answer every question.',
+      opens: e === 0 ? now - 60 * minute : now - 30 * day,
+      closes: e === 0 ? now + 8 * 60 * minute : now - 29 * day,
+      questions: range(bigSchoolSize.questions).map((q) => ({
+        question: `Question ${q + 1}: which of these is option ${(q % 4) + 1}?`,
+        options: [1, 2, 3, 4].map((k) => `Option text ${k} of question ${q + 1}`) as [
+          string,
+          string,
+          string,
+          string,
+        ],
+        answer: (q % 4) + 1,
+        picture: null,
+      })),
+    })),
+  );
+  const demoNotices = demo.notices ?? [];
+  const notices = range(bigSchoolSize.notices - demoNotices.length).map((i) => ({
+    date: date(-Math.floor(i / 20)),
+    subject: `Notice ${i + 1} for all classes`,
+    text: sentence(i, 40),
+  }));
+  return {
+    ...demo,
+    students: [...demoStudents, ...students],
+    dues: [
+      ...(demo.dues ?? []),
+      ...students.map((s, i) => ({ student: s.id, amount: 100 * (i % 50), months: 'November' })),
+    ],
+    classes: [...(demo.classes ?? []), ...classRecords],
+    schedule: [
+      ...(demo.schedule ?? []),
+      ...classes.flatMap((nclass) =>
+        range(20).map((i) => ({
+          class: nclass,
+          date: date(i - 10),
+          subject: subjects[i % subjects.length] ?? '',
+          topic: `Lesson ${i + 1}`,
+          from: '09:00 AM',
+          to: '09:45 AM',
+          teacher: 'Mrs. Iyer',
+        })),
+      ),
+    ],
+    exams: [...(demo.exams ?? []), ...exams],
+    homework: [...(demo.homework ?? []), ...homework],
+    assignments: [
+      ...(demo.assignments ?? []),
+      ...classes.flatMap((nclass) =>
+        range(20).map((i) => ({
+          class: nclass,
+          subject: subjects[i % subjects.length] ?? '',
+          date: date(-i),
+          title: `Assignment ${i + 1}`,
+          detail: sentence(i, 12),
+          file: null,
+          submitBy: date(7 - i),
+        })),
+      ),
+    ],
+    notices: [...demoNotices, ...notices],
+    downloads: [
+      ...(demo.downloads ?? []),
+      ...classes.flatMap((nclass) =>
+        range(10).map((i) => ({
+          class: nclass,
+          date: date(-i),
+          subject: subjects[i % subjects.length] ?? '',
+          kind: 'PDF',
+          detail: `Notes ${i + 1}.`,
+          url: `https://www.example.org/${nclass}/notes-${i + 1}.pdf`,
+        })),
+      ),
+    ],
+  };
+}
+
+/** Writes the big school into `db`; gives the seconds it took. */
+export async function writeBigSchool(db: SchoolDb, initialPassword: string): Promise<number> {
+  const started = process.hrtime.bigint();
+  await importSchool(db, bigSchool(Date.now()), { initialPassword });
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+async function main(): Promise<void> {
+  const config = configFromEnv();
+  process.env.TZ = config.timeZone;
+  const db = await openDatabase(config.dataDir, { url: config.databaseUrl });
+  try {
+    const seconds = await writeBigSchool(db, config.initialPassword);
+    console.log(`Wrote the big school in ${seconds.toFixed(1)} s.`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (require.main === module) void main();

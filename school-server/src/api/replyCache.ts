@@ -1,0 +1,163 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SchoolDb } from '../db/database';
+import { prepareQuery } from '../db/prepared';
+import type { ReplyTopic, SchoolDatabase } from '../db/schema';
+
+// The school-wide replies (settings, notices, running classes) are kept as the bytes that are
+// sent, made once after each change of their data rather than on every request. Every server
+// process keeps its own copy and checks it against the topic's version in the database, which
+// each change raises in its own transaction, so that all processes answer alike at once.
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Replies from this size on are sent compressed to clients that accept it. */
+export const compressFromBytes = 4096;
+
+/** Brotli's quality: a few times smaller than the JSON while made in milliseconds, not seconds. */
+const brotliQuality = 6;
+
+/** Copies kept at most; keys come from the form when sessions are off. */
+const mostEntries = 2000;
+
+/** Marks the school-wide replies of `topics` as changed, in the transaction of the change. */
+export async function repliesChanged(
+  db: Kysely<SchoolDatabase>,
+  ...topics: ReplyTopic[]
+): Promise<void> {
+  if (topics.length === 0) return;
+  await db
+    .updateTable('reply_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('topic', 'in', topics)
+    .execute();
+}
+
+export interface ReplyBytes {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** A reply's body, and the times between which it holds when time changes it (running classes). */
+export interface BuiltReply {
+  body: unknown;
+  validFrom?: number;
+  validUntil?: number;
+}
+
+interface Made {
+  bytes: ReplyBytes;
+  validFrom: number;
+  validUntil: number;
+}
+
+interface Entry {
+  version: number;
+  made: Promise<Made>;
+}
+
+async function replyBytes(body: unknown): Promise<ReplyBytes> {
+  const json = Buffer.from(JSON.stringify(body));
+  if (json.length < compressFromBytes) return { json };
+  // Compressed on libuv's threads, while the event loop serves other requests.
+  const [br, gz] = await Promise.all([
+    brotli(json, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    }),
+    gzip(json),
+  ]);
+  return { json, br, gzip: gz };
+}
+
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly versionOf: (values: { topic: ReplyTopic }) => Promise<{ version: number }[]>;
+
+  constructor(
+    db: SchoolDb,
+    private readonly now: () => number,
+  ) {
+    this.versionOf = prepareQuery(db, ['topic'], (v: { topic: ReplyTopic }) =>
+      db.selectFrom('reply_versions').select('version').where('topic', '=', v.topic),
+    );
+  }
+
+  /**
+   * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
+   * and their time lasts, else made by `build` once, however many requests wait for them.
+   */
+  async bytes(
+    topic: ReplyTopic,
+    key: string,
+    build: () => Promise<BuiltReply>,
+  ): Promise<ReplyBytes> {
+    const [row] = await this.versionOf({ topic });
+    return this.bytesAt(topic, key, row?.version ?? 0, build);
+  }
+
+  /** The same, with the topic's version read by the caller (in a query of its own). */
+  async bytesAt(
+    topic: ReplyTopic,
+    key: string,
+    version: number,
+    build: () => Promise<BuiltReply>,
+  ): Promise<ReplyBytes> {
+    const name = `${topic}\u0000${key}`;
+    for (;;) {
+      let entry = this.entries.get(name);
+      // Versions only grow: a copy made at a later version than this request read is as good.
+      if (!entry || entry.version < version) {
+        if (this.entries.size >= mostEntries) this.entries.clear();
+        entry = { version, made: this.make(build) };
+        this.entries.set(name, entry);
+        const made = entry.made;
+        made.catch(() => {
+          if (this.entries.get(name)?.made === made) this.entries.delete(name);
+        });
+      }
+      const made = await entry.made;
+      // A clock set back may reach a time before the copy was made.
+      const time = this.now();
+      if (made.validFrom <= time && time < made.validUntil) return made.bytes;
+      if (this.entries.get(name) === entry) this.entries.delete(name);
+    }
+  }
+
+  private async make(build: () => Promise<BuiltReply>): Promise<Made> {
+    const { body, validFrom = -Infinity, validUntil = Infinity } = await build();
+    return { bytes: await replyBytes(body), validFrom, validUntil };
+  }
+}
+
+/** The encoding of the kept copies that the client accepts, by its preference. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((text) => text.trim());
+    const quality = params.find((param) => param.startsWith('q='));
+    weights.set(name, quality === undefined ? 1 : Number(quality.slice(2)));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const [best] = (['br', 'gzip'] as const)
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+  return best;
+}
+
+/** Sends kept bytes as the JSON reply, compressed when they are large and the client accepts it. */
+export function sendReplyBytes(request: FastifyRequest, reply: FastifyReply, bytes: ReplyBytes) {
+  reply.type('application/json; charset=utf-8');
+  if (!bytes.br) return reply.send(bytes.json);
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(bytes.json);
+  return reply.header('content-encoding', encoding).send(bytes[encoding]);
+}
