@@ -89,6 +89,16 @@ const targets: Target[] = [
   { name: 'notice list', server: 'school', path: '/api/Homework/notice' },
   ...(onPostgres
     ? [
+        // The cluster's anchor: the one SQLite process driven by the cluster's client, just
+        // before the cluster in every round, so that both meet the same client and the same
+        // load from elsewhere on the machine.
+        {
+          name: 'class lookup, SQLite x1',
+          server: 'school' as const,
+          path: '/api/Homework/stuclass',
+          connections: clusterConnections,
+          loadThreads: clusterLoadThreads,
+        },
         {
           name: `class lookup, PostgreSQL x${workers}`,
           server: 'postgres' as const,
@@ -578,14 +588,22 @@ async function main(): Promise<void> {
     const allCores = await signInStorm(server('big'));
 
     const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
+    const clusterAnchor = row('class lookup, SQLite x1');
     const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
     if (clusterLookup.length > 0 && clusterSignIn.length > 0) {
       console.log('');
-      const lookupRatio = medianOf(clusterLookup).requestsPerSecond / classes.requestsPerSecond;
+      // Each round's two runs follow each other, so their ratio is the least disturbed figure.
+      const lookupRatios = clusterLookup.map(
+        (cluster, round) =>
+          cluster.requestsPerSecond / (clusterAnchor[round]?.requestsPerSecond ?? NaN),
+      );
+      const lookupRatio = median(lookupRatios);
       const signIns = medianOf(clusterSignIn).requestsPerSecond;
       goal(
-        `class lookup, PostgreSQL in ${workers} processes / SQLite in one: req/s ` +
-          `${num(lookupRatio, 2)}x (goal >= ${clusterLookupGoal}x)`,
+        `class lookup, PostgreSQL in ${workers} processes / SQLite in one, both with ` +
+          `${clusterConnections} connections from ${clusterLoadThreads} threads: req/s ` +
+          `${num(lookupRatio, 2)}x, median of the rounds' ` +
+          `${lookupRatios.map((r) => num(r, 2)).join(', ')} (goal >= ${clusterLookupGoal}x)`,
         lookupRatio >= clusterLookupGoal,
       );
       goal(

@@ -113,6 +113,20 @@ async function inParallel<T>(items: T[], parallel: number, work: (item: T) => Pr
   );
 }
 
+/** A student of class X-A, to be imported. */
+const newStudent = (id: string, rollNo: number) => ({
+  id,
+  class: 'X-A',
+  section: 'A',
+  name: `Student ${id}`,
+  rollNo,
+  fatherName: 'F',
+  motherName: 'M',
+  contact: '9800000000',
+  address: 'School Road',
+  combinedClass: null,
+});
+
 const onPostgres = postgresTestUrl === undefined ? describe.skip : describe;
 
 onPostgres('two server processes on one PostgreSQL database', () => {
@@ -137,11 +151,16 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('honours a session made on one and ended on the other', async () => {
     const cookie = await signIn(a, '1002', 'demo1002');
-    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
-    expect((await post(b, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(200);
+    // The class lookup checks the session in its own query, the others before their handler.
+    const uses = async (server: Process) => [
+      (await post(server, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status,
+      (await post(server, '/api/Homework/stuclass', {}, cookie)).status,
+    ];
+    expect(await uses(a)).toEqual([200, 200]);
+    expect(await uses(b)).toEqual([200, 200]);
     const form = { stu_contact: '9876500002', comp_id: '1002' };
     expect((await post(b, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
-    expect((await post(a, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status).toBe(403);
+    expect(await uses(a)).toEqual([403, 403]);
   });
 
   it('reads through one a result submitted through the other, and refuses a second', async () => {
@@ -165,24 +184,22 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(refused.status).toBe(429);
   });
 
+  it('judges parallel guesses spread over both no more often than the limit', async () => {
+    await importSchool(db, { students: [newStudent('4000', 0)] }, { initialPassword: '580917' });
+    const guesses = Array.from({ length: 16 }, (_, i) =>
+      post(i % 2 ? a : b, '/api/Student/Slogin', { COMP_ID: '4000', stu_pass: `wrong ${i}` }),
+    );
+    const statuses = (await Promise.all(guesses)).map((reply) => reply.status);
+    // Judged (a wrong password is 200 with no record) at most the limit of 5; the rest refused.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(11);
+  });
+
   it('loses no acknowledged result when one is killed mid-submission', async () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));
     await importSchool(
       db,
-      {
-        students: ids.map((id, i) => ({
-          id,
-          class: 'X-A',
-          section: 'A',
-          name: `Student ${id}`,
-          rollNo: 100 + i,
-          fatherName: 'F',
-          motherName: 'M',
-          contact: '9800000000',
-          address: 'School Road',
-          combinedClass: null,
-        })),
-      },
+      { students: ids.map((id, i) => newStudent(id, 100 + i)) },
       { initialPassword: '580917' },
     );
     const cookies = new Map<string, string>();

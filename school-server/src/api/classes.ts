@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionCookieName } from '../auth/sessions';
 import { midnightOf } from '../dates';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
-import { formFields, requireClass } from './form';
+import { formFields, refuseWithoutSession, requireClass } from './form';
 import { sendReplyBytes } from './replyCache';
 
 /**
@@ -62,7 +63,7 @@ function nextClassChange(db: SchoolDb, kind: ClassKind, now: number) {
 type RunningRow = { nclass: string; sub_name: string; room: string; class_time: number };
 
 export function classRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { db, now } = context;
+  const { db, now, sessions } = context;
   type Now = { now: number };
   type OfClass = { now: number; nclass: string };
   const kinds: ClassKind[] = ['room', 'channel2', 'combined'];
@@ -107,9 +108,10 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
     kind: ClassKind,
     nclass: string | undefined,
     toReply: (rows: RunningRow[]) => unknown,
+    version?: number,
   ) {
     const key = nclass === undefined ? `${kind}:every` : `${kind}:of:${nclass}`;
-    return context.replies.bytes('classes', key, async () => {
+    const build = async () => {
       const time = now();
       const [rows, [change]] = await Promise.all(
         nclass === undefined
@@ -120,22 +122,52 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
             ],
       );
       return { body: toReply(rows), validFrom: time, validUntil: change?.next ?? Infinity };
-    });
+    };
+    return version === undefined
+      ? context.replies.bytes('classes', key, build)
+      : context.replies.bytesAt('classes', key, version, build);
+  }
+
+  // Every phone asks for its running classes over and over while its class runs, so the session
+  // is checked in the query that reads the kept replies' version: one round trip, not two.
+  const sessionAndVersion = sessions.prepareWithSession((open) =>
+    open.select((eb) =>
+      eb
+        .selectFrom('reply_versions')
+        .select('version')
+        .where('topic', '=', 'classes')
+        .as('version'),
+    ),
+  );
+
+  /** The running rooms' reply for the request's session (of every class when sessions are off). */
+  async function runningRooms(token: string | undefined, toReply: (rows: RunningRow[]) => unknown) {
+    if (!context.config.requireSession) return running('room', undefined, toReply);
+    const known = sessions.recentStudent(token);
+    if (known) return running('room', known.nclass, toReply);
+    const found = await sessionAndVersion(token);
+    if (!found) return undefined;
+    return running('room', found.student.nclass, toReply, found.rows[0]?.version ?? 0);
   }
 
   // The classes running now of the session student's class (of every class when sessions are
   // off); the app keeps those of its own class.
-  app.post('/api/Homework/stuclass', async (request, reply) => {
-    const bytes = await running('room', request.student?.nclass, (rows) => ({
-      stclass: rows.map((row) => ({
-        NCLASS: row.nclass,
-        SUB_NAME: row.sub_name,
-        room_name: row.room,
-        CLASS_TIME: row.class_time,
-      })),
-    }));
-    return sendReplyBytes(request, reply, bytes);
-  });
+  app.post(
+    '/api/Homework/stuclass',
+    { config: { sessionInQuery: true } },
+    async (request, reply) => {
+      const bytes = await runningRooms(request.cookies[sessionCookieName], (rows) => ({
+        stclass: rows.map((row) => ({
+          NCLASS: row.nclass,
+          SUB_NAME: row.sub_name,
+          room_name: row.room,
+          CLASS_TIME: row.class_time,
+        })),
+      }));
+      if (!bytes) return refuseWithoutSession(reply);
+      return sendReplyBytes(request, reply, bytes);
+    },
+  );
 
   app.post('/api/Stucl/altclass', async (request, reply) => {
     const form = formFields(request, ['nclass']);

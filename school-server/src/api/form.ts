@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sessionCookieName, type SessionStudent } from '../auth/sessions';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
@@ -44,7 +44,18 @@ declare module 'fastify' {
     /** The student of the request's session, on every API path that needs one. */
     student?: SessionStudent;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route checks the session itself, in the query that makes its answer (one round trip
+     * to the database instead of two), and refuses with `refuseWithoutSession` when it is not
+     * open.
+     */
+    sessionInQuery?: boolean;
+  }
 }
+
+export const refuseWithoutSession = (reply: FastifyReply) =>
+  reply.code(403).send({ error: 'sign in first' });
 
 /** The only API paths that answer without a session: the settings and the sign-in. */
 const openApiPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);
@@ -66,13 +77,14 @@ export function requireSessions(app: FastifyInstance, context: ApiContext): void
       return done();
     }
     sessions.studentOf(token).then((student) => {
-      if (!student) return reply.code(403).send({ error: 'sign in first' });
+      if (!student) return refuseWithoutSession(reply);
       request.student = student;
       done();
     }, done);
   };
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || openApiPaths.has(route.url)) return;
+    if (route.config?.sessionInQuery) return;
     route.onRequest = [check, ...[route.onRequest ?? []].flat()];
   });
 }

@@ -99,7 +99,16 @@ export class ReplyCache {
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
     const [row] = await this.versionOf({ topic });
-    const version = row?.version ?? 0;
+    return this.bytesAt(topic, key, row?.version ?? 0, build);
+  }
+
+  /** The same, with the topic's version read by the caller (in a query of its own). */
+  async bytesAt(
+    topic: ReplyTopic,
+    key: string,
+    version: number,
+    build: () => Promise<BuiltReply>,
+  ): Promise<ReplyBytes> {
     const name = `${topic}\u0000${key}`;
     for (;;) {
       let entry = this.entries.get(name);

@@ -196,15 +196,18 @@ describe('every API path but the settings and the sign-in', () => {
   });
 });
 
-describe('the sessions of one student', () => {
+// The class lookup checks the session in its own query; every other path before its handler.
+describe.each([
+  ['/api/Student/studues', { COMP_ID: '1002' }],
+  ['/api/Homework/stuclass', undefined],
+])('the sessions of one student, used on %s', (url, form) => {
   let school: TestSchool;
   const hour = 60 * 60 * 1000;
   beforeEach(async () => {
     school = await startTestSchool({ now, config: { sessionsPerStudent: 3, sessionIdleHours: 2 } });
   });
   afterEach(() => school.close());
-  const works = async (cookie: string) =>
-    (await school.post('/api/Student/studues', { COMP_ID: '1002' }, cookie)).statusCode === 200;
+  const works = async (cookie: string) => (await school.post(url, form, cookie)).statusCode === 200;
 
   it('are the newest few: a new sign-in ends the oldest beyond the cap', async () => {
     const cookies = [];

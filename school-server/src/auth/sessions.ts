@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Compilable } from 'kysely';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 
@@ -31,6 +32,30 @@ export interface SessionLimits {
   recentMs?: number;
 }
 
+/** What finds a session open: its token's hash, the time, and since when unused ends it. */
+type SessionCheck = { hash: string; now: number; idleSince: number };
+
+/** The open session of `v.hash` (`x`) and its student (`s`), a query that others may extend. */
+function openSession(db: SchoolDb, v: SessionCheck) {
+  return db
+    .selectFrom('sessions as x')
+    .innerJoin('students as s', 's.comp_id', 'x.comp_id')
+    .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at'])
+    .where('x.token_hash', '=', v.hash)
+    .where('x.expires_at', '>', v.now)
+    .where('x.last_seen_at', '>', v.idleSince);
+}
+
+type OpenSessionQuery = ReturnType<typeof openSession>;
+
+/** A row of the open session's query: the student, and when the session was last used. */
+interface SessionRow {
+  comp_id: string;
+  nclass: string;
+  cnclass: string | null;
+  last_seen_at: number;
+}
+
 /** A session's use is written down at most this often, so reads rarely cost a write. */
 const seenAccuracyMs = 5 * 60 * 1000;
 
@@ -58,16 +83,7 @@ export class Sessions {
     private readonly limits: SessionLimits,
     private readonly now: () => number = Date.now,
   ) {
-    type Lookup = { hash: string; now: number; idleSince: number };
-    this.studentOfHash = prepareQuery(db, ['hash', 'now', 'idleSince'], (v: Lookup) =>
-      db
-        .selectFrom('sessions as x')
-        .innerJoin('students as s', 's.comp_id', 'x.comp_id')
-        .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at'])
-        .where('x.token_hash', '=', v.hash)
-        .where('x.expires_at', '>', v.now)
-        .where('x.last_seen_at', '>', v.idleSince),
-    );
+    this.studentOfHash = this.prepareWithSession((open) => open);
     this.touch = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
       db.updateTable('sessions').set({ last_seen_at: v.now }).where('token_hash', '=', v.hash),
     );
@@ -125,25 +141,44 @@ export class Sessions {
 
   /** The student whose live session the token opens, if any; notes that it was used. */
   async studentOf(token: string | undefined): Promise<SessionStudent | undefined> {
-    if (!token) return undefined;
-    const time = this.now();
-    const hash = tokenHash(token);
-    const known = this.recent.get(hash);
-    if (known && known.until > time) return known.student;
-    const [row] = await this.studentOfHash({
-      hash,
-      now: time,
-      idleSince: time - this.limits.idleMs,
-    });
-    if (!row) {
-      this.recent.delete(hash);
-      return undefined;
-    }
-    if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
-    const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
-    if (this.recent.size >= mostRecent) this.recent.clear();
-    this.recent.set(hash, { student, until: time + (this.limits.recentMs ?? recentMs) });
-    return student;
+    const known = this.recentStudent(token);
+    if (known) return known;
+    return (await this.studentOfHash(token))?.student;
+  }
+
+  /**
+   * A query that checks the token's session in the same round trip as it answers: `build`
+   * extends the query of the open session and its student (`x`, `s`; `v.now` is the time of
+   * the check), each of whose rows carries the student. Its function gives the student and the
+   * rows, or nothing when the session is not open; it notes the session's use as `studentOf`
+   * does.
+   */
+  prepareWithSession<Row extends SessionRow>(
+    build: (open: OpenSessionQuery, v: SessionCheck) => Compilable<Row>,
+  ): (token: string | undefined) => Promise<{ student: SessionStudent; rows: Row[] } | undefined> {
+    const query = prepareQuery(this.db, ['hash', 'now', 'idleSince'], (v: SessionCheck) =>
+      build(openSession(this.db, v), v),
+    );
+    return async (token) => {
+      if (!token) return undefined;
+      const time = this.now();
+      const hash = tokenHash(token);
+      const rows = await query({
+        hash,
+        now: time,
+        idleSince: time - this.limits.idleMs,
+      });
+      const [row] = rows;
+      if (!row) {
+        this.recent.delete(hash);
+        return undefined;
+      }
+      if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
+      const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+      if (this.recent.size >= mostRecent) this.recent.clear();
+      this.recent.set(hash, { student, until: time + (this.limits.recentMs ?? recentMs) });
+      return { student, rows };
+    };
   }
 
   async end(token: string): Promise<void> {

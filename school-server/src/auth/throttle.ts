@@ -20,8 +20,11 @@ export interface FailureCount {
  */
 export interface FailureCounters {
   read(key: string, now: number): Promise<FailureCount | undefined>;
-  /** Counts one failure under each key; a key whose window ended starts a new one. */
-  add(keys: string[], now: number, windowMs: number): Promise<void>;
+  /**
+   * Counts one failure under each key, at once for every process that shares the counts; a key
+   * whose window ended starts a new one. Gives each key's count with this one.
+   */
+  add(keys: string[], now: number, windowMs: number): Promise<FailureCount[]>;
   clear(key: string): Promise<void>;
 }
 
@@ -58,11 +61,11 @@ export function memoryFailureCounters(capacity: number): FailureCounters & { siz
       return window && window.resetsAt > now ? window : undefined;
     },
     async add(keys, now, windowMs) {
-      for (const key of keys) {
+      return keys.map((key) => {
         const window = windows.get(key);
         if (window && window.resetsAt > now) {
           window.count += 1;
-          continue;
+          return { ...window };
         }
         windows.delete(key);
         for (const oldest of windows.keys()) {
@@ -70,7 +73,8 @@ export function memoryFailureCounters(capacity: number): FailureCounters & { siz
           windows.delete(oldest);
         }
         windows.set(key, { count: 1, resetsAt: now + windowMs });
-      }
+        return { count: 1, resetsAt: now + windowMs };
+      });
     },
     async clear(key) {
       windows.delete(key);
@@ -81,9 +85,12 @@ export function memoryFailureCounters(capacity: number): FailureCounters & { siz
 
 /**
  * The sign-in throttle. Only failures count, so correct sign-ins are never refused for each
- * other. Attempts of one ID from one client run one after another, so parallel guesses are each
- * judged after the previous one failed; attempts under way from an address count against its
- * limit, so parallel guesses over many IDs cannot slip past it either. A client with the ID's
+ * other. An attempt of an ID is counted as a failure before its password is checked, and the
+ * count cleared when it succeeds: parallel guesses, in this process or in others that share the
+ * counts, are thus never judged more often than the limit allows. Attempts of one ID from one
+ * client run one after another in a process, so a correct one never waits behind a count that
+ * an attempt under way will clear. Attempts under way from an address count against its limit,
+ * so parallel guesses over many IDs cannot slip past it either. A client with the ID's
  * device cookie is counted under that cookie and not under its address, so guesses from
  * elsewhere, or from behind the same address, never lock out the phone the student uses.
  */
@@ -121,23 +128,24 @@ export function createSignInThrottle(
       const addressKey = client.device ? undefined : hashed('address', client.address);
       const endTurn = await takeTurn(idKey);
       const time = now();
-      const full: number[] = [];
-      const idCount = await counters.read(idKey, time);
-      if (idCount && idCount.count >= limits.perId) full.push(idCount.resetsAt);
-      if (addressKey) {
-        const addressCount = await counters.read(addressKey, time);
-        const counted = (addressCount?.count ?? 0) + (underWay.get(addressKey) ?? 0);
-        if (counted >= limits.perAddress)
-          full.push(addressCount?.resetsAt ?? time + limits.windowMs);
-      }
-      if (full.length > 0) {
+      const refuse = (resetsAt: number): ThrottleDecision => {
         endTurn();
-        const resetsAt = Math.max(...full);
         return {
           allowed: false,
           retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - time) / 1000)),
         };
+      };
+      const idCount = await counters.read(idKey, time);
+      if (idCount && idCount.count >= limits.perId) return refuse(idCount.resetsAt);
+      if (addressKey) {
+        const addressCount = await counters.read(addressKey, time);
+        const counted = (addressCount?.count ?? 0) + (underWay.get(addressKey) ?? 0);
+        if (counted >= limits.perAddress)
+          return refuse(addressCount?.resetsAt ?? time + limits.windowMs);
       }
+      // Counted before the password is checked, so that attempts under way elsewhere count.
+      const [claimed] = await counters.add([idKey], time, limits.windowMs);
+      if (claimed && claimed.count > limits.perId) return refuse(claimed.resetsAt);
       if (addressKey) change(addressKey, 1);
       return {
         allowed: true,
@@ -145,12 +153,7 @@ export function createSignInThrottle(
           try {
             if (addressKey) change(addressKey, -1);
             if (succeeded) await counters.clear(idKey);
-            else
-              await counters.add(
-                addressKey ? [idKey, addressKey] : [idKey],
-                now(),
-                limits.windowMs,
-              );
+            else if (addressKey) await counters.add([addressKey], now(), limits.windowMs);
           } finally {
             endTurn();
           }

@@ -68,6 +68,17 @@ onPostgres('the PostgreSQL database', () => {
     }
   });
 
+  it('sets a connection up once, when it opens, not again before each query', async () => {
+    // One connection, so both statements run on it: the second sees what the first changed.
+    const single = await openDatabase(dataDir, { url: database.url, poolSize: 1 });
+    try {
+      await sql`set synchronous_commit = off`.execute(single);
+      expect(await synchronousCommit(single)).toBe('off');
+    } finally {
+      await single.destroy();
+    }
+  });
+
   it('has the tables and columns that the same migrations give on SQLite', async () => {
     const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-db-sqlite-'));
     const sqlite = await openDatabase(sqliteDir);

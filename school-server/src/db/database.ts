@@ -74,18 +74,28 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     }
     return name;
   };
+  // One wrapper per connection: kysely knows a connection by the object it is handed, and
+  // treats an object it has not seen as a new connection, to be set up again.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // kysely asks for a connection to be destroyed rather than reused after a failed rollback.
+    release: (destroy?: boolean) => client.release(destroy),
+    // A text is a statement; anything else (a cursor) goes through as it is.
+    query: ((text: unknown, values?: unknown[]) =>
+      typeof text === 'string'
+        ? client.query({ name: nameOf(text), text, values })
+        : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+  });
   return {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
-      return {
-        release: () => client.release(),
-        // A text is a statement; anything else (a cursor) goes through as it is.
-        query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string'
-            ? client.query({ name: nameOf(text), text, values })
-            : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
     },
   };
 }

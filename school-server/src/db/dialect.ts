@@ -81,6 +81,22 @@ export async function exclusively<DB, T>(
 }
 
 /**
+ * Runs `work` in a transaction whose commit does not wait for the disk, for writes that may be
+ * lost when the database server itself crashes: PostgreSQL's `synchronous_commit = off` for
+ * the one transaction. SQLite has no such switch per transaction: there `work` runs as it is.
+ */
+export async function withoutWaitingForDisk<DB, T>(
+  db: Kysely<DB>,
+  work: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (engineOf(db) === 'sqlite') return work(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local synchronous_commit = off`.execute(trx);
+    return work(trx);
+  });
+}
+
+/**
  * After rows were copied in with their own numbers, PostgreSQL's counters of the numbered
  * columns must continue after the highest; SQLite takes the next number from the rows.
  */
