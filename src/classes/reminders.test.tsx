@@ -136,12 +136,12 @@ describe('the reminders on the phone', () => {
   it('sets none after the switch is turned off, and sets them again when it is turned on', async () => {
     serveSchool();
     await setReminders(() => now);
-    await switchReminders(false);
+    await switchReminders(false, () => now);
     expect(titles()).toEqual([]);
     await setReminders(() => now);
     expect(titles()).toEqual([]);
-    await switchReminders(true);
-    expect(fakeNotifications.scheduled.map(({ title }) => title)).toContain('Maths in 5 minutes');
+    await switchReminders(true, () => now);
+    expect(titles()).toEqual(expected);
   });
 
   it('cancels every reminder at sign-out, and one being set then is never set', async () => {

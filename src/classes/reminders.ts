@@ -89,11 +89,14 @@ export async function stopReminders(): Promise<void> {
 }
 
 /** The Time Table screen's switch: stores the choice, then sets or cancels the reminders. */
-export async function switchReminders(on: boolean): Promise<void> {
+export async function switchReminders(
+  on: boolean,
+  now: () => Date = () => new Date(),
+): Promise<void> {
   try {
     await AsyncStorage.setItem(switchKey, on ? 'on' : 'off');
   } catch {
     logDiagnostic('the reminders switch could not be stored');
   }
-  await (on ? setReminders() : stopReminders());
+  await (on ? setReminders(now) : stopReminders());
 }
