@@ -6,7 +6,7 @@ import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields, refuseWithoutSession, requireClass } from './form';
-import { sendReplyBytes } from './replyCache';
+import { keptReplyRoute, sendReplyBytes } from './replyCache';
 
 /**
  * Classes of one kind that run at `now`: inside one of their times, unless a teacher ended the
@@ -154,7 +154,7 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   // off); the app keeps those of its own class.
   app.post(
     '/api/Homework/stuclass',
-    { config: { sessionInQuery: true } },
+    { ...keptReplyRoute, config: { sessionInQuery: true } },
     async (request, reply) => {
       const bytes = await runningRooms(request.cookies[sessionCookieName], (rows) => ({
         stclass: rows.map((row) => ({
@@ -169,7 +169,7 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
     },
   );
 
-  app.post('/api/Stucl/altclass', async (request, reply) => {
+  app.post('/api/Stucl/altclass', keptReplyRoute, async (request, reply) => {
     const form = formFields(request, ['nclass']);
     requireClass(context, request, form.nclass);
     const bytes = await running('channel2', form.nclass, (rows) => ({
@@ -184,7 +184,7 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
   });
 
   // "NCLASS" here is the combined-class code of the student.
-  app.post('/api/Stucl/jointclass', async (request, reply) => {
+  app.post('/api/Stucl/jointclass', keptReplyRoute, async (request, reply) => {
     const form = formFields(request, ['NCLASS']);
     requireClass(context, request, form.NCLASS, 'combined');
     const bytes = await running('combined', form.NCLASS, (rows) => ({

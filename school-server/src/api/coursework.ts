@@ -5,7 +5,7 @@ import { prepareQuery } from '../db/prepared';
 import type { CourseworkKind, CourseworkTable } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields, requireClass } from './form';
-import { sendReplyBytes } from './replyCache';
+import { keptReplyRoute, sendReplyBytes } from './replyCache';
 
 function homeworkItem(row: Selectable<CourseworkTable>) {
   return {
@@ -114,7 +114,7 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
       })),
     },
   });
-  app.post('/api/Homework/notice', async (request, reply) =>
+  app.post('/api/Homework/notice', keptReplyRoute, async (request, reply) =>
     sendReplyBytes(request, reply, await context.replies.bytes('notices', '', noticeBoard)),
   );
 

@@ -152,6 +152,12 @@ export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | un
   return best;
 }
 
+/**
+ * The route options of a route that answers with `sendReplyBytes`: its bytes are compressed
+ * once when kept, so the server's compression of replies leaves it alone (and costs it nothing).
+ */
+export const keptReplyRoute = { compress: false } as const;
+
 /** Sends kept bytes as the JSON reply, compressed when they are large and the client accepts it. */
 export function sendReplyBytes(request: FastifyRequest, reply: FastifyReply, bytes: ReplyBytes) {
   reply.type('application/json; charset=utf-8');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
-import { sendReplyBytes } from './replyCache';
+import { keptReplyRoute, sendReplyBytes } from './replyCache';
 
 // The school's settings record, asked for before anyone signs in.
 export function settingsRoutes(app: FastifyInstance, context: ApiContext): void {
@@ -20,7 +20,7 @@ export function settingsRoutes(app: FastifyInstance, context: ApiContext): void 
       })),
     },
   });
-  app.post('/api/Others/webcon', async (request, reply) =>
+  app.post('/api/Others/webcon', keptReplyRoute, async (request, reply) =>
     sendReplyBytes(request, reply, await context.replies.bytes('settings', '', build)),
   );
 }
