@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { preloadThemeFont, staleReason, writeStamp } from './webBuild';
+import { staleReason, writeStamp } from './webBuild';
 
 let root: string;
 let dist: string;
@@ -69,34 +69,5 @@ describe('the web build', () => {
   it('ignores settings that are not build settings', () => {
     writeStamp(dist, env, new Date());
     expect(staleReason(dist, root, { ...env, HOME: '/home/other' })).toBeUndefined();
-  });
-});
-
-describe('the built page', () => {
-  it('preloads the theme font files and no other font', () => {
-    const fonts = path.join(dist, 'assets', 'node_modules', '@expo-google-fonts');
-    const files = [
-      'lato/400Regular/Lato_400Regular.122dd6.ttf',
-      'lato/700Bold/Lato_700Bold.24b516.ttf',
-      'lato/400Italic/Lato_400Italic.0a1b2c.ttf',
-      'benchnine/BenchNine_400Regular.30a9f5.ttf',
-    ];
-    for (const file of files) {
-      fs.mkdirSync(path.dirname(path.join(fonts, file)), { recursive: true });
-      fs.writeFileSync(path.join(fonts, file), '');
-    }
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head><title>t</title></head></html>');
-
-    preloadThemeFont(dist);
-
-    const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-    const hrefs = [
-      ...page.matchAll(/<link rel="preload" href="([^"]+)" as="font"[^>]*crossorigin>/g),
-    ];
-    expect(hrefs.map((match) => match[1])).toEqual([
-      '/assets/node_modules/@expo-google-fonts/lato/400Regular/Lato_400Regular.122dd6.ttf',
-      '/assets/node_modules/@expo-google-fonts/lato/700Bold/Lato_700Bold.24b516.ttf',
-    ]);
-    expect(page).toMatch(/crossorigin><\/head><\/html>$/);
   });
 });

@@ -14,6 +14,7 @@ const sourceEntries = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
   'package-lock.json',
   'src',
@@ -79,29 +80,8 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
     child.on('exit', resolve);
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
-  preloadThemeFont(distDir);
   await precompress(distDir);
   writeStamp(distDir, process.env, startedAt);
-}
-
-// The login page's first frame waits for the theme font (Lato regular and bold, see the app's
-// theme). Named in the page, its files are fetched with the page's scripts instead of after
-// them, once the scripts have been read.
-const themeFontFile = /^Lato_(400Regular|700Bold)\.[0-9a-f]+\.ttf$/;
-
-/** Adds a preload link for each theme font file of a build to its index.html. */
-export function preloadThemeFont(distDir: string): void {
-  const indexFile = path.join(distDir, 'index.html');
-  const links = filesUnder(path.join(distDir, 'assets'))
-    .filter((file) => themeFontFile.test(path.basename(file)))
-    .sort()
-    .map((file) => {
-      const href = `/${path.relative(distDir, file).split(path.sep).join('/')}`;
-      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin>`;
-    });
-  if (links.length === 0) return;
-  const page = fs.readFileSync(indexFile, 'utf8');
-  fs.writeFileSync(indexFile, page.replace('</head>', `${links.join('')}</head>`));
 }
 
 // Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
