@@ -14,7 +14,6 @@ const sourceEntries = [
   'app.config.ts',
   'app.json',
   'babel.config.js',
-  'metro.config.js',
   'package.json',
   'package-lock.json',
   'src',
