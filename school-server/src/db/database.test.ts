@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type QueryExecutorProvider, sql } from 'kysely';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from '../testing/testDatabase';
-import { openDatabase, type SchoolDb } from './database';
+import { databaseFile, openDatabase, type SchoolDb } from './database';
 
 let dataDir: string;
 let database: OwnDatabase;
@@ -22,7 +22,7 @@ afterAll(async () => {
 const onSqlite = postgresTestUrl === undefined ? describe : describe.skip;
 const onPostgres = postgresTestUrl === undefined ? describe.skip : describe;
 
-// SQLite's number for the synchronous setting FULL is 2.
+// SQLite's number for the synchronous setting NORMAL is 1.
 const synchronous = async (on: QueryExecutorProvider) =>
   (await sql<{ synchronous: number }>`pragma synchronous`.execute(on)).rows[0]?.synchronous;
 
@@ -34,9 +34,18 @@ onSqlite('the SQLite database', () => {
     expect(keys.rows[0]?.foreign_keys).toBe(1);
   });
 
-  it('puts every commit on disk before it returns (synchronous=FULL)', async () => {
-    expect(await synchronous(db)).toBe(2);
-    expect(await db.transaction().execute((trx) => synchronous(trx))).toBe(2);
+  it('syncs the log itself after each write, before the write returns', async () => {
+    expect(await synchronous(db)).toBe(1);
+    const opened = jest.spyOn(fs.promises, 'open');
+    try {
+      await db.insertInto('meta').values({ key: 'test_sync', value: '1' }).execute();
+      expect(opened).toHaveBeenCalledWith(`${databaseFile(dataDir)}-wal`, 'r+');
+      opened.mockClear();
+      await db.selectFrom('meta').selectAll().execute();
+      expect(opened).not.toHaveBeenCalled();
+    } finally {
+      opened.mockRestore();
+    }
   });
 });
 

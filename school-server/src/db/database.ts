@@ -7,11 +7,10 @@ import {
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
-  type SqliteDatabase,
-  SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
 import { postgresColumnTypes } from './dialect';
+import { fileSync, syncedSqliteDialect } from './syncedSqlite';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
 
@@ -19,29 +18,6 @@ export type SchoolDb = Kysely<SchoolDatabase>;
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'school.sqlite');
-}
-
-/**
- * Hands kysely each statement prepared once per SQL text: preparing costs several times more
- * than running a small query, and the server runs the same few queries over and over.
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= 500) statements.clear();
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 export interface DatabaseOptions {
@@ -118,13 +94,15 @@ function openPostgres(url: string, poolSize: number): SchoolDb {
 
 function openSqlite(dataDir: string): SchoolDb {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(databaseFile(dataDir));
+  const file = databaseFile(dataDir);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  // Commits are synced to disk off the event loop, before they are acknowledged.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<SchoolDatabase>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: syncedSqliteDialect(sqlite, fileSync(`${file}-wal`)),
   });
 }
 
@@ -132,8 +110,8 @@ function openSqlite(dataDir: string): SchoolDb {
  * Opens the school's database and migrates it: PostgreSQL when `options.url` names one, else
  * SQLite in `dataDir` (created if needed) in WAL mode. Several processes may have it open at
  * once; on SQLite a writer waits up to five seconds. Every commit is on disk before it returns
- * (SQLite's synchronous=FULL, PostgreSQL's synchronous_commit=on), so nothing acknowledged is
- * lost when a process or the machine stops.
+ * (on SQLite the log is synced after each write, on PostgreSQL synchronous_commit=on), so
+ * nothing acknowledged is lost when a process or the machine stops.
  */
 export async function openDatabase(
   dataDir: string,
