@@ -228,3 +228,33 @@ describe.each([
     expect(await works(idle)).toBe(false);
   });
 });
+
+describe('sessions that have ended', () => {
+  it('are deleted by a sign-in, at most once a minute', async () => {
+    const idleMs = 2 * 60 * 60 * 1000;
+    const school = await startTestSchool({ now, config: { sessionIdleHours: 2 } });
+    try {
+      const storedOf1002 = async () =>
+        (
+          await school.db
+            .selectFrom('sessions')
+            .select('comp_id')
+            .where('comp_id', '=', '1002')
+            .execute()
+        ).length;
+      const start = school.clock.now;
+      await school.signIn('1002', 'demo1002');
+      school.clock.now = start + idleMs - 30_000;
+      await school.signIn('1001', 'demo1001');
+      // 1002's session is now over, 40 s after the last deletion: refused, not yet deleted.
+      school.clock.now = start + idleMs + 10_000;
+      await school.signIn('1001', 'demo1001');
+      expect(await storedOf1002()).toBe(1);
+      school.clock.now = start + idleMs + 40_000;
+      await school.signIn('1001', 'demo1001');
+      expect(await storedOf1002()).toBe(0);
+    } finally {
+      await school.close();
+    }
+  });
+});

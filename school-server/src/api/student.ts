@@ -36,14 +36,13 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       .where('comp_id', '=', v.compId)
       .where('cnclass', 'is not', null),
   );
+  const studentWithId = prepareQuery(db, ['compId'], (v: Student) =>
+    db.selectFrom('students').selectAll().where('comp_id', '=', v.compId),
+  );
 
   /** The student whose ID and password these are, if any. */
   async function signedIn(compId: string, password: string): Promise<StudentTable | undefined> {
-    const student = await db
-      .selectFrom('students')
-      .selectAll()
-      .where('comp_id', '=', compId)
-      .executeTakeFirst();
+    const [student] = await studentWithId({ compId });
     if (password.length > longestPassword) return undefined;
     const matches = student
       ? await verifyPassword(student.password_hash, password)

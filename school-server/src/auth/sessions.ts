@@ -67,6 +67,9 @@ const seenAccuracyMs = 5 * 60 * 1000;
 const recentMs = 1000;
 const mostRecent = 10_000;
 
+/** Sessions that have ended are deleted at most this often by one process. */
+const sweepEveryMs = 60 * 1000;
+
 /**
  * Sign-in sessions: a 128-bit random token lives in the student's cookie, only its SHA-256 in
  * the database, so a copy of the database cannot be used to act as a student. A session ends
@@ -76,6 +79,10 @@ const mostRecent = 10_000;
 export class Sessions {
   private readonly studentOfHash;
   private readonly touch;
+  private readonly sweep;
+  private readonly insert;
+  private readonly trim;
+  private sweptAt = 0;
   private readonly recent = new Map<string, { student: SessionStudent; until: number }>();
 
   constructor(
@@ -87,46 +94,52 @@ export class Sessions {
     this.touch = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
       db.updateTable('sessions').set({ last_seen_at: v.now }).where('token_hash', '=', v.hash),
     );
+    this.sweep = prepareQuery(db, ['now', 'idleSince'], (v: { now: number; idleSince: number }) =>
+      db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([eb('expires_at', '<=', v.now), eb('last_seen_at', '<=', v.idleSince)]),
+        ),
+    );
+    type NewRow = { hash: string; compId: string; expiresAt: number; now: number };
+    this.insert = prepareQuery(db, ['hash', 'compId', 'expiresAt', 'now'], (v: NewRow) =>
+      db.insertInto('sessions').values({
+        token_hash: v.hash,
+        comp_id: v.compId,
+        expires_at: v.expiresAt,
+        last_seen_at: v.now,
+      }),
+    );
+    // The newest sessions stay; every session lasts as long, so the latest expiry is newest.
+    this.trim = prepareQuery(db, ['compId', 'kept'], (v: { compId: string; kept: number }) =>
+      db
+        .deleteFrom('sessions')
+        .where('comp_id', '=', v.compId)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('comp_id', '=', v.compId)
+            .orderBy('expires_at', 'desc')
+            .limit(v.kept),
+        ),
+    );
   }
 
   async create(compId: string): Promise<NewSession> {
     const time = this.now();
     const token = randomBytes(16).toString('base64url');
     const expiresAt = time + this.limits.lifetimeMs;
+    // Sessions that ended are refused anyway; they are deleted now and then, not at every sign-in.
+    if (time - this.sweptAt >= sweepEveryMs) {
+      this.sweptAt = time;
+      await this.sweep({ now: time, idleSince: time - this.limits.idleMs });
+    }
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('sessions')
-        .where((eb) =>
-          eb.or([
-            eb('expires_at', '<=', time),
-            eb('last_seen_at', '<=', time - this.limits.idleMs),
-          ]),
-        )
-        .execute();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          comp_id: compId,
-          expires_at: expiresAt,
-          last_seen_at: time,
-        })
-        .execute();
-      // The newest sessions stay; every session lasts as long, so the latest expiry is newest.
-      await trx
-        .deleteFrom('sessions')
-        .where('comp_id', '=', compId)
-        .where(
-          'token_hash',
-          'not in',
-          trx
-            .selectFrom('sessions')
-            .select('token_hash')
-            .where('comp_id', '=', compId)
-            .orderBy('expires_at', 'desc')
-            .limit(this.limits.perStudent),
-        )
-        .execute();
+      await this.insert({ hash: tokenHash(token), compId, expiresAt, now: time }, trx);
+      await this.trim({ compId, kept: this.limits.perStudent }, trx);
     });
     this.forgetStudent(compId);
     return { token, expiresAt };

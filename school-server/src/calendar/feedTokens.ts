@@ -20,6 +20,7 @@ export interface FeedStudent {
 export class CalendarFeeds {
   private readonly seedOf;
   private readonly studentOfHash;
+  private readonly insert;
 
   constructor(
     private readonly db: SchoolDb,
@@ -36,6 +37,13 @@ export class CalendarFeeds {
         .select(['s.comp_id', 's.nclass'])
         .where('f.token_hash', '=', v.hash),
     );
+    type NewFeed = { compId: string; seed: string; hash: string; now: number };
+    this.insert = prepareQuery(db, ['compId', 'seed', 'hash', 'now'], (v: NewFeed) =>
+      db
+        .insertInto('calendar_feeds')
+        .values({ comp_id: v.compId, seed: v.seed, token_hash: v.hash, created_at: v.now })
+        .onConflict((conflict) => conflict.column('comp_id').doNothing()),
+    );
   }
 
   private tokenOf(compId: string, seed: string): string {
@@ -47,16 +55,12 @@ export class CalendarFeeds {
     const [known] = await this.seedOf({ compId });
     if (known) return this.tokenOf(compId, known.seed);
     const seed = randomBytes(16).toString('base64url');
-    await this.db
-      .insertInto('calendar_feeds')
-      .values({
-        comp_id: compId,
-        seed,
-        token_hash: tokenHash(this.tokenOf(compId, seed)),
-        created_at: this.now(),
-      })
-      .onConflict((conflict) => conflict.column('comp_id').doNothing())
-      .execute();
+    await this.insert({
+      compId,
+      seed,
+      hash: tokenHash(this.tokenOf(compId, seed)),
+      now: this.now(),
+    });
     // Another request may have made the feed a moment before: its seed is the one kept.
     const [kept] = await this.seedOf({ compId });
     if (!kept) throw new Error('the calendar feed was not stored');
