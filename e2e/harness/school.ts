@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serverNodeFlags } from '../../school-server/src/threadPool';
 import { distDir, repoRoot } from './paths';
 
 export interface RunningSchool {
@@ -18,7 +19,7 @@ export interface RunningSchool {
  */
 export function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningSchool> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'school-server/src/main.ts'], {
+  const server = spawn(process.execPath, [...serverNodeFlags, 'school-server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

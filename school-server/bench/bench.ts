@@ -1,4 +1,4 @@
-import { cores } from '../src/threadPool';
+import { cores, serverNodeFlags } from '../src/threadPool';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -49,6 +49,12 @@ const stormSeconds = 6;
 // `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
 // per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
 // server is SCHOOL_BENCH_DATABASE_URL's, else a throwaway one started for the run.
+// The anchor of the sign-in goal, Argon2id on every core, is timed in this process: its thread
+// pool must have been sized before it started, as `npm run bench:server` does.
+if (!process.execArgv.some((arg) => arg.endsWith('threadPoolSize.cjs'))) {
+  throw new Error('run the benchmark with npm run bench:server, which sizes the thread pool');
+}
+
 const options = parseArgs({
   options: { engine: { type: 'string', default: 'sqlite' }, workers: { type: 'string' } },
 }).values;
@@ -158,7 +164,7 @@ function start(
   options: { cwd?: string; signIn: boolean; env?: Record<string, string> },
 ): Promise<Started> {
   const cwd = options.cwd ?? path.join(__dirname, '..', '..');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), file], {
+  const child = spawn(process.execPath, [...serverNodeFlags, file], {
     cwd,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'inherit'],

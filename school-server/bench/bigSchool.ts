@@ -1,4 +1,3 @@
-import '../src/threadPool';
 import { configFromEnv } from '../src/config';
 import { localDate } from '../src/dates';
 import { openDatabase, type SchoolDb } from '../src/db/database';

@@ -1,4 +1,3 @@
-import '../src/threadPool';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,13 +1,17 @@
 import os from 'node:os';
+import path from 'node:path';
 
-// libuv's thread pool has four threads unless told otherwise; one per core lets file reads,
-// compression and (in the password hashing process, which takes one fewer: auth/passwords.ts)
-// Argon2id use every core. The pool reads this once, when it first starts, so this module is
-// imported before any other by the entry points. A value given from outside (the cluster's
-// primary gives each worker its share) is kept.
+// The thread pool's size is set before the process's modules load (threadPoolSize.cjs, which
+// `node -r` preloads); the password hashing process takes one thread fewer (auth/passwords.ts).
 export const cores = os.availableParallelism();
 
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, cores));
+/** How `node` runs the server (or the benchmark) from its TypeScript, as `npm start` does. */
+export const serverNodeFlags = [
+  '-r',
+  path.join(__dirname, 'threadPoolSize.cjs'),
+  '--import',
+  'tsx',
+];
 
 /** Threads for each of `workers` processes, so that together they have one per core. */
 export function threadsPerWorker(workers: number): number {
