@@ -101,8 +101,6 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
     await decision.finish(student !== undefined);
     if (!student) return { mylogin: [] };
     await startSession(request, reply, student.comp_id);
-    // The feed is made once and kept across sign-ins, so a subscribed calendar keeps working.
-    await context.calendarFeeds.tokenFor(student.comp_id);
     return { mylogin: [studentRecord(student)] };
   });
 

@@ -80,7 +80,7 @@ export class CalendarFeeds {
   }
 }
 
-/** Ends the student's feed: its address answers 404, and the next sign-in makes a new one. */
+/** Ends the student's feed: its address answers 404, and the address asked for next is new. */
 export async function revokeCalendarFeed(db: SchoolDb, compId: string): Promise<void> {
   await db.deleteFrom('calendar_feeds').where('comp_id', '=', compId).execute();
 }
