@@ -17,4 +17,7 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': babel },
   transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?(cookie|jose)/)'],
+  // A test school starts with its migrations, an import and Argon2id hashes, each synced to
+  // disk: a few hundred milliseconds here, but seconds on a machine busy with other work.
+  testTimeout: 20_000,
 };
