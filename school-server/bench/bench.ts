@@ -46,15 +46,15 @@ const downloadGoalMs = 20;
 const perClassRequests = 300;
 const stormSeconds = 6;
 
-// `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
-// per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
-// server is SCHOOL_BENCH_DATABASE_URL's, else a throwaway one started for the run.
 // The anchor of the sign-in goal, Argon2id on every core, is timed in this process: its thread
 // pool must have been sized before it started, as `npm run bench:server` does.
 if (!process.execArgv.some((arg) => arg.endsWith('threadPoolSize.cjs'))) {
   throw new Error('run the benchmark with npm run bench:server, which sizes the thread pool');
 }
 
+// `-- --engine postgres --workers N`: the school server also on PostgreSQL in N processes (one
+// per core unless told), beside the one process on SQLite, in the same turns. The PostgreSQL
+// server is SCHOOL_BENCH_DATABASE_URL's, else a throwaway one started for the run.
 const options = parseArgs({
   options: { engine: { type: 'string', default: 'sqlite' }, workers: { type: 'string' } },
 }).values;
