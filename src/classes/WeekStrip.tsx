@@ -2,41 +2,12 @@ import { MaterialIcons } from '../ui/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { formatDate, todayAtMidnight } from '../shell/dates';
+import { formatDate, fullDate, todayAtMidnight, weekdayNames } from '../shell/dates';
 import { AppText, colors } from '../shell/theme';
 
 // One week of days, Sunday first, under the shown week's month and year between chevrons to the
 // weeks before and after. Today's day is orange, the picked day green. The strip keeps the picked
 // day and the week shown itself; a week chevron changes the week, never the picked day.
-
-const weekdayNames = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
-/** The day's name for a screen reader, e.g. "Monday 21 December 2026". */
-export function fullDate(day: Date): string {
-  return `${weekdayNames[day.getDay()]} ${day.getDate()} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
-}
 
 const addDays = (day: Date, days: number) =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);

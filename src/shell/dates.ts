@@ -1,18 +1,28 @@
 // Date formats of the app, by pattern, with English month names whatever the phone's language.
 
 const monthNames = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
+  'January',
+  'February',
+  'March',
+  'April',
   'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+/** The days of the week, Sunday first, as Date.getDay() numbers them. */
+export const weekdayNames = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
 ] as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -27,13 +37,18 @@ export function formatDate(date: Date, pattern: string): string {
       case 'yyyy':
         return String(date.getFullYear()).padStart(4, '0');
       case 'MMM':
-        return monthNames[date.getMonth()] ?? '';
+        return monthNames[date.getMonth()]?.slice(0, 3) ?? '';
       case 'MM':
         return two(date.getMonth() + 1);
       default:
         return two(date.getDate());
     }
   });
+}
+
+/** A day as a screen reader says it, e.g. "Monday 21 December 2026". */
+export function fullDate(day: Date): string {
+  return `${weekdayNames[day.getDay()]} ${day.getDate()} ${monthNames[day.getMonth()]} ${day.getFullYear()}`;
 }
 
 const isoPattern =
