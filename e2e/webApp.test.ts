@@ -120,22 +120,28 @@ describe('a wide window', () => {
 });
 
 describe('screens loaded on demand', () => {
-  it('offers to try again when a screen could not be fetched, and opens it once it can', async () => {
-    const { page, origin } = await openApp();
-    school('student', 'release', '1001');
-    // The dashboard's chunk fails to arrive (the connection dropped) until it is let through.
-    let blocked = true;
-    await page.route(/\/_expo\/static\/js\/web\/DashBoard-[^/]+\.js$/, (route) =>
-      blocked ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await page.goto(origin);
-    await signIn(page, '1001', 'demo1001');
-    await page.getByText('This page could not be opened.').waitFor();
+  it.each([
+    ['the dashboard', 'DashBoard'],
+    ['the navigator', 'AppNavigator'],
+  ])(
+    'offers to try again when %s could not be fetched, and opens it once it can',
+    async (_, chunk) => {
+      const { page, origin } = await openApp();
+      school('student', 'release', '1001');
+      // The chunk fails to arrive (the connection dropped) until it is let through.
+      let blocked = true;
+      await page.route(new RegExp(`/_expo/static/js/web/${chunk}-[^/]+\\.js$`), (route) =>
+        blocked ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await page.goto(origin);
+      await signIn(page, '1001', 'demo1001');
+      await page.getByText('This page could not be opened.').waitFor();
 
-    blocked = false;
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await dismissDuesPopup(page);
-    await dashboardCard(page, 'Time Table').waitFor();
-    expect(pathOf(page)).toBe('/dashboard');
-  });
+      blocked = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await dismissDuesPopup(page);
+      await dashboardCard(page, 'Time Table').waitFor();
+      expect(pathOf(page)).toBe('/dashboard');
+    },
+  );
 });

@@ -4,7 +4,9 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { replaceAllOnStack } from '../src/shell/AppNavigator';
 import { navigationRef, type RootStackParamList, type ScreenName } from '../src/shell/navigation';
+import { ReplaceAllContext } from '../src/shell/replaceAllContext';
 import { screens as appScreens } from '../src/shell/screens';
 import { DialogHost } from '../src/store/dialogs';
 import { ToastHost } from '../src/store/toast';
@@ -23,16 +25,18 @@ export function renderApp({ stack, screens = {} }: RenderAppOptions) {
   const all = { ...appScreens, ...screens };
   return render(
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={{ index: stack.length - 1, routes: stack.map((name) => ({ name })) }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {(Object.entries(all) as [ScreenName, ComponentType][]).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ReplaceAllContext.Provider value={replaceAllOnStack}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={{ index: stack.length - 1, routes: stack.map((name) => ({ name })) }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {(Object.entries(all) as [ScreenName, ComponentType][]).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ReplaceAllContext.Provider>
       <DialogHost navigationRef={navigationRef} />
       <ToastHost />
     </SafeAreaProvider>,

@@ -1,78 +1,98 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-import { ConferenceHost } from '../platform/conference';
-import { DialogHost } from '../store/dialogs';
+import { LoginPage } from '../signin/LoginPage';
+import { SplashScreen } from '../signin/SplashScreen';
 import { ToastHost } from '../store/toast';
+import { NotLoaded } from '../ui/NotLoaded';
 import { columnMaxWidth } from './column';
-import { linking } from './linking';
-import { navigationRef, type RootStackParamList, type ScreenName } from './navigation';
+import { showFirstScreenAddress } from './firstScreenAddress';
+import type { ScreenName } from './navigation';
+import { loadNavigator } from './navigatorLoader';
 import { lockPortrait } from './orientation';
-import { createScreenStack } from './screenStack';
+import { ReplaceAllContext, type ReplaceAll } from './replaceAllContext';
 import { prefetchScreens } from './screenLoaders';
-import { screens } from './screens';
-import { fonts } from './theme';
 
-export const applicationTitle = 'Razuza Zoradode...';
+/** The screens that the root draws itself, before the navigator has started. */
+export type FirstScreenName = 'SplashScreen' | 'LoginPage';
+
+type Shown =
+  /** `opening` counts the openings: each one is a fresh instance, as on the navigator's stack. */
+  | { first: FirstScreenName; opening: number }
+  | { Navigator: ComponentType<{ initialRoute: ScreenName }>; initialRoute: ScreenName }
+  | { notLoaded: ScreenName };
+
+const firstScreens: Record<FirstScreenName, ComponentType> = { SplashScreen, LoginPage };
+
+const isFirstScreen = (name: ScreenName): name is FirstScreenName => name in firstScreens;
 
 /**
- * The titles of the screens without a title bar. A screen with one takes the bar's title; the
- * browser shows the title of the screen on top as the page's title.
+ * The safe area before it is measured, so that the first frame need not wait for a measurement:
+ * the phone's as the system reported it at launch; on the web the window without insets, which
+ * the provider corrects once measured (the notch of a phone's browser).
  */
-const ownTitles: Partial<Record<ScreenName, string>> = {
-  LoginPage: 'Sign In',
-  DashBoard: 'Dashboard',
-  LiveVideo: 'Live video',
-};
+function initialMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
-const theme: Theme = {
-  ...DefaultTheme,
-  fonts: {
-    regular: { fontFamily: fonts.theme, fontWeight: 'normal' },
-    medium: { fontFamily: fonts.theme, fontWeight: 'normal' },
-    bold: { fontFamily: `${fonts.theme}-Bold`, fontWeight: 'normal' },
-    heavy: { fontFamily: `${fonts.theme}-Bold`, fontWeight: 'normal' },
-  },
-};
-
-const Stack = createScreenStack<RootStackParamList>();
-
-/** The application root: portrait only, the theme font, and the splash screen as home. */
+/**
+ * The application root: portrait only, the splash screen first, toasts above everything. The
+ * splash screen and the login page are drawn without the navigator, so that the first frame
+ * waits for none of its code; the first screen that they hand over to (the dashboard, the
+ * password change) starts the navigator, which keeps every screen after that, the login page
+ * after a sign-out among them.
+ */
 export function MyApp() {
   useEffect(lockPortrait, []);
+  const [shown, setShown] = useState<Shown>({ first: 'SplashScreen', opening: 0 });
+
+  const replaceAll = useCallback<ReplaceAll>((name) => {
+    if (isFirstScreen(name)) {
+      setShown((was) => ({ first: name, opening: 'first' in was ? was.opening + 1 : 0 }));
+      return;
+    }
+    // The screen shown stays until the navigator is there (its code was fetched earlier).
+    loadNavigator().then(
+      (Navigator) => setShown({ Navigator, initialRoute: name }),
+      () => setShown({ notLoaded: name }),
+    );
+  }, []);
+
+  const first = 'first' in shown ? shown.first : undefined;
+  useEffect(() => {
+    if (!first) return;
+    showFirstScreenAddress(first);
+    // Once the login page is drawn, the navigator's code and the screens are fetched while the
+    // student types (the splash screen fetches what it needs itself when it signs in).
+    if (first === 'LoginPage') prefetchScreens();
+  }, [first]);
+
+  let content;
+  if ('first' in shown) {
+    const Screen = firstScreens[shown.first];
+    content = (
+      <ReplaceAllContext.Provider value={replaceAll}>
+        <Screen key={shown.opening} />
+      </ReplaceAllContext.Provider>
+    );
+  } else if ('Navigator' in shown) {
+    content = <shown.Navigator initialRoute={shown.initialRoute} />;
+  } else {
+    content = <NotLoaded tryAgain={() => replaceAll(shown.notLoaded)} />;
+  }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <View style={styles.page}>
         <View style={styles.column}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            documentTitle={{ formatter: (options) => options?.title ?? applicationTitle }}
-            onStateChange={(state) => {
-              // Once the splash screen has made way, the other screens are fetched in the
-              // background (after the login page's first frame, not before it).
-              if (state && state.routes[state.index]?.name !== 'SplashScreen') prefetchScreens();
-            }}
-          >
-            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-              {(Object.entries(screens) as [ScreenName, React.ComponentType][]).map(
-                ([name, component]) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={component}
-                    options={{ title: ownTitles[name] }}
-                  />
-                ),
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ConferenceHost />
-          <DialogHost navigationRef={navigationRef} />
+          {content}
           <ToastHost />
         </View>
       </View>

@@ -48,7 +48,7 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** Replace all: a fresh instance of the screen becomes the only screen on the stack. */
-export function replaceAll(navigation: AppNavigation, name: ScreenName): void {
+export function replaceAll(navigation: Pick<AppNavigation, 'reset'>, name: ScreenName): void {
   navigation.reset({ index: 0, routes: [{ name }] });
 }
 

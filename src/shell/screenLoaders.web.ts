@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenName } from './navigation';
+import { loadNavigator } from './navigatorLoader';
 
 // Each feature screen of the web build is a chunk of its own, fetched when the screen is first
 // opened or earlier (fetchDashBoard, prefetchScreens). A screen whose chunk has arrived is kept
@@ -40,22 +41,27 @@ export function loadedScreen(name: LazyScreenName): ComponentType | undefined {
 }
 
 /**
- * Starts fetching the dashboard's chunk: the splash screen does so as it signs a stored student
- * in, so that the chunk travels beside the sign-in's requests instead of after them.
+ * Starts fetching the navigator's and the dashboard's chunks: the splash screen does so as it
+ * signs a stored student in, so that they travel beside the sign-in's requests, not after them.
  */
 export function fetchDashBoard(): void {
+  void loadNavigator().catch(() => undefined);
   void loadScreen('DashBoard').catch(() => undefined);
 }
 
 let prefetched = false;
 
-/** Fetches every screen's chunk once, so that each opens at once (and offline) later. */
+/**
+ * Fetches the navigator's and every screen's chunk once, so that each opens at once (and
+ * offline) later.
+ */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   // When the page is next idle, so that the screen just opened is drawn first. A chunk that
   // fails here is fetched again when its screen is opened.
   const fetchAll = () => {
+    void loadNavigator().catch(() => undefined);
     for (const name of lazyScreenNames) void loadScreen(name).catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });

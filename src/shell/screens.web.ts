@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
-import { AppButton } from '../ui/AppButton';
+import { NotLoaded } from '../ui/NotLoaded';
 import type { ScreenName } from './navigation';
 import {
   lazyScreenNames,
@@ -11,27 +11,12 @@ import {
   loadScreen,
   type LazyScreenName,
 } from './screenLoaders.web';
-import { AppText } from './theme';
 
 // The web build loads the splash screen and the login page with the app, and every other screen
 // as a chunk of its own when it is first opened (or fetched earlier, see screenLoaders), so the
 // first page carries only what it shows.
 
-const styles = StyleSheet.create({
-  loading: { flex: 1 },
-  notLoaded: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  notLoadedText: { fontSize: 17, textAlign: 'center' },
-});
-
-/** Shown when a screen's chunk could not be fetched (no connection): it can be tried again. */
-function NotLoaded({ tryAgain }: { tryAgain: () => void }) {
-  return createElement(
-    View,
-    { style: styles.notLoaded },
-    createElement(AppText, { style: styles.notLoadedText }, 'This page could not be opened.'),
-    createElement(AppButton, { label: 'Try again', onPress: tryAgain }),
-  );
-}
+const styles = StyleSheet.create({ loading: { flex: 1 } });
 
 function lazyScreen(name: LazyScreenName): ComponentType {
   const fallback = createElement(View, { style: styles.loading });

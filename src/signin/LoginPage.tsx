@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { globals } from '../shell/globals';
-import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { useReplaceAll, type ReplaceAll } from '../shell/replaceAllContext';
 import { settings } from '../shell/settings';
 import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
@@ -20,7 +20,7 @@ const teal = '#009688';
 
 /** What the sign-in chain needs from its page while it runs. */
 interface LoginChain {
-  navigation: AppNavigation;
+  replaceAll: ReplaceAll;
   isMounted: () => boolean;
   /** The chain stopped before the sign-in was registered: the form is shown again. */
   showForm: () => void;
@@ -70,12 +70,12 @@ async function signin(chain: LoginChain, id: string, password: string): Promise<
   if (!chain.isMounted()) return;
   if (!accepted) {
     showToast('Incorrect Student ID / Password', ToastColors.red);
-    replaceAll(chain.navigation, 'LoginPage');
+    chain.replaceAll('LoginPage');
     return;
   }
   // The initial password only proves the ID: nothing is stored, the password must change.
   if (globals.traceGlobals === 'login') {
-    replaceAll(chain.navigation, 'ChangePassword');
+    chain.replaceAll('ChangePassword');
     return;
   }
   preferences.setToken(id);
@@ -126,7 +126,7 @@ async function checkDuplicate(
       ToastColors.red,
     );
     preferences.setToken(noStudent);
-    replaceAll(chain.navigation, 'LoginPage');
+    chain.replaceAll('LoginPage');
     return;
   }
   await markAttendance(chain, preferences);
@@ -166,12 +166,12 @@ async function getDuesData(chain: LoginChain): Promise<void> {
   if (!chain.isMounted()) return;
   globals.duesAmountGlobal = dues?.amount ?? 0;
   globals.duesMonthGlobal = dues?.months ?? '.';
-  replaceAll(chain.navigation, 'DashBoard');
+  chain.replaceAll('DashBoard');
 }
 
 /** Sign-in with the student ID and password that the school gave. */
 export function LoginPage() {
-  const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
   const isMounted = useMounted();
   const { height } = useWindowDimensions();
   const [studentId, setStudentId] = useState('');
@@ -181,12 +181,12 @@ export function LoginPage() {
 
   const chain = useMemo<LoginChain>(
     () => ({
-      navigation,
+      replaceAll,
       isMounted,
       showForm: () => setIsLoading(false),
       duesStopped: (retry) => setRetryDues(() => retry),
     }),
-    [navigation, isMounted],
+    [replaceAll, isMounted],
   );
 
   const signIn = () => {

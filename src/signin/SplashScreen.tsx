@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
 import { logDiagnostic } from '../shell/log';
-import { replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
+import { useReplaceAll, type ReplaceAll } from '../shell/replaceAllContext';
 import { fetchDashBoard } from '../shell/screenLoaders';
 import { colors } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
@@ -25,7 +25,7 @@ export const schoolName = 'TAMSEL PUBLIC SCHOOL';
 
 /** What the chain needs from its screen while it runs. */
 interface SplashChain {
-  navigation: AppNavigation;
+  replaceAll: ReplaceAll;
   isMounted: () => boolean;
   /** The chain stopped after a failed request; `resume` runs that request again. */
   stopped: (resume: () => Promise<void>) => void;
@@ -62,7 +62,7 @@ async function checkLoginStatus(chain: SplashChain): Promise<void> {
   if (!chain.isMounted()) return;
   const storedId = preferences.token;
   if (storedId === null || storedId === noStudent) {
-    replaceAll(chain.navigation, 'LoginPage');
+    chain.replaceAll('LoginPage');
     return;
   }
   const storedPassword = preferences.pass ?? '';
@@ -105,7 +105,7 @@ async function getStuData(
     preferences.setToken(noStudent);
     preferences.setPass(noStudent);
     showToast('Password Changed..login with new password', ToastColors.red);
-    replaceAll(chain.navigation, 'LoginPage');
+    chain.replaceAll('LoginPage');
     return;
   }
   globals.popupDateGlobal = popupDate();
@@ -146,7 +146,7 @@ async function getDuesData(chain: SplashChain, preferences: Preferences): Promis
   } else {
     globals.duesAmountGlobal = 0;
   }
-  replaceAll(chain.navigation, 'DashBoard');
+  chain.replaceAll('DashBoard');
 }
 
 function DoubleLine() {
@@ -165,7 +165,7 @@ function DoubleLine() {
  * itself when the network comes back.
  */
 export function SplashScreen() {
-  const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
   const isMounted = useMounted();
   const connected = useNetworkConnected();
   const [resume, setResume] = useState<(() => Promise<void>) | null>(null);
@@ -175,14 +175,14 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     const chain: SplashChain = {
-      navigation,
+      replaceAll,
       isMounted,
       stopped: (step) => setResume(() => step),
     };
     _prepare();
     globals.popupDateGlobal = popupDate();
     void getUrlData(chain);
-  }, [navigation, isMounted]);
+  }, [replaceAll, isMounted]);
 
   const tryAgain = useCallback(() => {
     if (!resume) return;
