@@ -29,7 +29,9 @@ export const fakeNetInfo = {
     listeners.clear();
   },
   module: {
-    configure: jest.fn(),
+    // As the real checker does, a new configuration replaces the checker, and with it every
+    // subscription made before.
+    configure: jest.fn(() => listeners.clear()),
     fetch: jest.fn(async () => state()),
     refresh: jest.fn(async () => state()),
     addEventListener: jest.fn((listener: Listener) => {

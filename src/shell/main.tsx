@@ -1,15 +1,15 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
-import { configureInternetCheck } from '../store/internet';
+import { configureInternetCheck } from '../store/internetCheckSetup';
 import { openPreferences } from '../store/preferences';
 import { logDiagnostic } from './log';
 import { MyApp } from './MyApp';
 import { fontsFirst, startProblems as problems } from './startEarly';
-import { AppText, colors, otherFontFiles } from './theme';
+import { AppText, colors } from './theme';
 
 /** Shown instead of the app when the build settings are unsafe, so no request is ever sent. */
 function SettingsRefused({ problems }: { problems: readonly string[] }) {
@@ -25,37 +25,41 @@ function SettingsRefused({ problems }: { problems: readonly string[] }) {
   );
 }
 
-if (problems.length === 0) prepareBrowserHistory();
+if (problems.length === 0) {
+  prepareBrowserHistory();
+  // Before the first screen subscribes to the network's state: configured later, the checker
+  // would be replaced under that subscription.
+  configureInternetCheck();
+}
 
-// On the web every font is a download: the sign-in screens use only the theme font, so the app
-// waits for that one (its download starts in startEarly) and loads the others once it shows.
-// On a phone the files are local and all of them are loaded before the first screen.
-const fontsAfter = Platform.OS === 'web' ? otherFontFiles : undefined;
+// The downloader is initialised before anything is drawn. Its completion usually arrives before
+// the first render, which then shows the first screen at once.
+let downloaderReady = false;
+const downloaderInitialised =
+  problems.length === 0
+    ? initDownloader()
+        .catch(() => logDiagnostic('downloader could not be initialised'))
+        .finally(() => {
+          downloaderReady = true;
+        })
+    : undefined;
 
 /** Start-up: the downloader is initialised (and the first fonts loaded) before the root is shown. */
 export function Main() {
-  const [downloaderReady, setDownloaderReady] = useState(false);
+  const [ready, setReady] = useState(() => downloaderReady);
   const [fontsLoaded, fontError] = useFonts(fontsFirst);
   const started = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    if (!started || !fontsAfter) return;
-    loadAsync(fontsAfter).catch(() => logDiagnostic('fonts could not be loaded'));
-  }, [started]);
-
-  useEffect(() => {
     if (problems.length > 0) return;
-    configureInternetCheck();
-    // The stored student is read while the fonts load and the first screen is drawn (the
-    // splash screen's first request was sent in startEarly).
+    // The stored student is read while the first screen is drawn (the splash screen's first
+    // request was sent in startEarly).
     void openPreferences();
-    initDownloader()
-      .catch(() => logDiagnostic('downloader could not be initialised'))
-      .finally(() => setDownloaderReady(true));
+    void downloaderInitialised?.then(() => setReady(true));
   }, []);
 
   if (problems.length > 0) return <SettingsRefused problems={problems} />;
-  if (!downloaderReady || !started) return <View style={styles.starting} />;
+  if (!ready || !started) return <View style={styles.starting} />;
   return <MyApp />;
 }
 

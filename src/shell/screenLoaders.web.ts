@@ -1,7 +1,10 @@
+import { loadAsync } from 'expo-font';
 import type { ComponentType } from 'react';
 
+import { logDiagnostic } from './log';
 import type { ScreenName } from './navigation';
 import { loadNavigator } from './navigatorLoader';
+import { otherFontFiles } from './theme';
 
 // Each feature screen of the web build is a chunk of its own, fetched when the screen is first
 // opened or earlier (fetchDashBoard, prefetchScreens). A screen whose chunk has arrived is kept
@@ -40,20 +43,33 @@ export function loadedScreen(name: LazyScreenName): ComponentType | undefined {
   return loaded[name];
 }
 
+let laterFontsRequested = false;
+
 /**
- * Starts fetching the navigator's and the dashboard's chunks: the splash screen does so as it
- * signs a stored student in, so that they travel beside the sign-in's requests, not after them.
+ * The fonts of the screens after sign-in, loaded once: the first screens use only the theme
+ * font, which is loaded from the start (see startEarly).
+ */
+function loadLaterFonts(): void {
+  if (laterFontsRequested) return;
+  laterFontsRequested = true;
+  loadAsync(otherFontFiles).catch(() => logDiagnostic('fonts could not be loaded'));
+}
+
+/**
+ * Starts fetching the navigator's and the dashboard's chunks and fonts: the splash screen does
+ * so as it signs a stored student in, so that they travel beside the sign-in's requests.
  */
 export function fetchDashBoard(): void {
   void loadNavigator().catch(() => undefined);
   void loadScreen('DashBoard').catch(() => undefined);
+  loadLaterFonts();
 }
 
 let prefetched = false;
 
 /**
- * Fetches the navigator's and every screen's chunk once, so that each opens at once (and
- * offline) later.
+ * Fetches the navigator's and every screen's chunk and the later fonts once, so that each
+ * screen opens at once (and offline) later.
  */
 export function prefetchScreens(): void {
   if (prefetched) return;
@@ -61,6 +77,7 @@ export function prefetchScreens(): void {
   // When the page is next idle, so that the screen just opened is drawn first. A chunk that
   // fails here is fetched again when its screen is opened.
   const fetchAll = () => {
+    loadLaterFonts();
     void loadNavigator().catch(() => undefined);
     for (const name of lazyScreenNames) void loadScreen(name).catch(() => undefined);
   };

@@ -10,13 +10,20 @@ import { otherFontFiles, themeFontFiles } from './theme';
 // font and the splash screen's first request travel while the app's code is still being read.
 // Nothing is sent when the build settings are refused.
 
-/** The fonts that the first frame waits for: on the web only the theme font (see main.tsx). */
-export const fontsFirst =
-  Platform.OS === 'web' ? themeFontFiles : { ...themeFontFiles, ...otherFontFiles };
+/**
+ * The fonts that the first frame waits for. On a phone the files are local, and all of them are
+ * loaded before the first screen (a text drawn before its font is registered keeps the system's
+ * font). On the web every font is a download, and the first frame waits for none: the browser
+ * shows a text once its font has arrived. The first screens use only the theme font, whose
+ * download starts here; the others are loaded with the later screens (screenLoaders).
+ */
+export const fontsFirst = Platform.OS === 'web' ? {} : { ...themeFontFiles, ...otherFontFiles };
+
+const fontsAtStart = Platform.OS === 'web' ? themeFontFiles : fontsFirst;
 
 export const startProblems = settingsProblems();
 
 if (startProblems.length === 0) {
-  loadAsync(fontsFirst).catch(() => logDiagnostic('fonts could not be loaded'));
+  loadAsync(fontsAtStart).catch(() => logDiagnostic('fonts could not be loaded'));
   sendSettingsRequest();
 }

@@ -1,26 +1,12 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { settings } from '../shell/settings';
 import { useMounted } from '../shell/useMounted';
+import { probeTimeoutMs } from './internetCheckSetup';
 import { showNoInternetDialog } from './noInternet';
 import { hasSavedCopy, type SavedCopyName } from './savedCopies';
 
-// The internet check. The connectivity checker decides by probing the school server's
-// reachability address, not merely by the presence of a network interface.
-
-const probeTimeoutMs = 10_000;
-
-/** Sets up the checker once, at start. */
-export function configureInternetCheck(): void {
-  NetInfo.configure({
-    useNativeReachability: false,
-    reachabilityUrl: settings.reachabilityAddress,
-    reachabilityMethod: 'HEAD',
-    reachabilityTest: async (response) => response.status === 204,
-    reachabilityRequestTimeout: probeTimeoutMs,
-  });
-}
+// The internet check (the checker is set up at start, see internetCheckSetup).
 
 function isOnline(state: NetInfoState): boolean {
   return state.isConnected === true && state.isInternetReachable === true;
