@@ -115,26 +115,53 @@ function allScripts(root: string): string[] {
     .map((name) => `/_expo/static/js/web/${name}`);
 }
 
-/** One cold load: a new context, the CPU slowed, timed until the first frame holding `text`. */
+const shownMessage = 'bench: first frame shown';
+
+/**
+ * One cold load: a new context, the CPU slowed, timed until the first frame that draws `text`
+ * in its font (the browser hides a text until its font has arrived). The page reports that
+ * frame on its console, so that nothing is run in the page while it loads (an evaluation from
+ * here would compile the driver's script in the page meanwhile).
+ */
 async function coldLoad(browser: Browser, origin: string, text: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript((wanted) => {
-      const w = window as { shownAt?: number };
-      const observer = new MutationObserver(() => {
-        if (!document.body?.innerText.includes(wanted)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => (w.shownAt = performance.now()));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, text);
+    await context.addInitScript(
+      ({ wanted, message }) => {
+        const w = window as { shownAt?: number };
+        // No named functions in here: the page gets this code as text, without tsx's helpers.
+        // The text is looked for without a layout (textContent), so that the watching adds no
+        // layout to each change of the page; only the element found is checked for being shown.
+        const observer = new MutationObserver(() => {
+          if (!document.body?.textContent?.includes(wanted)) return;
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          let element: Element | null = null;
+          for (let node = walker.nextNode(); node && !element; node = walker.nextNode()) {
+            const parent = node.parentElement;
+            if (node.textContent?.includes(wanted) && parent?.checkVisibility()) element = parent;
+          }
+          if (!element) return;
+          observer.disconnect();
+          void document.fonts.load(getComputedStyle(element).font, wanted).then(() =>
+            requestAnimationFrame(() => {
+              w.shownAt = performance.now();
+              console.debug(message);
+            }),
+          );
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      { wanted: text, message: shownMessage },
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(origin);
-    await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, null, {
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === shownMessage,
       timeout: 60_000,
     });
+    await page.goto(origin, { waitUntil: 'commit' });
+    await shown;
     return await page.evaluate(() => {
       const shownAt = (window as { shownAt?: number }).shownAt!;
       const entries = [
@@ -186,6 +213,8 @@ async function main(): Promise<void> {
         `  login page ${appMs.toFixed(0)} ms, ${(appBytes / 1000).toFixed(0)} kB transferred\n` +
         `  blank Expo app ${blankMs.toFixed(0)} ms, ` +
         `${(median(anchor.map((load) => load.bytes)) / 1000).toFixed(0)} kB transferred\n` +
+        `  each load: app ${app.map((load) => load.ms.toFixed(0)).join(' ')}; ` +
+        `blank ${anchor.map((load) => load.ms.toFixed(0)).join(' ')}\n` +
         `  ratio ${ratio.toFixed(2)} (goal at most ${goalRatio}); ` +
         `bytes goal at most ${goalBytes / 1000} kB\n` +
         `web JavaScript, gzip -9:\n` +
