@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { answerWholeChain, idField, passwordField, signIn } from '../../test/loginForm';
 import { stackNames } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
-import { studentRecord } from '../../test/students';
 import { MyApp } from './MyApp';
 import { navigationRef } from './navigation';
 import * as navigatorLoader from './navigatorLoader';
@@ -24,22 +24,6 @@ jest.mock('./screens', () => {
     },
   };
 });
-
-const idField = () => screen.getByLabelText('Enter Your Student ID');
-const passwordField = () => screen.getByLabelText('Enter Password');
-
-function signIn(id: string, password: string) {
-  fireEvent.changeText(idField(), id);
-  fireEvent.changeText(passwordField(), password);
-  fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-}
-
-function answerWholeChain() {
-  answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
-  answer('urlDuplicateStatus', { json: { stslog: [] } });
-  answer('urlDuplicateAttendance', { status: 200, body: '' });
-  answer('urlDuesData', { json: { stufee: [] } });
-}
 
 async function openOnLoginPage() {
   answer('urlDashBoardSetings', { json: { conmas: [] } });

@@ -7,6 +7,7 @@ import { settings } from '../shell/settings';
 import { AppText } from '../shell/theme';
 import { flushPreferenceWrites } from '../store/preferences';
 import { secureItems } from '../../test/fakeSecureStore';
+import { answerWholeChain, idField, passwordField, signIn } from '../../test/loginForm';
 import { renderApp, stackNames } from '../../test/renderApp';
 import {
   answer,
@@ -28,23 +29,6 @@ function renderLogin() {
   renderApp({ stack: ['LoginPage'], screens: { DashBoard: Dashboard, ChangePassword: Change } });
 }
 
-const idField = () => screen.getByLabelText('Enter Your Student ID');
-const passwordField = () => screen.getByLabelText('Enter Password');
-
-function signIn(id: string, password: string) {
-  fireEvent.changeText(idField(), id);
-  fireEvent.changeText(passwordField(), password);
-  fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-}
-
-/** Every step of the chain answered as for a student who may sign in. */
-function answerWholeChain() {
-  answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
-  answer('urlDuplicateStatus', { json: { stslog: [] } });
-  answer('urlDuplicateAttendance', { status: 200, body: '' });
-  answer('urlDuesData', { json: { stufee: [duesRecord] } });
-}
-
 async function arriveAt(...stack: string[]) {
   await waitFor(() => expect(stackNames()).toEqual(stack));
   await flushPreferenceWrites();
@@ -54,7 +38,7 @@ const storedToken = () => AsyncStorage.getItem('token');
 
 describe('LoginPage', () => {
   it('signs in with Enter in the password field, with both fields marked for password managers', async () => {
-    answerWholeChain();
+    answerWholeChain([duesRecord]);
     renderLogin();
     expect(idField().props).toMatchObject({
       autoComplete: 'username',
@@ -75,7 +59,7 @@ describe('LoginPage', () => {
   it('signs in: checks the typed ID, registers the sign-in, fetches the dues, opens the dashboard', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    answerWholeChain();
+    answerWholeChain([duesRecord]);
     answer('urlStudentLogin', async () => {
       await held;
       return { json: { mylogin: [studentRecord] } };
@@ -142,7 +126,7 @@ describe('LoginPage', () => {
         'This ID is currently Logged... if not you then contact School',
       ],
     ])('refuses when the check answers %s: "token" = "XX"', async (_, reply, notice) => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       answer('urlDuplicateStatus', reply);
       renderLogin();
       signIn('1002', fakePassword);
@@ -155,7 +139,7 @@ describe('LoginPage', () => {
     });
 
     it('goes on to the registration when the check answers an empty list', async () => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       renderLogin();
       signIn('1002', fakePassword);
       await arriveAt('DashBoard');
@@ -166,7 +150,7 @@ describe('LoginPage', () => {
 
   describe('initial password', () => {
     it('stores nothing, checks no duplicate and opens the password change', async () => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       renderLogin();
       signIn('1003', settings.initialStudentPassword);
       await arriveAt('ChangePassword');
@@ -194,7 +178,7 @@ describe('LoginPage', () => {
     // Values of an earlier sign-in in the same run.
     globals.duesAmountGlobal = 300;
     globals.duesMonthGlobal = 'May';
-    answerWholeChain();
+    answerWholeChain([duesRecord]);
     answer('urlDuesData', reply);
     renderLogin();
     signIn('1002', fakePassword);
@@ -211,7 +195,7 @@ describe('LoginPage', () => {
       ['the duplicate check fails', () => failConnection('urlDuplicateStatus'), 'XX'],
       ['the registration fails', () => failConnection('urlDuplicateAttendance'), 'XX'],
     ])('shows the form again with "Try Again.." when %s', async (_, fail, tokenAfterFailure) => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       fail();
       renderLogin();
       signIn('1002', fakePassword);
@@ -221,7 +205,7 @@ describe('LoginPage', () => {
       await flushPreferenceWrites();
       expect(await storedToken()).toBe(tokenAfterFailure);
 
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
       await arriveAt('DashBoard');
     });
@@ -238,7 +222,7 @@ describe('LoginPage', () => {
         1,
       ],
     ])('shows the form again without a notice when %s', async (_, refuse, registrationsSent) => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       refuse();
       renderLogin();
       signIn('1002', fakePassword);
@@ -250,13 +234,13 @@ describe('LoginPage', () => {
       await flushPreferenceWrites();
       expect(await storedToken()).toBe('XX');
 
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
       await arriveAt('DashBoard');
     });
 
     it('tries only the dues again after they fail, the sign-in being registered', async () => {
-      answerWholeChain();
+      answerWholeChain([duesRecord]);
       failConnection('urlDuesData');
       renderLogin();
       signIn('1002', fakePassword);
