@@ -145,3 +145,52 @@ describe('screens loaded on demand', () => {
     },
   );
 });
+
+describe('fonts', () => {
+  /** The font files that the page asks for, by name ("Lato_400Regular", ...). */
+  function fontRequests(page: Page): string[] {
+    const names: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (file.endsWith('.ttf')) names.push(file.split('.')[0] ?? file);
+    });
+    return names;
+  }
+
+  /** Waits until a family is declared to the browser and every face of it has arrived. */
+  const familyLoaded = (page: Page, family: string) =>
+    page.waitForFunction(
+      (wanted) => {
+        const statuses: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.family.replace(/"/g, '') === wanted) statuses.push(face.status);
+        });
+        return statuses.length > 0 && statuses.every((status) => status === 'loaded');
+      },
+      family,
+      { timeout: 10_000 },
+    );
+
+  it('fetches the theme font first, the icon font with the first icon, and the rest later', async () => {
+    const { page, origin } = await openApp();
+    const fonts = fontRequests(page);
+    // The splash screen stops on its failed first request: it draws texts but no icon.
+    let settingsFail = true;
+    await page.route('**/api/Others/webcon', (route) =>
+      settingsFail ? route.abort('failed') : route.continue(),
+    );
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    expect(fonts.sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
+    await familyLoaded(page, 'Lato-Bold');
+
+    settingsFail = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    // The login page's fields carry icons; once it is drawn the later screens' fonts follow.
+    await familyLoaded(page, 'material');
+    await familyLoaded(page, 'PlayfairDisplay');
+    expect(fonts).toEqual(expect.arrayContaining(['MaterialIcons', 'BenchNine_700Bold']));
+  });
+});

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../ui/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate, fullDate, todayAtMidnight, weekdayNames } from '../shell/dates';
 import { AppText, colors } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 
 // One week of days, Sunday first, under the shown week's month and year between chevrons to the
 // weeks before and after. Today's day is orange, the picked day green. The strip keeps the picked
@@ -72,7 +72,7 @@ export function WeekStrip({ onDayPress }: WeekStripProps) {
           onPress={() => setShown((day) => addDays(day, -7))}
           style={styles.chevron}
         >
-          <MaterialIcons name="chevron-left" size={28} color={colors.navy} />
+          <Icon name="chevron-left" size={28} color={colors.navy} />
         </Pressable>
         <AppText accessibilityRole="header" style={styles.headerTitle}>
           {formatDate(shown, 'MMM yyyy')}
@@ -83,7 +83,7 @@ export function WeekStrip({ onDayPress }: WeekStripProps) {
           onPress={() => setShown((day) => addDays(day, 7))}
           style={styles.chevron}
         >
-          <MaterialIcons name="chevron-right" size={28} color={colors.navy} />
+          <Icon name="chevron-right" size={28} color={colors.navy} />
         </Pressable>
       </View>
       <View style={styles.row} importantForAccessibility="no-hide-descendants">

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../ui/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../shell/theme';
+import { Icon } from '../ui/Icon';
 
 /** How the picture fills the screen: stretched to it, or covering it with its proportions kept. */
 export type ImageFit = 'fill' | 'cover';
@@ -78,12 +78,11 @@ export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerPr
             {state === 'loading' ? (
               <ActivityIndicator size="large" color={colors.white} />
             ) : (
-              <MaterialIcons
+              <Icon
                 name="broken-image"
                 size={64}
                 color={colors.white}
-                role="img"
-                accessibilityLabel="The picture could not be loaded"
+                label="The picture could not be loaded"
               />
             )}
           </View>

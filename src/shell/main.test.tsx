@@ -10,7 +10,7 @@ describe('Main', () => {
     // Loaded here, not at the top: loading it sends the settings request, which must find the
     // test's server ready.
     const { Main } = require('./main') as typeof import('./main');
-    const { fontsFirst } = require('./startEarly') as typeof import('./startEarly');
+    const { fontsFirst } = require('./fontLoading') as typeof import('./fontLoading');
     // With its fonts there, the first render shows the splash screen at once.
     await loadAsync(fontsFirst);
     render(<Main />);

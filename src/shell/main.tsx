@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,9 +5,10 @@ import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
 import { configureInternetCheck } from '../store/internetCheckSetup';
 import { openPreferences } from '../store/preferences';
+import { useFirstFonts } from './fontLoading';
 import { logDiagnostic } from './log';
 import { MyApp } from './MyApp';
-import { fontsFirst, startProblems as problems } from './startEarly';
+import { startProblems as problems } from './startEarly';
 import { AppText, colors } from './theme';
 
 /** Shown instead of the app when the build settings are unsafe, so no request is ever sent. */
@@ -47,8 +47,7 @@ const downloaderInitialised =
 /** Start-up: the downloader is initialised (and the first fonts loaded) before the root is shown. */
 export function Main() {
   const [ready, setReady] = useState(() => downloaderReady);
-  const [fontsLoaded, fontError] = useFonts(fontsFirst);
-  const started = fontsLoaded || fontError !== null;
+  const fontsReady = useFirstFonts();
 
   useEffect(() => {
     if (problems.length > 0) return;
@@ -59,7 +58,7 @@ export function Main() {
   }, []);
 
   if (problems.length > 0) return <SettingsRefused problems={problems} />;
-  if (!ready || !started) return <View style={styles.starting} />;
+  if (!ready || !fontsReady) return <View style={styles.starting} />;
   return <MyApp />;
 }
 

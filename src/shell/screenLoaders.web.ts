@@ -1,10 +1,8 @@
-import { loadAsync } from 'expo-font';
 import type { ComponentType } from 'react';
 
-import { logDiagnostic } from './log';
+import { loadLaterFonts } from './fontLoading.web';
 import type { ScreenName } from './navigation';
 import { loadNavigator } from './navigatorLoader';
-import { otherFontFiles } from './theme';
 
 // Each feature screen of the web build is a chunk of its own, fetched when the screen is first
 // opened or earlier (fetchDashBoard, prefetchScreens). A screen whose chunk has arrived is kept
@@ -41,18 +39,6 @@ export function loadScreen(name: LazyScreenName): Promise<ComponentType> {
 /** The screen's component when its chunk has arrived. */
 export function loadedScreen(name: LazyScreenName): ComponentType | undefined {
   return loaded[name];
-}
-
-let laterFontsRequested = false;
-
-/**
- * The fonts of the screens after sign-in, loaded once: the first screens use only the theme
- * font, which is loaded from the start (see startEarly).
- */
-function loadLaterFonts(): void {
-  if (laterFontsRequested) return;
-  laterFontsRequested = true;
-  loadAsync(otherFontFiles).catch(() => logDiagnostic('fonts could not be loaded'));
 }
 
 /**

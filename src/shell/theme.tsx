@@ -18,6 +18,7 @@ export const fonts = {
   theme: 'Lato',
   playfairDisplay: 'PlayfairDisplay',
   benchNine: 'BenchNine',
+  icons: 'material',
 } as const;
 
 /** The theme font's files by the family name under which they are registered. */
@@ -32,6 +33,11 @@ export const otherFontFiles = {
   'PlayfairDisplay-Bold': require('@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf'),
   BenchNine: require('@expo-google-fonts/benchnine/BenchNine_400Regular.ttf'),
   'BenchNine-Bold': require('@expo-google-fonts/benchnine/BenchNine_700Bold.ttf'),
+} as const;
+
+/** The icon font, whose glyphs `Icon` draws. */
+export const iconFontFiles = {
+  material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 } as const;
 
 const boldFaces: Readonly<Record<string, string>> = {
