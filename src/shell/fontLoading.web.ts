@@ -4,9 +4,10 @@ import { logDiagnostic } from './log';
 import { iconFontFiles, otherFontFiles, themeFontFiles } from './theme';
 
 // On the web every font is a download, and the first frame waits for none: the browser shows a
-// text once its font has arrived. Each family is declared to the browser at start, which
-// fetches a face when a text first uses it (the icon font with the first icon); the theme
-// font's download starts at once, the other families' with the screens after sign-in.
+// text once its font has arrived. A family declared to the browser is fetched when a text first
+// uses it: the icon font, declared at start, comes with the first icon. The theme font's
+// download starts at once; the other families are declared and fetched with the screens after
+// sign-in.
 
 type FontFiles = Record<string, number>;
 
@@ -24,12 +25,10 @@ function load(faces: FontFace[]): void {
   );
 }
 
-let laterFaces: FontFace[] = [];
 let laterRequested = false;
 
 export function startFontLoading(): void {
   declare(iconFontFiles);
-  laterFaces = declare(otherFontFiles);
   load(declare(themeFontFiles));
 }
 
@@ -37,7 +36,7 @@ export function startFontLoading(): void {
 export function loadLaterFonts(): void {
   if (laterRequested) return;
   laterRequested = true;
-  load(laterFaces);
+  load(declare(otherFontFiles));
 }
 
 /** The first frame waits for no font. */

@@ -31,8 +31,12 @@ export const lazyScreenNames = Object.keys(imports) as LazyScreenName[];
 
 const loaded: Partial<Record<LazyScreenName, ComponentType>> = {};
 
-/** Fetches a screen's chunk (once: the bundler keeps a chunk that has arrived). */
+/**
+ * Fetches a screen's chunk (once: the bundler keeps a chunk that has arrived), and the fonts of
+ * the screens after sign-in with the first one.
+ */
 export function loadScreen(name: LazyScreenName): Promise<ComponentType> {
+  loadLaterFonts();
   return imports[name]().then((component) => (loaded[name] = component));
 }
 
@@ -48,7 +52,6 @@ export function loadedScreen(name: LazyScreenName): ComponentType | undefined {
 export function fetchDashBoard(): void {
   void loadNavigator().catch(() => undefined);
   void loadScreen('DashBoard').catch(() => undefined);
-  loadLaterFonts();
 }
 
 let prefetched = false;
@@ -63,7 +66,6 @@ export function prefetchScreens(): void {
   // When the page is next idle, so that the screen just opened is drawn first. A chunk that
   // fails here is fetched again when its screen is opened.
   const fetchAll = () => {
-    loadLaterFonts();
     void loadNavigator().catch(() => undefined);
     for (const name of lazyScreenNames) void loadScreen(name).catch(() => undefined);
   };
