@@ -1,79 +1,49 @@
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { AppText, fonts } from '../shell/theme';
 
-// The browser runs the shimmer as a CSS animation: nothing to compute on each frame while the
-// first screens are drawn, and the toolkit's animation library stays out of the first download.
+// The browser draws the shimmer itself: one text filled with a gradient that a CSS animation
+// moves across it, so nothing is computed on each frame and the first screen draws one element
+// for the name instead of one per letter.
 
-const bandWidth = 3;
 const periodMs = 1800;
 
-const bandColours = ['#FFFFFF', '#F44336', '#FF9800', '#FFEB3B', '#FFFFFF'];
+/**
+ * The gradient, three times the text's width: white, with a narrow band that is yellow at its
+ * left (trailing) edge and red at its right (leading) edge. Moving the gradient's window from
+ * its right third to its left third carries the band across the text from left to right.
+ */
+const band =
+  'linear-gradient(90deg, #FFFFFF 0%, #FFFFFF 45%, #FFEB3B 47.5%, #FF9800 50%, #F44336 52.5%, #FFFFFF 55%, #FFFFFF 100%)';
 
-/** One letter's colours as the band passes it, over a period in which it crosses `length` steps. */
-function letterKeyframes(length: number) {
-  const steps: Record<string, TextStyle> = { '0%': { color: bandColours[0] } };
-  bandColours.forEach((color, index) => {
-    steps[`${((index * bandWidth) / 2 / length) * 100}%`] = { color };
-  });
-  steps['100%'] = { color: bandColours[0] };
-  return steps;
-}
-
-const letterStyles = new Map<number, TextStyle>();
-
-/** The animation of the letters of a text of this many letters, made once per length. */
-function shimmerOf(letters: number): TextStyle {
-  const path = letters + bandWidth * 2;
-  let style = letterStyles.get(path);
-  if (!style) {
-    style = StyleSheet.create({
-      shimmer: {
-        animationKeyframes: [letterKeyframes(path)],
-        animationDuration: `${periodMs}ms`,
-        animationTimingFunction: 'linear',
-        animationIterationCount: 'infinite',
-      } as TextStyle,
-    }).shimmer;
-    letterStyles.set(path, style);
-  }
-  return style;
-}
+const styles = StyleSheet.create({
+  text: {
+    fontSize: 24,
+    fontFamily: `${fonts.theme}-Bold`,
+    textAlign: 'center',
+    // The colour that stays if the browser cannot fill text with a background.
+    color: '#FFFFFF',
+    backgroundImage: band,
+    backgroundSize: '300% 100%',
+    backgroundClip: 'text',
+    WebkitTextFillColor: 'transparent',
+    animationKeyframes: [
+      { '0%': { backgroundPosition: '100% 0' }, '100%': { backgroundPosition: '0% 0' } },
+    ],
+    animationDuration: `${periodMs}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as TextStyle,
+});
 
 /**
  * Text over which a highlight moves from left to right, red at its leading edge and yellow at
- * its trailing edge. Each letter runs the same colour steps, a step later than the one before.
+ * its trailing edge.
  */
 export function ShimmerText({ text, style }: { text: string; style?: TextStyle }) {
-  const letters = [...text];
-  const shimmer = shimmerOf(letters.length);
-  const path = letters.length + bandWidth * 2;
   return (
-    // One heading with the whole name for screen readers, which pass over the single letters.
-    <View accessible accessibilityRole="header" accessibilityLabel={text} style={styles.row}>
-      {letters.map((letter, index) => (
-        <AppText
-          key={index}
-          aria-hidden
-          style={[
-            styles.letter,
-            style,
-            shimmer,
-            // A negative delay starts each letter part way through its steps at once.
-            {
-              animationDelay: `${((index / path) * periodMs - periodMs).toFixed(0)}ms`,
-            } as TextStyle,
-            { fontFamily: `${fonts.theme}-Bold` },
-          ]}
-        >
-          {letter}
-        </AppText>
-      ))}
-    </View>
+    <AppText accessibilityRole="header" style={[styles.text, style]}>
+      {text}
+    </AppText>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  letter: { fontSize: 24, color: '#FFFFFF' },
-});
