@@ -37,7 +37,7 @@ export const otherFontFiles = {
 
 /** The icon font, whose glyphs `Icon` draws. */
 export const iconFontFiles = {
-  material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  [fonts.icons]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 } as const;
 
 const boldFaces: Readonly<Record<string, string>> = {
