@@ -119,6 +119,24 @@ describe('a wide window', () => {
   });
 });
 
+describe('the first download', () => {
+  it("marks only the app's entry chunk to be compiled whole as it streams in", async () => {
+    const { origin } = await openApp();
+    const html = await (await fetch(origin)).text();
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] ?? '');
+    const hinted: string[] = [];
+    let entry = '';
+    for (const script of scripts) {
+      const code = await (await fetch(new URL(script, origin))).text();
+      if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(script);
+      if (code.includes('registerRootComponent')) entry = script;
+    }
+    expect(scripts.length).toBeGreaterThan(1);
+    expect(entry).not.toBe('');
+    expect(hinted).toEqual([entry]);
+  });
+});
+
 describe('screens loaded on demand', () => {
   it.each([
     ['the dashboard', 'DashBoard'],

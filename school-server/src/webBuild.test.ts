@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { staleReason, writeStamp } from './webBuild';
+import { hintEntryChunk, staleReason, writeStamp } from './webBuild';
 
 let root: string;
 let dist: string;
@@ -69,5 +69,33 @@ describe('the web build', () => {
   it('ignores settings that are not build settings', () => {
     writeStamp(dist, env, new Date());
     expect(staleReason(dist, root, { ...env, HOME: '/home/other' })).toBeUndefined();
+  });
+});
+
+describe('the entry chunk', () => {
+  const scripts = ['runtime-1.js', '__common-2.js', 'index-3.js'];
+  const scriptPath = (name: string) => path.join(dist, '_expo', 'web', name);
+
+  beforeEach(() => {
+    fs.mkdirSync(path.join(dist, '_expo', 'web'), { recursive: true });
+    const tags = scripts.map((name) => `<script src="/_expo/web/${name}" defer></script>`);
+    fs.writeFileSync(path.join(dist, 'index.html'), `<html><body>${tags.join('')}</body></html>`);
+    for (const name of scripts) fs.writeFileSync(scriptPath(name), `__d(function(){},"${name}");`);
+  });
+
+  it('alone starts with the compile hint, once however often the build is marked', () => {
+    hintEntryChunk(dist);
+    hintEntryChunk(dist);
+    expect(fs.readFileSync(scriptPath('index-3.js'), 'utf8')).toBe(
+      '//# allFunctionsCalledOnLoad\n__d(function(){},"index-3.js");',
+    );
+    for (const name of scripts.slice(0, 2)) {
+      expect(fs.readFileSync(scriptPath(name), 'utf8')).toBe(`__d(function(){},"${name}");`);
+    }
+  });
+
+  it('is required: a build without a script in its page is refused', () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html><body></body></html>');
+    expect(() => hintEntryChunk(dist)).toThrow('the web build has no script in its index.html');
   });
 });

@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { repoRoot } from './config';
 
-// The web app is rebuilt when its build is missing, when a source is newer than the build, or
-// when the EXPO_PUBLIC_* build settings differ from those it was built with.
+// The web app is rebuilt when its build is missing, when a source or this build step is newer
+// than the build, or when the EXPO_PUBLIC_* build settings differ from those it was built with.
 
 const sourceEntries = [
   'App.tsx',
@@ -18,6 +18,7 @@ const sourceEntries = [
   'package-lock.json',
   'src',
   'assets',
+  'school-server/src/webBuild.ts',
 ];
 const stampName = '.school-build.json';
 
@@ -79,8 +80,26 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
     child.on('exit', resolve);
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
+  hintEntryChunk(distDir);
   await precompress(distDir);
   writeStamp(distDir, process.env, startedAt);
+}
+
+// A browser compiles a function when it is first called, on the page's main thread. Nearly
+// every function of the entry chunk runs while the first screens are drawn, so the chunk asks
+// to be compiled whole while it streams in, off the main thread (V8's explicit compile hint).
+// The shared chunk and the screens' chunks are left as they are: most of their code runs only
+// once a later screen opens.
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the entry chunk, the last script of the build's index.html, with the compile hint. */
+export function hintEntryChunk(distDir: string): void {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script src="([^"]+)"/g)].pop()?.[1];
+  if (!entry) throw new Error('the web build has no script in its index.html');
+  const file = path.join(distDir, entry);
+  const code = fs.readFileSync(file, 'utf8');
+  if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
 }
 
 // Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
