@@ -2,6 +2,9 @@ import net from 'node:net';
 import { request } from './testing/http';
 import { startTestSchool, type TestSchool } from './testing/testSchool';
 
+/** Every client socket of the current test, destroyed after it (a retry starts clean). */
+const clientSockets = new Set<net.Socket>();
+
 /** Connects from `localAddress` and promises a body that never comes. */
 function slowClient(port: number, localAddress: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -12,6 +15,7 @@ function slowClient(port: number, localAddress: string): Promise<net.Socket> {
       );
       resolve(socket);
     });
+    clientSockets.add(socket);
     socket.on('error', reject);
   });
 }
@@ -28,8 +32,13 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 // These tests time real sockets; on a machine busy with other test files a run can stall, so a
-// failed test is tried again (twice at most) before it counts.
+// failed test is tried again (twice at most) before it counts. A stalled attempt's sockets would
+// still count against the per-address cap in the next one, so they are closed after each.
 jest.retryTimes(2, { logErrorsBeforeRetry: true });
+afterEach(() => {
+  for (const socket of clientSockets) socket.destroy();
+  clientSockets.clear();
+});
 
 describe('slow and idle clients', () => {
   let school: TestSchool;
@@ -74,6 +83,5 @@ describe('slow and idle clients', () => {
     expect(
       (await request(origin, '/ping', { method: 'GET', localAddress: '127.0.2.2' })).status,
     ).toBe(204);
-    for (const socket of clients) socket.destroy();
   });
 });
