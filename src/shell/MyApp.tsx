@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { LoginPage } from '../signin/LoginPage';
 import { SplashScreen } from '../signin/SplashScreen';
@@ -16,6 +11,7 @@ import type { ScreenName } from './navigation';
 import { loadNavigator } from './navigatorLoader';
 import { lockPortrait } from './orientation';
 import { ReplaceAllContext, type ReplaceAll } from './replaceAllContext';
+import { SafeArea } from './SafeArea';
 import { prefetchScreens } from './screenLoaders';
 
 /** The screens that the root draws itself, before the navigator has started. */
@@ -30,17 +26,6 @@ type Shown =
 const firstScreens: Record<FirstScreenName, ComponentType> = { SplashScreen, LoginPage };
 
 const isFirstScreen = (name: ScreenName): name is FirstScreenName => name in firstScreens;
-
-/**
- * The safe area before it is measured, so that the first frame need not wait for a measurement:
- * the phone's as the system reported it at launch; on the web the window without insets, which
- * the provider corrects once measured (the notch of a phone's browser).
- */
-function initialMetrics(): Metrics {
-  if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
 
 /**
  * The application root: portrait only, the splash screen first, toasts above everything. The
@@ -89,14 +74,14 @@ export function MyApp() {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics()}>
+    <SafeArea>
       <View style={styles.page}>
         <View style={styles.column}>
           {content}
           <ToastHost />
         </View>
       </View>
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
 
