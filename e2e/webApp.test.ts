@@ -120,20 +120,23 @@ describe('a wide window', () => {
 });
 
 describe('the first download', () => {
-  it("marks only the app's entry chunk to be compiled whole as it streams in", async () => {
+  it("marks only the app's entry chunk, cut into parts, to be compiled whole as it streams in", async () => {
     const { origin } = await openApp();
     const html = await (await fetch(origin)).text();
     const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] ?? '');
     const hinted: string[] = [];
-    let entry = '';
+    let starts = '';
     for (const script of scripts) {
       const code = await (await fetch(new URL(script, origin))).text();
       if (code.startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(script);
-      if (code.includes('registerRootComponent')) entry = script;
+      if (code.includes('registerRootComponent')) starts = script;
     }
-    expect(scripts.length).toBeGreaterThan(1);
-    expect(entry).not.toBe('');
-    expect(hinted).toEqual([entry]);
+    const entryParts = scripts.filter((script) => /\/index-[^/]+\.js$/.test(script));
+    expect(entryParts.length).toBeGreaterThan(1);
+    expect(entryParts).toContain(starts);
+    expect(hinted).toEqual(entryParts);
+    // The runtime and the shared chunk come first, unmarked.
+    expect(scripts.slice(0, -entryParts.length)).toHaveLength(2);
   });
 });
 

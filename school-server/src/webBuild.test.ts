@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { hintEntryChunk, staleReason, writeStamp } from './webBuild';
+import { prepareEntryChunk, staleReason, writeStamp } from './webBuild';
 
 let root: string;
 let dist: string;
@@ -73,29 +73,69 @@ describe('the web build', () => {
 });
 
 describe('the entry chunk', () => {
-  const scripts = ['runtime-1.js', '__common-2.js', 'index-3.js'];
-  const scriptPath = (name: string) => path.join(dist, '_expo', 'web', name);
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const webDir = path.join('_expo', 'web');
+  const read = (name: string) => fs.readFileSync(path.join(dist, webDir, name), 'utf8');
+  const scriptsOfPage = () =>
+    [...fs.readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/src="([^"]+)"/g)].map(
+      (match) => path.basename(match[1] ?? ''),
+    );
 
-  beforeEach(() => {
-    fs.mkdirSync(path.join(dist, '_expo', 'web'), { recursive: true });
-    const tags = scripts.map((name) => `<script src="/_expo/web/${name}" defer></script>`);
+  /** A build whose page loads a runtime, a shared chunk and the given entry chunk. */
+  function build(entry: string): void {
+    fs.mkdirSync(path.join(dist, webDir), { recursive: true });
+    const scripts = { 'runtime-1.js': '__d(function(){},"runtime");', 'index-3.js': entry };
+    const names = ['runtime-1.js', '__common-2.js', 'index-3.js'];
+    const tags = names.map((name) => `<script src="/_expo/web/${name}" defer></script>`);
     fs.writeFileSync(path.join(dist, 'index.html'), `<html><body>${tags.join('')}</body></html>`);
-    for (const name of scripts) fs.writeFileSync(scriptPath(name), `__d(function(){},"${name}");`);
+    fs.writeFileSync(path.join(dist, webDir, '__common-2.js'), '__d(function(){},"common");');
+    for (const [name, code] of Object.entries(scripts)) {
+      fs.writeFileSync(path.join(dist, webDir, name), code);
+    }
+  }
+
+  // Five modules of about 70 kB, then the app's start. The second one goes on over further
+  // lines past the point where the first cut is due, so a cut must wait for the next module.
+  const module = (id: number) =>
+    `__d(function(g,r){var s="${'x'.repeat(70_000)}";${id === 1 ? '/**\n * a kept comment\n */' : ''}},${id},[]);`;
+  const bigEntry = [0, 1, 2, 3, 4].map(module).concat('__r(0);').join('\n');
+
+  it('is cut between modules into parts that the page loads in its place, in order', () => {
+    build(bigEntry);
+    prepareEntryChunk(dist);
+    const parts = ['index-3.js', 'index-3-2.js', 'index-3-3.js'];
+    expect(scriptsOfPage()).toEqual(['runtime-1.js', '__common-2.js', ...parts]);
+    const codes = parts.map(read);
+    for (const code of codes) {
+      expect(code.startsWith(`${hint}__d(function(`)).toBe(true);
+      expect(code.length).toBeLessThan(170_000);
+    }
+    // Nothing is lost, doubled or moved: the parts put together are the chunk.
+    expect(codes.map((code) => code.slice(hint.length)).join('\n')).toBe(bigEntry);
+    expect(codes[2]?.endsWith('__r(0);')).toBe(true);
   });
 
-  it('alone starts with the compile hint, once however often the build is marked', () => {
-    hintEntryChunk(dist);
-    hintEntryChunk(dist);
-    expect(fs.readFileSync(scriptPath('index-3.js'), 'utf8')).toBe(
-      '//# allFunctionsCalledOnLoad\n__d(function(){},"index-3.js");',
-    );
-    for (const name of scripts.slice(0, 2)) {
-      expect(fs.readFileSync(scriptPath(name), 'utf8')).toBe(`__d(function(){},"${name}");`);
-    }
+  it('stays whole when it is small, marked with the compile hint', () => {
+    build('__d(function(){},0,[]);\n__r(0);');
+    prepareEntryChunk(dist);
+    expect(scriptsOfPage()).toEqual(['runtime-1.js', '__common-2.js', 'index-3.js']);
+    expect(read('index-3.js')).toBe(`${hint}__d(function(){},0,[]);\n__r(0);`);
+  });
+
+  it('is prepared once however often the build step runs, and alone', () => {
+    build(bigEntry);
+    prepareEntryChunk(dist);
+    const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const parts = ['index-3.js', 'index-3-2.js', 'index-3-3.js'].map(read);
+    prepareEntryChunk(dist);
+    expect(fs.readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(page);
+    expect(['index-3.js', 'index-3-2.js', 'index-3-3.js'].map(read)).toEqual(parts);
+    expect(read('runtime-1.js')).toBe('__d(function(){},"runtime");');
+    expect(read('__common-2.js')).toBe('__d(function(){},"common");');
   });
 
   it('is required: a build without a script in its page is refused', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<html><body></body></html>');
-    expect(() => hintEntryChunk(dist)).toThrow('the web build has no script in its index.html');
+    expect(() => prepareEntryChunk(dist)).toThrow('the web build has no script in its index.html');
   });
 });

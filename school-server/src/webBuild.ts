@@ -80,7 +80,7 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
     child.on('exit', resolve);
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
-  hintEntryChunk(distDir);
+  prepareEntryChunk(distDir);
   await precompress(distDir);
   writeStamp(distDir, process.env, startedAt);
 }
@@ -88,18 +88,52 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
 // A browser compiles a function when it is first called, on the page's main thread. Nearly
 // every function of the entry chunk runs while the first screens are drawn, so the chunk asks
 // to be compiled whole while it streams in, off the main thread (V8's explicit compile hint).
+// Each script is compiled on a thread of its own, so the chunk is also cut into parts of about
+// `entryPartBytes`, which the browser compiles side by side. Cuts fall between module
+// definitions: each part defines its modules, and the last one starts the app as before.
 // The shared chunk and the screens' chunks are left as they are: most of their code runs only
 // once a later screen opens.
 const compileHint = '//# allFunctionsCalledOnLoad\n';
+const entryPartBytes = 160_000;
 
-/** Marks the entry chunk, the last script of the build's index.html, with the compile hint. */
-export function hintEntryChunk(distDir: string): void {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script src="([^"]+)"/g)].pop()?.[1];
-  if (!entry) throw new Error('the web build has no script in its index.html');
+/** The chunk's code cut before module definitions into `count` parts of about equal size. */
+function cutIntoParts(code: string, count: number): string[] {
+  const parts: string[][] = [[]];
+  let size = 0;
+  for (const line of code.split('\n')) {
+    const current = parts[parts.length - 1]!;
+    const due = (code.length * parts.length) / count;
+    if (line.startsWith('__d(') && current.length > 0 && size >= due && parts.length < count) {
+      parts.push([line]);
+    } else {
+      current.push(line);
+    }
+    size += line.length + 1;
+  }
+  return parts.map((part) => part.join('\n'));
+}
+
+/**
+ * Prepares the entry chunk, the last script of the build's index.html: cut into parts that the
+ * page loads in order in its place, each marked with the compile hint. A chunk already marked
+ * is left as it is.
+ */
+export function prepareEntryChunk(distDir: string): void {
+  const htmlFile = path.join(distDir, 'index.html');
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const tag = [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].pop();
+  if (!tag?.[1]) throw new Error('the web build has no script in its index.html');
+  const entry = tag[1];
   const file = path.join(distDir, entry);
   const code = fs.readFileSync(file, 'utf8');
-  if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code);
+  if (code.startsWith(compileHint)) return;
+  const parts = cutIntoParts(code, Math.ceil(code.length / entryPartBytes));
+  // The first part keeps the chunk's name and the others are named after it, so that each name
+  // stays unique to the build's content.
+  const names = parts.map((_, i) => (i === 0 ? entry : entry.replace(/\.js$/, `-${i + 1}.js`)));
+  parts.forEach((part, i) => fs.writeFileSync(path.join(distDir, names[i]!), compileHint + part));
+  const tags = names.map((name) => tag[0].replace(entry, name)).join('');
+  fs.writeFileSync(htmlFile, html.replace(tag[0], tags));
 }
 
 // Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
