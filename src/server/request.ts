@@ -1,6 +1,7 @@
 import { decodeBody } from './decode';
 import { settings } from '../shell/settings';
 import { ReplyError } from './errors';
+import { send, type Outgoing, type Received } from './transport';
 
 /** Form fields in the order they are sent; every value is text. */
 export type Form = Readonly<Record<string, string>>;
@@ -20,28 +21,27 @@ export function encodeForm(form: Form): string {
 }
 
 /**
- * Sends the request and hands its response to `read`, the whole under one time-out, so a server
+ * Sends the request and hands its reply to `read`, the whole under one time-out, so a server
  * that stops answering halfway through the body fails as well. Past it the request is aborted.
  */
 async function exchange<T>(
   address: string,
   form: Form | undefined,
-  read: (response: Response) => Promise<T>,
+  read: (reply: Received) => Promise<T>,
 ): Promise<T> {
   const abort = new AbortController();
-  const init: RequestInit = { method: 'POST', credentials: 'include', signal: abort.signal };
-  if (form !== undefined) {
-    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
-    init.body = encodeForm(form);
-  }
+  const outgoing: Outgoing | undefined =
+    form === undefined
+      ? undefined
+      : { body: encodeForm(form), contentType: 'application/x-www-form-urlencoded;charset=UTF-8' };
   const attempt = async () => {
-    let response: Response;
+    let reply: Received;
     try {
-      response = await fetch(encodeURI(address), init);
+      reply = await send(encodeURI(address), outgoing, abort.signal);
     } catch (cause) {
       throw new ReplyError('request could not be completed', { cause });
     }
-    return read(response);
+    return read(reply);
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
@@ -59,21 +59,20 @@ async function exchange<T>(
 
 /** POSTs the form (or no body) and decodes the reply as JSON. */
 export function post(address: string, form?: Form): Promise<Reply> {
-  return exchange(address, form, async (response) => {
+  return exchange(address, form, async (reply) => {
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await reply.bytes();
     } catch (cause) {
       throw new ReplyError('reply could not be read', { cause });
     }
-    const body = decodeBody(bytes, response.headers.get('content-type'));
-    return { status: response.status, body };
+    return { status: reply.status, body: decodeBody(bytes, reply.contentType) };
   });
 }
 
 /** POSTs the form for an endpoint whose reply body is not read; gives the status. */
 export function postForStatus(address: string, form?: Form): Promise<number> {
-  return exchange(address, form, async (response) => response.status);
+  return exchange(address, form, async (reply) => reply.status);
 }
 
 /** The status of a reply whose body is read only for the reason of a refusal. */
@@ -83,12 +82,9 @@ export interface Outcome {
   reason: string | undefined;
 }
 
-async function refusalReason(response: Response): Promise<string | undefined> {
+async function refusalReason(reply: Received): Promise<string | undefined> {
   try {
-    const body = decodeBody(
-      new Uint8Array(await response.arrayBuffer()),
-      response.headers.get('content-type'),
-    );
+    const body = decodeBody(await reply.bytes(), reply.contentType);
     const reason = typeof body === 'object' && body !== null && 'error' in body && body.error;
     return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
   } catch {
@@ -99,8 +95,8 @@ async function refusalReason(response: Response): Promise<string | undefined> {
 
 /** POSTs the form for an endpoint judged by its status; a refusal comes with its reason. */
 export function postForOutcome(address: string, form?: Form): Promise<Outcome> {
-  return exchange(address, form, async (response) => ({
-    status: response.status,
-    reason: response.status === 200 ? undefined : await refusalReason(response),
+  return exchange(address, form, async (reply) => ({
+    status: reply.status,
+    reason: reply.status === 200 ? undefined : await refusalReason(reply),
   }));
 }
