@@ -6,6 +6,7 @@ import { SplashScreen } from '../signin/SplashScreen';
 import { ToastHost } from '../store/toast';
 import { NotLoaded } from '../ui/NotLoaded';
 import { columnMaxWidth } from './column';
+import { drawAtOnce } from './drawAtOnce';
 import { showFirstScreenAddress } from './firstScreenAddress';
 import type { ScreenName } from './navigation';
 import { loadNavigator } from './navigatorLoader';
@@ -40,7 +41,9 @@ export function MyApp() {
 
   const replaceAll = useCallback<ReplaceAll>((name) => {
     if (isFirstScreen(name)) {
-      setShown((was) => ({ first: name, opening: 'first' in was ? was.opening + 1 : 0 }));
+      drawAtOnce(() =>
+        setShown((was) => ({ first: name, opening: 'first' in was ? was.opening + 1 : 0 })),
+      );
       return;
     }
     // The screen shown stays until the navigator is there (its code was fetched earlier).

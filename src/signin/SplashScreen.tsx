@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../shell/globals';
@@ -171,7 +171,9 @@ export function SplashScreen() {
   const [resume, setResume] = useState<(() => Promise<void>) | null>(null);
   const started = useRef(false);
 
-  useEffect(() => {
+  // Started before the screen is first painted: when every reply that the chain needs is in
+  // already, the next screen takes its place before the splash screen is ever drawn.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const chain: SplashChain = {
