@@ -204,6 +204,11 @@ describe('fonts', () => {
     await page.getByRole('button', { name: 'Try again' }).waitFor();
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     expect(fonts.sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
+    // The page itself asks for them before its scripts run; the app's request takes that copy.
+    const preloaded = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
+      links.map((link) => (link as HTMLLinkElement).href.split('/').pop()?.split('.')[0]),
+    );
+    expect(preloaded.sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
     await familyLoaded(page, 'Lato-Bold');
 
     settingsFail = false;

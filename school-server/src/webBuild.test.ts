@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareEntryChunk, staleReason, writeStamp } from './webBuild';
+import { preloadThemeFont, prepareEntryChunk, staleReason, writeStamp } from './webBuild';
 
 let root: string;
 let dist: string;
@@ -137,5 +137,42 @@ describe('the entry chunk', () => {
   it('is required: a build without a script in its page is refused', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<html><body></body></html>');
     expect(() => prepareEntryChunk(dist)).toThrow('the web build has no script in its index.html');
+  });
+});
+
+describe('the theme font', () => {
+  const fontDir = () => path.join(dist, 'assets', 'node_modules', '@expo-google-fonts');
+  const files = [
+    'lato/700Bold/Lato_700Bold.24b5.ttf',
+    'lato/700Bold/Lato_700Bold.24b5.ttf.br',
+    'lato/400Regular/Lato_400Regular.122d.ttf',
+    'playfair-display/400Regular/PlayfairDisplay_400Regular.9f1a.ttf',
+    '../@expo/vector-icons/MaterialIcons.4e85.ttf',
+  ];
+  const page = () => fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+
+  beforeEach(() => {
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(path.join(fontDir(), file)), { recursive: true });
+      fs.writeFileSync(path.join(fontDir(), file), 'font');
+    }
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html><head><title>App</title></head></html>');
+  });
+
+  it('is asked for by the page as it is read, and no other font, once', () => {
+    preloadThemeFont(dist);
+    preloadThemeFont(dist);
+    const at = '/assets/node_modules/@expo-google-fonts/lato';
+    expect(page()).toBe(
+      '<html><head><title>App</title>' +
+        `<link rel="preload" href="${at}/400Regular/Lato_400Regular.122d.ttf" as="font" type="font/ttf" crossorigin>` +
+        `<link rel="preload" href="${at}/700Bold/Lato_700Bold.24b5.ttf" as="font" type="font/ttf" crossorigin>` +
+        '</head></html>',
+    );
+  });
+
+  it('must be in the build', () => {
+    fs.rmSync(path.join(fontDir(), 'lato'), { recursive: true });
+    expect(() => preloadThemeFont(dist)).toThrow('the web build has no theme font file');
   });
 });

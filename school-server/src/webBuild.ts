@@ -81,6 +81,7 @@ export async function buildWeb(distDir: string, root = repoRoot): Promise<void> 
   });
   if (code !== 0) throw new Error(`the web build failed (expo export exited with ${code})`);
   prepareEntryChunk(distDir);
+  preloadThemeFont(distDir);
   await precompress(distDir);
   writeStamp(distDir, process.env, startedAt);
 }
@@ -134,6 +135,29 @@ export function prepareEntryChunk(distDir: string): void {
   parts.forEach((part, i) => fs.writeFileSync(path.join(distDir, names[i]!), compileHint + part));
   const tags = names.map((name) => tag[0].replace(entry, name)).join('');
   fs.writeFileSync(htmlFile, html.replace(tag[0], tags));
+}
+
+// The theme font (src/shell/theme.tsx) is what the first screens' texts wait for. The page asks
+// for its files as soon as it is read, while the scripts download and compile, rather than once
+// the scripts run; the app's own request for them is then answered from that download.
+const themeFontFile = /^Lato_(?:400Regular|700Bold)\.[0-9a-f]+\.ttf$/;
+
+/** Adds a preload of each theme font file to the build's index.html, once. */
+export function preloadThemeFont(distDir: string): void {
+  const htmlFile = path.join(distDir, 'index.html');
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  if (html.includes('rel="preload"')) return;
+  const assets = path.join(distDir, 'assets');
+  const files = fs.existsSync(assets)
+    ? filesUnder(assets).filter((file) => themeFontFile.test(path.basename(file)))
+    : [];
+  if (files.length === 0) throw new Error('the web build has no theme font file');
+  const links = files
+    .map((file) => `/${path.relative(distDir, file).split(path.sep).join('/')}`)
+    .sort()
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`);
+  if (!html.includes('</head>')) throw new Error('the web build has no head in its index.html');
+  fs.writeFileSync(htmlFile, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 // Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
