@@ -146,7 +146,7 @@ const themeFontFile = /^Lato_(?:400Regular|700Bold)\.[0-9a-f]+\.ttf$/;
 export function preloadThemeFont(distDir: string): void {
   const htmlFile = path.join(distDir, 'index.html');
   const html = fs.readFileSync(htmlFile, 'utf8');
-  if (html.includes('rel="preload"')) return;
+  if (!html.includes('</head>')) throw new Error('the web build has no head in its index.html');
   const assets = path.join(distDir, 'assets');
   const files = fs.existsSync(assets)
     ? filesUnder(assets).filter((file) => themeFontFile.test(path.basename(file)))
@@ -155,9 +155,9 @@ export function preloadThemeFont(distDir: string): void {
   const links = files
     .map((file) => `/${path.relative(distDir, file).split(path.sep).join('/')}`)
     .sort()
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`);
-  if (!html.includes('</head>')) throw new Error('the web build has no head in its index.html');
-  fs.writeFileSync(htmlFile, html.replace('</head>', `${links.join('')}</head>`));
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  if (!html.includes(links)) fs.writeFileSync(htmlFile, html.replace('</head>', `${links}</head>`));
 }
 
 // Files that compress well: the server sends their .br or .gz copy to a browser that takes it.
