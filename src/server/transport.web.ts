@@ -1,7 +1,5 @@
 import type { Outgoing, Received } from './transport';
 
-export type { Outgoing, Received } from './transport';
-
 /**
  * POSTs to `address` with the session's cookies, through XMLHttpRequest, and settles once the
  * whole reply is in. The browser takes in an XMLHttpRequest's body as it arrives, while a fetch
