@@ -3,7 +3,7 @@ import type { SchoolDb } from '../db/database';
 import { revokeCalendarFeed } from '../calendar/feedTokens';
 import type { SchoolDatabase } from '../db/schema';
 import { hashPassword } from './passwords';
-import { tokenHash } from './sessions';
+import { tokenHash } from '../tokenHash';
 
 /** Longer passwords are refused without hashing them. */
 export const longestPassword = 256;

@@ -1,13 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Compilable } from 'kysely';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
+import { tokenHash } from '../tokenHash';
 
 export const sessionCookieName = 'school_session';
-
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 export interface NewSession {
   token: string;

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { tokenHash } from '../auth/sessions';
+import { tokenHash } from '../tokenHash';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { tokenHash } from '../auth/sessions';
+import { tokenHash } from '../tokenHash';
 import type { SchoolDb } from '../db/database';
 
 export const staffCookieName = 'staff_session';
