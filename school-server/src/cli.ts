@@ -13,7 +13,7 @@ import { configFromEnv } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
 import { backupSqlite, CopyError, copySchool } from './school/copySchool';
 import { SchoolFileError } from './school/schoolFile';
-import type { NewStaff } from './staff/accounts';
+import type { NewStaff } from './school/staffAccounts';
 
 const usage = `Usage: npm run school -- <command>
 

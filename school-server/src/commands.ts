@@ -1,14 +1,16 @@
 import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
-import type { Transaction } from 'kysely';
-import { repliesChanged } from './api/replyCache';
 import { hashPassword } from './auth/passwords';
 import type { SchoolDb } from './db/database';
-import type { SchoolDatabase, TeacherState } from './db/schema';
-import { importSchool, studentProfile } from './school/importSchool';
-import { readSchoolFile, type StudentEntry } from './school/schoolFile';
-import { addStaff, type NewStaff, StaffExistsError } from './staff/accounts';
+import type { TeacherState } from './db/schema';
+import { schoolChange } from './school/changes';
+import * as classes from './school/classes';
+import { importSchool } from './school/importSchool';
+import { readSchoolFile } from './school/schoolFile';
+import { addStaff, type NewStaff, StaffExistsError } from './school/staffAccounts';
+import * as students from './school/students';
 
-// What the command line does, one function per command; each gives the line to print.
+// What the command line does, one function per command, over the school's own operations that
+// the staff pages share; each gives the line to print.
 
 /** A mistake of the person at the command line, told to them without a stack trace. */
 export class CommandError extends Error {}
@@ -39,44 +41,25 @@ export async function setClassState(
   state: TeacherState,
   now = Date.now(),
 ): Promise<string> {
-  // The staff pages call this inside the transaction of their change; the command line not.
-  const change = async (trx: Transaction<SchoolDatabase>) => {
-    const changed = await trx
-      .updateTable('classes')
-      .set({ teacher_state: state, teacher_at: now })
-      .where('room', '=', room)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows === 0n) throw new CommandError(`No class has the room "${room}".`);
-    await repliesChanged(trx, 'classes');
-  };
-  if (db.isTransaction) await change(db as Transaction<SchoolDatabase>);
-  else await db.transaction().execute(change);
+  if (!(await schoolChange(db, (trx) => classes.setClassState(trx, room, state, now)))) {
+    throw new CommandError(`No class has the room "${room}".`);
+  }
   return `The class of ${room} is ${state}.`;
 }
-
-/** A student as the command line adds one: always with the initial password. */
-export type NewStudent = Omit<StudentEntry, 'password'>;
 
 /** Adds a student, who signs in first with the initial password. */
 export async function addStudent(
   db: SchoolDb,
-  student: NewStudent,
+  student: students.NewStudent,
   initialPassword: string,
 ): Promise<string> {
-  const known = await db
-    .selectFrom('students')
-    .select('comp_id')
-    .where('comp_id', '=', student.id)
-    .executeTakeFirst();
-  if (known) throw new CommandError(`Student ${student.id} exists already.`);
-  await db
-    .insertInto('students')
-    .values({
-      comp_id: student.id,
-      ...studentProfile(student),
-      password_hash: await hashPassword(initialPassword),
-    })
-    .execute();
+  const passwordHash = await hashPassword(initialPassword);
+  try {
+    await schoolChange(db, (trx) => students.addStudent(trx, student, passwordHash));
+  } catch (error) {
+    if (error instanceof students.StudentExistsError) throw new CommandError(error.message);
+    throw error;
+  }
   return `Added student ${student.id}; the first sign-in uses the initial password.`;
 }
 
@@ -102,10 +85,9 @@ export async function setPassword(
 
 /** Releases the one-login registration of an ID whose phone was lost before signing out. */
 export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
-  const removed = await db.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
-  return removed.numDeletedRows === 0n
-    ? `${id} had no login registered.`
-    : `Released the login of ${id}.`;
+  return (await schoolChange(db, (trx) => students.releaseLogin(trx, id)))
+    ? `Released the login of ${id}.`
+    : `${id} had no login registered.`;
 }
 
 /** Adds a staff account; the password comes from standard input, never the command line. */
@@ -126,6 +108,6 @@ export async function addStaffAccount(
     if (error instanceof StaffExistsError) throw new CommandError(error.message);
     throw error;
   }
-  const classes = staff.classes.length ? ` of ${staff.classes.join(', ')}` : '';
-  return `Added ${staff.role} ${staff.id}${classes}; they sign in at /staff/.`;
+  const taught = staff.classes.length ? ` of ${staff.classes.join(', ')}` : '';
+  return `Added ${staff.role} ${staff.id}${taught}; they sign in at /staff/.`;
 }

@@ -1,15 +1,15 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
-import type { ReplyTopic, SchoolDatabase } from '../db/schema';
+import type { ReplyTopic } from '../db/schema';
 
 // The school-wide replies (settings, notices, running classes) are kept as the bytes that are
 // sent, made once after each change of their data rather than on every request. Every server
 // process keeps its own copy and checks it against the topic's version in the database, which
-// each change raises in its own transaction, so that all processes answer alike at once.
+// each change raises in its own transaction (school/changes.ts), so that all processes answer
+// alike at once.
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -22,19 +22,6 @@ const brotliQuality = 6;
 
 /** Copies kept at most; keys come from the form when sessions are off. */
 const mostEntries = 2000;
-
-/** Marks the school-wide replies of `topics` as changed, in the transaction of the change. */
-export async function repliesChanged(
-  db: Kysely<SchoolDatabase>,
-  ...topics: ReplyTopic[]
-): Promise<void> {
-  if (topics.length === 0) return;
-  await db
-    .updateTable('reply_versions')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('topic', 'in', topics)
-    .execute();
-}
 
 export interface ReplyBytes {
   json: Buffer;

@@ -1,9 +1,9 @@
-import type { Insertable, InsertObject, Transaction } from 'kysely';
+import type { Insertable, InsertObject } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
-import { repliesChanged } from '../api/replyCache';
 import type { SchoolDb } from '../db/database';
-import type { ReplyTopic, SchoolDatabase } from '../db/schema';
+import type { SchoolDatabase } from '../db/schema';
+import { schoolChange, type Trx } from './changes';
 import {
   type AssignmentEntry,
   type CourseworkEntry,
@@ -11,8 +11,6 @@ import {
   SchoolFileError,
   type StudentEntry,
 } from './schoolFile';
-
-type Trx = Transaction<SchoolDatabase>;
 
 export interface ImportOptions {
   initialPassword: string;
@@ -276,7 +274,7 @@ export async function importSchool(
     }
   }
 
-  await db.transaction().execute(async (trx) => {
+  await schoolChange(db, async (trx) => {
     if (school.settings) await saveSettings(trx, school.settings);
     if (school.students) await saveStudents(trx, school.students, hashes);
     if (school.dues) await saveDues(trx, school.dues);
@@ -287,12 +285,6 @@ export async function importSchool(
     if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
     if (school.notices) await saveNotices(trx, school.notices);
     if (school.downloads) await saveDownloads(trx, school.downloads);
-    const changed: [ReplyTopic, unknown][] = [
-      ['settings', school.settings],
-      ['notices', school.notices],
-      ['classes', school.classes],
-    ];
-    await repliesChanged(trx, ...changed.filter(([, section]) => section).map(([topic]) => topic));
     await trx.deleteFrom('meta').where('key', '=', 'demo').execute();
     if (options.demo) await trx.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
   });

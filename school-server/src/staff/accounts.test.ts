@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase, type SchoolDb } from '../db/database';
-import { addDemoStaff, addStaff, StaffExistsError } from './accounts';
+import { addStaff, StaffExistsError } from '../school/staffAccounts';
+import { addDemoStaff } from './accounts';
 
 let dataDir: string;
 let db: SchoolDb;

@@ -1,7 +1,6 @@
-import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import type { Trx } from './audit';
+import { addStaff, type NewStaff } from '../school/staffAccounts';
 
 /** A signed-in member of staff as the pages see them. */
 export interface StaffMember {
@@ -12,51 +11,11 @@ export interface StaffMember {
   classes: string[];
 }
 
-export interface NewStaff {
-  id: string;
-  name: string;
-  role: StaffRole;
-  classes: string[];
-}
-
-export const staffRoles: readonly StaffRole[] = ['admin', 'teacher'];
-
 /** The demo school's staff, whose sign-ins `npm start` prints. */
 export const demoStaff: (NewStaff & { password: string })[] = [
   { id: 'admin', name: 'School Office', role: 'admin', classes: [], password: 'demoadmin' },
   { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
 ];
-
-export class StaffExistsError extends Error {}
-
-/** Writes a new staff account with its classes; refuses an ID that is taken. */
-export async function insertStaff(trx: Trx, staff: NewStaff, passwordHash: string): Promise<void> {
-  const known = await trx
-    .selectFrom('staff')
-    .select('staff_id')
-    .where('staff_id', '=', staff.id)
-    .executeTakeFirst();
-  if (known) throw new StaffExistsError(`Staff ${staff.id} exists already.`);
-  await trx
-    .insertInto('staff')
-    .values({ staff_id: staff.id, name: staff.name, role: staff.role, password_hash: passwordHash })
-    .execute();
-  await setClassesTaught(trx, staff.id, staff.classes);
-}
-
-/** Sets the classes a teacher teaches, replacing those they had. */
-export async function setClassesTaught(trx: Trx, staffId: string, classes: string[]) {
-  await trx.deleteFrom('staff_classes').where('staff_id', '=', staffId).execute();
-  for (const nclass of new Set(classes)) {
-    await trx.insertInto('staff_classes').values({ staff_id: staffId, nclass }).execute();
-  }
-}
-
-/** Adds a staff account with the Argon2id hash of its password. */
-export async function addStaff(db: SchoolDb, staff: NewStaff, password: string): Promise<void> {
-  const passwordHash = await hashPassword(password);
-  await db.transaction().execute((trx) => insertStaff(trx, staff, passwordHash));
-}
 
 /**
  * Gives the demo school its staff when it has none, also a demo school loaded before staff

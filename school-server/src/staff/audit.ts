@@ -1,9 +1,6 @@
-import type { Transaction } from 'kysely';
 import type { SchoolDb } from '../db/database';
-import type { SchoolDatabase } from '../db/schema';
+import { schoolChange, type Trx } from '../school/changes';
 import type { StaffMember } from './accounts';
-
-export type Trx = Transaction<SchoolDatabase>;
 
 /**
  * Runs one form's change in one transaction together with its line in the audit list, so that
@@ -16,7 +13,7 @@ export function auditedChange<T>(
   action: string,
   change: (trx: Trx) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return schoolChange(db, async (trx) => {
     const result = await change(trx);
     await trx.insertInto('audit').values({ staff_id: staff.id, at, action }).execute();
     return result;

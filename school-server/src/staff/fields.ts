@@ -1,7 +1,24 @@
-import { isDateText } from '../dates';
+import { isDateText, localDateTime } from '../dates';
 
-// The one validation of every staff form: a form is a list of fields, each checked by its kind,
-// giving the values as typed (kept for the form shown again) and a message per faulty field.
+// The one validation of every staff form. A form is a map of named fields, each made by one of
+// the functions below, which gives the values their types (an integer field a number, a choice
+// one of its choices); reading a posted form gives those values, the texts to show again and a
+// message for each faulty field.
+
+/** A file as the browser sent it. */
+export interface Upload {
+  /** The name the browser sent; used for nothing but messages. */
+  filename: string;
+  data: Buffer;
+  /** Whether the file was longer than the limit (and cut). */
+  tooLarge: boolean;
+}
+
+/** A form as posted: its text fields and at most one file. */
+export interface PostedForm {
+  fields: Readonly<Record<string, string | undefined>>;
+  file?: Upload;
+}
 
 export type FieldKind =
   | 'text'
@@ -15,95 +32,234 @@ export type FieldKind =
   | 'checkbox'
   | 'file';
 
-export interface Field {
-  name: string;
-  label: string;
+/** A field read from a form: what it shows again, and its value or the message that refuses it. */
+export type Reading<T> = { text: string; value: T } | { text: string; error: string };
+
+export type Parsed<T> = { value: T } | { error: string };
+
+/**
+ * A field of a form: how it is drawn, and how its posted text becomes its value (`Checked`;
+ * a file field's value is `Value` once the file is stored).
+ */
+export interface Field<Value = unknown, Checked = Value> {
   kind: FieldKind;
+  label: string;
   optional?: boolean;
-  /** Most characters allowed; 200 for a line, 5,000 for a text by default. */
-  max?: number;
-  /** Smallest whole number allowed (0 by default). */
-  min?: number;
-  choices?: readonly string[];
   hint?: string;
   /** The browser's autofill hint; password fields default to a new password. */
   autoComplete?: string;
+  choices?: readonly string[];
   /** For a file field: the file names the chooser offers (".pdf,.png"). */
   accept?: string;
+  /** For a file field: the label of the box that takes the record's file off, when it has one. */
+  removeLabel?: string;
+  read(posted: PostedForm, name: string): Reading<Checked>;
+  /** The text of a stored value, for the form shown first. */
+  show(value: Value): string;
+  /** For a file field: stores the file read, once the whole form is right. */
+  store?(checked: Checked, filesDir: string): Value;
 }
 
-export type FormValues = Record<string, string>;
-export type FieldErrors = Record<string, string>;
+export type FieldMap = Readonly<Record<string, Field>>;
 
-export interface CheckedForm {
-  values: FormValues;
-  errors: FieldErrors;
+/** The values of a form's fields, by name, as the change receives them (a field that a map
+ * holds only at times is optional). */
+export type Values<F extends FieldMap> = {
+  [K in keyof F]: NonNullable<F[K]> extends Field<infer V, unknown> ? V : never;
+};
+
+/** The same before a file field's file is stored. */
+export type CheckedValues<F extends FieldMap> = {
+  [K in keyof F]: NonNullable<F[K]> extends Field<unknown, infer C> ? C : never;
+};
+
+export type FieldErrors<F extends FieldMap> = { [K in keyof F]?: string };
+
+/** What each field of a form shows, by name. */
+export type FieldTexts = Readonly<Record<string, string>>;
+
+interface Drawn {
+  label: string;
+  hint?: string;
+  autoComplete?: string;
+}
+
+interface TextOptions extends Drawn {
+  optional?: boolean;
+  /** Most characters allowed; 200 for a line, 5,000 for a text, 256 for a password by default. */
+  max?: number;
 }
 
 const dateTimeLocal = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 
-function defaultMax(kind: FieldKind): number {
-  return kind === 'multiline' ? 5000 : kind === 'password' ? 256 : 200;
+/**
+ * A field typed as text, whose text (trimmed, but for passwords and texts of several lines) is
+ * checked against its length and turned into its value by `parse`. An optional field left empty
+ * is the empty text.
+ */
+function textField<V>(
+  kind: FieldKind,
+  options: TextOptions,
+  parse: (text: string) => Parsed<V>,
+  show: (value: V) => string,
+): Field<V> {
+  const { max = kind === 'multiline' ? 5000 : kind === 'password' ? 256 : 200, ...drawn } = options;
+  return {
+    kind,
+    ...drawn,
+    read(posted, name) {
+      const raw = posted.fields[name] ?? '';
+      const text = kind === 'password' || kind === 'multiline' ? raw : raw.trim();
+      if (text === '') {
+        return options.optional
+          ? { text, value: '' as V }
+          : { text, error: `Enter the ${options.label.toLowerCase()}.` };
+      }
+      if (text.length > max) return { text, error: `Keep it to ${max} characters.` };
+      return { text, ...parse(text) };
+    },
+    show,
+  };
 }
 
-/** The message for a value of the field, or nothing when it is right. */
-function fault(field: Field, value: string): string | undefined {
-  if (value === '') return field.optional ? undefined : `Enter the ${field.label.toLowerCase()}.`;
-  if (value.length > (field.max ?? defaultMax(field.kind))) {
-    return `Keep it to ${field.max ?? defaultMax(field.kind)} characters.`;
-  }
-  switch (field.kind) {
-    case 'date':
-      return isDateText(value) ? undefined : 'Enter a date as yyyy-mm-dd.';
-    case 'dateTime':
-      return dateTimeLocal.test(value) &&
-        isDateText(value.slice(0, 10)) &&
-        !Number.isNaN(Date.parse(value))
-        ? undefined
-        : 'Enter a date and time.';
-    case 'integer': {
-      const min = field.min ?? 0;
-      return /^-?\d{1,9}$/.test(value) && Number(value) >= min
-        ? undefined
-        : `Enter a whole number of at least ${min}.`;
-    }
-    case 'choice':
-      return field.choices?.includes(value) ? undefined : 'Choose one of the list.';
-    case 'url':
-      return /^https?:\/\/[^\s/]+/.test(value)
-        ? undefined
-        : 'Enter an address starting with https://.';
-    default:
-      return undefined;
-  }
+const asText = (text: string): Parsed<string> => ({ value: text });
+const same = (text: string) => text;
+
+/** One line of text. */
+export const text = (options: TextOptions) => textField('text', options, asText, same);
+
+/** A text of several lines, kept as typed. */
+export const multiline = (options: TextOptions) => textField('multiline', options, asText, same);
+
+/** A password, never shown again. */
+export const password = (options: Omit<TextOptions, 'optional'>) =>
+  textField('password', options, asText, () => '');
+
+/** A date, "yyyy-mm-dd". */
+export const date = (options: TextOptions) =>
+  textField(
+    'date',
+    options,
+    (text) => (isDateText(text) ? { value: text } : { error: 'Enter a date as yyyy-mm-dd.' }),
+    same,
+  );
+
+/** A local date and time, as milliseconds. */
+export const dateTime = (options: Omit<TextOptions, 'optional'>) =>
+  textField(
+    'dateTime',
+    options,
+    (text): Parsed<number> =>
+      dateTimeLocal.test(text) && isDateText(text.slice(0, 10)) && !Number.isNaN(Date.parse(text))
+        ? { value: Date.parse(text) }
+        : { error: 'Enter a date and time.' },
+    (ms) => localDateTime(ms).slice(0, 16),
+  );
+
+/** A whole number of at least `min` (0 unless said). */
+export const integer = ({
+  min = 0,
+  ...options
+}: Omit<TextOptions, 'optional'> & { min?: number }) =>
+  textField(
+    'integer',
+    options,
+    (text): Parsed<number> =>
+      /^-?\d{1,9}$/.test(text) && Number(text) >= min
+        ? { value: Number(text) }
+        : { error: `Enter a whole number of at least ${min}.` },
+    String,
+  );
+
+/** An address on the web, http or https. */
+export const url = (options: TextOptions) =>
+  textField(
+    'url',
+    options,
+    (text) =>
+      /^https?:\/\/[^\s/]+/.test(text)
+        ? { value: text }
+        : { error: 'Enter an address starting with https://.' },
+    same,
+  );
+
+/** One of a list, drawn as a drop-down; the list may be made for each request. */
+export function choice<C extends string>(
+  options: Omit<TextOptions, 'optional' | 'max'> & { choices: readonly C[] },
+): Field<C> {
+  return {
+    ...textField(
+      'choice',
+      options,
+      (text): Parsed<C> =>
+        (options.choices as readonly string[]).includes(text)
+          ? { value: text as C }
+          : { error: 'Choose one of the list.' },
+      same,
+    ),
+    choices: options.choices,
+  };
 }
 
-/** Checks the posted values of the fields; file fields are checked by the upload. */
-export function checkFields(
-  fields: readonly Field[],
-  input: Readonly<Record<string, string | undefined>>,
-): CheckedForm {
-  const values: FormValues = {};
-  const errors: FieldErrors = {};
-  for (const field of fields) {
-    if (field.kind === 'file') continue;
-    const raw = input[field.name] ?? '';
-    if (field.kind === 'checkbox') {
-      values[field.name] = raw === 'on' ? 'on' : '';
-      continue;
-    }
-    const value = field.kind === 'password' || field.kind === 'multiline' ? raw : raw.trim();
-    values[field.name] = value;
-    const message = fault(field, value);
-    if (message) errors[field.name] = message;
-  }
-  return { values, errors };
+/** A box to tick. */
+export const checkbox = (options: Drawn): Field<boolean> => ({
+  kind: 'checkbox',
+  ...options,
+  read: (posted, name) =>
+    posted.fields[name] === 'on' ? { text: 'on', value: true } : { text: '', value: false },
+  show: (ticked) => (ticked ? 'on' : ''),
+});
+
+/** A field read as `base` reads it, whose value `parse` then checks and turns into another. */
+export function refined<B, V>(
+  base: Field<B>,
+  parse: (value: B) => Parsed<V>,
+  show: (value: V) => string,
+): Field<V> {
+  return {
+    ...base,
+    store: undefined,
+    read(posted, name) {
+      const read = base.read(posted, name);
+      if ('error' in read) return read;
+      return { text: read.text, ...parse(read.value) };
+    },
+    show,
+  };
 }
 
-export const hasErrors = (errors: FieldErrors) => Object.keys(errors).length > 0;
+export interface ReadForm<F extends FieldMap> {
+  texts: FieldTexts;
+  /** The values of the fields that were right. */
+  values: Partial<CheckedValues<F>>;
+  errors: FieldErrors<F>;
+}
 
-/** A "yyyy-MM-ddTHH:mm" of a date-time field as milliseconds (local time). */
-export const timeOf = (value: string) => Date.parse(value);
+/** Reads every field of a posted form. */
+export function readFields<F extends FieldMap>(fields: F, posted: PostedForm): ReadForm<F> {
+  const texts: Record<string, string> = {};
+  const values: Record<string, unknown> = {};
+  const errors: Record<string, string> = {};
+  for (const [name, field] of Object.entries(fields)) {
+    const read = field.read(posted, name);
+    texts[name] = read.text;
+    if ('error' in read) errors[name] = read.error;
+    else values[name] = read.value;
+  }
+  return { texts, values: values as Partial<CheckedValues<F>>, errors: errors as FieldErrors<F> };
+}
+
+/** The texts of stored values, for a form shown first; fields without a value are empty. */
+export function textsOf<F extends FieldMap>(fields: F, values: Partial<Values<F>>): FieldTexts {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, field]) => {
+      const value = values[name as keyof F];
+      return [name, value === undefined ? '' : field.show(value)];
+    }),
+  );
+}
+
+export const hasErrors = (errors: FieldErrors<FieldMap>) => Object.keys(errors).length > 0;
 
 /** An optional text field as stored: empty is null. */
 export const textOrNull = (value: string | undefined) => (value ? value : null);

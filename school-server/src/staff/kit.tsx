@@ -5,21 +5,30 @@ import type { ReactNode } from 'react';
 import { HttpError } from '../api/errors';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
+import type { Trx } from '../school/changes';
 import { findStaff, type StaffMember } from './accounts';
-import { auditedChange, type Trx } from './audit';
-import { type PageContext, renderDocument } from './layout';
+import { auditedChange } from './audit';
+import { csvText } from './csv';
+import {
+  type CheckedValues,
+  type FieldErrors,
+  type FieldMap,
+  type FieldTexts,
+  hasErrors,
+  type PostedForm,
+  readFields,
+  textsOf,
+  type Values,
+} from './fields';
+import { FieldsForm, type PageContext, renderDocument, sections, StaffPage } from './layout';
 import { sameToken, staffCookieName, type StaffSessions } from './sessions';
-import type { Upload } from './uploads';
+import { removeUpload } from './uploads';
 
 // What every staff page module is given: routes that check the session, the role and the
-// form's CSRF token before the page's own code runs, the renderer and the audited change.
+// form's CSRF token before the page's own code runs; form pages and actions that own the whole
+// sequence of a change; the loader of the record an address names.
 
 export type StaffRole = 'teacher' | 'admin';
-
-export interface PostedForm {
-  fields: Record<string, string | undefined>;
-  file?: Upload;
-}
 
 export interface StaffCall {
   request: FastifyRequest;
@@ -28,6 +37,69 @@ export interface StaffCall {
   staff: StaffMember;
   /** The cookie's token of this session. */
   token: string;
+}
+
+/** What a form page's parts are given: the call, and the record that `load` found for it. */
+export interface FormContext<R> {
+  call: StaffCall;
+  record: R;
+}
+
+/**
+ * A page with one form, at `path` (below /staff). A GET shows the form, with `initial` values;
+ * a POST reads it, and with any field faulty shows it again with 400 and each message beside
+ * its field; else it runs `save` and its audit line (`describe`) in one transaction and sends
+ * the browser on to `done` with 303.
+ */
+export interface FormPageSpec<F extends FieldMap, R, P, T> {
+  path: string;
+  /** Where the form posts, when not to `path` (parameters as in `path`). */
+  postPath?: string;
+  role: StaffRole;
+  /** The record the page acts on, found from the address (see `recordLoader`). */
+  load?: (call: StaffCall) => Promise<R>;
+  /** The fields; made for each request when they depend on it (the classes to choose from). */
+  fields: F | ((context: FormContext<R>) => F | Promise<F>);
+  /** The values shown first; fields not named start empty. */
+  initial?: (context: FormContext<R>) => Partial<Values<F>>;
+  /** Faults that need several fields or the database, by field; given the fields read right. */
+  check?: (
+    values: Partial<CheckedValues<F>>,
+    context: FormContext<R>,
+  ) => FieldErrors<F> | undefined | Promise<FieldErrors<F> | undefined>;
+  /** Work for a right form before its files are stored and the transaction begins: slow
+   * hashing, or a refusal (an HttpError). */
+  prepare?: (values: CheckedValues<F>, context: FormContext<R>) => Promise<P>;
+  save: (trx: Trx, values: Values<F>, context: SaveContext<F, R, P>) => Promise<T>;
+  /** The line of the audit list. */
+  describe: (values: Values<F>, context: FormContext<R>) => string;
+  /** Where the browser goes after the change; `?done=` names its notice there. */
+  done: (result: T, context: FormContext<R>) => string;
+  title: string | ((context: FormContext<R>) => string);
+  submit: string;
+  /** The notices the page shows after a change sent the browser back to it, by `?done=`. */
+  notices?: DoneTexts;
+  /** What the page shows before and after the form. */
+  before?: (context: FormContext<R>) => ReactNode | Promise<ReactNode>;
+  after?: (context: FormContext<R>) => ReactNode | Promise<ReactNode>;
+}
+
+export interface SaveContext<F extends FieldMap, R, P> extends FormContext<R> {
+  /** What `prepare` gave. */
+  prepared: P;
+  /** Undoes the change and shows the form again with these messages (an ID taken meanwhile). */
+  refuse(errors: FieldErrors<F>): never;
+}
+
+/** A button's POST that changes something without a form of fields: start, delete, reset. */
+export interface ActionSpec<R, P, T> {
+  path: string;
+  role: StaffRole;
+  load?: (call: StaffCall) => Promise<R>;
+  prepare?: (context: FormContext<R>) => Promise<P>;
+  save: (trx: Trx, context: FormContext<R> & { prepared: P }) => Promise<T>;
+  describe: (context: FormContext<R>) => string;
+  done: (result: T, context: FormContext<R>) => string;
 }
 
 export interface StaffKit {
@@ -46,10 +118,27 @@ export interface StaffKit {
   ): void;
   /** Runs the change in one transaction with its audit line. */
   change<T>(call: StaffCall, action: string, work: (trx: Trx) => Promise<T>): Promise<T>;
+  formPage<F extends FieldMap, R = undefined, P = undefined, T = void>(
+    spec: FormPageSpec<F, R, P, T>,
+  ): void;
+  action<R = undefined, P = undefined, T = void>(spec: ActionSpec<R, P, T>): void;
 }
 
 export function sendPage(reply: FastifyReply, page: ReactNode, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(renderDocument(page));
+}
+
+/** Sends a CSV file to download, named `filename`. */
+export function sendCsv(
+  reply: FastifyReply,
+  filename: string,
+  header: readonly string[],
+  rows: readonly (readonly (string | number | null)[])[],
+) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${filename}"`)
+    .send(csvText(header, rows));
 }
 
 /** Sends the browser on to `to` after a form: POST, then redirect. */
@@ -57,17 +146,35 @@ export function redirect(reply: FastifyReply, to: string) {
   return reply.redirect(to, 303);
 }
 
+export type DoneTexts = Readonly<Record<string, string>>;
+
+export const doneTexts: DoneTexts = { added: 'Added.', saved: 'Saved.', deleted: 'Deleted.' };
+
+/** The short confirmation of the change a redirect came from (`?done=`). */
+export function doneNotice(call: StaffCall, texts: DoneTexts = doneTexts): string | undefined {
+  const done = (call.request.query as { done?: unknown } | undefined)?.done;
+  return typeof done === 'string' && Object.hasOwn(texts, done) ? texts[done] : undefined;
+}
+
+/** A change that `save` gave up, to show the form again with these messages. */
+class Refusal extends Error {
+  constructor(readonly errors: FieldErrors<FieldMap>) {
+    super('the form was refused');
+  }
+}
+
 /** The posted form fields of a plain (url-encoded) or multipart form. */
-async function readForm(request: FastifyRequest): Promise<PostedForm> {
+export async function readForm(request: FastifyRequest): Promise<PostedForm> {
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const fields: PostedForm['fields'] = {};
+    const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(body)) {
       if (typeof value === 'string') fields[name] = value;
     }
     return { fields };
   }
-  const form: PostedForm = { fields: {} };
+  const fields: Record<string, string> = {};
+  const form: PostedForm = { fields };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -76,7 +183,7 @@ async function readForm(request: FastifyRequest): Promise<PostedForm> {
           form.file = { filename: part.filename, data, tooLarge: part.file.truncated };
         }
       } else if (typeof part.value === 'string') {
-        form.fields[part.fieldname] = part.value;
+        fields[part.fieldname] = part.value;
       }
     }
   } catch (error) {
@@ -87,10 +194,27 @@ async function readForm(request: FastifyRequest): Promise<PostedForm> {
   return form;
 }
 
+/** The address of a route's path for this request: its parameters filled in. */
+function addressOf(call: StaffCall, path: string): string {
+  const params = call.request.params as Record<string, string | undefined>;
+  return `/staff${path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''))}`;
+}
+
 export function makeKit(
   scope: FastifyInstance,
   base: Pick<StaffKit, 'db' | 'config' | 'now' | 'filesDir' | 'sessions'>,
 ): StaffKit {
+  // Who may open each page, by its address: what the menu shows each member of staff.
+  const pageRoles = new Map<string, StaffRole>();
+  const mayOpen = (staff: StaffMember, role: StaffRole) =>
+    role === 'teacher' || staff.role === 'admin';
+  const menuOf = (staff: StaffMember) =>
+    sections.filter((section) => {
+      const role = pageRoles.get(section.href);
+      if (!role) throw new Error(`the menu names ${section.href}, which is no page`);
+      return mayOpen(staff, role);
+    });
+
   async function signedIn(
     request: FastifyRequest,
     role: StaffRole,
@@ -99,37 +223,129 @@ export function makeKit(
     const session = await base.sessions.find(token);
     const staff = session && (await findStaff(base.db, session.staffId));
     if (!token || !session || !staff) return undefined;
-    if (role === 'admin' && staff.role !== 'admin') {
-      throw new HttpError(403, 'This page is for the office only.');
-    }
-    return { request, token, staff, page: { staff, csrf: session.csrfToken } };
+    if (!mayOpen(staff, role)) throw new HttpError(403, 'This page is for the office only.');
+    return {
+      request,
+      token,
+      staff,
+      page: { staff, csrf: session.csrfToken, sections: menuOf(staff) },
+    };
   }
 
-  return {
-    ...base,
-    get(path, role, handler) {
-      scope.get(path, async (request, reply) => {
-        const call = await signedIn(request, role);
-        if (!call) return redirect(reply, '/staff/');
-        return handler({ ...call, reply });
-      });
-    },
-    post(path, role, handler) {
-      scope.post(path, async (request, reply) => {
-        const call = await signedIn(request, role);
-        if (!call) throw new HttpError(403, 'Sign in first.');
-        const form = await readForm(request);
-        if (!sameToken(form.fields._csrf, call.page.csrf)) {
-          throw new HttpError(
-            403,
-            'This form has expired. Go back, reload the page and try again.',
-          );
-        }
-        return handler({ ...call, reply }, form);
-      });
-    },
-    change(call, action, work) {
-      return auditedChange(base.db, call.staff, base.now(), action, work);
-    },
+  const get: StaffKit['get'] = (path, role, handler) => {
+    pageRoles.set(`/staff${path}`, role);
+    scope.get(path, async (request, reply) => {
+      const call = await signedIn(request, role);
+      if (!call) return redirect(reply, '/staff/');
+      return handler({ ...call, reply });
+    });
   };
+
+  const post: StaffKit['post'] = (path, role, handler) => {
+    scope.post(path, async (request, reply) => {
+      const call = await signedIn(request, role);
+      if (!call) throw new HttpError(403, 'Sign in first.');
+      const form = await readForm(request);
+      if (!sameToken(form.fields._csrf, call.page.csrf)) {
+        throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
+      }
+      return handler({ ...call, reply }, form);
+    });
+  };
+
+  const change: StaffKit['change'] = (call, action, work) =>
+    auditedChange(base.db, call.staff, base.now(), action, work);
+
+  function formPage<F extends FieldMap, R, P, T>(spec: FormPageSpec<F, R, P, T>) {
+    const load = spec.load ?? (async () => undefined as R);
+    const fieldsOf = async (context: FormContext<R>) =>
+      typeof spec.fields === 'function' ? spec.fields(context) : spec.fields;
+
+    async function show(
+      context: FormContext<R>,
+      fields: F,
+      texts: FieldTexts,
+      errors: FieldErrors<F>,
+      status: number,
+    ) {
+      const { call } = context;
+      const title = typeof spec.title === 'function' ? spec.title(context) : spec.title;
+      return sendPage(
+        call.reply,
+        <StaffPage
+          title={title}
+          context={call.page}
+          notice={spec.notices && doneNotice(call, spec.notices)}
+        >
+          {await spec.before?.(context)}
+          <FieldsForm
+            action={addressOf(call, spec.postPath ?? spec.path)}
+            csrf={call.page.csrf}
+            fields={fields}
+            texts={texts}
+            errors={errors}
+            submit={spec.submit}
+          />
+          {await spec.after?.(context)}
+        </StaffPage>,
+        status,
+      );
+    }
+
+    get(spec.path, spec.role, async (call) => {
+      const context = { call, record: await load(call) };
+      const fields = await fieldsOf(context);
+      return show(context, fields, textsOf(fields, spec.initial?.(context) ?? {}), {}, 200);
+    });
+
+    post(spec.postPath ?? spec.path, spec.role, async (call, posted) => {
+      const context = { call, record: await load(call) };
+      const fields = await fieldsOf(context);
+      const read = readFields(fields, posted);
+      const errors = { ...(await spec.check?.(read.values, context)), ...read.errors };
+      if (hasErrors(errors)) return show(context, fields, read.texts, errors, 400);
+      const checked = read.values as CheckedValues<F>;
+      const prepared = (await spec.prepare?.(checked, context)) as P;
+      const values = storeFiles(fields, checked);
+      const refuse = (errors: FieldErrors<F>): never => {
+        throw new Refusal(errors);
+      };
+      try {
+        const result = await change(call, spec.describe(values, context), (trx) =>
+          spec.save(trx, values, { ...context, prepared, refuse }),
+        );
+        return redirect(call.reply, spec.done(result, context));
+      } catch (error) {
+        for (const [name, field] of Object.entries(fields)) {
+          const stored = values[name];
+          if (field.store && typeof stored === 'string') removeUpload(base.filesDir, stored);
+        }
+        if (!(error instanceof Refusal)) throw error;
+        return show(context, fields, read.texts, error.errors as FieldErrors<F>, 400);
+      }
+    });
+  }
+
+  /** The values of a right form, with the files of its file fields stored. */
+  function storeFiles<F extends FieldMap>(fields: F, checked: CheckedValues<F>): Values<F> {
+    const values: Record<string, unknown> = { ...checked };
+    for (const [name, field] of Object.entries(fields)) {
+      if (field.store) values[name] = field.store(values[name], base.filesDir);
+    }
+    return values as Values<F>;
+  }
+
+  function action<R, P, T>(spec: ActionSpec<R, P, T>) {
+    const load = spec.load ?? (async () => undefined as R);
+    post(spec.path, spec.role, async (call) => {
+      const context = { call, record: await load(call) };
+      const prepared = (await spec.prepare?.(context)) as P;
+      const result = await change(call, spec.describe(context), (trx) =>
+        spec.save(trx, { ...context, prepared }),
+      );
+      return redirect(call.reply, spec.done(result, context));
+    });
+  }
+
+  return { ...base, get, post, change, formPage, action };
 }

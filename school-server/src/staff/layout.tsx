@@ -3,22 +3,24 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { StaffMember } from './accounts';
-import type { Field, FieldErrors, FormValues } from './fields';
+import type { Field, FieldErrors, FieldMap, FieldTexts } from './fields';
 
 /** What every signed-in page needs to draw its frame and its forms. */
 export interface PageContext {
   staff: StaffMember;
   csrf: string;
+  /** The sections this member of staff may open. */
+  sections: readonly Section[];
 }
 
-interface Section {
+export interface Section {
   href: string;
   label: string;
   about: string;
-  adminOnly?: boolean;
 }
 
-const sections: Section[] = [
+/** The sections of the staff pages, in the order of the menu; who sees each is its page's role. */
+export const sections: readonly Section[] = [
   {
     href: '/staff/classes',
     label: 'Classes',
@@ -49,48 +51,39 @@ const sections: Section[] = [
     href: '/staff/notices',
     label: 'Notices',
     about: 'The notice board of the school.',
-    adminOnly: true,
   },
   {
     href: '/staff/students',
     label: 'Students',
     about: 'Students, their passwords and logins; import from CSV.',
-    adminOnly: true,
   },
   {
     href: '/staff/dues',
     label: 'Dues',
     about: 'Dues of every student, imported from CSV.',
-    adminOnly: true,
   },
   {
     href: '/staff/settings',
     label: 'Settings',
     about: 'Website, live video and the dues pop-up.',
-    adminOnly: true,
   },
   {
     href: '/staff/accounts',
     label: 'Staff',
     about: 'Staff accounts and the classes they teach.',
-    adminOnly: true,
   },
   {
     href: '/staff/audit',
     label: 'Audit',
     about: 'Every change made on these pages.',
-    adminOnly: true,
   },
 ];
 
-const sectionsOf = (staff: StaffMember) =>
-  sections.filter((s) => !s.adminOnly || staff.role === 'admin');
-
 /** The sections of the member of staff, each with a line on what it holds. */
-export function SectionList({ staff }: { staff: StaffMember }) {
+export function SectionList({ context }: { context: PageContext }) {
   return (
     <dl className="sections">
-      {sectionsOf(staff).map((section) => (
+      {context.sections.map((section) => (
         <div key={section.href}>
           <dt>
             <a href={section.href}>{section.label}</a>
@@ -151,7 +144,7 @@ export function StaffPage(props: {
   notice?: string;
   children: ReactNode;
 }) {
-  const { staff, csrf } = props.context;
+  const { staff, csrf, sections: shown } = props.context;
   return (
     <Document title={props.title}>
       <header className="top">
@@ -166,7 +159,7 @@ export function StaffPage(props: {
       </header>
       <nav aria-label="Sections">
         <ul>
-          {sectionsOf(staff).map((link) => (
+          {shown.map((link) => (
             <li key={link.href}>
               <a href={link.href}>{link.label}</a>
             </li>
@@ -240,6 +233,23 @@ export function DataTable(props: { label: string; heads: string[]; rows: TableRo
   );
 }
 
+/** The class filter of a list: the classes to choose from, with one for all of them if named. */
+export function ClassSelect(props: { classes: readonly string[]; shown: string; all?: string }) {
+  return (
+    <div className="field">
+      <label htmlFor="filter-class">Class</label>
+      <select id="filter-class" name="class" defaultValue={props.shown}>
+        {props.all ? <option value="">{props.all}</option> : null}
+        {props.classes.map((c) => (
+          <option key={c} value={c}>
+            {c}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 /** A page shown before signing in (the sign-in form, errors). */
 export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -252,22 +262,23 @@ export function PlainPage({ title, children }: { title: string; children: ReactN
   );
 }
 
-function FieldInput({ field, value, error }: { field: Field; value: string; error?: string }) {
-  const id = `field-${field.name}`;
+function FieldInput(props: { name: string; field: Field; text: string; error?: string }) {
+  const { name, field, text, error } = props;
+  const id = `field-${name}`;
   const errorId = `${id}-error`;
   const hintId = `${id}-hint`;
   const described = [error ? errorId : '', field.hint ? hintId : ''].filter(Boolean).join(' ');
   const common = {
     id,
-    name: field.name,
+    name,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': described || undefined,
-    required: !field.optional && field.kind !== 'file',
+    required: !field.optional && field.kind !== 'file' && field.kind !== 'checkbox',
   };
   if (field.kind === 'checkbox') {
     return (
       <div className="field check">
-        <input {...common} type="checkbox" value="on" defaultChecked={value === 'on'} />
+        <input {...common} type="checkbox" value="on" defaultChecked={text === 'on'} />
         <label htmlFor={id}>{field.label}</label>
       </div>
     );
@@ -275,12 +286,12 @@ function FieldInput({ field, value, error }: { field: Field; value: string; erro
   let input: ReactNode;
   switch (field.kind) {
     case 'multiline':
-      input = <textarea {...common} rows={5} defaultValue={value} />;
+      input = <textarea {...common} rows={5} defaultValue={text} />;
       break;
     case 'choice':
       input = (
-        <select {...common} defaultValue={value}>
-          {field.optional || value === '' ? <option value="">(none)</option> : null}
+        <select {...common} defaultValue={text}>
+          {field.optional || text === '' ? <option value="">(none)</option> : null}
           {field.choices?.map((choice) => (
             <option key={choice} value={choice}>
               {choice}
@@ -305,7 +316,7 @@ function FieldInput({ field, value, error }: { field: Field; value: string; erro
         <input
           {...common}
           type={type}
-          defaultValue={field.kind === 'password' ? undefined : value}
+          defaultValue={field.kind === 'password' ? undefined : text}
           autoComplete={
             field.autoComplete ?? (field.kind === 'password' ? 'new-password' : undefined)
           }
@@ -334,27 +345,42 @@ function FieldInput({ field, value, error }: { field: Field; value: string; erro
   );
 }
 
-/** A form of fields, with each field's message beside it; file fields come last. */
-export function FieldsForm(props: {
+/** A file field: the box that takes the record's file off, when it may, and the chooser. */
+function FileInput(props: { name: string; field: Field; text: string; error?: string }) {
+  const { name, field, text } = props;
+  const removeName = `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
+  return (
+    <>
+      {field.removeLabel ? (
+        <FieldInput
+          name={removeName}
+          field={{ ...field, kind: 'checkbox', label: field.removeLabel, hint: undefined }}
+          text={text}
+        />
+      ) : null}
+      <FieldInput {...props} />
+    </>
+  );
+}
+
+/** A form of fields, in the order of the map, with each field's message beside it. */
+export function FieldsForm<F extends FieldMap>(props: {
   action: string;
   csrf: string;
-  fields: readonly Field[];
-  values: FormValues;
-  errors: FieldErrors;
+  fields: F;
+  texts: FieldTexts;
+  errors: FieldErrors<F>;
   submit: string;
-  children?: ReactNode;
 }) {
-  const multipart = props.fields.some((field) => field.kind === 'file');
-  const ordered = [
-    ...props.fields.filter((f) => f.kind !== 'file'),
-    ...props.fields.filter((f) => f.kind === 'file'),
-  ];
+  const fields = Object.entries(props.fields);
   const faulty = Object.keys(props.errors).length;
   return (
     <form
       method="post"
       action={props.action}
-      encType={multipart ? 'multipart/form-data' : undefined}
+      encType={
+        fields.some(([, field]) => field.kind === 'file') ? 'multipart/form-data' : undefined
+      }
       noValidate
     >
       <Csrf token={props.csrf} />
@@ -363,15 +389,18 @@ export function FieldsForm(props: {
           {faulty === 1 ? 'One field needs a change.' : `${faulty} fields need a change.`}
         </p>
       ) : null}
-      {ordered.map((field) => (
-        <FieldInput
-          key={field.name}
-          field={field}
-          value={props.values[field.name] ?? ''}
-          error={props.errors[field.name]}
-        />
-      ))}
-      {props.children}
+      {fields.map(([name, field]) => {
+        const Input = field.kind === 'file' ? FileInput : FieldInput;
+        return (
+          <Input
+            key={name}
+            name={name}
+            field={field}
+            text={props.texts[name] ?? ''}
+            error={props.errors[name]}
+          />
+        );
+      })}
       <button type="submit">{props.submit}</button>
     </form>
   );

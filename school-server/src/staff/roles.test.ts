@@ -113,6 +113,28 @@ describe('a teacher of X-A', () => {
   });
 });
 
+/** The addresses of the links in the page's menu of sections. */
+function menuOf(html: string): string[] {
+  const menu = /<nav aria-label="Sections">([\s\S]*?)<\/nav>/.exec(html)?.[1] ?? '';
+  return [...menu.matchAll(/href="([^"]+)"/g)].map((link) => link[1] ?? '');
+}
+
+describe('the menu', () => {
+  it('shows each member of staff the sections they may open, and no other', async () => {
+    const everything = menuOf((await admin.get('/staff/home')).body);
+    const raos = menuOf((await rao.get('/staff/home')).body);
+    expect(raos.length).toBeGreaterThan(0);
+    expect(everything.length).toBeGreaterThan(raos.length);
+    for (const href of everything) {
+      expect((await admin.get(href)).statusCode).toBe(200);
+      expect([href, (await rao.get(href)).statusCode]).toEqual([
+        href,
+        raos.includes(href) ? 200 : 403,
+      ]);
+    }
+  });
+});
+
 describe('the admin', () => {
   it.each([
     ['admin', 'IX-B', ['IX-B'], ['X-A']],

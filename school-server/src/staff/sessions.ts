@@ -64,9 +64,9 @@ export class StaffSessions {
     await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
-  /** Ends every session of the member of staff but the one of `keepToken`. */
-  async endOthers(staffId: string, keepToken: string | undefined): Promise<void> {
-    let query = this.db.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
+  /** Ends every session of the member of staff but the one of `keepToken` (in `on`'s transaction). */
+  async endOthers(staffId: string, keepToken: string | undefined, on: SchoolDb = this.db) {
+    let query = on.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
     if (keepToken) query = query.where('token_hash', '!=', tokenHash(keepToken));
     await query.execute();
   }

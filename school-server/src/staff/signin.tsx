@@ -5,8 +5,16 @@ import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { newPasswordProblem, problemSentence } from '../auth/passwordChange';
-import { checkFields, type Field, type FieldErrors, hasErrors } from './fields';
-import { type StaffCall, type StaffKit, redirect, sendPage } from './kit';
+import {
+  type FieldErrors,
+  type FieldTexts,
+  hasErrors,
+  password,
+  readFields,
+  text,
+  type Values,
+} from './fields';
+import { readForm, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, sameToken, staffCookieName } from './sessions';
 
@@ -15,21 +23,16 @@ import { randomToken, sameToken, staffCookieName } from './sessions';
 const signInCookieName = 'staff_signin';
 const cookiePath = '/staff';
 
-const signInFields: Field[] = [
-  { name: 'id', label: 'Staff ID', kind: 'text', max: 64, autoComplete: 'username' },
-  { name: 'password', label: 'Password', kind: 'password', autoComplete: 'current-password' },
-];
+const signInFields = {
+  id: text({ label: 'Staff ID', max: 64, autoComplete: 'username' }),
+  password: password({ label: 'Password', autoComplete: 'current-password' }),
+};
 
-const passwordFields: Field[] = [
-  {
-    name: 'current',
-    label: 'Current password',
-    kind: 'password',
-    autoComplete: 'current-password',
-  },
-  { name: 'password', label: 'New password', kind: 'password' },
-  { name: 'repeat', label: 'New password again', kind: 'password' },
-];
+const passwordFields = {
+  current: password({ label: 'Current password', autoComplete: 'current-password' }),
+  password: password({ label: 'New password' }),
+  repeat: password({ label: 'New password again' }),
+};
 
 const cookieOptions = (request: FastifyRequest) => ({
   httpOnly: true,
@@ -41,8 +44,8 @@ const cookieOptions = (request: FastifyRequest) => ({
 function signInPage(
   request: FastifyRequest,
   reply: FastifyReply,
-  values: Record<string, string>,
-  errors: FieldErrors,
+  texts: FieldTexts,
+  errors: FieldErrors<typeof signInFields>,
   status: number,
 ) {
   const token = randomToken();
@@ -54,7 +57,7 @@ function signInPage(
         action="/staff/signin"
         csrf={token}
         fields={signInFields}
-        values={values}
+        texts={texts}
         errors={errors}
         submit="Sign in"
       />
@@ -81,25 +84,20 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
             ? 'You act for every class.'
             : `You act for ${staff.classes.join(', ') || 'no class yet'}.`}
         </p>
-        <SectionList staff={staff} />
+        <SectionList context={page} />
       </StaffPage>,
     ),
   );
 
   scope.post('/signin', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const expected = request.cookies[signInCookieName];
-    if (!sameToken(typeof body._csrf === 'string' ? body._csrf : undefined, expected)) {
+    const posted = await readForm(request);
+    if (!sameToken(posted.fields._csrf, request.cookies[signInCookieName])) {
       throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
     }
-    const input = Object.fromEntries(
-      Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v : undefined]),
-    );
-    const { values, errors } = checkFields(signInFields, input);
-    const kept = { id: values.id ?? '' };
-    if (hasErrors(errors)) return signInPage(request, reply, kept, errors, 400);
-    const id = values.id ?? '';
-    const password = values.password ?? '';
+    const read = readFields(signInFields, posted);
+    const kept = { id: read.texts.id ?? '' };
+    if (hasErrors(read.errors)) return signInPage(request, reply, kept, read.errors, 400);
+    const { id, password: given } = read.values as Values<typeof signInFields>;
     const decision = await throttle.begin(id, { address: request.ip });
     if (!decision.allowed) {
       reply.header('retry-after', String(decision.retryAfterSeconds));
@@ -120,8 +118,8 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         .where('staff_id', '=', id)
         .executeTakeFirst();
       matches = staff
-        ? await verifyPassword(staff.password_hash, password)
-        : await verifyAgainstNobody(password);
+        ? await verifyPassword(staff.password_hash, given)
+        : await verifyAgainstNobody(given);
     } finally {
       await decision.finish(matches);
     }
@@ -151,62 +149,45 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     return redirect(reply, '/staff/');
   });
 
-  const passwordPage = (call: StaffCall, errors: FieldErrors, status = 200, notice?: string) =>
-    sendPage(
-      call.reply,
-      <StaffPage title="Change password" context={call.page} notice={notice}>
-        <FieldsForm
-          action="/staff/password"
-          csrf={call.page.csrf}
-          fields={passwordFields}
-          values={{}}
-          errors={errors}
-          submit="Change password"
-        />
-      </StaffPage>,
-      status,
-    );
-
-  kit.get('/password', 'teacher', async (call) =>
-    passwordPage(
-      call,
-      {},
-      200,
-      call.request.query && (call.request.query as { done?: string }).done === '1'
-        ? 'Your password is changed.'
-        : undefined,
-    ),
-  );
-
-  kit.post('/password', 'teacher', async (call, form) => {
-    const { values, errors } = checkFields(passwordFields, form.fields);
-    const password = values.password ?? '';
-    if (!errors.password) {
-      const problem = newPasswordProblem(password, kit.config.initialPassword);
+  kit.formPage({
+    path: '/password',
+    role: 'teacher',
+    fields: passwordFields,
+    async check(v, { call }) {
+      const errors: FieldErrors<typeof passwordFields> = {};
+      const problem =
+        v.password === undefined
+          ? undefined
+          : newPasswordProblem(v.password, kit.config.initialPassword);
       if (problem) errors.password = problemSentence(problem);
-    }
-    if (!errors.repeat && values.repeat !== password)
-      errors.repeat = 'The two new passwords differ.';
-    if (!errors.current) {
-      const row = await db
-        .selectFrom('staff')
-        .select('password_hash')
-        .where('staff_id', '=', call.staff.id)
-        .executeTakeFirstOrThrow();
-      if (!(await verifyPassword(row.password_hash, values.current ?? ''))) {
-        errors.current = 'The current password is wrong.';
+      if (v.repeat !== undefined && v.repeat !== v.password) {
+        errors.repeat = 'The two new passwords differ.';
       }
-    }
-    if (hasErrors(errors)) return passwordPage(call, errors, 400);
-    const passwordHash = await hashPassword(password);
-    await kit.change(call, 'changed their password', (trx) =>
-      trx
+      if (v.current !== undefined) {
+        const row = await db
+          .selectFrom('staff')
+          .select('password_hash')
+          .where('staff_id', '=', call.staff.id)
+          .executeTakeFirstOrThrow();
+        if (!(await verifyPassword(row.password_hash, v.current))) {
+          errors.current = 'The current password is wrong.';
+        }
+      }
+      return errors;
+    },
+    prepare: (v) => hashPassword(v.password),
+    async save(trx, _v, { call, prepared }) {
+      await trx
         .updateTable('staff')
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: prepared })
         .where('staff_id', '=', call.staff.id)
-        .execute(),
-    );
-    await sessions.endOthers(call.staff.id, call.token);
-    return redirect(call.reply, '/staff/password?done=1');
+        .execute();
+      await sessions.endOthers(call.staff.id, call.token, trx);
+    },
+    describe: () => 'changed their password',
+    done: () => '/staff/password?done=1',
+    title: 'Change password',
+    submit: 'Change password',
+    notices: { '1': 'Your password is changed.' },
   });
 }

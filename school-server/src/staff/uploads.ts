@@ -1,18 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Field, Upload } from './fields';
 
 /** The largest file a member of staff may upload. */
 export const uploadLimitBytes = 5 * 1024 * 1024;
 export const uploadLimitText = '5 MB';
-
-export interface Upload {
-  /** The name the browser sent; used for nothing but messages. */
-  filename: string;
-  data: Buffer;
-  /** Whether the file was longer than the limit (and cut). */
-  tooLarge: boolean;
-}
 
 // The kinds the school's file server shows inline, told by their first bytes rather than by
 // the name or the browser's word for them.
@@ -25,22 +18,17 @@ const kinds = [
 
 export type UploadUse = 'document' | 'picture';
 
-export const acceptedKinds: Record<UploadUse, string> = {
-  document: '.pdf,.png,.jpg,.jpeg,.gif',
-  picture: '.png,.jpg,.jpeg,.gif',
+const uses = {
+  document: { noun: 'file', kinds: 'PDF, PNG, JPEG or GIF', accept: '.pdf,.png,.jpg,.jpeg,.gif' },
+  picture: { noun: 'picture', kinds: 'PNG, JPEG or GIF', accept: '.png,.jpg,.jpeg,.gif' },
 };
 
 /** The file's kind, or the message that refuses it. */
-export function checkUpload(upload: Upload, use: UploadUse): { ext: string } | { error: string } {
+function checkUpload(upload: Upload, use: UploadUse): { ext: string } | { error: string } {
   if (upload.tooLarge) return { error: `The file is larger than ${uploadLimitText}.` };
   const kind = kinds.find((k) => k.magic.every((byte, i) => upload.data[i] === byte));
   if (!kind || (use === 'picture' && !kind.picture)) {
-    return {
-      error:
-        use === 'picture'
-          ? 'Choose a PNG, JPEG or GIF picture.'
-          : 'Choose a PDF, PNG, JPEG or GIF file.',
-    };
+    return { error: `Choose a ${uses[use].kinds} ${uses[use].noun}.` };
   }
   return { ext: kind.ext };
 }
@@ -49,10 +37,59 @@ export function checkUpload(upload: Upload, use: UploadUse): { ext: string } | {
  * Writes the file under `<files>/<folder>/` with a generated name and gives its path as the
  * records name it ("~/homework/3f9c....pdf"). The name the browser sent plays no part.
  */
-export function saveUpload(filesDir: string, folder: string, data: Buffer, ext: string): string {
+function saveUpload(filesDir: string, folder: string, data: Buffer, ext: string): string {
   const name = `${randomBytes(12).toString('hex')}.${ext}`;
   const dir = path.join(filesDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
   return `~/${folder}/${name}`;
+}
+
+/** Deletes a file that `saveUpload` stored, for a change that did not happen. */
+export function removeUpload(filesDir: string, stored: string) {
+  fs.rmSync(path.join(filesDir, stored.slice(2)), { force: true });
+}
+
+/** A file field's value: the stored file's path, null to take the record's file off, or
+ * undefined to keep it. */
+export type FileChange = string | null | undefined;
+
+type PostedFile = { data: Buffer; ext: string } | 'remove' | undefined;
+
+/**
+ * The file of a record: its kind told by its first bytes, at most the upload limit, stored
+ * under `folder` once the form is right. A new file replaces the one the record has; without
+ * one, the box of a `removable` field takes it off.
+ */
+export function upload(options: {
+  label: string;
+  use: UploadUse;
+  folder: string;
+  removable: boolean;
+}): Field<FileChange, PostedFile> {
+  const { noun, kinds: named, accept } = uses[options.use];
+  return {
+    kind: 'file',
+    label: options.label,
+    optional: true,
+    accept,
+    hint: `${named}, up to ${uploadLimitText}. A new ${noun} replaces the one it has.`,
+    removeLabel: options.removable ? `Remove the ${noun} it has` : undefined,
+    // The field's text is whether its box is ticked: a file is never shown again.
+    read(posted, name) {
+      const removeName = `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
+      const remove = options.removable && posted.fields[removeName] === 'on';
+      const text = remove ? 'on' : '';
+      if (!posted.file) return { text, value: remove ? 'remove' : undefined };
+      const checked = checkUpload(posted.file, options.use);
+      return 'error' in checked
+        ? { text, error: checked.error }
+        : { text, value: { data: posted.file.data, ext: checked.ext } };
+    },
+    show: () => '',
+    store(file, filesDir) {
+      if (file === 'remove') return null;
+      return file && saveUpload(filesDir, options.folder, file.data, file.ext);
+    },
+  };
 }

@@ -3,14 +3,12 @@
 import { HttpError } from '../../api/errors';
 import { runningClasses } from '../../api/classes';
 import { classMeetingTokens } from '../../api/meetingToken';
-import { setClassState } from '../../commands';
 import { isDateText, localDate } from '../../dates';
-import type { TeacherState } from '../../db/schema';
+import { setClassState } from '../../school/classes';
 import { classesOf } from '../accounts';
-import { csvText } from '../csv';
-import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, DataTable, StaffPage } from '../layout';
-import { idParam, requireClass } from './records';
+import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
+import { recordLoader, requireClass } from '../loader';
+import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
 
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -141,33 +139,29 @@ export function classPages(kit: StaffKit) {
     );
   });
 
-  /** The class of the address, if the member of staff may act on it. */
-  async function classOfCall(call: StaffCall) {
-    const c = await db
-      .selectFrom('classes')
-      .selectAll()
-      .where('id', '=', idParam(call))
-      .executeTakeFirst();
-    if (!c) throw new HttpError(404, 'There is no such class.');
-    requireClass(call.staff, c.nclass);
-    return c;
-  }
+  const classOf = recordLoader({
+    noun: 'class',
+    find: (id: number) =>
+      db.selectFrom('classes').selectAll().where('id', '=', id).executeTakeFirst(),
+    classOf: (c) => c.nclass,
+  });
 
-  const setState = (state: TeacherState) => async (call: StaffCall) => {
-    const c = await classOfCall(call);
-    await kit.change(call, `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`, (trx) =>
-      setClassState(trx, c.room, state, now()),
-    );
-    return redirect(call.reply, '/staff/classes');
-  };
-  kit.post('/classes/:id/start', 'teacher', setState('started'));
-  kit.post('/classes/:id/end', 'teacher', setState('ended'));
+  for (const state of ['started', 'ended'] as const) {
+    kit.action({
+      path: `/classes/:id/${state === 'started' ? 'start' : 'end'}`,
+      role: 'teacher',
+      load: classOf,
+      save: (trx, { record }) => setClassState(trx, record.room, state, now()),
+      describe: ({ record: c }) => `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`,
+      done: () => '/staff/classes',
+    });
+  }
 
   // The token is made only when the link is followed, so that no page holds one. Jitsi reads
   // it from the meeting's address; no cache keeps the redirect that carries it.
   if (moderatorTokens) {
     kit.get('/classes/:id/join', 'teacher', async (call) => {
-      const c = await classOfCall(call);
+      const c = await classOf(call);
       if (c.kind === 'channel2')
         throw new HttpError(404, 'This class meets on a link, not in a room.');
       const time = now();
@@ -194,16 +188,7 @@ export function classPages(kit: StaffKit) {
       call.reply,
       <StaffPage title={`Attendance of ${nclass}`} context={call.page}>
         <form method="get" action="/staff/attendance" className="filters">
-          <div className="field">
-            <label htmlFor="filter-class">Class</label>
-            <select id="filter-class" name="class" defaultValue={nclass}>
-              {classes.map((c) => (
-                <option key={c} value={c}>
-                  {c}
-                </option>
-              ))}
-            </select>
-          </div>
+          <ClassSelect classes={classes} shown={nclass} />
           <div className="field">
             <label htmlFor="filter-date">Day</label>
             <input id="filter-date" type="date" name="date" defaultValue={date} />
@@ -234,21 +219,18 @@ export function classPages(kit: StaffKit) {
 
   kit.get('/attendance.csv', 'teacher', async (call) => {
     const { nclass, date, rows } = await attendanceQuery(kit, call);
-    return call.reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="attendance-${date}.csv"`)
-      .send(
-        csvText(
-          ['class', 'date', 'roll', 'id', 'name', 'marked_at'],
-          rows.map((r) => [
-            nclass,
-            date,
-            r.c_roll_no,
-            r.comp_id,
-            r.sname,
-            r.marked_at === null ? '' : clock(r.marked_at),
-          ]),
-        ),
-      );
+    return sendCsv(
+      call.reply,
+      `attendance-${date}.csv`,
+      ['class', 'date', 'roll', 'id', 'name', 'marked_at'],
+      rows.map((r) => [
+        nclass,
+        date,
+        r.c_roll_no,
+        r.comp_id,
+        r.sname,
+        r.marked_at === null ? '' : clock(r.marked_at),
+      ]),
+    );
   });
 }

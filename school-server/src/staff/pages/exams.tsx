@@ -6,93 +6,95 @@ import type { SchoolDb } from '../../db/database';
 import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
 import { classesOf } from '../accounts';
-import { csvText } from '../csv';
-import {
-  checkFields,
-  type Field,
-  type FieldErrors,
-  type FormValues,
-  hasErrors,
-  timeOf,
-} from '../fields';
-import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
-import { acceptedKinds, checkUpload, saveUpload, uploadLimitText } from '../uploads';
-import { doneNotice, idParam, requireClass } from './records';
+import { choice, dateTime, multiline, text, type Values } from '../fields';
+import { doneTexts, type FormContext, sendCsv, sendPage, type StaffKit } from '../kit';
+import { recordLoader } from '../loader';
+import { ActionButton, DataTable, StaffPage } from '../layout';
+import { upload } from '../uploads';
 
 type QuestionTable = Selectable<QuestionColumns>;
 
 const answers = ['Option 1', 'Option 2', 'Option 3', 'Option 4'] as const;
 
-const examFields = (classes: string[]): Field[] => [
-  { name: 'class', label: 'Class', kind: 'choice', choices: classes },
-  { name: 'name', label: 'Name', kind: 'text' },
-  { name: 'subject', label: 'Subject', kind: 'text', max: 100 },
-  { name: 'rules', label: 'Rules', kind: 'multiline', max: 2000 },
-  { name: 'opens', label: 'Opens', kind: 'dateTime' },
-  { name: 'closes', label: 'Closes', kind: 'dateTime' },
-];
+const examFields = (classes: string[]) => ({
+  class: choice({ label: 'Class', choices: classes }),
+  name: text({ label: 'Name' }),
+  subject: text({ label: 'Subject', max: 100 }),
+  rules: multiline({ label: 'Rules', max: 2000 }),
+  opens: dateTime({ label: 'Opens' }),
+  closes: dateTime({ label: 'Closes' }),
+});
 
 /** The fields of a question; `editing` when it exists already and may have a picture. */
-const questionFields = (editing: boolean): Field[] => [
-  { name: 'question', label: 'Question', kind: 'multiline', max: 2000 },
-  { name: 'option1', label: 'Option 1', kind: 'text', max: 500 },
-  { name: 'option2', label: 'Option 2', kind: 'text', max: 500 },
-  { name: 'option3', label: 'Option 3', kind: 'text', max: 500 },
-  { name: 'option4', label: 'Option 4', kind: 'text', max: 500 },
-  { name: 'answer', label: 'Correct option', kind: 'choice', choices: answers },
-  {
-    name: 'picture',
-    label: 'Picture',
-    kind: 'file',
-    optional: true,
-    accept: acceptedKinds.picture,
-    hint: `PNG, JPEG or GIF, up to ${uploadLimitText}. A new picture replaces the one it has.`,
-  },
-  ...(editing
-    ? [{ name: 'removePicture', label: 'Remove the picture it has', kind: 'checkbox' } as Field]
-    : []),
-];
+const questionFields = (editing: boolean) => ({
+  question: multiline({ label: 'Question', max: 2000 }),
+  option1: text({ label: 'Option 1', max: 500 }),
+  option2: text({ label: 'Option 2', max: 500 }),
+  option3: text({ label: 'Option 3', max: 500 }),
+  option4: text({ label: 'Option 4', max: 500 }),
+  answer: choice({ label: 'Correct option', choices: answers }),
+  picture: upload({ label: 'Picture', use: 'picture', folder: 'exams', removable: editing }),
+});
 
-const minute = (ms: number) => localDateTime(ms).slice(0, 16);
-const shown = (ms: number) => minute(ms).replace('T', ' ');
+type ExamFields = ReturnType<typeof examFields>;
+
+const shown = (ms: number) => localDateTime(ms).slice(0, 16).replace('T', ' ');
 
 function examState(exam: ExamTable, now: number): string {
   if (now < exam.opens_at) return 'Not open yet';
   return now < exam.closes_at ? 'Open' : 'Closed';
 }
 
-const examValues = (exam: ExamTable): FormValues => ({
+const examValues = (exam: ExamTable) => ({
   class: exam.nclass,
   name: exam.exam_name,
   subject: exam.sub_name,
   rules: exam.exam_remark,
-  opens: minute(exam.opens_at),
-  closes: minute(exam.closes_at),
+  opens: exam.opens_at,
+  closes: exam.closes_at,
 });
 
-const questionValues = (q: QuestionTable): FormValues => ({
+const examRow = (v: Values<ExamFields>) => ({
+  nclass: v.class,
+  exam_name: v.name,
+  sub_name: v.subject,
+  exam_remark: v.rules,
+  opens_at: v.opens,
+  closes_at: v.closes,
+});
+
+const questionValues = (q: QuestionTable) => ({
   question: q.qus,
   option1: q.ans1,
   option2: q.ans2,
   option3: q.ans3,
   option4: q.ans4,
-  answer: q.cur_ans,
+  answer: answers.find((answer) => answer === q.cur_ans),
 });
+
+const lockedText = 'Someone has submitted this examination, so its questions can no longer change.';
 
 export function examPages(kit: StaffKit) {
   const { db, now } = kit;
 
-  async function loadExam(call: StaffCall): Promise<ExamTable> {
-    const exam = await db
-      .selectFrom('exams')
-      .selectAll()
-      .where('exam_id', '=', idParam(call))
-      .executeTakeFirst();
-    if (!exam) throw new HttpError(404, 'There is no such examination.');
-    requireClass(call.staff, exam.nclass);
-    return exam;
-  }
+  const examOf = recordLoader({
+    noun: 'examination',
+    find: (id: number) =>
+      db.selectFrom('exams').selectAll().where('exam_id', '=', id).executeTakeFirst(),
+    classOf: (exam) => exam.nclass,
+  });
+
+  const questionOf = recordLoader({
+    noun: 'question',
+    param: 'question',
+    find: (id: number, exam: ExamTable) =>
+      db
+        .selectFrom('questions')
+        .selectAll()
+        .where('id', '=', id)
+        .where('exam_id', '=', exam.exam_id)
+        .executeTakeFirst(),
+  });
 
   const submissions = async (examId: number) =>
     Number(
@@ -116,116 +118,59 @@ export function examPages(kit: StaffKit) {
       .where('exam_id', '=', examId)
       .limit(1)
       .executeTakeFirst();
-    if (answered) {
-      throw new HttpError(
-        409,
-        'Someone has submitted this examination, so its questions can no longer change.',
-      );
-    }
+    if (answered) throw new HttpError(409, lockedText);
   }
 
-  async function examForm(
-    call: StaffCall,
-    exam: ExamTable | null,
-    values: FormValues,
-    errors: FieldErrors,
-    status: number,
-  ) {
-    const fields = examFields(await classesOf(db, call.staff));
-    const questions = exam
-      ? await db
-          .selectFrom('questions')
-          .selectAll()
-          .where('exam_id', '=', exam.exam_id)
-          .orderBy('position')
-          .execute()
-      : [];
-    const locked = exam ? (await submissions(exam.exam_id)) > 0 : false;
-    const base = exam ? `/staff/exams/${exam.exam_id}` : '';
-    return sendPage(
-      call.reply,
-      <StaffPage
-        title={exam ? `Examination ${exam.exam_id}` : 'New examination'}
-        context={call.page}
-        notice={doneNotice(call)}
-      >
-        <FieldsForm
-          action={exam ? `${base}/edit` : '/staff/exams/new'}
-          csrf={call.page.csrf}
-          fields={fields}
-          values={values}
-          errors={errors}
-          submit={exam ? 'Save' : 'Create'}
-        />
-        {exam ? (
-          <>
-            <h2>Questions</h2>
-            {locked ? (
-              <p className="notice">
-                Someone has submitted this examination, so its questions can no longer change.
+  /** The examination's questions, to edit while nobody has submitted it. */
+  async function questionList({ call, record: exam }: FormContext<ExamTable>) {
+    const questions = await db
+      .selectFrom('questions')
+      .selectAll()
+      .where('exam_id', '=', exam.exam_id)
+      .orderBy('position')
+      .execute();
+    const locked = (await submissions(exam.exam_id)) > 0;
+    const base = `/staff/exams/${exam.exam_id}`;
+    return (
+      <>
+        <h2>Questions</h2>
+        {locked ? <p className="notice">{lockedText}</p> : null}
+        {questions.length === 0 ? <p>No questions yet.</p> : null}
+        <ol className="questions">
+          {questions.map((q) => (
+            <li key={q.id}>
+              <p>{q.qus}</p>
+              <p className="hint">
+                {q.ans1} · {q.ans2} · {q.ans3} · {q.ans4} — correct: {q.cur_ans}
+                {q.qus_remark_img ? ' · with a picture' : ''}
               </p>
-            ) : null}
-            {questions.length === 0 ? <p>No questions yet.</p> : null}
-            <ol className="questions">
-              {questions.map((q) => (
-                <li key={q.id}>
-                  <p>{q.qus}</p>
-                  <p className="hint">
-                    {q.ans1} · {q.ans2} · {q.ans3} · {q.ans4} — correct: {q.cur_ans}
-                    {q.qus_remark_img ? ' · with a picture' : ''}
-                  </p>
-                  {locked ? null : (
-                    <div className="actions">
-                      <a href={`${base}/questions/${q.id}/edit`}>Edit question {q.position}</a>
-                      <ActionButton
-                        action={`${base}/questions/${q.id}/delete`}
-                        csrf={call.page.csrf}
-                        label={`Delete question ${q.position}`}
-                        confirm={`Delete question ${q.position}?`}
-                      />
-                    </div>
-                  )}
-                </li>
-              ))}
-            </ol>
-            {locked ? null : (
-              <p>
-                <a className="button" href={`${base}/questions/new`}>
-                  Add a question
-                </a>
-              </p>
-            )}
-            <p>
-              <a href={`${base}/results`}>Results</a> · <a href="/staff/exams">All examinations</a>
-            </p>
-          </>
-        ) : null}
-      </StaffPage>,
-      status,
+              {locked ? null : (
+                <div className="actions">
+                  <a href={`${base}/questions/${q.id}/edit`}>Edit question {q.position}</a>
+                  <ActionButton
+                    action={`${base}/questions/${q.id}/delete`}
+                    csrf={call.page.csrf}
+                    label={`Delete question ${q.position}`}
+                    confirm={`Delete question ${q.position}?`}
+                  />
+                </div>
+              )}
+            </li>
+          ))}
+        </ol>
+        {locked ? null : (
+          <p>
+            <a className="button" href={`${base}/questions/new`}>
+              Add a question
+            </a>
+          </p>
+        )}
+        <p>
+          <a href={`${base}/results`}>Results</a> · <a href="/staff/exams">All examinations</a>
+        </p>
+      </>
     );
   }
-
-  function checkExam(fields: Field[], form: PostedForm) {
-    const checked = checkFields(fields, form.fields);
-    const { values, errors } = checked;
-    if (
-      !errors.opens &&
-      !errors.closes &&
-      timeOf(values.closes ?? '') <= timeOf(values.opens ?? '')
-    ) {
-      errors.closes = 'The closing time must come after the opening time.';
-    }
-    return checked;
-  }
-
-  const examRow = (v: FormValues) => ({
-    nclass: v.class ?? '',
-    exam_name: v.name ?? '',
-    sub_name: v.subject ?? '',
-    exam_remark: v.rules ?? '',
-    opens_at: timeOf(v.opens ?? ''),
-    closes_at: timeOf(v.closes ?? ''),
-  });
 
   kit.get('/exams', 'teacher', async (call) => {
     let query = db.selectFrom('exams').selectAll().orderBy('opens_at', 'desc');
@@ -267,127 +212,85 @@ export function examPages(kit: StaffKit) {
     );
   });
 
-  kit.get('/exams/new', 'teacher', (call) => examForm(call, null, {}, {}, 200));
-  kit.post('/exams/new', 'teacher', async (call, form) => {
-    const { values, errors } = checkExam(examFields(await classesOf(db, call.staff)), form);
-    if (hasErrors(errors)) return examForm(call, null, values, errors, 400);
-    const examId = await kit.change(
-      call,
-      `created the examination "${values.name}" for ${values.class}`,
-      async (trx) => {
-        const last = await trx
-          .selectFrom('exams')
-          .select((eb) => eb.fn.max('exam_id').as('id'))
-          .executeTakeFirst();
-        const id = Number(last?.id ?? 0) + 1;
-        await trx
-          .insertInto('exams')
-          .values({ exam_id: id, ...examRow(values) })
-          .execute();
-        return id;
-      },
-    );
-    return redirect(call.reply, `/staff/exams/${examId}?done=added`);
+  // What the new examination and one to edit share: their fields and the order of their times.
+  const examForm = {
+    role: 'teacher',
+    fields: async ({ call }: FormContext<unknown>) => examFields(await classesOf(db, call.staff)),
+    check: (v: Partial<Values<ExamFields>>) =>
+      v.opens !== undefined && v.closes !== undefined && v.closes <= v.opens
+        ? { closes: 'The closing time must come after the opening time.' }
+        : undefined,
+    notices: doneTexts,
+  } as const;
+
+  kit.formPage({
+    ...examForm,
+    path: '/exams/new',
+    async save(trx, values) {
+      const last = await trx
+        .selectFrom('exams')
+        .select((eb) => eb.fn.max('exam_id').as('id'))
+        .executeTakeFirst();
+      const id = Number(last?.id ?? 0) + 1;
+      await trx
+        .insertInto('exams')
+        .values({ exam_id: id, ...examRow(values) })
+        .execute();
+      return id;
+    },
+    describe: (v) => `created the examination "${v.name}" for ${v.class}`,
+    done: (id) => `/staff/exams/${id}?done=added`,
+    title: 'New examination',
+    submit: 'Create',
   });
 
-  kit.get('/exams/:id', 'teacher', async (call) => {
-    const exam = await loadExam(call);
-    return examForm(call, exam, examValues(exam), {}, 200);
+  kit.formPage({
+    ...examForm,
+    path: '/exams/:id',
+    postPath: '/exams/:id/edit',
+    load: examOf,
+    initial: ({ record }) => examValues(record),
+    save: (trx, values, { record }) =>
+      trx.updateTable('exams').set(examRow(values)).where('exam_id', '=', record.exam_id).execute(),
+    describe: (v, { record }) => `changed the examination ${record.exam_id} "${v.name}"`,
+    done: (_result, { record }) => `/staff/exams/${record.exam_id}?done=saved`,
+    title: ({ record }) => `Examination ${record.exam_id}`,
+    submit: 'Save',
+    after: questionList,
   });
-  kit.post('/exams/:id/edit', 'teacher', async (call, form) => {
-    const exam = await loadExam(call);
-    const { values, errors } = checkExam(examFields(await classesOf(db, call.staff)), form);
-    if (hasErrors(errors)) return examForm(call, exam, values, errors, 400);
-    await kit.change(call, `changed the examination ${exam.exam_id} "${values.name}"`, (trx) =>
-      trx.updateTable('exams').set(examRow(values)).where('exam_id', '=', exam.exam_id).execute(),
-    );
-    return redirect(call.reply, `/staff/exams/${exam.exam_id}?done=saved`);
+
+  /** The row of a question's form; a picture left as it is stays out of it. */
+  const questionRow = (v: Values<ReturnType<typeof questionFields>>) => ({
+    qus: v.question,
+    ans1: v.option1,
+    ans2: v.option2,
+    ans3: v.option3,
+    ans4: v.option4,
+    cur_ans: v.answer,
+    ...(v.picture === undefined ? {} : { qus_remark_img: v.picture }),
   });
 
-  async function questionForm(
-    call: StaffCall,
-    exam: ExamTable,
-    questionId: number | null,
-    values: FormValues,
-    errors: FieldErrors,
-    status: number,
-  ) {
-    const base = `/staff/exams/${exam.exam_id}`;
-    return sendPage(
-      call.reply,
-      <StaffPage
-        title={`${questionId === null ? 'New question' : 'Edit question'} of ${exam.exam_name}`}
-        context={call.page}
-      >
-        <FieldsForm
-          action={
-            questionId === null ? `${base}/questions/new` : `${base}/questions/${questionId}/edit`
-          }
-          csrf={call.page.csrf}
-          fields={questionFields(questionId !== null)}
-          values={values}
-          errors={errors}
-          submit={questionId === null ? 'Add question' : 'Save question'}
-        />
-        <p>
-          <a href={base}>Back to the examination</a>
-        </p>
-      </StaffPage>,
-      status,
-    );
-  }
+  // A question can change only while nobody has submitted the examination.
+  const questionForm = {
+    role: 'teacher',
+    prepare: (_v: unknown, { record }: FormContext<{ exam: ExamTable }>) =>
+      requireUnanswered(db, record.exam.exam_id),
+    done: (_result: unknown, { record }: FormContext<{ exam: ExamTable }>) =>
+      `/staff/exams/${record.exam.exam_id}?done=saved`,
+    after: ({ record }: FormContext<{ exam: ExamTable }>) => (
+      <p>
+        <a href={`/staff/exams/${record.exam.exam_id}`}>Back to the examination</a>
+      </p>
+    ),
+  } as const;
 
-  async function loadQuestion(call: StaffCall, exam: ExamTable): Promise<QuestionTable> {
-    const text = (call.request.params as { question?: string }).question ?? '';
-    const question = /^\d{1,9}$/.test(text)
-      ? await db
-          .selectFrom('questions')
-          .selectAll()
-          .where('id', '=', Number(text))
-          .where('exam_id', '=', exam.exam_id)
-          .executeTakeFirst()
-      : undefined;
-    if (!question) throw new HttpError(404, 'There is no such question.');
-    return question;
-  }
-
-  async function saveQuestion(
-    call: StaffCall,
-    form: PostedForm,
-    exam: ExamTable,
-    questionId: number | null,
-  ) {
-    const { values, errors } = checkFields(questionFields(questionId !== null), form.fields);
-    let ext: string | undefined;
-    if (form.file) {
-      const checked = checkUpload(form.file, 'picture');
-      if ('error' in checked) errors.picture = checked.error;
-      else ext = checked.ext;
-    }
-    if (hasErrors(errors)) return questionForm(call, exam, questionId, values, errors, 400);
-    await requireUnanswered(db, exam.exam_id);
-    const picture =
-      form.file && ext
-        ? saveUpload(kit.filesDir, 'exams', form.file.data, ext)
-        : values.removePicture === 'on'
-          ? null
-          : undefined;
-    const row = {
-      qus: values.question ?? '',
-      ans1: values.option1 ?? '',
-      ans2: values.option2 ?? '',
-      ans3: values.option3 ?? '',
-      ans4: values.option4 ?? '',
-      cur_ans: values.answer ?? '',
-      ...(picture === undefined ? {} : { qus_remark_img: picture }),
-    };
-    const verb = questionId === null ? 'added a question to' : 'changed a question of';
-    await kit.change(call, `${verb} the examination ${exam.exam_id}`, async (trx) => {
+  kit.formPage({
+    ...questionForm,
+    path: '/exams/:id/questions/new',
+    load: async (call) => ({ exam: await examOf(call) }),
+    fields: questionFields(false),
+    async save(trx, values, { record: { exam } }) {
       await requireUnanswered(trx, exam.exam_id);
-      if (questionId !== null) {
-        await trx.updateTable('questions').set(row).where('id', '=', questionId).execute();
-        return;
-      }
       const last = await trx
         .selectFrom('questions')
         .select((eb) => eb.fn.max('position').as('p'))
@@ -399,55 +302,64 @@ export function examPages(kit: StaffKit) {
           exam_id: exam.exam_id,
           position: Number(last?.p ?? 0) + 1,
           qus_remark_img: null,
-          ...row,
+          ...questionRow(values),
         })
         .execute();
-    });
-    return redirect(call.reply, `/staff/exams/${exam.exam_id}?done=saved`);
-  }
+    },
+    describe: (_v, { record: { exam } }) => `added a question to the examination ${exam.exam_id}`,
+    title: ({ record: { exam } }) => `New question of ${exam.exam_name}`,
+    submit: 'Add question',
+  });
 
-  kit.get('/exams/:id/questions/new', 'teacher', async (call) =>
-    questionForm(call, await loadExam(call), null, {}, {}, 200),
-  );
-  kit.post('/exams/:id/questions/new', 'teacher', async (call, form) =>
-    saveQuestion(call, form, await loadExam(call), null),
-  );
-  kit.get('/exams/:id/questions/:question/edit', 'teacher', async (call) => {
-    const exam = await loadExam(call);
-    const question = await loadQuestion(call, exam);
-    return questionForm(call, exam, question.id, questionValues(question), {}, 200);
+  const examAndQuestion = async (call: Parameters<typeof examOf>[0]) => {
+    const exam = await examOf(call);
+    return { exam, question: await questionOf(call, exam) };
+  };
+
+  kit.formPage({
+    ...questionForm,
+    path: '/exams/:id/questions/:question/edit',
+    load: examAndQuestion,
+    fields: questionFields(true),
+    initial: ({ record }) => questionValues(record.question),
+    async save(trx, values, { record: { exam, question } }) {
+      await requireUnanswered(trx, exam.exam_id);
+      await trx
+        .updateTable('questions')
+        .set(questionRow(values))
+        .where('id', '=', question.id)
+        .execute();
+    },
+    describe: (_v, { record: { exam } }) => `changed a question of the examination ${exam.exam_id}`,
+    title: ({ record: { exam } }) => `Edit question of ${exam.exam_name}`,
+    submit: 'Save question',
   });
-  kit.post('/exams/:id/questions/:question/edit', 'teacher', async (call, form) => {
-    const exam = await loadExam(call);
-    const question = await loadQuestion(call, exam);
-    return saveQuestion(call, form, exam, question.id);
-  });
-  kit.post('/exams/:id/questions/:question/delete', 'teacher', async (call) => {
-    const exam = await loadExam(call);
-    const question = await loadQuestion(call, exam);
-    await kit.change(
-      call,
-      `deleted question ${question.position} of the examination ${exam.exam_id}`,
-      async (trx) => {
-        await requireUnanswered(trx, exam.exam_id);
-        await trx.deleteFrom('questions').where('id', '=', question.id).execute();
-        // The questions after it move up, so that positions stay 1, 2, 3, ...
-        const later = await trx
-          .selectFrom('questions')
-          .select(['id', 'position'])
-          .where('exam_id', '=', exam.exam_id)
-          .where('position', '>', question.position)
-          .orderBy('position')
+
+  kit.action({
+    path: '/exams/:id/questions/:question/delete',
+    role: 'teacher',
+    load: examAndQuestion,
+    async save(trx, { record: { exam, question } }) {
+      await requireUnanswered(trx, exam.exam_id);
+      await trx.deleteFrom('questions').where('id', '=', question.id).execute();
+      // The questions after it move up, so that positions stay 1, 2, 3, ...
+      const later = await trx
+        .selectFrom('questions')
+        .select(['id', 'position'])
+        .where('exam_id', '=', exam.exam_id)
+        .where('position', '>', question.position)
+        .orderBy('position')
+        .execute();
+      for (const q of later)
+        await trx
+          .updateTable('questions')
+          .set({ position: q.position - 1 })
+          .where('id', '=', q.id)
           .execute();
-        for (const q of later)
-          await trx
-            .updateTable('questions')
-            .set({ position: q.position - 1 })
-            .where('id', '=', q.id)
-            .execute();
-      },
-    );
-    return redirect(call.reply, `/staff/exams/${exam.exam_id}?done=deleted`);
+    },
+    describe: ({ record: { exam, question } }) =>
+      `deleted question ${question.position} of the examination ${exam.exam_id}`,
+    done: (_result, { record: { exam } }) => `/staff/exams/${exam.exam_id}?done=deleted`,
   });
 
   async function resultRows(exam: ExamTable) {
@@ -464,7 +376,7 @@ export function examPages(kit: StaffKit) {
   }
 
   kit.get('/exams/:id/results', 'teacher', async (call) => {
-    const exam = await loadExam(call);
+    const exam = await examOf(call);
     const rows = await resultRows(exam);
     return sendPage(
       call.reply,
@@ -495,23 +407,20 @@ export function examPages(kit: StaffKit) {
   });
 
   kit.get('/exams/:id/results.csv', 'teacher', async (call) => {
-    const exam = await loadExam(call);
+    const exam = await examOf(call);
     const rows = await resultRows(exam);
-    return call.reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="results-${exam.exam_id}.csv"`)
-      .send(
-        csvText(
-          ['exam_id', 'roll', 'id', 'name', 'score', 'submitted_at'],
-          rows.map((r) => [
-            exam.exam_id,
-            r.c_roll_no,
-            r.comp_id,
-            r.sname,
-            r.total_ans,
-            r.submitted_at === null ? null : localDateTime(r.submitted_at),
-          ]),
-        ),
-      );
+    return sendCsv(
+      call.reply,
+      `results-${exam.exam_id}.csv`,
+      ['exam_id', 'roll', 'id', 'name', 'score', 'submitted_at'],
+      rows.map((r) => [
+        exam.exam_id,
+        r.c_roll_no,
+        r.comp_id,
+        r.sname,
+        r.total_ans,
+        r.submitted_at === null ? null : localDateTime(r.submitted_at),
+      ]),
+    );
   });
 }

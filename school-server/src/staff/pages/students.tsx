@@ -1,66 +1,58 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { sql } from 'kysely';
-import { HttpError } from '../../api/errors';
 import { hashPassword } from '../../auth/passwords';
 import { writeStudentPassword } from '../../auth/passwordChange';
-import { releaseLogin } from '../../commands';
 import type { StudentTable } from '../../db/schema';
 import { saveStudents, studentProfile } from '../../school/importSchool';
-import type { StudentEntry } from '../../school/schoolFile';
 import {
-  checkFields,
-  type Field,
-  type FieldErrors,
-  type FormValues,
-  hasErrors,
-  textOrNull,
-} from '../fields';
-import { type PostedForm, type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
-import { ActionButton, DataTable, FieldsForm, StaffPage } from '../layout';
+  addStudent,
+  type NewStudent,
+  releaseLogin,
+  StudentExistsError,
+} from '../../school/students';
+import { integer, text, textOrNull, type Values } from '../fields';
+import { doneNotice, sendPage, type StaffKit } from '../kit';
+import { recordLoader } from '../loader';
+import { ActionButton, DataTable, StaffPage } from '../layout';
 import { csvImportPages } from './csvImport';
 
-const idField: Field = { name: 'id', label: 'Student ID', kind: 'text', max: 32 };
-
-const profileFields: Field[] = [
-  {
-    name: 'class',
+const profileFields = {
+  class: text({
     label: 'Class',
-    kind: 'text',
     max: 32,
     hint: 'For example X-A. Changing it moves the student.',
-  },
-  { name: 'section', label: 'Section', kind: 'text', max: 32, optional: true },
-  { name: 'name', label: 'Name', kind: 'text', max: 100 },
-  { name: 'rollNo', label: 'Roll number', kind: 'integer' },
-  { name: 'fatherName', label: 'Father name', kind: 'text', max: 100, optional: true },
-  { name: 'motherName', label: 'Mother name', kind: 'text', max: 100, optional: true },
-  { name: 'contact', label: 'Contact', kind: 'text', max: 32, optional: true },
-  { name: 'address', label: 'Address', kind: 'text', optional: true },
-  { name: 'combinedClass', label: 'Combined class', kind: 'text', max: 32, optional: true },
-];
+  }),
+  section: text({ label: 'Section', max: 32, optional: true }),
+  name: text({ label: 'Name', max: 100 }),
+  rollNo: integer({ label: 'Roll number' }),
+  fatherName: text({ label: 'Father name', max: 100, optional: true }),
+  motherName: text({ label: 'Mother name', max: 100, optional: true }),
+  contact: text({ label: 'Contact', max: 32, optional: true }),
+  address: text({ label: 'Address', optional: true }),
+  combinedClass: text({ label: 'Combined class', max: 32, optional: true }),
+};
 
-const studentFields = [idField, ...profileFields];
+const studentFields = { id: text({ label: 'Student ID', max: 32 }), ...profileFields };
 
-const studentEntry = (v: FormValues, id: string): Omit<StudentEntry, 'password'> => ({
+const studentEntry = (v: Values<typeof profileFields>, id: string): NewStudent => ({
   id,
-  class: v.class ?? '',
-  section: v.section ?? '',
-  name: v.name ?? '',
-  rollNo: Number(v.rollNo),
-  fatherName: v.fatherName ?? '',
-  motherName: v.motherName ?? '',
-  contact: v.contact ?? '',
-  address: v.address ?? '',
+  class: v.class,
+  section: v.section,
+  name: v.name,
+  rollNo: v.rollNo,
+  fatherName: v.fatherName,
+  motherName: v.motherName,
+  contact: v.contact,
+  address: v.address,
   combinedClass: textOrNull(v.combinedClass),
 });
 
-const studentValues = (s: StudentTable): FormValues => ({
-  id: s.comp_id,
+const studentValues = (s: StudentTable) => ({
   class: s.nclass,
   section: s.nsection,
   name: s.sname,
-  rollNo: String(s.c_roll_no),
+  rollNo: s.c_roll_no,
   fatherName: s.fname,
   motherName: s.mname,
   contact: s.stu_contact,
@@ -68,7 +60,7 @@ const studentValues = (s: StudentTable): FormValues => ({
   combinedClass: s.cnclass ?? '',
 });
 
-const doneTexts: Record<string, string> = {
+const doneTexts = {
   added: 'Added.',
   saved: 'Saved.',
   reset:
@@ -77,65 +69,24 @@ const doneTexts: Record<string, string> = {
   imported: 'Imported.',
 };
 
+const backToStudents = (
+  <p>
+    <a href="/staff/students">Back to students</a>
+  </p>
+);
+
 export function studentPages(kit: StaffKit) {
   const { db, config } = kit;
   // One hash of the initial password serves every new student, who all know it anyway.
   let initialHash: Promise<string> | undefined;
   const initialPasswordHash = () => (initialHash ??= hashPassword(config.initialPassword));
 
-  async function loadStudent(call: StaffCall): Promise<StudentTable> {
-    const id = (call.request.params as { id?: string }).id ?? '';
-    const student = await db
-      .selectFrom('students')
-      .selectAll()
-      .where('comp_id', '=', id)
-      .executeTakeFirst();
-    if (!student) throw new HttpError(404, 'There is no such student.');
-    return student;
-  }
-
-  function form(
-    call: StaffCall,
-    student: StudentTable | null,
-    values: FormValues,
-    errors: FieldErrors,
-    status: number,
-  ) {
-    const id = student ? encodeURIComponent(student.comp_id) : '';
-    return sendPage(
-      call.reply,
-      <StaffPage title={student ? `Student ${student.comp_id}` : 'New student'} context={call.page}>
-        <FieldsForm
-          action={student ? `/staff/students/${id}/edit` : '/staff/students/new'}
-          csrf={call.page.csrf}
-          fields={student ? profileFields : studentFields}
-          values={values}
-          errors={errors}
-          submit={student ? 'Save' : 'Add'}
-        />
-        {student ? (
-          <div className="actions">
-            <ActionButton
-              action={`/staff/students/${id}/reset`}
-              csrf={call.page.csrf}
-              label="Reset the password to the initial one"
-            />
-            <ActionButton
-              action={`/staff/students/${id}/release`}
-              csrf={call.page.csrf}
-              label="Release the one-login registration"
-            />
-          </div>
-        ) : (
-          <p>The new student signs in first with the initial password.</p>
-        )}
-        <p>
-          <a href="/staff/students">Back to students</a>
-        </p>
-      </StaffPage>,
-      status,
-    );
-  }
+  const studentOf = recordLoader({
+    noun: 'student',
+    text: true,
+    find: (id: string) =>
+      db.selectFrom('students').selectAll().where('comp_id', '=', id).executeTakeFirst(),
+  });
 
   kit.get('/students', 'admin', async (call) => {
     const q = (call.request.query as { q?: unknown }).q;
@@ -155,10 +106,9 @@ export function studentPages(kit: StaffKit) {
       );
     }
     const rows = await query.execute();
-    const done = (call.request.query as { done?: string }).done;
     return sendPage(
       call.reply,
-      <StaffPage title="Students" context={call.page} notice={done ? doneTexts[done] : undefined}>
+      <StaffPage title="Students" context={call.page} notice={doneNotice(call, doneTexts)}>
         <form method="get" action="/staff/students" className="filters" role="search">
           <div className="field">
             <label htmlFor="search">ID or name</label>
@@ -196,69 +146,99 @@ export function studentPages(kit: StaffKit) {
     );
   });
 
-  kit.get('/students/new', 'admin', (call) => form(call, null, {}, {}, 200));
-  kit.post('/students/new', 'admin', async (call, posted: PostedForm) => {
-    const { values, errors } = checkFields(studentFields, posted.fields);
-    const id = values.id ?? '';
-    if (
-      !errors.id &&
-      (await db
-        .selectFrom('students')
-        .select('comp_id')
-        .where('comp_id', '=', id)
-        .executeTakeFirst())
-    ) {
-      errors.id = 'A student has this ID already.';
-    }
-    if (hasErrors(errors)) return form(call, null, values, errors, 400);
-    const passwordHash = await initialPasswordHash();
-    await kit.change(call, `added the student ${id}`, (trx) =>
-      trx
-        .insertInto('students')
-        .values({
-          comp_id: id,
-          ...studentProfile(studentEntry(values, id)),
-          password_hash: passwordHash,
-        })
-        .execute(),
-    );
-    return redirect(call.reply, '/staff/students?done=added');
+  kit.formPage({
+    path: '/students/new',
+    role: 'admin',
+    fields: studentFields,
+    async check(v) {
+      const taken =
+        v.id !== undefined &&
+        (await db
+          .selectFrom('students')
+          .select('comp_id')
+          .where('comp_id', '=', v.id)
+          .executeTakeFirst());
+      return taken ? { id: 'A student has this ID already.' } : undefined;
+    },
+    prepare: initialPasswordHash,
+    async save(trx, v, { prepared, refuse }) {
+      try {
+        await addStudent(trx, studentEntry(v, v.id), prepared);
+      } catch (error) {
+        if (error instanceof StudentExistsError) refuse({ id: 'A student has this ID already.' });
+        throw error;
+      }
+    },
+    describe: (v) => `added the student ${v.id}`,
+    done: () => '/staff/students?done=added',
+    title: 'New student',
+    submit: 'Add',
+    after: () => (
+      <>
+        <p>The new student signs in first with the initial password.</p>
+        {backToStudents}
+      </>
+    ),
   });
 
-  kit.get('/students/:id/edit', 'admin', async (call) => {
-    const student = await loadStudent(call);
-    return form(call, student, studentValues(student), {}, 200);
-  });
-  kit.post('/students/:id/edit', 'admin', async (call, posted) => {
-    const student = await loadStudent(call);
-    const { values, errors } = checkFields(profileFields, posted.fields);
-    if (hasErrors(errors)) return form(call, student, values, errors, 400);
-    const moved =
-      values.class !== student.nclass ? `, moved from ${student.nclass} to ${values.class}` : '';
-    await kit.change(call, `changed the student ${student.comp_id}${moved}`, (trx) =>
+  kit.formPage({
+    path: '/students/:id/edit',
+    role: 'admin',
+    load: studentOf,
+    fields: profileFields,
+    initial: ({ record }) => studentValues(record),
+    save: (trx, v, { record }) =>
       trx
         .updateTable('students')
-        .set(studentProfile(studentEntry(values, student.comp_id)))
-        .where('comp_id', '=', student.comp_id)
+        .set(studentProfile(studentEntry(v, record.comp_id)))
+        .where('comp_id', '=', record.comp_id)
         .execute(),
-    );
-    return redirect(call.reply, '/staff/students?done=saved');
+    describe(v, { record }) {
+      const moved = v.class !== record.nclass ? `, moved from ${record.nclass} to ${v.class}` : '';
+      return `changed the student ${record.comp_id}${moved}`;
+    },
+    done: () => '/staff/students?done=saved',
+    title: ({ record }) => `Student ${record.comp_id}`,
+    submit: 'Save',
+    after: ({ call, record }) => {
+      const id = encodeURIComponent(record.comp_id);
+      return (
+        <>
+          <div className="actions">
+            <ActionButton
+              action={`/staff/students/${id}/reset`}
+              csrf={call.page.csrf}
+              label="Reset the password to the initial one"
+            />
+            <ActionButton
+              action={`/staff/students/${id}/release`}
+              csrf={call.page.csrf}
+              label="Release the one-login registration"
+            />
+          </div>
+          {backToStudents}
+        </>
+      );
+    },
   });
 
-  kit.post('/students/:id/reset', 'admin', async (call) => {
-    const student = await loadStudent(call);
-    const hash = await initialPasswordHash();
-    await kit.change(call, `reset the password of the student ${student.comp_id}`, (trx) =>
-      writeStudentPassword(trx, student.comp_id, hash),
-    );
-    return redirect(call.reply, '/staff/students?done=reset');
+  kit.action({
+    path: '/students/:id/reset',
+    role: 'admin',
+    load: studentOf,
+    prepare: initialPasswordHash,
+    save: (trx, { record, prepared }) => writeStudentPassword(trx, record.comp_id, prepared),
+    describe: ({ record }) => `reset the password of the student ${record.comp_id}`,
+    done: () => '/staff/students?done=reset',
   });
-  kit.post('/students/:id/release', 'admin', async (call) => {
-    const student = await loadStudent(call);
-    await kit.change(call, `released the login of the student ${student.comp_id}`, (trx) =>
-      releaseLogin(trx, student.comp_id),
-    );
-    return redirect(call.reply, '/staff/students?done=released');
+
+  kit.action({
+    path: '/students/:id/release',
+    role: 'admin',
+    load: studentOf,
+    save: (trx, { record }) => releaseLogin(trx, record.comp_id),
+    describe: ({ record }) => `released the login of the student ${record.comp_id}`,
+    done: () => '/staff/students?done=released',
   });
 
   csvImportPages(kit, {
@@ -272,13 +252,13 @@ export function studentPages(kit: StaffKit) {
       const seen = new Set<string>();
       rows.forEach((row, index) => {
         if (row.id && seen.has(row.id)) faults.set(index, `The ID ${row.id} appears twice.`);
-        seen.add(row.id ?? '');
+        seen.add(row.id);
       });
       return faults;
     },
     async write(trx, rows) {
       // Known students keep their password: the entries give none.
-      const students = rows.map((row) => studentEntry(row, row.id ?? ''));
+      const students = rows.map((row) => studentEntry(row, row.id));
       const hash = await initialPasswordHash();
       await saveStudents(trx, students, new Map(students.map((s) => [s.id, hash])));
     },
