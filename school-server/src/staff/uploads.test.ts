@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type StaffClient, staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import * as audit from './audit';
 import { uploadLimitBytes } from './uploads';
 
 // Files that teachers attach to homework and examination questions.
@@ -94,6 +95,25 @@ describe('uploads', () => {
     expect(reply.body).toContain('value="Refused"');
     expect(listed(filesDir())).toEqual(before);
     expect(await school.db.selectFrom('coursework').selectAll().execute()).toEqual(rows);
+  });
+
+  it('leaves no file behind when the change fails after storing it', async () => {
+    const before = listed(filesDir());
+    const failing = jest
+      .spyOn(audit, 'auditedChange')
+      .mockRejectedValueOnce(new Error('the database went away'));
+    try {
+      const reply = await rao.upload(
+        '/staff/homework/new',
+        { ...homework, title: 'Lost' },
+        { field: 'file', name: 'a.pdf', data: pdf },
+      );
+      expect(reply.statusCode).toBe(500);
+      expect(failing).toHaveBeenCalled();
+    } finally {
+      failing.mockRestore();
+    }
+    expect(listed(filesDir())).toEqual(before);
   });
 
   it('takes only a picture for a question, stored under exams/, and takes it off again', async () => {
