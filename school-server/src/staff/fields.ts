@@ -210,6 +210,10 @@ export const checkbox = (options: Drawn): Field<boolean> => ({
   show: (ticked) => (ticked ? 'on' : ''),
 });
 
+/** The name of the box that takes a file field's file off ("removeFile" for "file"). */
+export const removeBoxName = (name: string) =>
+  `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
+
 /** A field read as `base` reads it, whose value `parse` then checks and turns into another. */
 export function refined<B, V>(
   base: Field<B>,
@@ -259,7 +263,8 @@ export function textsOf<F extends FieldMap>(fields: F, values: Partial<Values<F>
   );
 }
 
-export const hasErrors = (errors: FieldErrors<FieldMap>) => Object.keys(errors).length > 0;
+export const hasErrors = (errors: FieldErrors<FieldMap>) =>
+  Object.values(errors).some((message) => message !== undefined);
 
 /** An optional text field as stored: empty is null. */
 export const textOrNull = (value: string | undefined) => (value ? value : null);

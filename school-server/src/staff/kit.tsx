@@ -25,8 +25,8 @@ import { sameToken, staffCookieName, type StaffSessions } from './sessions';
 import { removeUpload } from './uploads';
 
 // What every staff page module is given: routes that check the session, the role and the
-// form's CSRF token before the page's own code runs; form pages and actions that own the whole
-// sequence of a change; the loader of the record an address names.
+// form's CSRF token before the page's own code runs, and form pages and actions that own the
+// whole sequence of a change.
 
 export type StaffRole = 'teacher' | 'admin';
 
@@ -302,6 +302,7 @@ export function makeKit(
       const context = { call, record: await load(call) };
       const fields = await fieldsOf(context);
       const read = readFields(fields, posted);
+      // A field's own fault stands before what the form's check says of it.
       const errors = { ...(await spec.check?.(read.values, context)), ...read.errors };
       if (hasErrors(errors)) return show(context, fields, read.texts, errors, 400);
       const checked = read.values as CheckedValues<F>;
@@ -316,10 +317,7 @@ export function makeKit(
         );
         return redirect(call.reply, spec.done(result, context));
       } catch (error) {
-        for (const [name, field] of Object.entries(fields)) {
-          const stored = values[name];
-          if (field.store && typeof stored === 'string') removeUpload(base.filesDir, stored);
-        }
+        removeStoredFiles(fields, values);
         if (!(error instanceof Refusal)) throw error;
         return show(context, fields, read.texts, error.errors as FieldErrors<F>, 400);
       }
@@ -333,6 +331,14 @@ export function makeKit(
       if (field.store) values[name] = field.store(values[name], base.filesDir);
     }
     return values as Values<F>;
+  }
+
+  /** Deletes the files that `storeFiles` stored, for a change that did not happen. */
+  function removeStoredFiles<F extends FieldMap>(fields: F, values: Values<F>) {
+    for (const [name, field] of Object.entries(fields)) {
+      const stored = values[name as keyof F];
+      if (field.store && typeof stored === 'string') removeUpload(base.filesDir, stored);
+    }
   }
 
   function action<R, P, T>(spec: ActionSpec<R, P, T>) {

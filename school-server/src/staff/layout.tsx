@@ -3,7 +3,14 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { StaffMember } from './accounts';
-import type { Field, FieldErrors, FieldMap, FieldTexts } from './fields';
+import {
+  checkbox,
+  type Field,
+  type FieldErrors,
+  type FieldMap,
+  type FieldTexts,
+  removeBoxName,
+} from './fields';
 
 /** What every signed-in page needs to draw its frame and its forms. */
 export interface PageContext {
@@ -348,13 +355,12 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
 /** A file field: the box that takes the record's file off, when it may, and the chooser. */
 function FileInput(props: { name: string; field: Field; text: string; error?: string }) {
   const { name, field, text } = props;
-  const removeName = `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
   return (
     <>
       {field.removeLabel ? (
         <FieldInput
-          name={removeName}
-          field={{ ...field, kind: 'checkbox', label: field.removeLabel, hint: undefined }}
+          name={removeBoxName(name)}
+          field={checkbox({ label: field.removeLabel })}
           text={text}
         />
       ) : null}
@@ -373,7 +379,7 @@ export function FieldsForm<F extends FieldMap>(props: {
   submit: string;
 }) {
   const fields = Object.entries(props.fields);
-  const faulty = Object.keys(props.errors).length;
+  const faulty = Object.values(props.errors).filter((message) => message !== undefined).length;
   return (
     <form
       method="post"

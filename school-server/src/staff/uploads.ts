@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Field, Upload } from './fields';
+import { type Field, removeBoxName, type Upload } from './fields';
 
 /** The largest file a member of staff may upload. */
 export const uploadLimitBytes = 5 * 1024 * 1024;
@@ -77,8 +77,7 @@ export function upload(options: {
     removeLabel: options.removable ? `Remove the ${noun} it has` : undefined,
     // The field's text is whether its box is ticked: a file is never shown again.
     read(posted, name) {
-      const removeName = `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
-      const remove = options.removable && posted.fields[removeName] === 'on';
+      const remove = options.removable && posted.fields[removeBoxName(name)] === 'on';
       const text = remove ? 'on' : '';
       if (!posted.file) return { text, value: remove ? 'remove' : undefined };
       const checked = checkUpload(posted.file, options.use);
