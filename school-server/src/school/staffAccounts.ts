@@ -18,7 +18,7 @@ export const staffRoles: readonly StaffRole[] = ['admin', 'teacher'];
 export class StaffExistsError extends Error {}
 
 /** Sets the classes a teacher teaches, replacing those they had. */
-export async function setClassesTaught(trx: Trx, staffId: string, classes: readonly string[]) {
+async function setClassesTaught(trx: Trx, staffId: string, classes: readonly string[]) {
   await trx.deleteFrom('staff_classes').where('staff_id', '=', staffId).execute();
   for (const nclass of new Set(classes)) {
     await trx.insertInto('staff_classes').values({ staff_id: staffId, nclass }).execute();

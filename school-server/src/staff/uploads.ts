@@ -5,7 +5,7 @@ import { type Field, removeBoxName, type Upload } from './fields';
 
 /** The largest file a member of staff may upload. */
 export const uploadLimitBytes = 5 * 1024 * 1024;
-export const uploadLimitText = '5 MB';
+const uploadLimitText = '5 MB';
 
 // The kinds the school's file server shows inline, told by their first bytes rather than by
 // the name or the browser's word for them.

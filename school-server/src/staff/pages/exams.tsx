@@ -7,7 +7,14 @@ import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
 import { classesOf } from '../accounts';
 import { choice, dateTime, multiline, text, type Values } from '../fields';
-import { doneTexts, type FormContext, sendCsv, sendPage, type StaffKit } from '../kit';
+import {
+  doneTexts,
+  type FormContext,
+  sendCsv,
+  sendPage,
+  type StaffCall,
+  type StaffKit,
+} from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, DataTable, StaffPage } from '../layout';
 import { upload } from '../uploads';
@@ -311,7 +318,7 @@ export function examPages(kit: StaffKit) {
     submit: 'Add question',
   });
 
-  const examAndQuestion = async (call: Parameters<typeof examOf>[0]) => {
+  const examAndQuestion = async (call: StaffCall) => {
     const exam = await examOf(call);
     return { exam, question: await questionOf(call, exam) };
   };

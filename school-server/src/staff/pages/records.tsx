@@ -16,7 +16,7 @@ import {
   url,
   type Values,
 } from '../fields';
-import { doneNotice, sendPage, type StaffKit, type StaffRole } from '../kit';
+import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
 import { upload } from '../uploads';
@@ -361,7 +361,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
   // The form of a new record and that of one to edit differ only in these.
   const forms: {
     path: string;
-    load: (call: Parameters<typeof recordOf>[0]) => Promise<Row | null>;
+    load: (call: StaffCall) => Promise<Row | null>;
     title: string;
     submit: string;
     verb: string;
