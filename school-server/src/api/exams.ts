@@ -7,15 +7,22 @@ import { HttpError } from './errors';
 import { storedScore } from './examScore';
 import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
 
-// An examination is open from its opening time until its closing time and closed after it; its
-// questions are given once it has opened, their correct options only once it has closed (unless
-// the school sends the key to phones that score themselves). Each student submits an open
-// examination once; sending the same answers again is answered as a success.
+// A published examination is open from its opening time until its closing time and closed after
+// it; drafts and archived examinations are shown to no student. Its questions are given once it
+// has opened, their correct options only once it has closed (unless the school sends the key to
+// phones that score themselves). The first request for the questions of an open examination is
+// noted, and each student's, so that the staff pages know it was opened. Each student submits an
+// open examination once; sending the same answers again is answered as a success.
 export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
   const keyWithheld = !context.config.sendOpenAnswerKey;
   type OfClass = { nclass: string; now: number };
-  const exams = (v: OfClass) => db.selectFrom('exams').selectAll().where('nclass', '=', v.nclass);
+  const exams = (v: OfClass) =>
+    db
+      .selectFrom('exams')
+      .selectAll()
+      .where('nclass', '=', v.nclass)
+      .where('state', '=', 'published');
   const listed = {
     Open: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
       exams(v).where('opens_at', '<=', v.now).where('closes_at', '>', v.now).orderBy('exam_id'),
@@ -24,10 +31,14 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       exams(v).where('closes_at', '<=', v.now).orderBy('exam_id'),
     ),
   };
-  const questions = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
+  type Asked = { examId: number; compId: string; now: number };
+  const questions = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
     db
       .selectFrom('questions as q')
       .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
+      .leftJoin('exam_openings as o', (join) =>
+        join.onRef('o.exam_id', '=', 'q.exam_id').on('o.comp_id', '=', v.compId),
+      )
       .select([
         'e.nclass',
         'q.qus',
@@ -38,10 +49,28 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         'q.cur_ans',
         'q.qus_remark_img',
         'e.closes_at',
+        'e.opened_at',
+        'o.opened_at as studentOpenedAt',
       ])
       .where('q.exam_id', '=', v.examId)
+      .where('e.state', '=', 'published')
       .where('e.opens_at', '<=', v.now)
       .orderBy('q.position'),
+  );
+  // Waits for a teacher's change of the examination under way, which then sees it opened.
+  const firstOpening = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
+    db
+      .updateTable('exams')
+      .set({ opened_at: v.now })
+      .where('exam_id', '=', v.examId)
+      .where('state', '=', 'published')
+      .where('opened_at', 'is', null),
+  );
+  const studentOpening = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
+    db
+      .insertInto('exam_openings')
+      .values({ exam_id: v.examId, comp_id: v.compId, opened_at: v.now })
+      .onConflict((conflict) => conflict.columns(['exam_id', 'comp_id']).doNothing()),
   );
   const answerKey = prepareQuery(db, ['examId'], (v: { examId: number }) =>
     db
@@ -66,6 +95,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .innerJoin('exams as e', 'e.exam_id', 'r.exam_id')
       .select(['e.exam_id', 'e.opens_at', 'e.exam_name', 'e.sub_name', 'r.total_ans'])
       .where('r.comp_id', '=', v.compId)
+      .where('e.state', '=', 'published')
       .orderBy('r.submitted_at'),
   );
 
@@ -89,9 +119,24 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
-    const time = now();
-    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: time });
+    // Without sessions the student is not known: only the examination's first opening is noted.
+    const asked = {
+      examId: integerField('EXAM_ID', form.EXAM_ID),
+      compId: request.student?.compId ?? '',
+      now: now(),
+    };
+    let rows = await questions(asked);
     if (rows[0]) requireClass(context, request, rows[0].nclass);
+    const isOpen = (row: (typeof rows)[number] | undefined) => row && asked.now < row.closes_at;
+    // Noted before the questions are sent: from then on no teacher can change them.
+    if (isOpen(rows[0]) && rows[0]?.opened_at === null) {
+      await firstOpening(asked);
+      rows = await questions(asked);
+    }
+    const first = rows[0];
+    if (isOpen(first) && asked.compId !== '' && first?.studentOpenedAt === null) {
+      await studentOpening(asked);
+    }
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -99,7 +144,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         ANS2: row.ans2,
         ANS3: row.ans3,
         ANS4: row.ans4,
-        ...(keyWithheld && time < row.closes_at ? {} : { CUR_ANS: row.cur_ans }),
+        ...(keyWithheld && asked.now < row.closes_at ? {} : { CUR_ANS: row.cur_ans }),
         QUS_REMARK_IMG: row.qus_remark_img,
       })),
     };
@@ -116,6 +161,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .innerJoin('students as s', 's.nclass', 'e.nclass')
       .select(['e.opens_at', 'e.closes_at'])
       .where('e.exam_id', '=', examId)
+      .where('e.state', '=', 'published')
       .where('s.comp_id', '=', form.COMP_ID)
       .executeTakeFirst();
     if (!exam) throw new HttpError(404, "no such examination for this student's class");

@@ -60,6 +60,16 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * A query of the rows that a change depends on, made to keep them as read until its transaction
+ * ends: PostgreSQL locks them against other writers (`for update`). On SQLite a transaction runs
+ * alone in its process, and one whose rows another process changed since it read them fails
+ * before it writes.
+ */
+export function forChange<Q extends { forUpdate(): Q }>(db: QueryExecutorProvider, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
  * advisory lock held by one connection; on SQLite, whose processes of one school are started by
  * one parent that does such work before the others start, as it is.

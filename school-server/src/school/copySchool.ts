@@ -23,6 +23,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'exams' },
   { name: 'questions', numbered: 'id' },
   { name: 'results' },
+  { name: 'exam_openings' },
   { name: 'coursework', numbered: 'id' },
   { name: 'notices', numbered: 'id' },
   { name: 'downloads', numbered: 'id' },

@@ -208,6 +208,32 @@ export function demoSchool(now: number): SchoolFile {
         ],
       },
       {
+        // A draft for a teacher to try: published, it is open at once.
+        id: 103,
+        class: 'X-A',
+        name: 'Geometry - Angles',
+        subject: 'Mathematics',
+        rules: 'Answer both questions.',
+        opens: now - 10 * minute,
+        closes: now + demoRunsFor,
+        draft: true,
+        questions: [
+          {
+            question: 'How many degrees is a right angle?',
+            options: ['45', '90', '180', '360'],
+            answer: 2,
+            picture: null,
+          },
+          {
+            question:
+              'In the triangle shown, angle A is 50° and angle C is 60°. How large is angle B?',
+            options: ['50°', '60°', '70°', '80°'],
+            answer: 3,
+            picture: '~/exams/triangle.png',
+          },
+        ],
+      },
+      {
         id: 102,
         class: 'IX-B',
         name: 'History Feedback',

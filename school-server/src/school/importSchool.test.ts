@@ -70,6 +70,11 @@ describe('reading a school file', () => {
       (s) => ((s.exams[0].closes = s.exams[0].opens), s),
       'school.exams[0].closes must follow opens',
     ],
+    [
+      'a draft that is neither true nor false',
+      (s) => ((s.exams[0].draft = 'yes'), s),
+      'school.exams[0].draft must be true or false',
+    ],
   ];
 
   it.each(broken)('refuses %s, naming the place', (_case, breakIt, message) => {

@@ -178,10 +178,11 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       exam_remark: exam.rules,
       opens_at: exam.opens,
       closes_at: exam.closes,
+      state: exam.draft ? ('draft' as const) : ('published' as const),
     };
     await trx
       .insertInto('exams')
-      .values({ exam_id: exam.id, ...row })
+      .values({ exam_id: exam.id, opened_at: null, ...row })
       .onConflict((conflict) => conflict.column('exam_id').doUpdateSet(row))
       .execute();
     await trx.deleteFrom('questions').where('exam_id', '=', exam.id).execute();
