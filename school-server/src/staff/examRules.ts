@@ -32,8 +32,9 @@ export const questionsFixed = (exam: ExamTable, now: number) =>
   exam.state !== 'draft' && (exam.opens_at <= now || exam.opened_at !== null);
 
 export const fixedQuestionsText =
-  'Students may be answering this examination, so its questions, options and their number can no longer change. ' +
-  'To change them, close it now and copy it to a new draft.';
+  'Students may be answering this examination, so its questions, options and their number, ' +
+  'its class and its opening time can no longer change. ' +
+  'Close it now to end it, or copy it to a new draft to change them.';
 
 export const closedQuestionsText =
   'This examination has closed, so its questions stay as the students answered them. ' +

@@ -68,9 +68,9 @@ const questionRow = (v: Values<ReturnType<typeof questionFields>>) => ({
 function QuestionView({ q }: { q: Question }) {
   return (
     <div className="question">
-      <Thumbnail picture={q.qus_remark_img} label={`Picture of question ${q.position}`} />
-      <div>
-        <p>{q.qus}</p>
+      <p>{q.qus}</p>
+      <div className="questionBody">
+        <Thumbnail picture={q.qus_remark_img} label={`Picture of question ${q.position}`} />
         <ol className="choices">
           {optionsOf(q).map((option, i) => (
             <li key={i} className={answers[i] === q.cur_ans ? 'correct' : undefined}>
