@@ -57,7 +57,8 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .where('e.opens_at', '<=', v.now)
       .orderBy('q.position'),
   );
-  // Waits for a teacher's change of the examination under way, which then sees it opened.
+  // Marks the examination opened. It waits for a teacher's change of the examination under way,
+  // which holds its row; the questions are then read again.
   const firstOpening = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
     db
       .updateTable('exams')

@@ -453,20 +453,9 @@ describe('the results', () => {
     const csv = await rao.get(`/staff/exams/${id}/results.csv`);
     expect(csv.body.startsWith('\ufeffexam_id,')).toBe(true);
     const [header, ...lines] = parseCsv(csv.body);
-    expect(header).toEqual([
-      'exam_id',
-      'roll',
-      'id',
-      'name',
-      'status',
-      'score',
-      'correct',
-      'questions',
-      'submitted_at',
-      'answer_1',
-      'answer_2',
-      'answer_3',
-    ]);
+    expect(header?.join(',')).toBe(
+      'exam_id,roll,id,name,status,score,correct,questions,submitted_at,answer_1,answer_2,answer_3',
+    );
     const without = (line: string[]) => [...line.slice(2, 8), ...line.slice(9)];
     expect(lines.map(without)).toEqual([
       ['1001', 'Aarav Mehta', 'Submitted', '3 / 3', '3', '3', '1', '2', '3'],

@@ -1,7 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
-import type { ExamTable } from '../../db/schema';
+import type { ExamState, ExamTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
 import { classesOf } from '../accounts';
 import {
@@ -65,6 +65,9 @@ async function addDraft(trx: Trx, row: ReturnType<typeof examRow>): Promise<numb
   return id;
 }
 
+const setState = (state: ExamState) => (trx: Trx, examId: number) =>
+  trx.updateTable('exams').set({ state }).where('exam_id', '=', examId).execute();
+
 /** What each button of an examination does, and what the page says after it. */
 const examActions: {
   name: ExamActionName;
@@ -81,16 +84,14 @@ const examActions: {
     label: 'Publish',
     verb: 'published',
     notice: 'Published: students see it while it is open.',
-    apply: (trx, id) =>
-      trx.updateTable('exams').set({ state: 'published' }).where('exam_id', '=', id).execute(),
+    apply: setState('published'),
   },
   {
     name: 'unpublish',
     label: 'Make it a draft again',
     verb: 'made a draft again',
     notice: 'It is a draft again: no student sees it.',
-    apply: (trx, id) =>
-      trx.updateTable('exams').set({ state: 'draft' }).where('exam_id', '=', id).execute(),
+    apply: setState('draft'),
   },
   {
     name: 'close',
@@ -107,16 +108,14 @@ const examActions: {
     confirm: 'Archive it? Students no longer see it or their results of it.',
     verb: 'archived',
     notice: 'Archived: no student sees it; its results are kept here.',
-    apply: (trx, id) =>
-      trx.updateTable('exams').set({ state: 'archived' }).where('exam_id', '=', id).execute(),
+    apply: setState('archived'),
   },
   {
     name: 'unarchive',
     label: 'Bring it back from the archive',
     verb: 'brought back from the archive',
     notice: 'Students see it again among the closed examinations.',
-    apply: (trx, id) =>
-      trx.updateTable('exams').set({ state: 'published' }).where('exam_id', '=', id).execute(),
+    apply: setState('published'),
   },
   {
     name: 'delete',
