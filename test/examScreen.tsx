@@ -1,7 +1,7 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppText } from '../src/shell/theme';
+import { AppText } from '../src/base/theme';
 import { examQuestion } from './examQuestions';
 import { renderApp } from './renderApp';
 import { answer, sentTo } from './schoolServer';

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
-import { resetSession } from '../src/shell/globals';
-import { closeAllDialogs } from '../src/store/dialogs';
+import { resetSession } from '../src/base/globals';
+import { closeAllDialogs } from '../src/ui/dialogs/DialogHost';
 import { forgetOpenedPreferences } from '../src/store/preferences';
-import { hideToast } from '../src/store/toast';
+import { hideToast } from '../src/ui/toast';
 import { fakeBlobUtil } from './fakeBlobUtil';
 import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { AppText, colors } from '../shell/theme';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
-import { useMounted } from '../shell/useMounted';
+import { useMounted } from '../base/useMounted';
 import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
 import { post, readList, text } from '../server';
-import { showToast, ToastColors, type ToastColor } from '../store/toast';
+import { showToast, ToastColors, type ToastColor } from '../ui/toast';
 
 /** The address of the student's own calendar feed, or nothing when the reply has none. */
 async function getCalendarFeed(): Promise<string | null> {

@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
-import { ToastColors } from '../store/toast';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
+import { ToastColors } from '../ui/toast';
 import { classStatusPeriodMs } from './OnlineClass';
 
 configure({ asyncUtilTimeout: 5000 });

@@ -1,15 +1,15 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { push, useAppNavigation } from '../shell/navigation';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { globals } from '../base/globals';
+import { push, useAppNavigation } from '../base/navigation';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text } from '../server';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 
 /** A class that a teacher holds for several classes together. */
 interface JointClass {

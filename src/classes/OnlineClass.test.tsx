@@ -5,10 +5,10 @@ import { classFeatureFlags } from '../../test/conferenceFlags';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentRequests, sentTo } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { settings } from '../shell/settings';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { settings } from '../base/settings';
+import { AppText } from '../base/theme';
 import { classStatusPeriodMs } from './OnlineClass';
 
 let dashboardsMounted = 0;

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { replaceAll, useAppNavigation } from '../shell/navigation';
-import { lockPortrait } from '../shell/orientation';
-import { settings } from '../shell/settings';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { replaceAll, useAppNavigation } from '../base/navigation';
+import { lockPortrait } from '../base/orientation';
+import { settings } from '../base/settings';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import {
   conference,
@@ -18,8 +18,9 @@ import {
   type ConferenceOptions,
   type FeatureFlags,
 } from '../platform/conference';
-import { post, postForStatus, readList, ReplyError, runningClassOf, text } from '../server';
-import { showToast } from '../store/toast';
+import { post, postForStatus, readList, ReplyError, text } from '../server';
+import { runningClassOf } from '../shared/classRoom';
+import { showToast } from '../ui/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
 /** How often the server is asked whether the class is still running. */

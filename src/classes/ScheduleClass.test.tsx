@@ -9,8 +9,8 @@ import {
   sentTo,
   type FakeReply,
 } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { AppText, colors } from '../shell/theme';
+import { globals } from '../base/globals';
+import { AppText, colors } from '../base/theme';
 
 configure({ asyncUtilTimeout: 5000 });
 

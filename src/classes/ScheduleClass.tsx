@@ -1,20 +1,20 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate, todayAtMidnight } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText, colors, fonts } from '../shell/theme';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { formatDate, todayAtMidnight } from '../base/dates';
+import { globals } from '../base/globals';
+import { AppText, colors, fonts } from '../base/theme';
+import { useShowsSavedCopy } from '../base/navigation';
+import { useMounted } from '../base/useMounted';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
 import { post, readList, text, textOrNull, type Rec } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
-import { showToast } from '../store/toast';
+import { showToast } from '../ui/toast';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { RemindersSwitch } from './RemindersSwitch';
-import { fallsOnDay } from './scheduleDay';
+import { fallsOnDay } from '../shared/scheduleDay';
 import { WeekStrip } from './WeekStrip';
 
 /** One class of the timetable. */

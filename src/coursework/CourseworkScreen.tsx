@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { globals, type EndpointName } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { globals, type EndpointName } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { useShowsSavedCopy } from '../base/navigation';
+import { useMounted } from '../base/useMounted';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { DropDown } from '../ui/DropDown';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import {
   download,
   downloadRootFolder,
@@ -20,13 +20,13 @@ import { post, readList, type Rec } from '../server';
 import type { IsCurrent } from '../store/internet';
 import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
 import { useSavedCopyChoice } from '../store/savedCopyChoice';
-import { showToast } from '../store/toast';
+import { showToast } from '../ui/toast';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
 import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
 import { rowText } from './fields';
 import { ImageViewer, type ImageFit } from './ImageViewer';
-import { showItemDetail } from './itemDetail';
+import { showItemDetail } from '../ui/dialogs/itemDetail';
 
 /** Everything in which the homework screen and its twin, the assignments screen, differ. */
 export interface CourseworkTable {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { fonts } from '../shell/theme';
+import { globals } from '../base/globals';
+import { fonts } from '../base/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';
 import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { ToastColors } from '../ui/toast';
 import { isMarkedLink } from './markedLink';
 
 const item = (subject: string, address: string | null, kind = 'PDF') => ({

@@ -1,13 +1,13 @@
 import { Linking, type ListRenderItem } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
 import { canLaunch } from '../platform/launcher';
 import { post, type Rec } from '../server';
 import { useWhenOnline } from '../store/internet';
-import { showToast } from '../store/toast';
+import { showToast } from '../ui/toast';
 import { DownloadRow } from './DownloadRow';
-import { ListedOnOpen } from '../ui/ListedOnOpen';
+import { ListedOnOpen } from './ListedOnOpen';
 import { isMarkedLink } from './markedLink';
 
 /**

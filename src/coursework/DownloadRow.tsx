@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, fonts } from '../shell/theme';
+import { AppText, fonts } from '../base/theme';
 import { AppButton } from '../ui/AppButton';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
 import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { ToastColors } from '../ui/toast';
 
 const longNotice = 'The annual sports day will be held on the school ground next Saturday. '.repeat(
   12,

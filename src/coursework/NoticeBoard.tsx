@@ -1,10 +1,10 @@
 import type { ListRenderItem } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { post, type Rec } from '../server';
 import { dialogDate } from './DateBox';
-import { showItemDetail } from './itemDetail';
-import { ListedOnOpen } from '../ui/ListedOnOpen';
+import { showItemDetail } from '../ui/dialogs/itemDetail';
+import { ListedOnOpen } from './ListedOnOpen';
 import { NoticeRow, type Notice } from './NoticeRow';
 
 function openNotice(notice: Notice): void {

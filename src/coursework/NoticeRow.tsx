@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../shell/theme';
+import { AppText } from '../base/theme';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
 import { rowText } from './fields';

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'expo-image';
 import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { initDownloader } from '../platform/downloader';
 import { fakeBlobUtil } from '../../test/fakeBlobUtil';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
 import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { ToastColors } from '../ui/toast';
 import { doubleTapMs } from './ImageViewer';
 
 // The homework screen and its twin, the assignments screen, side by side: every behaviour runs

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { LiveVideo as WebLiveVideo, embedAddress } from './LiveVideo.web';
 import { streamVideoId } from './streamVideoId';

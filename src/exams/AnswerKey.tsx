@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { GradientAppBar } from '../appbar/GradientAppBar';
-import { globals } from '../shell/globals';
+import { GradientAppBar } from '../ui/GradientAppBar';
+import { globals } from '../base/globals';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 import { post, readList, text } from '../server';
 import type { IsCurrent } from '../store/internet';
 import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
 import { useSavedCopyChoice } from '../store/savedCopyChoice';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 import { optionColors, type OptionState } from './answerSheet';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
@@ -20,7 +20,7 @@ import {
   readQuestions,
   type Question,
 } from './examRecords';
-import { showImageDialog } from './imageDialog';
+import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { QuestionCard, type OptionStateWords } from './QuestionCard';
 import { useExamList } from './useExamList';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { examQuestion } from '../../test/examQuestions';
 import { option } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
@@ -10,8 +10,8 @@ import { answer } from '../../test/schoolServer';
 // Counts the question cards that draw: each card draws its question text exactly once, through
 // AppText, so the renders of those texts are the renders of the cards.
 const mockCardRenders: string[] = [];
-jest.mock('../shell/theme', () => {
-  const actual = jest.requireActual('../shell/theme');
+jest.mock('../base/theme', () => {
+  const actual = jest.requireActual('../base/theme');
   return {
     ...actual,
     AppText: (props: TextProps) => {

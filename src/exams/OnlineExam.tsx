@@ -1,16 +1,16 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { appBarTextMultiplier, GradientAppBar } from '../appbar/GradientAppBar';
-import { showGifDialog } from '../ui/GifDialog';
-import { globals } from '../shell/globals';
-import { replaceAll, useAppNavigation } from '../shell/navigation';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import { appBarTextMultiplier, GradientAppBar } from '../ui/GradientAppBar';
+import { showGifDialog } from '../ui/dialogs/GifDialog';
+import { globals } from '../base/globals';
+import { replaceAll, useAppNavigation } from '../base/navigation';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
 import { num, post, postForStatus, readList, submissionForm, text } from '../server';
-import { showDialog } from '../store/dialogs';
+import { showDialog } from '../ui/dialogs/DialogHost';
 import { useWhenOnline, type IsCurrent } from '../store/internet';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 import {
   examStateWords,
   finalAnswers,
@@ -24,11 +24,11 @@ import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
 import { chosenIdOf, readQuestions, type Question } from './examRecords';
-import { showImageDialog } from './imageDialog';
+import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { useLeaveGuard } from './leaveGuard';
-import { Dialogs } from './myDialogs';
+import { Dialogs } from '../ui/dialogs/myDialogs';
 import { QuestionCard } from './QuestionCard';
-import { CustomDialog, rulesHeading } from './rulesDialog';
+import { CustomDialog, rulesHeading } from '../ui/dialogs/rulesDialog';
 import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
 import { useExamList } from './useExamList';
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 import { fileAddress } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { optionColors, type OptionColor, type OptionState } from './answerSheet';

@@ -1,17 +1,17 @@
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { serverDateParts } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText, colors } from '../shell/theme';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { serverDateParts } from '../base/dates';
+import { globals } from '../base/globals';
+import { AppText, colors } from '../base/theme';
+import { useShowsSavedCopy } from '../base/navigation';
+import { useMounted } from '../base/useMounted';
 import { SavedOnLine } from '../ui/SavedOnLine';
 import { post, readList, text, type Rec } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 
 interface ResultRow {
   day: string;

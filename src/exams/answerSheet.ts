@@ -1,5 +1,5 @@
-import { colors } from '../shell/theme';
-import { DialogAction } from './myDialogs';
+import { colors } from '../base/theme';
+import { DialogAction } from '../ui/dialogs/myDialogs';
 import { isCorrectOption, optionLabels, type Question } from './examRecords';
 
 // The answers given on the examination screen: one option-state entry per option (option k of

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
 import { examServerKinds, type ExamServerKind } from '../server';
 import {
   chooseAndLoad,

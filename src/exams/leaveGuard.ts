@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { useAppNavigation } from '../shell/navigation';
-import { showAlert } from '../store/dialogs';
+import { useAppNavigation } from '../base/navigation';
+import { showAlert } from '../ui/dialogs/DialogHost';
 
 // Going back from a screen with answers not yet submitted asks first: the title bar's back
 // arrow, Android's back button and, on the web, closing or reloading the page. Replacing the

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { examQuestion } from '../../test/examQuestions';
 import { markOption, marksOf, sheetFor } from './answerSheet';
 import { readQuestions } from './examRecords';
-import { DialogAction } from './myDialogs';
+import { DialogAction } from '../ui/dialogs/myDialogs';
 import { flushSheetWrites, restoreSheet, saveSheet } from './savedSheets';
 
 const questions = readQuestions([examQuestion(1), examQuestion(2)]);

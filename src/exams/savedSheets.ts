@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logDiagnostic } from '../shell/log';
+import { logDiagnostic } from '../base/log';
 import { marksOf, sheetFor, sheetFromMarks, type AnswerSheet } from './answerSheet';
 import type { Question } from './examRecords';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { globals } from '../shell/globals';
-import { useMounted } from '../shell/useMounted';
-import { useShowsSavedCopy } from '../shell/navigation';
+import { globals } from '../base/globals';
+import { useMounted } from '../base/useMounted';
+import { useShowsSavedCopy } from '../base/navigation';
 import { post, readList } from '../server';
 import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopyName } from '../store/savedCopies';
-import { showToast, type ToastColor, ToastColors } from '../store/toast';
+import { showToast, type ToastColor, ToastColors } from '../ui/toast';
 import { readExamItems, type ExamItem } from './examRecords';
 
 /** Which examinations of the student's class a screen lists, and what it says when there are none. */

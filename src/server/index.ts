@@ -18,4 +18,3 @@ export {
   type ExamServerKind,
   type Submission,
 } from './examSubmission';
-export { runningClassOf } from './runningClass';

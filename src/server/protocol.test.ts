@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import { http, HttpResponse } from 'msw';
 
-import { endpointPaths, globals } from '../shell/globals';
-import { settings } from '../shell/settings';
+import { endpointPaths, globals } from '../base/globals';
+import { settings } from '../base/settings';
 import { answer, failConnection, sentTo, server } from '../../test/schoolServer';
 import { decodeBody, decodeText } from './decode';
 import {

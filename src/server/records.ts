@@ -1,7 +1,7 @@
+import type { Rec } from '../base/record';
 import { ReplyError } from './errors';
 
-/** One record of a reply list, read field by field with the readers below. */
-export type Rec = Readonly<Record<string, unknown>>;
+export type { Rec };
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

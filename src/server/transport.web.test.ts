@@ -1,4 +1,4 @@
-import { settings } from '../shell/settings';
+import { settings } from '../base/settings';
 import { post, postForOutcome, postForStatus, ReplyError } from './index';
 
 // The browser's transport under the request helper, with a stand-in for XMLHttpRequest: the

@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef, push, useAppNavigation } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { navigationRef, push, useAppNavigation } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { flushPreferenceWrites } from '../store/preferences';
-import { ToastColors } from '../store/toast';
+import { ToastColors } from '../ui/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { secureItems } from '../../test/fakeSecureStore';
 import { renderApp, stackNames } from '../../test/renderApp';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
 import { initDownloader } from '../platform/downloader';
 import { flushPreferenceWrites, openPreferences } from '../store/preferences';
 import { fakeNetInfo } from '../../test/fakeNetInfo';

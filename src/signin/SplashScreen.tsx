@@ -3,16 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { useReplaceAll, type ReplaceAll } from '../shell/replaceAllContext';
-import { fetchDashBoard } from '../shell/screenLoaders';
-import { colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { useFetchDashBoard, useReplaceAll, type ReplaceAll } from '../base/replaceAllContext';
+import { colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
 import { post, readList, ReplyError } from '../server';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
@@ -26,6 +25,7 @@ export const schoolName = 'TAMSEL PUBLIC SCHOOL';
 /** What the chain needs from its screen while it runs. */
 interface SplashChain {
   replaceAll: ReplaceAll;
+  fetchDashBoard: () => void;
   isMounted: () => boolean;
   /** The chain stopped after a failed request; `resume` runs that request again. */
   stopped: (resume: () => Promise<void>) => void;
@@ -129,7 +129,7 @@ async function getDuesData(chain: SplashChain, preferences: Preferences): Promis
   let dues: Dues | undefined;
   // The dashboard comes next: its chunk is read while the dues are on their way.
   const duesRequest = requestDues();
-  fetchDashBoard();
+  chain.fetchDashBoard();
   try {
     dues = await duesRequest;
   } catch {
@@ -166,6 +166,7 @@ function DoubleLine() {
  */
 export function SplashScreen() {
   const replaceAll = useReplaceAll();
+  const fetchDashBoard = useFetchDashBoard();
   const isMounted = useMounted();
   const connected = useNetworkConnected();
   const [resume, setResume] = useState<(() => Promise<void>) | null>(null);
@@ -178,13 +179,14 @@ export function SplashScreen() {
     started.current = true;
     const chain: SplashChain = {
       replaceAll,
+      fetchDashBoard,
       isMounted,
       stopped: (step) => setResume(() => step),
     };
     _prepare();
     globals.popupDateGlobal = popupDate();
     void getUrlData(chain);
-  }, [replaceAll, isMounted]);
+  }, [replaceAll, fetchDashBoard, isMounted]);
 
   const tryAgain = useCallback(() => {
     if (!resume) return;

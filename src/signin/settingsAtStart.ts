@@ -1,4 +1,4 @@
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { post, type Reply } from '../server';
 
 // The school's settings are the first request of the start-up chain, and nothing they need

@@ -1,5 +1,5 @@
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
 import { idText, int, post, readList, text, type Rec } from '../server';
 
 // The session values that both sign-in paths take from the server's replies.

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { globals, type EndpointName } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals, type EndpointName } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
 import { renderApp } from '../../test/renderApp';

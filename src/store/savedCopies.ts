@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
 import type { Rec, Reply } from '../server';
 
 // Saved copies: the lists a student has already seen, kept in the key-value store so that they

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { useShowsSavedCopy } from '../base/navigation';
+import { useMounted } from '../base/useMounted';
 import { useWhenOnline, type IsCurrent } from './internet';
 import type { SavedCopyName } from './savedCopies';
 

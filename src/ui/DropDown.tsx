@@ -8,8 +8,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
-import { showDialog, type CloseDialog } from '../store/dialogs';
+import { AppText, colors } from '../base/theme';
+import { showDialog, type CloseDialog } from './dialogs/DialogHost';
 import { Icon } from './Icon';
 
 function Menu({

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { settings } from '../../shell/settings';
+import { settings } from '../../base/settings';
 import type * as ConferenceModule from './index';
 import type { ConferenceOptions } from './types';
 

@@ -1,5 +1,5 @@
 import { classFeatureFlags } from '../../../test/conferenceFlags';
-import { settings } from '../../shell/settings';
+import { settings } from '../../base/settings';
 import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
 import type { ConferenceOptions } from './types';
 
