@@ -8,7 +8,8 @@ import { useMounted } from '../base/useMounted';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { post, readList, text } from '../server';
+import { text } from '../server';
+import { combinedClasses, studentDetail } from '../requests/classes';
 import { showToast, ToastColors } from '../ui/toast';
 
 /** A class that a teacher holds for several classes together. */
@@ -47,8 +48,8 @@ export function CombinedClass() {
   useEffect(() => {
     async function getClasses(jointClassCode: string) {
       try {
-        const reply = await post(globals.urlJointClass, { NCLASS: jointClassCode });
-        const list = readList(reply.body, 'combinedclass');
+        const reply = await combinedClasses({ NCLASS: jointClassCode }).send();
+        const { list } = reply;
         if (!(reply.status === 200 && list.length > 0)) {
           if (!isMounted()) return;
           showToast('No Online Class Found...', ToastColors.green);
@@ -71,10 +72,8 @@ export function CombinedClass() {
     async function getNoticeBoardData() {
       let jointClassCode: string;
       try {
-        const reply = await post(globals.urlMainPageStudentDetail, {
-          comp_id: globals.stuCompIDGlobal ?? '',
-        });
-        const list = readList(reply.body, 'stuall');
+        const reply = await studentDetail({ comp_id: globals.stuCompIDGlobal ?? '' }).send();
+        const { list } = reply;
         if (!(reply.status === 200 && list.length === 1)) {
           if (!isMounted()) return;
           showToast('No Online Class Found.', ToastColors.green);

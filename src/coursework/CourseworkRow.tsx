@@ -9,7 +9,7 @@ import { fileAddress, type Rec } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { DateBox } from './DateBox';
 import { fileKind, type FileKind } from './fileKind';
-import { rowText } from './fields';
+import { rowText } from '../server';
 import { rowStyles } from './rowStyles';
 
 /** How the rows of one coursework list look. */

@@ -5,7 +5,7 @@ import { AppText, fonts } from '../base/theme';
 import { AppButton } from '../ui/AppButton';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
-import { rowText } from './fields';
+import { rowText } from '../server';
 import { rowStyles } from './rowStyles';
 
 export interface DownloadRowProps {

@@ -1,21 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useShowsSavedCopy } from '../base/navigation';
-import { useMounted } from '../base/useMounted';
 import { GradientAppBar } from '../ui/GradientAppBar';
-import { ListBody, listState, type ListState } from '../ui/ListStates';
+import { ListBody } from '../ui/ListStates';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { readList, type Rec, type Reply } from '../server';
-import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopyName } from '../store/savedCopies';
-import { showToast, ToastColors } from '../ui/toast';
+import type { ListRequest, Rec } from '../server';
+import type { SavedCopyName } from '../store/savedCopies';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import { ToastColors } from '../ui/toast';
 
 export interface ListedOnOpenProps {
   title: string;
   /** The screen's one request, sent when it opens. */
-  request: () => Promise<Reply>;
-  /** The reply key of its list. */
-  listKey: string;
+  request: ListRequest<string, Rec>;
   /** The green toast for every outcome without items, failures included. */
   nothingFound: string;
   renderItem: ListRenderItem<Rec>;
@@ -33,46 +31,26 @@ const keyOfRow = (_record: Rec, index: number) => String(index);
 export function ListedOnOpen({
   title,
   request,
-  listKey,
   nothingFound,
   renderItem,
   savedCopy,
 }: ListedOnOpenProps) {
-  const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
-  const [records, setRecords] = useState<ListState<Rec>>(listState.loading);
-  const [savedAt, setSavedAt] = useState<Date | null>(null);
-
-  useEffect(() => {
-    const load = async () => {
-      try {
-        const copy = showsSavedCopy ? await readSavedCopy(savedCopy) : null;
-        const reply = showsSavedCopy ? savedReply(copy, listKey) : await request();
-        const list = readList(reply.body, listKey);
-        if (!isMounted()) return;
-        if (reply.status === 200 && list.length > 0) {
-          setRecords(listState.loaded(list.all));
-          if (copy) setSavedAt(copy.savedAt);
-          else void keepSavedCopy(savedCopy, list.all);
-          return;
-        }
-        showToast(nothingFound, ToastColors.green);
-        setRecords(listState.empty);
-      } catch {
-        // A failure is told as "nothing found" too.
-        if (!isMounted()) return;
-        showToast(nothingFound, ToastColors.green);
-        setRecords(listState.failed);
-      }
-    };
-    void load();
-  }, [request, listKey, nothingFound, isMounted, savedCopy, showsSavedCopy]);
+  // A failure is told as "nothing found" too.
+  const notice = [nothingFound, ToastColors.green] as const;
+  const [source] = useState<SavedListSource<Rec>>(() => ({
+    request,
+    savedCopy,
+    fromSavedCopy: showsSavedCopy,
+    notices: { empty: notice, failed: notice },
+  }));
+  const { state, savedAt } = useSavedList(source);
 
   return (
     <View style={styles.screen}>
       <GradientAppBar title={title} />
       {savedAt && <SavedOnLine savedAt={savedAt} />}
-      <ListBody state={records}>
+      <ListBody state={state}>
         {(items) => (
           <FlatList
             data={items}

@@ -24,8 +24,9 @@ import { AppText, colors } from '../base/theme';
 import { useMounted } from '../base/useMounted';
 import { showGifDialog } from '../ui/dialogs/GifDialog';
 import { PopupDialog } from '../ui/dialogs/popupmessage';
-import { int, post, text, type Reply } from '../server';
-import { runningClassOf } from '../shared/classRoom';
+import type { ListReply, Rec } from '../server';
+import { channelTwoClasses, runningClasses } from '../requests/classes';
+import { takeClassRoom } from '../shared/classRoom';
 import { setReminders } from '../shared/reminders';
 import { setSP } from '../shared/signOut';
 import { showAlert, showDialog } from '../ui/dialogs/DialogHost';
@@ -284,26 +285,6 @@ const refusedBackActions = new Set(['GO_BACK', 'POP']);
 
 const noActiveClassroom = 'Sorry, No Active Classroom found...try Later !!!';
 
-/**
- * The running classes of the student's class in a lookup reply. With exactly one, its subject
- * and then its room (or link) go to the session before "CLASS_TIME" is read, so they stay
- * there when that field is wrong. Gives that room or link, or null when none or several match.
- */
-function takeClassRoom(
-  body: unknown,
-  listKey: 'stclass' | 'alterclass',
-  roomKey: 'room_name' | 'CL_LINK',
-  studentClass: string | undefined,
-): string | null {
-  const only = runningClassOf(body, listKey, studentClass);
-  if (only === null) return null;
-  globals.onlineSubjectGlobal = text(only, 'SUB_NAME');
-  const lookupRoom = text(only, roomKey);
-  globals.onlineRoomGlobal = lookupRoom;
-  int(only, 'CLASS_TIME');
-  return lookupRoom;
-}
-
 function showOnlineDialog(lookupTitle: string, lookupSubject: string) {
   return showGifDialog(lookupTitle, `Subject : ${lookupSubject}`);
 }
@@ -534,15 +515,13 @@ export function DashBoard() {
   /** One lookup; gives the room (or link) of the one matching class, or null after its notice. */
   const lookUp = useCallback(
     async (
-      send: () => Promise<Reply>,
-      listKey: 'stclass' | 'alterclass',
-      roomKey: 'room_name' | 'CL_LINK',
+      send: () => Promise<ListReply<'stclass' | 'alterclass', Rec>>,
     ): Promise<string | null> => {
       let lookupRoom: string | null;
       try {
-        const { body } = await send();
+        const reply = await send();
         if (!isMounted()) return null;
-        lookupRoom = takeClassRoom(body, listKey, roomKey, start.studentClass);
+        lookupRoom = takeClassRoom(reply.list, start.studentClass);
       } catch {
         if (isMounted()) showToast('Try Again....', ToastColors.red);
         return null;
@@ -554,15 +533,13 @@ export function DashBoard() {
   );
 
   const onlineclass = useCallback(async () => {
-    const room = await lookUp(() => post(globals.urlDashBoardOnlineClass), 'stclass', 'room_name');
+    const room = await lookUp(() => runningClasses().send());
     if (room !== null) push(navigation, 'OnlineClass');
   }, [lookUp, navigation]);
 
   const onlineclassChannelII = useCallback(async () => {
-    const link = await lookUp(
-      () => post(globals.urlDashBoardOnlineClassChannel2, { nclass: globals.stuClassGlobal ?? '' }),
-      'alterclass',
-      'CL_LINK',
+    const link = await lookUp(() =>
+      channelTwoClasses({ nclass: globals.stuClassGlobal ?? '' }).send(),
     );
     if (link !== null) await showChannel2(link);
   }, [lookUp]);

@@ -7,7 +7,16 @@ import { globals } from '../base/globals';
 import { replaceAll, useAppNavigation } from '../base/navigation';
 import { AppText, colors } from '../base/theme';
 import { useMounted } from '../base/useMounted';
-import { num, post, postForStatus, readList, submissionForm, text } from '../server';
+import { num, text } from '../server';
+import {
+  examList,
+  examQuestions,
+  results,
+  sendAnswers,
+  type ExamItem,
+  type Question,
+} from '../requests/exams';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
 import { showDialog } from '../ui/dialogs/DialogHost';
 import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../ui/toast';
@@ -23,16 +32,16 @@ import {
 import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
-import { chosenIdOf, readQuestions, type Question } from './examRecords';
+import { chosenIdOf } from './examRecords';
 import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { useLeaveGuard } from './leaveGuard';
 import { Dialogs } from '../ui/dialogs/myDialogs';
 import { QuestionCard } from './QuestionCard';
 import { CustomDialog, rulesHeading } from '../ui/dialogs/rulesDialog';
 import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
-import { useExamList } from './useExamList';
 
 const noSheet = sheetFor([]);
+const noExams: readonly ExamItem[] = [];
 
 /** What a submission sends, taken when the student confirms it. */
 interface Submission {
@@ -82,18 +91,23 @@ export function OnlineExam() {
   const answering = useRef(false);
   const submitting = useRef(false);
 
-  const exams = useExamList({
-    address: globals.urlOnlineExamMaster,
-    status: 'Open',
-    emptyMessage: 'No Onlie Examination Found',
-    emptyColor: ToastColors.red,
+  const [examsSource] = useState<SavedListSource<ExamItem>>(() => ({
+    request: examList({ NCLASS: studentClass, RSTATUS: 'Open' }),
+    savedCopy: null,
+    fromSavedCopy: false,
+    notices: {
+      empty: ['No Onlie Examination Found', ToastColors.red],
+      failed: ['Try Again..', ToastColors.red],
+    },
     // The answers kept for an examination that is no longer open can never be submitted.
     onListed: (open) =>
       forgetSheetsExcept(
         studentId,
         open.map((exam) => exam.id),
       ),
-  });
+  }));
+  const examState = useSavedList(examsSource).state;
+  const exams = examState.status === 'loaded' ? examState.items : noExams;
   useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
 
   // Replies to an earlier choice of examination are dropped.
@@ -106,11 +120,11 @@ export function OnlineExam() {
       }
       setRulesText(text(exam.record, 'EXAM_REMARK'));
       setSubjectName(text(exam.record, 'SUB_NAME'));
-      const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
-      const list = readList(reply.body, 'examquss');
+      const reply = await examQuestions({ EXAM_ID: String(id) }).send();
+      const { list } = reply;
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
-        const restored = await restoreSheet(studentId, exam.id, readQuestions(list.all));
+        const restored = await restoreSheet(studentId, exam.id, reply.items());
         if (!isCurrent()) return;
         updateSheet(restored);
         setSubmissionId(exam.id);
@@ -132,14 +146,14 @@ export function OnlineExam() {
     }
     let submitted: boolean;
     try {
-      const reply = await post(globals.urlResult, { COMP_ID: studentId });
-      const results = readList(reply.body, 'examresult');
+      const reply = await results({ COMP_ID: studentId }).send();
+      const { list } = reply;
       if (!isCurrent()) return;
       if (reply.status !== 200) {
         showToast('Could not get details.. try again', ToastColors.red);
         return;
       }
-      submitted = results.all.some((result) => num(result, 'EXAM_ID') === id);
+      submitted = list.all.some((result) => num(result, 'EXAM_ID') === id);
     } catch {
       if (isCurrent()) showToast('Try Again..', ToastColors.red);
       return;
@@ -221,12 +235,12 @@ export function OnlineExam() {
   // The reply was lost, so the answers may have been stored all the same: the results say.
   const confirmStored = async (submission: Submission): Promise<boolean> => {
     try {
-      const reply = await post(globals.urlResult, { COMP_ID: studentId });
-      const results = readList(reply.body, 'examresult');
+      const reply = await results({ COMP_ID: studentId }).send();
+      const { list } = reply;
       if (!isMounted()) return false;
       const stored =
         reply.status === 200 &&
-        results.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
+        list.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
       if (stored) return onStored(submission);
     } catch {
       // Nothing is known; the student may submit again, and the same answers are accepted.
@@ -239,15 +253,12 @@ export function OnlineExam() {
     const { sheet: answered } = submission;
     let status: number;
     try {
-      status = await postForStatus(
-        globals.urlOnlineExamSubmitAnswer,
-        submissionForm({
-          examId: submission.submissionId,
-          studentId,
-          correctCount: answered.correctCount,
-          answers: finalAnswers(answered),
-        }),
-      );
+      status = await sendAnswers({
+        examId: submission.submissionId,
+        studentId,
+        correctCount: answered.correctCount,
+        answers: finalAnswers(answered),
+      });
     } catch {
       return isMounted() && confirmStored(submission);
     }
@@ -259,11 +270,8 @@ export function OnlineExam() {
 
   const checkStatusOfExamination = async (submission: Submission): Promise<boolean> => {
     try {
-      const reply = await post(globals.urlOnlineExamMaster, {
-        NCLASS: studentClass,
-        RSTATUS: 'Open',
-      });
-      const list = readList(reply.body, 'exammaster');
+      const reply = await examList({ NCLASS: studentClass, RSTATUS: 'Open' }).send();
+      const { list } = reply;
       if (!isMounted()) return false;
       if (reply.status !== 200) {
         showToast('Your Answers Not Submitted', ToastColors.red);

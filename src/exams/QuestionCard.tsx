@@ -6,7 +6,7 @@ import { AppText, colors } from '../base/theme';
 import { fileAddress } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { optionColors, type OptionColor, type OptionState } from './answerSheet';
-import type { Question } from './examRecords';
+import type { Question } from '../requests/exams';
 
 const cardBackgrounds = ['#E8EAF6', '#FFF3E0'] as const;
 const thumbnailSize = 88;

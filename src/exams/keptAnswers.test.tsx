@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { globals } from '../base/globals';
 import { navigationRef } from '../base/navigation';
-import { examServerKinds, type ExamServerKind } from '../server';
+import { examServerKinds, type ExamServerKind } from '../requests/exams';
 import {
   chooseAndLoad,
   choose,

@@ -6,17 +6,9 @@ import { endpointPaths, globals } from '../base/globals';
 import { settings } from '../base/settings';
 import { answer, failConnection, sentTo, server } from '../../test/schoolServer';
 import { decodeBody, decodeText } from './decode';
-import {
-  fileAddress,
-  idText,
-  int,
-  post,
-  postForStatus,
-  readList,
-  ReplyError,
-  text,
-  textOrNull,
-} from './index';
+import { fileAddress, idText, int, ReplyError, text, textOrNull } from './index';
+import { readList } from './records';
+import { post, postForStatus } from './request';
 
 const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
 

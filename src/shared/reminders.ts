@@ -8,7 +8,9 @@ import {
   remindersAvailable,
   replaceScheduledNotifications,
 } from '../platform/notifications';
-import { post, readList, text, textOrNull } from '../server';
+import { text, textOrNull } from '../server';
+import { classSchedule } from '../requests/classes';
+import { assignments, assignmentSubjects } from '../requests/coursework';
 import { noStudent, openPreferences } from '../store/preferences';
 import { reminderSchedule, type Submission, type TimetableClass } from './reminderSchedule';
 
@@ -32,8 +34,8 @@ export async function remindersOn(): Promise<boolean> {
 let generation = 0;
 
 async function timetableClasses(nclass: string): Promise<TimetableClass[]> {
-  const reply = await post(globals.urlSchedule, { NCLASS: nclass });
-  return readList(reply.body, 'classschedulewd').all.map((record) => ({
+  const reply = await classSchedule({ NCLASS: nclass }).send();
+  return reply.list.all.map((record) => ({
     cdate: text(record, 'CDATE'),
     subject: text(record, 'SUB_NAME'),
     timeFrom: text(record, 'TIME_F'),
@@ -41,14 +43,14 @@ async function timetableClasses(nclass: string): Promise<TimetableClass[]> {
 }
 
 async function submissions(nclass: string): Promise<Submission[]> {
-  const subjectsReply = await post(globals.urlAssignmentSubject, { NCLASS: nclass });
-  const subjects = subjectsReply.status === 200 ? readList(subjectsReply.body, 'shasub').all : [];
+  const subjectsReply = await assignmentSubjects({ NCLASS: nclass }).send();
+  const subjects = subjectsReply.status === 200 ? subjectsReply.list.all : [];
   const perSubject = await Promise.all(
     subjects.map(async (record) => {
       const subject = text(record, 'sub_name');
-      const reply = await post(globals.urlAssignment, { NCLASS: nclass, SUB_NAME: subject });
+      const reply = await assignments({ NCLASS: nclass, SUB_NAME: subject }).send();
       if (reply.status !== 200) return [];
-      return readList(reply.body, 'saaw').all.flatMap((item) => {
+      return reply.list.all.flatMap((item) => {
         const submitBy = textOrNull(item, 'SHDATE');
         return submitBy ? [{ subject, title: textOrNull(item, 'H_TITLE') ?? '', submitBy }] : [];
       });

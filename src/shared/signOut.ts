@@ -1,7 +1,7 @@
 import { stopReminders } from './reminders';
 import { globals } from '../base/globals';
 import { replaceAll, type AppNavigation } from '../base/navigation';
-import { postForStatus } from '../server';
+import { deleteAttendance } from '../requests/signin';
 import { noStudent, openPreferences } from '../store/preferences';
 import { removeSavedCopies } from '../store/savedCopies';
 import { showToast, ToastColors } from '../ui/toast';
@@ -23,7 +23,7 @@ export async function setSP(
   await Promise.all([removeSavedCopies(), stopReminders()]);
   let status: number;
   try {
-    status = await postForStatus(globals.urlDeleteAttendance, {
+    status = await deleteAttendance({
       stu_contact: globals.stuContactGlobal ?? '',
       comp_id: globals.stuCompIDGlobal ?? '',
     });

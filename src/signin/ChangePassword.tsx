@@ -7,7 +7,8 @@ import { colors, fonts } from '../base/theme';
 import { useMounted } from '../base/useMounted';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
-import { postForOutcome, type Outcome } from '../server';
+import type { Outcome } from '../server';
+import { changePassword } from '../requests/signin';
 import { useWhenOnline } from '../store/internet';
 import { showNoInternetDialog } from '../ui/dialogs/noInternet';
 import { showToast, ToastColors } from '../ui/toast';
@@ -30,10 +31,7 @@ export function ChangePassword() {
   const _changePassword = async (id: string, password: string) => {
     let outcome: Outcome;
     try {
-      outcome = await postForOutcome(globals.urlChangePassword, {
-        COMP_ID: id,
-        STU_PASS: password,
-      });
+      outcome = await changePassword({ COMP_ID: id, STU_PASS: password });
     } catch {
       if (isMounted()) showToast('......', ToastColors.red);
       return;

@@ -9,7 +9,8 @@ import { useFetchDashBoard, useReplaceAll, type ReplaceAll } from '../base/repla
 import { colors } from '../base/theme';
 import { useMounted } from '../base/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
-import { post, readList, ReplyError } from '../server';
+import { ReplyError } from '../server';
+import { studentLogin } from '../requests/signin';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
 import { showToast, ToastColors } from '../ui/toast';
 import { useNetworkConnected } from './networkInterface';
@@ -44,7 +45,7 @@ function _prepare(): void {
 async function getUrlData(chain: SplashChain): Promise<void> {
   try {
     const reply = await settingsReply();
-    const list = readList(reply.body, 'conmas');
+    const { list } = reply;
     if (!chain.isMounted()) return;
     if (reply.status === 200 && list.length > 0) globals.schUrlDataGlobal = list.all;
   } catch {
@@ -84,11 +85,8 @@ async function getStuData(
 ): Promise<void> {
   let refused: boolean;
   try {
-    const reply = await post(globals.urlStudentLogin, {
-      COMP_ID: storedId,
-      stu_pass: storedPassword,
-    });
-    const list = readList(reply.body, 'mylogin');
+    const reply = await studentLogin({ COMP_ID: storedId, stu_pass: storedPassword }).send();
+    const { list } = reply;
     if (reply.status !== 200) throw new ReplyError(`sign-in answered ${reply.status}`);
     if (!chain.isMounted()) return;
     globals.stuDataFromMainPageGlobal = list.all;

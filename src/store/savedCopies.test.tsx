@@ -226,8 +226,8 @@ describe('saved copies of a choice', () => {
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await choose('Mathematics');
     fireEvent.press(await screen.findByRole('button', { name: 'Open saved copy' }));
-    expect(await screen.findByText('Algebra worksheet')).toBeTruthy();
-    expect(screen.getByText(savedLine)).toBeTruthy();
+    expect(await screen.findByText(savedLine)).toBeTruthy();
+    expect(screen.getByText('Algebra worksheet')).toBeTruthy();
     expect(sentTo('urlHomework')).toHaveLength(1);
   });
 
