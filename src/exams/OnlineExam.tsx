@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { appBarTextMultiplier, GradientAppBar } from '../ui/GradientAppBar';
@@ -20,19 +20,18 @@ import { useSavedList, type SavedListSource } from '../store/useSavedList';
 import { showDialog } from '../ui/dialogs/DialogHost';
 import { useWhenOnline, type IsCurrent } from '../store/internet';
 import { showToast, ToastColors } from '../ui/toast';
-import {
-  examStateWords,
-  finalAnswers,
-  hasMarks,
-  markOption,
-  optionIndex,
-  sheetFor,
-  type AnswerSheet,
-} from './answerSheet';
+import { examStateWords, finalAnswers, optionIndex, type AnswerSheet } from './answerSheet';
 import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
 import { chosenIdOf } from './examRecords';
+import {
+  asksBeforeLeaving,
+  maySubmit,
+  showsQuestionsOf,
+  showsRules,
+  useExamSession,
+} from './examSession';
 import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { useLeaveGuard } from './leaveGuard';
 import { Dialogs } from '../ui/dialogs/myDialogs';
@@ -40,7 +39,6 @@ import { QuestionCard } from './QuestionCard';
 import { CustomDialog, rulesHeading } from '../ui/dialogs/rulesDialog';
 import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
 
-const noSheet = sheetFor([]);
 const noExams: readonly ExamItem[] = [];
 
 /** What a submission sends, taken when the student confirms it. */
@@ -65,31 +63,7 @@ export function OnlineExam() {
   const { whenOnline } = useWhenOnline();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
-
-  const [chosenEntry, setChosenEntry] = useState<string | null>(null);
-  const [chosenId, setChosenId] = useState<number | null>(null);
-  const [rulesText, setRulesText] = useState('');
-  const [subjectName, setSubjectName] = useState('X');
-  // Set once the chosen examination's questions have arrived: only then is there a submission.
-  const [submissionId, setSubmissionIdState] = useState<number | null>(null);
-  const [sheet, setSheet] = useState<AnswerSheet>(noSheet);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-
-  // The latest sheet, read by the answer flow, whose callback stays the same so that the cards
-  // stay memoised. Every change goes through updateSheet, so the two never differ.
-  const sheetRef = useRef(sheet);
-  const updateSheet = useCallback((next: AnswerSheet) => {
-    sheetRef.current = next;
-    setSheet(next);
-  }, []);
-  // Likewise the examination that the sheet belongs to, under which the answer flow keeps it.
-  const submissionIdRef = useRef(submissionId);
-  const setSubmissionId = (id: number | null) => {
-    submissionIdRef.current = id;
-    setSubmissionIdState(id);
-  };
-  const answering = useRef(false);
-  const submitting = useRef(false);
+  const { session, take, current } = useExamSession();
 
   const [examsSource] = useState<SavedListSource<ExamItem>>(() => ({
     request: examList({ NCLASS: studentClass, RSTATUS: 'Open' }),
@@ -108,7 +82,7 @@ export function OnlineExam() {
   }));
   const examState = useSavedList(examsSource).state;
   const exams = examState.status === 'loaded' ? examState.items : noExams;
-  useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
+  useLeaveGuard(() => asksBeforeLeaving(current()));
 
   // Replies to an earlier choice of examination are dropped.
   const getOnlineExamData = async (id: number, isCurrent: IsCurrent) => {
@@ -118,16 +92,14 @@ export function OnlineExam() {
         showToast('Try Again..', ToastColors.red);
         return;
       }
-      setRulesText(text(exam.record, 'EXAM_REMARK'));
-      setSubjectName(text(exam.record, 'SUB_NAME'));
+      const rulesText = text(exam.record, 'EXAM_REMARK');
+      take({ type: 'examFound', rulesText, subjectName: text(exam.record, 'SUB_NAME') });
       const reply = await examQuestions({ EXAM_ID: String(id) }).send();
       const { list } = reply;
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
-        const restored = await restoreSheet(studentId, exam.id, reply.items());
-        if (!isCurrent()) return;
-        updateSheet(restored);
-        setSubmissionId(exam.id);
+        const sheet = await restoreSheet(studentId, exam.id, reply.items());
+        if (isCurrent()) take({ type: 'questionsArrived', examId: exam.id, sheet });
       } else {
         // The sheet was cleared when the examination was chosen.
         showToast('No Question Found', ToastColors.green);
@@ -139,7 +111,7 @@ export function OnlineExam() {
 
   const checkOnlineExamSubmitted = async (entry: string, isCurrent: IsCurrent) => {
     const id = chosenIdOf(entry);
-    setChosenId(id);
+    take({ type: 'idRead', id });
     if (id === null) {
       showToast('Try Again..', ToastColors.red);
       return;
@@ -166,46 +138,36 @@ export function OnlineExam() {
 
   const onChooseExam = async (entry: string) => {
     // Picking the examination whose questions are shown keeps its answers.
-    if (entry === chosenEntry && sheet.questions.length > 0) return;
+    if (showsQuestionsOf(current(), entry)) return;
     await whenOnline(async (isCurrent) => {
-      // Another examination starts from nothing: no questions, marks, counts or subject of the last.
-      setChosenEntry(entry);
-      setChosenId(null);
-      setRulesText('');
-      setSubjectName('X');
-      setSubmissionId(null);
-      updateSheet(noSheet);
+      take({ type: 'chosen', entry });
       await checkOnlineExamSubmitted(entry, isCurrent);
     });
   };
 
   const answerQuestion = useCallback(
     async (q: number, k: number) => {
-      if (answering.current) return;
-      const { questions, optionStates } = sheetRef.current;
-      const entry = optionStates[optionIndex(q, k)];
-      const question = questions[q];
+      const { answering, sheet } = current();
+      if (answering) return;
+      const entry = sheet.optionStates[optionIndex(q, k)];
+      const question = sheet.questions[q];
       if (!entry || !question) return;
       if (!entry.enabled) {
         showToast('Already Answered this Question', ToastColors.red);
         return;
       }
-      answering.current = true;
+      take({ type: 'answerAsked' });
       const action = await Dialogs.yesAbortDialog(
         'Submit your Answer as :',
         question.options[k - 1] ?? '',
       );
-      answering.current = false;
-      if (!isMounted()) return;
-      const current = sheetRef.current;
-      const examId = submissionIdRef.current;
-      if (current.questions !== questions || examId === null) return;
-      const next = markOption(current, q, k, action);
-      if (next === current) return;
-      updateSheet(next);
-      saveSheet(studentId, examId, next);
+      const before = current().sheet;
+      const after = take({ type: 'answerGiven', questions: sheet.questions, q, k, action });
+      if (isMounted() && after.sheet !== before && after.submissionId !== null) {
+        saveSheet(studentId, after.submissionId, after.sheet);
+      }
     },
-    [isMounted, studentId, updateSheet],
+    [current, take, isMounted, studentId],
   );
 
   const onOption = useCallback(
@@ -216,11 +178,11 @@ export function OnlineExam() {
   );
 
   const onRules = () => {
-    if (subjectName === 'X') {
+    if (!showsRules(session)) {
       showToast('Kindly Select Feedback ID to get Rules for that Subject', ToastColors.red);
       return;
     }
-    void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />, {
+    void showDialog((close) => <CustomDialog rulesText={session.rulesText} close={close} />, {
       label: rulesHeading,
     });
   };
@@ -290,20 +252,20 @@ export function OnlineExam() {
     return submitExaminationData(submission);
   };
 
-  const showSavingDialog = async (): Promise<boolean> => {
+  /** Asks to confirm the submission of the examination chosen when "Submit Answer" was tapped. */
+  const showSavingDialog = async (chosenId: number | null, submissionId: number) => {
     const answer = await showGifDialog(
       'Submit and Save your Answers',
       'If you have marked all answers, Click OK else click Cancel',
     );
-    if (answer !== 'ok' || !isMounted() || chosenId === null || submissionId === null) {
-      return false;
-    }
-    return checkStatusOfExamination({ chosenId, submissionId, sheet: sheetRef.current });
+    if (answer !== 'ok' || !isMounted() || chosenId === null) return false;
+    return checkStatusOfExamination({ chosenId, submissionId, sheet: current().sheet });
   };
 
   const onSubmitAnswer = async () => {
+    const tapped = current();
     // Nothing is submittable until the chosen examination's questions have arrived.
-    if (subjectName === 'X' || submissionId === null) {
+    if (!maySubmit(tapped)) {
       showToast(
         'How can you submit Answer before getting Question, Select Examination First !!!',
         ToastColors.red,
@@ -311,16 +273,13 @@ export function OnlineExam() {
       return;
     }
     // One submission at a time: from the tap until the server has answered.
-    if (submitting.current) return;
-    submitting.current = true;
-    setIsSubmitting(true);
-    const submitted = await showSavingDialog();
-    if (!submitted && isMounted()) {
-      submitting.current = false;
-      setIsSubmitting(false);
-    }
+    if (tapped.submitting) return;
+    take({ type: 'submitStarted' });
+    const submitted = await showSavingDialog(tapped.chosenId, tapped.submissionId);
+    if (!submitted && isMounted()) take({ type: 'submitStopped' });
   };
 
+  const { sheet } = session;
   const { optionStates } = sheet;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Question>) => (
@@ -346,14 +305,14 @@ export function OnlineExam() {
             maxFontSizeMultiplier={appBarTextMultiplier}
             style={styles.subject}
           >
-            {subjectLabel(subjectName)}
+            {subjectLabel(session.subjectName)}
           </AppText>
         }
       />
       <DropDown
         hint="Select Feedback"
         items={exams.map((exam) => exam.entry)}
-        value={chosenEntry}
+        value={session.chosenEntry}
         onSelect={(entry) => void onChooseExam(entry)}
       />
       <View style={styles.bar}>
@@ -363,7 +322,7 @@ export function OnlineExam() {
         <AppButton
           label="Submit Answer"
           preset="raised"
-          disabled={isSubmitting}
+          disabled={session.submitting}
           onPress={() => void onSubmitAnswer()}
         />
         <AppButton label="Rules" preset="raised" onPress={onRules} />
