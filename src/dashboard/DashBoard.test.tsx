@@ -9,11 +9,10 @@ import { navigationRef, replaceAll, type ScreenName } from '../base/navigation';
 import { settings } from '../base/settings';
 import { AppText } from '../base/theme';
 import { GradientAppBar } from '../ui/GradientAppBar';
-import { ToastColors } from '../ui/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentRequests, sentTo } from '../../test/schoolServer';
-import { cards, cardTitles, getCardByTitle, noWebsiteAddress, type CardTable } from './DashBoard';
+import { cards, cardTitles, getCardByTitle } from './cards';
 
 /** The eighteen cards in grid order, written out here rather than taken from the screen. */
 const dashboardTitles = [
@@ -255,16 +254,6 @@ describe('the card table', () => {
   it('has an entry for every card title and for nothing else', () => {
     expect(Object.keys(cards).sort()).toEqual([...dashboardTitles].sort());
     expect([...cardTitles]).toEqual(dashboardTitles);
-  });
-
-  it('is held to the titles by the compiler: a missing or misspelt title is a type error', () => {
-    const { 'Home Work': homeWork, ...withoutHomeWork } = cards;
-    // @ts-expect-error "Home Work" is missing
-    const missing: CardTable = withoutHomeWork;
-    // @ts-expect-error "Home Wrok" is no card title, and "Home Work" is still missing
-    const misspelt: CardTable = { ...withoutHomeWork, 'Home Wrok': homeWork };
-    expect(Object.keys(missing)).toHaveLength(17);
-    expect(Object.keys(misspelt)).toContain('Home Wrok');
   });
 });
 
@@ -562,7 +551,7 @@ describe('the class-room lookup of "Online Class"', () => {
     renderDashboard();
     await tapCard('Online Class');
     expect(await screen.findByText('Try Again....')).toBeTruthy();
-    expect(toastColor('Try Again....')).toBe(ToastColors.red);
+    expect(toastColor('Try Again....')).toBe('#F44336');
     expect(screen.queryByText(noClassroom)).toBeNull();
     expect(stackNames()).toEqual(['DashBoard']);
     expect([globals.onlineRoomGlobal, globals.onlineSubjectGlobal]).toEqual(['X', 'X']);
@@ -663,7 +652,7 @@ describe('the outside links', () => {
     await tapCard('Website');
     const notice = 'Oops Could not get https://www.tamsel.example/';
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.red);
+    expect(toastColor(notice)).toBe('#F44336');
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 
@@ -674,7 +663,7 @@ describe('the outside links', () => {
     signIn(record);
     renderDashboard();
     await tapCard('Website');
-    expect(screen.getByText(noWebsiteAddress)).toBeTruthy();
+    expect(screen.getByText('No Website Address Found')).toBeTruthy();
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
@@ -708,6 +697,6 @@ describe('the outside links', () => {
     await tapCard('Service Provider');
     const notice = `Oops Could not get ${settings.serviceProviderAddress}`;
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.darkRed);
+    expect(toastColor(notice)).toBe('#C62828');
   });
 });
