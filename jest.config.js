@@ -6,7 +6,7 @@ module.exports = {
   transform: { '^.+\\.mjs$': 'babel-jest' },
   // On a fresh machine every worker first compiles the modules it loads, inside its first test.
   testTimeout: 30_000,
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/unmountAtEnd.ts', '<rootDir>/test/setup.ts'],
   // Type tests (*.types.test.ts) are checked by the type-check, not run.
   testPathIgnorePatterns: ['/node_modules/', '\\.types\\.test\\.ts$'],
   // Packages that ship untranspiled code are transformed; so is every ES module (.mjs).

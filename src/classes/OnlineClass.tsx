@@ -30,7 +30,7 @@ import { showToast } from '../ui/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
 /** How often the server is asked whether the class is still running. */
-export const classStatusPeriodMs = 300_000;
+const classStatusPeriodMs = 300_000;
 
 const rules = [
   '1. Until you are asked by your Teacher, mute your mike.',

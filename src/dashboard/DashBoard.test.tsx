@@ -12,6 +12,7 @@ import { GradientAppBar } from '../ui/GradientAppBar';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentRequests, sentTo } from '../../test/schoolServer';
+import { toastColor, toastColours } from '../../test/toast';
 import { cards, cardTitles, getCardByTitle } from './cards';
 
 /** The eighteen cards in grid order, written out here rather than taken from the screen. */
@@ -106,16 +107,6 @@ async function tapCard(title: string) {
 /** Lets the zero-delay timers of the dashboard run. */
 function settle() {
   return act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
-
-function toastColor(message: string): unknown {
-  let node = screen.getByText(message).parent;
-  while (node) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return colour;
-    node = node.parent;
-  }
-  return undefined;
 }
 
 const popupButton = 'OK Got It !!!';
@@ -551,7 +542,7 @@ describe('the class-room lookup of "Online Class"', () => {
     renderDashboard();
     await tapCard('Online Class');
     expect(await screen.findByText('Try Again....')).toBeTruthy();
-    expect(toastColor('Try Again....')).toBe('#F44336');
+    expect(toastColor('Try Again....')).toBe(toastColours.red);
     expect(screen.queryByText(noClassroom)).toBeNull();
     expect(stackNames()).toEqual(['DashBoard']);
     expect([globals.onlineRoomGlobal, globals.onlineSubjectGlobal]).toEqual(['X', 'X']);
@@ -652,7 +643,7 @@ describe('the outside links', () => {
     await tapCard('Website');
     const notice = 'Oops Could not get https://www.tamsel.example/';
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe('#F44336');
+    expect(toastColor(notice)).toBe(toastColours.red);
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 
@@ -697,6 +688,6 @@ describe('the outside links', () => {
     await tapCard('Service Provider');
     const notice = `Oops Could not get ${settings.serviceProviderAddress}`;
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe('#C62828');
+    expect(toastColor(notice)).toBe(toastColours.darkRed);
   });
 });

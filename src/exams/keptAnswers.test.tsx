@@ -28,13 +28,16 @@ import {
 import { examQuestion } from '../../test/examQuestions';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
-import { leaveText, leaveTitle } from './leaveGuard';
 import { flushSheetWrites } from './savedSheets';
 
 beforeEach(() => {
   globals.stuCompIDGlobal = '1001';
   globals.stuClassGlobal = '8A';
 });
+
+const leaveTitle = 'Leave the examination?';
+const leaveText =
+  'Your answers are kept on this phone. Open this examination again to go on and submit them.';
 
 const keptKeys = async () => {
   await flushSheetWrites();

@@ -10,8 +10,8 @@ import { showAlert } from '../ui/dialogs/DialogHost';
 
 const backActions = new Set(['GO_BACK', 'POP']);
 
-export const leaveTitle = 'Leave the examination?';
-export const leaveText =
+const leaveTitle = 'Leave the examination?';
+const leaveText =
   'Your answers are kept on this phone. Open this examination again to go on and submit them.';
 
 /** `shouldAsk` is called at the moment of leaving, so it sees an answer given just before. */

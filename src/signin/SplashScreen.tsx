@@ -21,7 +21,7 @@ import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
-export const schoolName = 'TAMSEL PUBLIC SCHOOL';
+const schoolName = 'TAMSEL PUBLIC SCHOOL';
 
 /** What the chain needs from its screen while it runs. */
 interface SplashChain {
