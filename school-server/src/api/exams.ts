@@ -9,8 +9,10 @@ import { formFields, integerField, optionalField, requireClass, requireStudent }
 
 // An examination is open from its opening time until its closing time and closed after it; its
 // questions are given once it has opened, their correct options only once it has closed (unless
-// the school sends the key to phones that score themselves). Each student submits an open
-// examination once; sending the same answers again is answered as a success.
+// the school sends the key to phones that score themselves). Once it has been served as closed
+// it stays closed, whatever the clock says later: a clock set back must not take answers made
+// with the key. Each student submits an open examination once; sending the same answers again is
+// answered as a success.
 export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
   const keyWithheld = !context.config.sendOpenAnswerKey;
@@ -18,11 +20,29 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const exams = (v: OfClass) => db.selectFrom('exams').selectAll().where('nclass', '=', v.nclass);
   const listed = {
     Open: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
-      exams(v).where('opens_at', '<=', v.now).where('closes_at', '>', v.now).orderBy('exam_id'),
+      exams(v)
+        .where('opens_at', '<=', v.now)
+        .where('closes_at', '>', v.now)
+        .where('served_closed_at', 'is', null)
+        .orderBy('exam_id'),
     ),
     Close: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
-      exams(v).where('closes_at', '<=', v.now).orderBy('exam_id'),
+      exams(v)
+        .where((eb) =>
+          eb.or([eb('closes_at', '<=', v.now), eb('served_closed_at', 'is not', null)]),
+        )
+        .orderBy('exam_id'),
     ),
+  };
+  /** Records that the examinations are served as closed, before the reply that serves them. */
+  const servedClosed = async (examIds: number[], time: number) => {
+    if (examIds.length === 0) return;
+    await db
+      .updateTable('exams')
+      .set({ served_closed_at: time })
+      .where('exam_id', 'in', examIds)
+      .where('served_closed_at', 'is', null)
+      .execute();
   };
   const questions = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
     db
@@ -38,9 +58,12 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         'q.cur_ans',
         'q.qus_remark_img',
         'e.closes_at',
+        'e.served_closed_at',
       ])
       .where('q.exam_id', '=', v.examId)
-      .where('e.opens_at', '<=', v.now)
+      .where((eb) =>
+        eb.or([eb('e.opens_at', '<=', v.now), eb('e.served_closed_at', 'is not', null)]),
+      )
       .orderBy('q.position'),
   );
   const answerKey = prepareQuery(db, ['examId'], (v: { examId: number }) =>
@@ -75,7 +98,14 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
-    const rows = await listed[form.RSTATUS]({ nclass: form.NCLASS, now: now() });
+    const time = now();
+    const rows = await listed[form.RSTATUS]({ nclass: form.NCLASS, now: time });
+    if (form.RSTATUS === 'Close') {
+      await servedClosed(
+        rows.filter((row) => row.served_closed_at === null).map((row) => row.exam_id),
+        time,
+      );
+    }
     return {
       exammaster: rows.map((row) => ({
         EXAM_ID: row.exam_id,
@@ -90,8 +120,12 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
     const time = now();
-    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: time });
-    if (rows[0]) requireClass(context, request, rows[0].nclass);
+    const examId = integerField('EXAM_ID', form.EXAM_ID);
+    const rows = await questions({ examId, now: time });
+    const exam = rows[0];
+    if (exam) requireClass(context, request, exam.nclass);
+    const closed = exam !== undefined && (exam.served_closed_at !== null || time >= exam.closes_at);
+    if (closed && exam.served_closed_at === null) await servedClosed([examId], time);
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -99,7 +133,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         ANS2: row.ans2,
         ANS3: row.ans3,
         ANS4: row.ans4,
-        ...(keyWithheld && time < row.closes_at ? {} : { CUR_ANS: row.cur_ans }),
+        ...(keyWithheld && !closed ? {} : { CUR_ANS: row.cur_ans }),
         QUS_REMARK_IMG: row.qus_remark_img,
       })),
     };
@@ -114,12 +148,12 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     const exam = await db
       .selectFrom('exams as e')
       .innerJoin('students as s', 's.nclass', 'e.nclass')
-      .select(['e.opens_at', 'e.closes_at'])
+      .select(['e.opens_at', 'e.closes_at', 'e.served_closed_at'])
       .where('e.exam_id', '=', examId)
       .where('s.comp_id', '=', form.COMP_ID)
       .executeTakeFirst();
     if (!exam) throw new HttpError(404, "no such examination for this student's class");
-    if (time < exam.opens_at || time >= exam.closes_at) {
+    if (exam.served_closed_at !== null || time < exam.opens_at || time >= exam.closes_at) {
       throw new HttpError(409, 'the examination is not open');
     }
     const key = (await answerKey({ examId })).map((row) => row.cur_ans);

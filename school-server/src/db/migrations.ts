@@ -318,6 +318,13 @@ const migrations: Record<string, Migration> = {
         values ('settings', 0), ('notices', 0), ('classes', 0)`.execute(db);
     },
   },
+  '008_exams_served_closed': {
+    async up(db: Kysely<unknown>) {
+      // When an examination was first served as closed (its key could leave the server): from
+      // then on it stays closed, whatever the clock says later.
+      await db.schema.alterTable('exams').addColumn('served_closed_at', 'integer').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -76,6 +76,8 @@ export interface ExamTable {
   exam_remark: string;
   opens_at: number;
   closes_at: number;
+  /** When it was first served as closed; from then on it stays closed. */
+  served_closed_at: number | null;
 }
 
 export interface QuestionTable {

@@ -58,6 +58,7 @@ const minute = (ms: number) => localDateTime(ms).slice(0, 16);
 const shown = (ms: number) => minute(ms).replace('T', ' ');
 
 function examState(exam: ExamTable, now: number): string {
+  if (exam.served_closed_at !== null) return 'Closed';
   if (now < exam.opens_at) return 'Not open yet';
   return now < exam.closes_at ? 'Open' : 'Closed';
 }

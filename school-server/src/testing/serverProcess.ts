@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { serverNodeFlags } from '../threadPool';
+
+// The server and the command line as processes of their own, as `npm start` and `npm run school`
+// run them, for tests of what happens at start, across a crash and between processes.
+
+const srcDir = path.join(__dirname, '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Where it answers, e.g. http://127.0.0.1:41234. */
+  origin: string;
+  /** Everything it wrote, both streams. */
+  output(): string;
+  /** Stops it with SIGTERM, as a service manager does. */
+  stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash or `kill -9` does. */
+  kill(): Promise<void>;
+}
+
+export interface Ended {
+  code: number | null;
+  output: string;
+}
+
+function spawnServer(env: NodeJS.ProcessEnv): ChildProcess {
+  // Node itself runs the server (not the tsx command, whose child it would be), so that a
+  // signal reaches the server process.
+  return spawn(process.execPath, [...serverNodeFlags, path.join(srcDir, 'main.ts')], {
+    env: { ...process.env, PORT: '0', SCHOOL_WEB_DIR: path.join(srcDir, 'no-web-build'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+/**
+ * Starts the server with `env` added to this process's (on any free port, no web build); gives
+ * it once it listens, or fails with its output when it exits first.
+ */
+export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawnServer(env);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (!origin) return;
+      resolve({
+        child,
+        origin: origin.replace('localhost', '127.0.0.1'),
+        output: () => output,
+        stop: () => ended(child, 'SIGTERM'),
+        kill: () => ended(child, 'SIGKILL'),
+      });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+}
+
+/** Starts the server with `env` where it must refuse to start: its exit code and output. */
+export function refusedStart(env: NodeJS.ProcessEnv): Promise<Ended> {
+  const child = spawnServer(env);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening on/.test(output)) {
+        child.kill('SIGKILL');
+        reject(new Error(`the server started:\n${output}`));
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+/** Runs `npm run school -- ...args` with `env` added, to its end. */
+export function schoolCommand(env: NodeJS.ProcessEnv, args: string[], input?: string) {
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(srcDir, 'cli.ts'), ...args],
+    { env: { ...process.env, ...env }, input, encoding: 'utf8' },
+  );
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
