@@ -102,12 +102,15 @@ describe('the demo school', () => {
 
   it('never comes into a school made by init, where no demo sign-in works', async () => {
     const { env } = await newSchool();
-    expect(schoolCommand(env, ['init'])).toMatchObject({ code: 0, out: /holds an empty school/ });
+    expect(await schoolCommand(env, ['init'])).toMatchObject({
+      code: 0,
+      out: /holds an empty school/,
+    });
     const server = await startServerProcess({ ...env, SCHOOL_DEMO: '1' });
     try {
       const reply = await signIn(server.origin, '1001', 'demo1001');
       expect(JSON.parse(reply.body)).toEqual({ mylogin: [] });
-      expect(schoolCommand(env, ['init'])).toMatchObject({ code: 0 });
+      expect(await schoolCommand(env, ['init'])).toMatchObject({ code: 0 });
     } finally {
       await server.stop();
     }
@@ -125,7 +128,10 @@ describe('the demo school', () => {
     }
     expect(server.output()).toContain('Demo sign-ins');
     expect(server.output()).toContain('  1002 / demo1002');
-    expect(schoolCommand(env, ['init'])).toMatchObject({ code: 1, err: /holds the demo school/ });
+    expect(await schoolCommand(env, ['init'])).toMatchObject({
+      code: 1,
+      err: /holds the demo school/,
+    });
   });
 
   describe('on a server the network reaches', () => {
@@ -163,7 +169,7 @@ describe('the demo school', () => {
   it("is removed by the import of a school's students, which may then be served to the network", async () => {
     const { env } = await newSchool();
     await (await startServerProcess({ ...env, SCHOOL_DEMO: '1' })).stop();
-    const imported = schoolCommand(env, ['import', smallSchool]);
+    const imported = await schoolCommand(env, ['import', smallSchool]);
     expect(imported).toMatchObject({
       code: 0,
       out: /The demo school's students, staff and examinations were removed first/,
@@ -180,10 +186,10 @@ describe('the demo school', () => {
 
   it('password of a demo account, left in a school of its own by an older import, is refused behind a proxy', async () => {
     const { env } = await newSchool();
-    expect(schoolCommand(env, ['init']).code).toBe(0);
-    expect(schoolCommand(env, ['import', smallSchool]).code).toBe(0);
+    expect((await schoolCommand(env, ['init'])).code).toBe(0);
+    expect((await schoolCommand(env, ['import', smallSchool])).code).toBe(0);
     const staff = ['staff', 'add', '--id', 'admin', '--name', 'Office', '--role', 'admin'];
-    expect(schoolCommand(env, staff, 'demoadmin').code).toBe(0);
+    expect((await schoolCommand(env, staff, 'demoadmin')).code).toBe(0);
     const { code, output } = await refusedStart({ ...env, SCHOOL_TRUST_PROXY: '1' });
     expect(code).toBe(1);
     expect(output).toContain("staff admin still have the demo school's public passwords");

@@ -201,19 +201,23 @@ describe('importing into the demo school', () => {
   });
   afterEach(() => school.close());
 
-  const ids = async <T extends 'students' | 'staff' | 'exams'>(table: T) => {
-    const column = { students: 'comp_id', staff: 'staff_id', exams: 'exam_id' } as const;
-    const rows = await school.db.selectFrom(table).select(column[table]).execute();
-    return rows.map((row) => String(Object.values(row)[0])).sort();
-  };
+  const held = async () => ({
+    students: (await school.db.selectFrom('students').select('comp_id').execute())
+      .map((row) => row.comp_id)
+      .sort(),
+    staff: (await school.db.selectFrom('staff').select('staff_id').execute())
+      .map((row) => row.staff_id)
+      .sort(),
+    exams: (await school.db.selectFrom('exams').select('exam_id').execute())
+      .map((row) => row.exam_id)
+      .sort(),
+  });
 
   it("removes the demo's students, staff and examinations when the file has students", async () => {
     const demoSession = await school.signIn('1002', 'demo1002');
     const said = await importSchoolText(school.db, JSON.stringify(example()), '580917');
     expect(said).toContain("The demo school's students, staff and examinations were removed first");
-    expect(await ids('students')).toEqual(['2001']);
-    expect(await ids('staff')).toEqual([]);
-    expect(await ids('exams')).toEqual(['501']);
+    expect(await held()).toEqual({ students: ['2001'], staff: [], exams: [501] });
     expect(await schoolKind(school.db)).toBe('own');
     // The server trusts a session it has just seen for a second.
     school.clock.now += 2000;
@@ -222,14 +226,17 @@ describe('importing into the demo school', () => {
     // Nothing of the demo is removed again from the school's own data.
     await school.db.insertInto('staff').values(staffRow('admin')).execute();
     await importSchoolText(school.db, JSON.stringify(example()), '580917');
-    expect(await ids('staff')).toEqual(['admin']);
+    expect((await held()).staff).toEqual(['admin']);
   });
 
   it('adds to it, and it stays the demo school, when the file has no students', async () => {
     const said = await importSchoolText(school.db, JSON.stringify({ notices: [] }), '580917');
     expect(said).not.toContain('removed');
-    expect(await ids('students')).toEqual(['1001', '1002', '1003']);
-    expect(await ids('staff')).toEqual(['admin', 'rao']);
+    expect(await held()).toEqual({
+      students: ['1001', '1002', '1003'],
+      staff: ['admin', 'rao'],
+      exams: [100, 101, 102],
+    });
     expect(await schoolKind(school.db)).toBe('demo');
   });
 });

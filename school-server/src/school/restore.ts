@@ -64,6 +64,8 @@ export async function restoreSqlite(
   if (!fs.statSync(backupFile, { throwIfNoEntry: false })?.isFile()) {
     throw refused('is not there');
   }
+  const problem = databaseFileProblem(backupFile, false);
+  if (problem) throw refused(problem);
   if (openElsewhere(file)) {
     throw new SchoolDatabaseError(
       `${file} is open in another process: stop the server (and any command using it), then restore again.`,
@@ -74,8 +76,6 @@ export async function restoreSqlite(
   const leftovers = [restoring, `${restoring}-wal`, `${restoring}-shm`];
   leftovers.forEach((name) => fs.rmSync(name, { force: true }));
   try {
-    const problem = databaseFileProblem(backupFile, false);
-    if (problem) throw refused(problem);
     try {
       await copyDatabase(backupFile, restoring);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { serverNodeFlags } from '../threadPool';
 
@@ -85,12 +85,24 @@ export function refusedStart(env: NodeJS.ProcessEnv): Promise<Ended> {
   });
 }
 
-/** Runs `npm run school -- ...args` with `env` added, to its end. */
-export function schoolCommand(env: NodeJS.ProcessEnv, args: string[], input?: string) {
-  const result = spawnSync(
+/** Runs `npm run school -- ...args` with `env` added, to its end, while this process goes on. */
+export function schoolCommand(
+  env: NodeJS.ProcessEnv,
+  args: string[],
+  input = '',
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), path.join(srcDir, 'cli.ts'), ...args],
-    { env: { ...process.env, ...env }, input, encoding: 'utf8' },
+    { env: { ...process.env, ...env } },
   );
-  return { code: result.status, out: result.stdout, err: result.stderr };
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.stdin.end(input);
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
 }
