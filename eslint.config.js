@@ -16,6 +16,7 @@ module.exports = defineConfig([
       'ios/*',
       'coverage/*',
       '.school-data/*',
+      'build/*',
     ],
   },
   {
