@@ -135,13 +135,23 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
 }
 
 /** The commands that work on the SQLite database in SCHOOL_DATA as a whole. */
-async function sqliteCommand(dataDir: string, args: string[]): Promise<string | undefined> {
+async function sqliteCommand(
+  { dataDir, databaseUrl }: ServerConfig,
+  args: string[],
+): Promise<string | undefined> {
   const [noun, ...rest] = args;
   if (noun === 'backup' && rest.length === 1 && rest[0]) {
     await backupSqlite(dataDir, rest[0]);
     return `Wrote a backup of ${dataDir} to ${rest[0]}.`;
   }
-  if (noun === 'restore' && rest.length === 1 && rest[0]) return restoreSqlite(dataDir, rest[0]);
+  if (noun === 'restore' && rest.length === 1 && rest[0]) {
+    if (databaseUrl) {
+      throw new CommandError(
+        'restore puts back a backup of the SQLite database; SCHOOL_DATABASE_URL names PostgreSQL, whose dumps pg_restore puts back.',
+      );
+    }
+    return restoreSqlite(dataDir, rest[0]);
+  }
   if (noun === 'copy') {
     const { values, positionals } = parseArgs({
       args: rest,
@@ -195,7 +205,7 @@ async function run(args: string[]): Promise<string> {
   const config = configFromEnv();
   // Every local date and time of the server is the school's.
   process.env.TZ = config.timeZone;
-  const done = await sqliteCommand(config.dataDir, args);
+  const done = await sqliteCommand(config, args);
   if (done !== undefined) return done;
   if (args.length === 1 && args[0] === 'init') return init(config);
   const db = await openDatabase(config.dataDir, {

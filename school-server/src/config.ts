@@ -70,6 +70,7 @@ export interface ServerConfig {
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
   timeZone: string;
+  /** Where the demo school may be loaded, and whether its sign-ins may reach the network. */
   demo: DemoSetting;
 }
 

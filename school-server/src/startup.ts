@@ -13,7 +13,7 @@ import { addDemoStaff, demoStaff } from './staff/accounts';
 // reachable from the network by accident.
 
 /** A reason not to start, told in a line or two. */
-export class StartupError extends Error {}
+class StartupError extends Error {}
 
 /**
  * Loads the demo school into a database that holds nothing yet, and gives the demo school its
@@ -120,15 +120,18 @@ export async function openSchool(config: ServerConfig): Promise<SchoolDb> {
 
 /** A failure to start as the line to print, naming the setting at fault where there is one. */
 export function startupMessage(error: unknown): string {
-  const fault = error as { code?: unknown; port?: unknown; address?: unknown; hostname?: unknown };
-  const listening = `PORT=${String(fault.port)} on HOST=${String(fault.address)}`;
-  if (fault.code === 'EADDRINUSE') return `${listening} is taken by another program.`;
-  if (fault.code === 'EACCES') {
-    return `${listening} is not open to this user: a port below 1024 needs privileges (put a proxy in front).`;
+  const fault = error as { code?: unknown; syscall?: unknown; port?: unknown; address?: unknown };
+  if (fault?.syscall === 'listen') {
+    const where = `PORT=${String(fault.port)} on HOST=${String(fault.address)}`;
+    if (fault.code === 'EADDRINUSE') return `${where} is taken by another program.`;
+    if (fault.code === 'EADDRNOTAVAIL')
+      return `HOST=${String(fault.address)} is not an address of this machine.`;
+    if (fault.code === 'EACCES') {
+      return `${where} is not open to this user: a port below 1024 needs privileges (put a proxy in front).`;
+    }
   }
-  if (fault.code === 'EADDRNOTAVAIL')
-    return `HOST=${String(fault.address)} is not an address of this machine.`;
-  if (fault.code === 'ENOTFOUND')
-    return `HOST=${String(fault.hostname)} is not a name of this machine.`;
+  if (fault?.syscall === 'getaddrinfo') {
+    return `HOST is not a name this machine knows: ${error instanceof Error ? error.message : ''}`;
+  }
   return error instanceof Error ? error.message : String(error);
 }
