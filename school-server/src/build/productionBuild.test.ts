@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { cookieOf, request } from '../testing/http';
+import { listening, type ServerProcess } from '../testing/serverProcess';
 import { ownDatabase, type OwnDatabase } from '../testing/testDatabase';
 import { buildProduction } from './productionBuild';
 
@@ -18,8 +19,7 @@ import { buildProduction } from './productionBuild';
 
 let out: string;
 let database: OwnDatabase;
-let server: ChildProcess;
-let origin: string;
+let server: ServerProcess;
 let npmOutput: string;
 
 const repoModule = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
@@ -34,14 +34,10 @@ beforeAll(async () => {
   );
   npmOutput = npm.stdout + npm.stderr;
   if (npm.status !== 0) throw new Error(`npm ci failed:\n${npmOutput}`);
-  const binary = path.join('build', 'Release', 'better_sqlite3.node');
-  fs.mkdirSync(path.dirname(path.join(out, 'node_modules', 'better-sqlite3', binary)), {
-    recursive: true,
-  });
-  fs.copyFileSync(
-    path.join(repoModule('better-sqlite3'), binary),
-    path.join(out, 'node_modules', 'better-sqlite3', binary),
-  );
+  const binary = path.join('better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const installedBinary = path.join(out, 'node_modules', binary);
+  fs.mkdirSync(path.dirname(installedBinary), { recursive: true });
+  fs.copyFileSync(path.join(path.dirname(repoModule('better-sqlite3')), binary), installedBinary);
 
   database = await ownDatabase();
   // As the systemd unit starts it, from the build folder (its WorkingDirectory), and with only
@@ -49,38 +45,23 @@ beforeAll(async () => {
   const unit = fs.readFileSync(path.join(out, 'deploy', 'school-server.service'), 'utf8');
   const [node, ...args] = /^ExecStart=(.+)$/m.exec(unit)?.[1]?.split(' ') ?? [];
   expect(node).toBe('/usr/bin/node');
-  server = spawn(process.execPath, args, {
-    cwd: out,
-    env: {
-      PATH: process.env.PATH,
-      SCHOOL_DATA: path.join(out, 'data'),
-      SCHOOL_DATABASE_URL: database.url ?? '',
-      SCHOOL_DEMO: '1',
-      PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (address) resolve(address.replace('localhost', '127.0.0.1'));
-    };
-    server.stdout?.on('data', read);
-    server.stderr?.on('data', read);
-    server.on('exit', (code) =>
-      reject(new Error(`the built server exited with ${code}:\n${output}`)),
-    );
-  });
+  server = await listening(
+    spawn(process.execPath, args, {
+      cwd: out,
+      env: {
+        PATH: process.env.PATH,
+        SCHOOL_DATA: path.join(out, 'data'),
+        SCHOOL_DATABASE_URL: database.url ?? '',
+        SCHOOL_DEMO: '1',
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }, 300_000);
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   await database?.drop();
   fs.rmSync(out, { recursive: true, force: true });
 });
@@ -90,8 +71,8 @@ describe('the production build', () => {
     expect(npmOutput).not.toMatch(/EBADENGINE/);
     const installed = fs.readdirSync(path.join(out, 'node_modules'));
     expect(installed).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'react-dom']));
-    expect(installed).not.toEqual(expect.arrayContaining(['expo']));
-    expect(installed).not.toEqual(expect.arrayContaining(['tsx']));
+    expect(installed).not.toContain('expo');
+    expect(installed).not.toContain('tsx');
     const version = (root: string) =>
       JSON.parse(fs.readFileSync(path.join(root, 'better-sqlite3', 'package.json'), 'utf8'))
         .version;
@@ -102,10 +83,10 @@ describe('the production build', () => {
 
   it('signs a student in and answers a list', async () => {
     const form = { COMP_ID: '1002', stu_pass: 'demo1002' };
-    const signedIn = await request(origin, '/api/Student/Slogin', { form });
+    const signedIn = await request(server.origin, '/api/Student/Slogin', { form });
     expect(JSON.parse(signedIn.body).mylogin).toMatchObject([{ COMP_ID: '1002' }]);
     const cookie = cookieOf(signedIn, 'school_session') ?? '';
-    const downloads = await request(origin, '/api/Stucl/studown', {
+    const downloads = await request(server.origin, '/api/Stucl/studown', {
       form: { nclass: 'X-A' },
       headers: { cookie },
     });
@@ -114,10 +95,10 @@ describe('the production build', () => {
   });
 
   it('serves the staff sign-in page and the web app', async () => {
-    const staff = await request(origin, '/staff/', { method: 'GET' });
+    const staff = await request(server.origin, '/staff/', { method: 'GET' });
     expect(staff.status).toBe(200);
     expect(staff.body).toContain('Staff ID');
-    const app = await request(origin, '/', { method: 'GET' });
+    const app = await request(server.origin, '/', { method: 'GET' });
     expect(app.status).toBe(200);
     expect(app.headers['content-type']).toMatch(/^text\/html/);
   });

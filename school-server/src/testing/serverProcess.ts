@@ -41,47 +41,54 @@ function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-/**
- * Starts the server with `env` added to this process's (on any free port, no web build); gives
- * it once it listens, or fails with its output when it exits first.
- */
-export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = spawnServer(env);
+/** Gathers what the process writes on both streams, calling `onOutput` with all of it so far. */
+function gather(child: ChildProcess, onOutput: (output: string) => void): () => string {
   let output = '';
+  const read = (chunk: Buffer) => {
+    output += chunk.toString();
+    onOutput(output);
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  return () => output;
+}
+
+/**
+ * Gives a server process once it says where it listens, or fails with its output when it exits
+ * first.
+ */
+export function listening(child: ChildProcess): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+    const output = gather(child, (text) => {
+      const origin = /listening on (http:\/\/\S+)/.exec(text)?.[1];
       if (!origin) return;
       resolve({
         child,
         origin: origin.replace('localhost', '127.0.0.1'),
-        output: () => output,
+        output,
         stop: () => ended(child, 'SIGTERM'),
         kill: () => ended(child, 'SIGKILL'),
       });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output()}`)));
   });
+}
+
+/** Starts the server with `env` added to this process's (on any free port, no web build). */
+export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  return listening(spawnServer(env));
 }
 
 /** Starts the server with `env` where it must refuse to start: its exit code and output. */
 export function refusedStart(env: NodeJS.ProcessEnv): Promise<Ended> {
   const child = spawnServer(env);
-  let output = '';
   return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/listening on/.test(output)) {
-        child.kill('SIGKILL');
-        reject(new Error(`the server started:\n${output}`));
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => resolve({ code, output }));
+    const output = gather(child, (text) => {
+      if (!/listening on/.test(text)) return;
+      child.kill('SIGKILL');
+      reject(new Error(`the server started:\n${text}`));
+    });
+    child.on('exit', (code) => resolve({ code, output: output() }));
   });
 }
 
