@@ -129,3 +129,14 @@ export async function ownSchema(db: QueryExecutorProvider): Promise<string | und
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
 }
+
+/** Whether the database has the table (on PostgreSQL, in the schema first on the search path). */
+export async function hasTable(db: QueryExecutorProvider, table: string): Promise<boolean> {
+  const { rows } =
+    engineOf(db) === 'sqlite'
+      ? await sql<{ found: number }>`select count(*) as found from sqlite_master
+          where type = 'table' and name = ${table}`.execute(db)
+      : await sql<{ found: number }>`select count(*) as found from pg_tables
+          where schemaname = current_schema() and tablename = ${table}`.execute(db);
+  return Number(rows[0]?.found ?? 0) > 0;
+}

@@ -344,6 +344,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '009_exams_served_closed': {
+    async up(db: Kysely<unknown>) {
+      // When an examination was first served as closed (its key could leave the server): from
+      // then on it stays closed, whatever the clock says later.
+      await db.schema.alterTable('exams').addColumn('served_closed_at', 'integer').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

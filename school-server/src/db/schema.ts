@@ -83,6 +83,8 @@ export interface ExamTable {
   state: ExamState;
   /** When a phone first asked for the questions while it was open; null until then. */
   opened_at: number | null;
+  /** When it was first served as closed; from then on it stays closed. */
+  served_closed_at: number | null;
 }
 
 export interface QuestionTable {
