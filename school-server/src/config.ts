@@ -88,7 +88,7 @@ export const defaultConfig: ServerConfig = {
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   keepAliveSeconds: 5,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 512,
   trustProxy: false,
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
