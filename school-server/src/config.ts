@@ -53,6 +53,11 @@ export interface ServerConfig {
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
   /**
+   * The school's address as its clients reach it (`https://school.example.org/`), for the
+   * addresses the server writes; none: the trusted proxy's, or the connection's own.
+   */
+  publicUrl: string | undefined;
+  /**
    * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
    * the phone's "TOTAL_ANS", for phones whose app still scores itself.
    */
@@ -93,6 +98,7 @@ export const defaultConfig: ServerConfig = {
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
+  publicUrl: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 
@@ -255,5 +261,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
+    publicUrl: webAddress(env, 'SCHOOL_PUBLIC_URL', '') || undefined,
   };
 }
