@@ -28,7 +28,9 @@ export interface ServerConfig {
   sessionsPerStudent: number;
   /** Failed sign-ins allowed per ID from one client (address, or device cookie) in the window. */
   signInLimitPerId: number;
-  /** Failed sign-ins allowed per client address, over all IDs, in the window. */
+  /** Failed sign-ins allowed per ID from every client without its device cookie, in the window. */
+  signInLimitPerIdOverall: number;
+  /** Failed sign-ins at the school's IDs allowed per client address, over all IDs, in the window. */
   signInLimitPerAddress: number;
   signInWindowMinutes: number;
   /** Most counters the sign-in throttle keeps; the oldest are dropped beyond it. */
@@ -50,13 +52,13 @@ export interface ServerConfig {
    * counted from the right of `X-Forwarded-For`; or the proxies' own addresses.
    */
   trustProxy: false | number | string[];
-  /** The conference server whose script and meeting frame the app page may load. */
-  jitsiBase: string;
   /**
    * The school's address as its clients reach it (`https://school.example.org/`), for the
    * addresses the server writes; none: the trusted proxy's, or the connection's own.
    */
   publicUrl: string | undefined;
+  /** The conference server whose script and meeting frame the app page may load. */
+  jitsiBase: string;
   /**
    * Send the correct options ("CUR_ANS") with the questions of an open examination and believe
    * the phone's "TOTAL_ANS", for phones whose app still scores itself.
@@ -85,6 +87,7 @@ export const defaultConfig: ServerConfig = {
   sessionIdleHours: 7 * 24,
   sessionsPerStudent: 10,
   signInLimitPerId: 5,
+  signInLimitPerIdOverall: 20,
   signInLimitPerAddress: 300,
   signInWindowMinutes: 15,
   signInThrottleEntries: 50_000,
@@ -95,10 +98,10 @@ export const defaultConfig: ServerConfig = {
   keepAliveSeconds: 5,
   connectionsPerAddress: 512,
   trustProxy: false,
+  publicUrl: undefined,
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
-  publicUrl: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 
@@ -211,6 +214,12 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     signInLimitPerId: integer(env, 'SCHOOL_SIGNIN_LIMIT_PER_ID', defaultConfig.signInLimitPerId, 1),
+    signInLimitPerIdOverall: integer(
+      env,
+      'SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL',
+      defaultConfig.signInLimitPerIdOverall,
+      1,
+    ),
     signInLimitPerAddress: integer(
       env,
       'SCHOOL_SIGNIN_LIMIT_PER_ADDRESS',
@@ -252,6 +261,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     trustProxy: proxyTrust(env),
+    publicUrl: webAddress(env, 'SCHOOL_PUBLIC_URL', '') || undefined,
     // The web build and the server read the same conference address unless told apart.
     jitsiBase: webAddress(
       env,
@@ -261,6 +271,5 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
-    publicUrl: webAddress(env, 'SCHOOL_PUBLIC_URL', '') || undefined,
   };
 }

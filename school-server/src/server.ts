@@ -31,7 +31,13 @@ import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
 import { CalendarFeeds } from './calendar/feedTokens';
 import { storedKey } from './auth/storedKeys';
-import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
+import { knownIds } from './auth/knownIds';
+import {
+  createSignInThrottle,
+  type FailureCounters,
+  memoryFailureCounters,
+  throttleLimits,
+} from './auth/throttle';
 import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
@@ -126,13 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     throttle: createSignInThrottle(
-      {
-        perId: config.signInLimitPerId,
-        perAddress: config.signInLimitPerAddress,
-        windowMs: config.signInWindowMinutes * 60 * 1000,
-      },
+      throttleLimits(config),
       // Several processes must count the same guesses; one process alone counts in memory.
       options.signInCounters ?? failureCounters('student'),
+      knownIds(db, 'students'),
       now,
     ),
     devices: await deviceCookies(db),

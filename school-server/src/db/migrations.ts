@@ -318,6 +318,23 @@ const migrations: Record<string, Migration> = {
         values ('settings', 0), ('notices', 0), ('classes', 0)`.execute(db);
     },
   },
+  '008_forgetting_failures': {
+    async up(db: Kysely<unknown>) {
+      // Each throttle key now holds when all its failures are forgotten, one at a time, rather
+      // than a count for a window. The counts are short-lived: they start again empty.
+      await db.schema.dropTable('signin_failures').execute();
+      await db.schema
+        .createTable('signin_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('forgotten_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('signin_failures_by_forgetting')
+        .on('signin_failures')
+        .column('forgotten_at')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -157,8 +157,8 @@ export interface SessionTable {
 /** Failed sign-ins counted under one throttle key, shared by every server process. */
 export interface SignInFailureTable {
   key: string;
-  count: number;
-  resets_at: number;
+  /** When every failure counted under the key is forgotten; they are forgotten one at a time. */
+  forgotten_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';
