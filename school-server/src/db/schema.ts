@@ -225,7 +225,8 @@ export interface SchoolDatabase {
   classes: ClassTable;
   class_times: ClassTimeTable;
   schedule: ScheduleTable;
-  exams: ExamTable;
+  /** Numbered by the database when no number is given (the import gives the school's own). */
+  exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
   results: ResultTable;
   coursework: CourseworkTable;

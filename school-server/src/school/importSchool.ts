@@ -3,6 +3,7 @@ import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import { repliesChanged } from '../api/replyCache';
 import type { SchoolDb } from '../db/database';
+import { continueNumbering } from '../db/dialect';
 import type { ReplyTopic, SchoolDatabase } from '../db/schema';
 import {
   type AssignmentEntry,
@@ -203,6 +204,8 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       })),
     );
   }
+  // Examinations made later take numbers after the school's own.
+  await continueNumbering(trx, 'exams', 'exam_id');
 }
 
 /** Homework and assignments share a table; each section replaces the rows of its kind. */

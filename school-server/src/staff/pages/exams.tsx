@@ -275,16 +275,12 @@ export function examPages(kit: StaffKit) {
       call,
       `created the examination "${values.name}" for ${values.class}`,
       async (trx) => {
-        const last = await trx
-          .selectFrom('exams')
-          .select((eb) => eb.fn.max('exam_id').as('id'))
-          .executeTakeFirst();
-        const id = Number(last?.id ?? 0) + 1;
-        await trx
+        const { exam_id } = await trx
           .insertInto('exams')
-          .values({ exam_id: id, ...examRow(values) })
-          .execute();
-        return id;
+          .values(examRow(values))
+          .returning('exam_id')
+          .executeTakeFirstOrThrow();
+        return exam_id;
       },
     );
     return redirect(call.reply, `/staff/exams/${examId}?done=added`);
