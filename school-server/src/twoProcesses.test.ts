@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool } from './school/importSchool';
+import { racePasswordChanges } from './testing/passwordRace';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
@@ -22,7 +23,7 @@ let db: SchoolDb;
 let a: Process;
 let b: Process;
 
-function startServer(name: string): Promise<Process> {
+function startServer(name: string, settings: Record<string, string> = {}): Promise<Process> {
   // Node itself runs the server (not the tsx command, whose child it would be), so that a
   // signal reaches the server process.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
@@ -32,6 +33,7 @@ function startServer(name: string): Promise<Process> {
       SCHOOL_DATA: path.join(dataDir, name),
       SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
       SCHOOL_DATABASE_URL: database.url,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -253,6 +255,48 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       .execute();
     expect(stored).toHaveLength(12);
   });
+
+  it('leaves no session of the old password, signed in on one while changed on the other, fifty changes over', async () => {
+    // The attacker's guesses with the old password after each change must not stop the race.
+    const wide = '1000000';
+    const settings = {
+      SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
+      SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
+      SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
+      SCHOOL_SESSIONS_PER_STUDENT: wide,
+    };
+    const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
+    try {
+      await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
+      const own = await signIn(d, '4100', '580917');
+      const outcome = await racePasswordChanges(
+        {
+          signIn: async (password) =>
+            cookieNamed(
+              await post(c, '/api/Student/Slogin', { COMP_ID: '4100', stu_pass: password }),
+              'school_session',
+            ),
+          async change(password) {
+            const reply = await post(
+              d,
+              '/api/Student/stupass',
+              { COMP_ID: '4100', STU_PASS: password },
+              own,
+            );
+            expect(reply.status).toBe(200);
+          },
+          stillOpen: async (cookie) =>
+            (await post(c, '/api/Student/studues', { COMP_ID: '4100' }, cookie)).status === 200,
+        },
+        '580917',
+        50,
+      );
+      expect(outcome.underWay).toBeGreaterThan(0);
+      expect(outcome.survivors).toBe(0);
+    } finally {
+      await Promise.all([c, d].map(stopServer));
+    }
+  }, 120_000);
 
   it('loses no acknowledged result when one is killed mid-submission', async () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));

@@ -10,6 +10,7 @@ import {
   type QueryExecutorProvider,
   type QueryResult,
   type RootOperationNode,
+  type SelectQueryBuilder,
   sql,
   type UnknownRow,
 } from 'kysely';
@@ -57,6 +58,18 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === '23505'
   );
+}
+
+/**
+ * `query` locking the rows it reads against changes until its transaction ends: PostgreSQL's
+ * `for share`. SQLite writes one transaction at a time, so a write transaction that reads
+ * first needs no lock there.
+ */
+export function lockingForShare<DB, TB extends keyof DB, O>(
+  db: QueryExecutorProvider,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'postgres' ? query.forShare() : query;
 }
 
 /**
