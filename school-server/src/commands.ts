@@ -1,4 +1,9 @@
-import { newPasswordProblem, problemSentence, setStudentPassword } from './auth/passwordChange';
+import {
+  endStudentAccess,
+  newPasswordProblem,
+  problemSentence,
+  setStudentPassword,
+} from './auth/passwordChange';
 import type { Transaction } from 'kysely';
 import { repliesChanged } from './api/replyCache';
 import { hashPassword } from './auth/passwords';
@@ -100,12 +105,16 @@ export async function setPassword(
   return `Set the password of ${id}; their phone must sign in again.`;
 }
 
-/** Releases the one-login registration of an ID whose phone was lost before signing out. */
+/**
+ * Releases the one-login registration of an ID whose phone was lost before signing out, and
+ * signs that phone out (its sessions and calendar feed end).
+ */
 export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
-  const removed = await db.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
-  return removed.numDeletedRows === 0n
-    ? `${id} had no login registered.`
-    : `Released the login of ${id}.`;
+  const release = (trx: Transaction<SchoolDatabase>) => endStudentAccess(trx, id);
+  const released = db.isTransaction
+    ? await release(db as Transaction<SchoolDatabase>)
+    : await db.transaction().execute(release);
+  return released ? `Released the login of ${id}.` : `${id} had no login registered.`;
 }
 
 /** Adds a staff account; the password comes from standard input, never the command line. */
