@@ -46,8 +46,7 @@ describe('the in-memory failure counters', () => {
     for (let i = 0; i < 98; i += 1) await counters.add([bucket(`key-${i}`)], 2);
     await counters.add([bucket('second')], 3);
     await counters.add([bucket('one more')], 3);
-    expect(await counters.read('first', 3)).toBe(3);
-    expect(await counters.read('second', 3)).toBe(1 + 2000);
+    expect(await counters.read(['first', 'second'], 3)).toEqual([3, 1 + 2000]);
     expect(counters.size()).toBe(100);
   });
 });

@@ -35,16 +35,18 @@ export interface Bucket {
  * many keys it holds.
  */
 export interface FailureCounters {
-  /** When the failures of `key` are all forgotten; `now` or before when it holds none. */
-  read(key: string, now: number): Promise<number>;
+  /** When the failures of each key are all forgotten; `now` or before for a key that holds none. */
+  read(keys: string[], now: number): Promise<number[]>;
   /**
    * Counts one failure under each bucket, at once for every process that shares the counts.
    * Gives each bucket's forgotten-at time with this one.
    */
   add(buckets: Bucket[], now: number): Promise<number[]>;
-  /** Takes one failure back from each bucket: an attempt counted before its check succeeded. */
-  remove(buckets: Bucket[]): Promise<void>;
-  clear(key: string): Promise<void>;
+  /**
+   * Takes one failure back from each bucket, for an attempt counted before its check that
+   * succeeded (or was refused after all), and forgets every failure under `cleared`.
+   */
+  takeBack(buckets: Bucket[], cleared?: string): Promise<void>;
 }
 
 /** Who is signing in: the connection's address, and the device cookie valid for that ID. */
@@ -75,8 +77,8 @@ function hashed(...parts: string[]): string {
 export function memoryFailureCounters(capacity: number): FailureCounters & { size(): number } {
   const forgottenAt = new Map<string, number>();
   return {
-    async read(key, now) {
-      return forgottenAt.get(key) ?? now;
+    async read(keys, now) {
+      return keys.map((key) => forgottenAt.get(key) ?? now);
     },
     async add(buckets, now) {
       return buckets.map(({ key, drainMs }) => {
@@ -90,14 +92,12 @@ export function memoryFailureCounters(capacity: number): FailureCounters & { siz
         return counted;
       });
     },
-    async remove(buckets) {
+    async takeBack(buckets, cleared) {
       for (const { key, drainMs } of buckets) {
         const counted = forgottenAt.get(key);
         if (counted !== undefined) forgottenAt.set(key, counted - drainMs);
       }
-    },
-    async clear(key) {
-      forgottenAt.delete(key);
+      if (cleared !== undefined) forgottenAt.delete(cleared);
     },
     size: () => forgottenAt.size,
   };
@@ -186,10 +186,14 @@ export function createSignInThrottle(
         endTurn();
         return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
       };
-      for (const bucket of judging) {
-        const wait = waitOf(bucket, await counters.read(bucket.key, time), time);
-        if (wait > 0) return refuse(wait);
-      }
+      const read = await counters.read(
+        judging.map((bucket) => bucket.key),
+        time,
+      );
+      const waiting = Math.max(
+        ...judging.map((bucket, i) => waitOf(bucket, read[i] ?? time, time)),
+      );
+      if (waiting > 0) return refuse(waiting);
       // Counted before the password is checked, so that attempts under way elsewhere count.
       const counted = await counters.add(counting, time);
       // Past a limit now, other attempts were counted meanwhile: this one is taken back.
@@ -197,16 +201,14 @@ export function createSignInThrottle(
         ...counting.map((bucket, i) => waitOf(bucket, counted[i] ?? time, time) - bucket.drainMs),
       );
       if (wait > 0) {
-        await counters.remove(counting);
+        await counters.takeBack(counting);
         return refuse(wait);
       }
       return {
         allowed: true,
         async finish(succeeded) {
           try {
-            if (!succeeded) return;
-            await counters.clear(own.key);
-            await counters.remove(shared);
+            if (succeeded) await counters.takeBack(shared, own.key);
           } finally {
             endTurn();
           }
