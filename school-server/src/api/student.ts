@@ -103,14 +103,15 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
     }
     let student: StudentTable | undefined;
     try {
-      const checked = await signedIn(form.COMP_ID, form.stu_pass);
-      if (checked && (await startSession(request, reply, checked))) student = checked;
+      student = await signedIn(form.COMP_ID, form.stu_pass);
     } catch (error) {
       await decision.finish(false);
       throw error;
     }
     await decision.finish(student !== undefined);
-    return { mylogin: student ? [studentRecord(student)] : [] };
+    // A password changed while it was checked starts no session: answered as a wrong one.
+    if (!student || !(await startSession(request, reply, student))) return { mylogin: [] };
+    return { mylogin: [studentRecord(student)] };
   });
 
   app.post('/api/Student/studues', async (request) => {
