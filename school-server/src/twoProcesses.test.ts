@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool } from './school/importSchool';
-import { racePasswordChanges } from './testing/passwordRace';
+import { type RacePost, racePasswordChanges } from './testing/passwordRace';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
@@ -268,29 +268,14 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
     try {
       await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
-      const own = await signIn(d, '4100', '580917');
-      const outcome = await racePasswordChanges(
-        {
-          signIn: async (password) =>
-            cookieNamed(
-              await post(c, '/api/Student/Slogin', { COMP_ID: '4100', stu_pass: password }),
-              'school_session',
-            ),
-          async change(password) {
-            const reply = await post(
-              d,
-              '/api/Student/stupass',
-              { COMP_ID: '4100', STU_PASS: password },
-              own,
-            );
-            expect(reply.status).toBe(200);
-          },
-          stillOpen: async (cookie) =>
-            (await post(c, '/api/Student/studues', { COMP_ID: '4100' }, cookie)).status === 200,
-        },
-        '580917',
-        50,
-      );
+      const through =
+        (server: Process): RacePost =>
+        async (path, form, cookie) => {
+          const reply = await send(server, path, form, cookie);
+          return { status: reply.status, session: cookieNamed(reply, 'school_session') };
+        };
+      const sides = { attacker: through(c), student: through(d) };
+      const outcome = await racePasswordChanges(sides, '4100', '580917', 50);
       expect(outcome.underWay).toBeGreaterThan(0);
       expect(outcome.survivors).toBe(0);
     } finally {

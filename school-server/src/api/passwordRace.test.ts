@@ -1,5 +1,5 @@
 import { cookieOf, request } from '../testing/http';
-import { racePasswordChanges } from '../testing/passwordRace';
+import { type RacePost, racePasswordChanges } from '../testing/passwordRace';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // An attacker who knows a student's password loops sign-ins with it while the student changes
@@ -21,30 +21,15 @@ beforeAll(async () => {
 });
 afterAll(() => school.close());
 
-const post = (path: string, form: Record<string, string>, cookie?: string) =>
-  request(origin, path, { form, headers: cookie ? { cookie } : {} });
+const post: RacePost = async (path, form, cookie) => {
+  const reply = await request(origin, path, { form, headers: cookie ? { cookie } : {} });
+  return { status: reply.status, session: cookieOf(reply, 'school_session') };
+};
 
 it('leaves no session of the old password, fifty changes over', async () => {
-  const signIn = async (password: string) =>
-    cookieOf(
-      await post('/api/Student/Slogin', { COMP_ID: '1002', stu_pass: password }),
-      'school_session',
-    );
-  const own = await signIn('demo1002');
   const outcome = await racePasswordChanges(
-    {
-      signIn,
-      async change(password) {
-        const reply = await post(
-          '/api/Student/stupass',
-          { COMP_ID: '1002', STU_PASS: password },
-          own,
-        );
-        expect(reply.status).toBe(200);
-      },
-      stillOpen: async (cookie) =>
-        (await post('/api/Student/studues', { COMP_ID: '1002' }, cookie)).status === 200,
-    },
+    { attacker: post, student: post },
+    '1002',
     'demo1002',
     50,
   );

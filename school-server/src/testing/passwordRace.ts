@@ -1,12 +1,12 @@
-/** How a race of sign-ins against password changes reaches the server. */
-export interface RaceClient {
-  /** Signs in as the student with this password; the session cookie, or none when refused. */
-  signIn(password: string): Promise<string | undefined>;
-  /** The student changes their password from their own session. */
-  change(password: string): Promise<void>;
-  /** Whether a session cookie still opens the student's data. */
-  stillOpen(cookie: string): Promise<boolean>;
-}
+/**
+ * POSTs a form to a server of the race: its status, and the session cookie ("name=value") it
+ * sets, if any.
+ */
+export type RacePost = (
+  path: string,
+  form: Record<string, string>,
+  cookie?: string,
+) => Promise<{ status: number; session?: string }>;
 
 export interface RaceOutcome {
   /** Sessions from the old password that still opened the student's data after the change. */
@@ -18,15 +18,20 @@ export interface RaceOutcome {
 const attackers = 6;
 
 /**
- * An attacker who knows the student's password loops sign-ins with it, several at once, while
- * the student changes it, `rounds` times over (each round's new password is the next round's
- * old one, starting from `password`).
+ * An attacker who knows the password of student `id` loops sign-ins with it, several at once,
+ * through `attacker`, while the student changes it from a session of their own through
+ * `student`, `rounds` times over (each round's new password is the next round's old one).
  */
 export async function racePasswordChanges(
-  client: RaceClient,
+  sides: { attacker: RacePost; student: RacePost },
+  id: string,
   password: string,
   rounds: number,
 ): Promise<RaceOutcome> {
+  const signIn = async (through: RacePost, tried: string) =>
+    (await through('/api/Student/Slogin', { COMP_ID: id, stu_pass: tried })).session;
+  const own = await signIn(sides.student, password);
+  if (!own) throw new Error(`${id} cannot sign in`);
   const outcome: RaceOutcome = { survivors: 0, underWay: 0 };
   let old = password;
   for (let round = 0; round < rounds; round += 1) {
@@ -38,7 +43,7 @@ export async function racePasswordChanges(
     const attack = Array.from({ length: attackers }, async () => {
       while (changedAt === undefined) {
         const started = performance.now();
-        const cookie = await client.signIn(old);
+        const cookie = await signIn(sides.attacker, old);
         if (changedAt !== undefined && started < changeStarted) outcome.underWay += 1;
         if (cookie) {
           cookies.push(cookie);
@@ -49,10 +54,18 @@ export async function racePasswordChanges(
     await oneIn;
     const next = `new password ${round}`;
     changeStarted = performance.now();
-    await client.change(next);
+    const changed = await sides.student(
+      '/api/Student/stupass',
+      { COMP_ID: id, STU_PASS: next },
+      own,
+    );
+    if (changed.status !== 200) throw new Error(`the change answered ${changed.status}`);
     changedAt = performance.now();
     await Promise.all(attack);
-    for (const cookie of cookies) if (await client.stillOpen(cookie)) outcome.survivors += 1;
+    for (const cookie of cookies) {
+      const data = await sides.attacker('/api/Student/studues', { COMP_ID: id }, cookie);
+      if (data.status === 200) outcome.survivors += 1;
+    }
     old = next;
   }
   return outcome;
