@@ -47,8 +47,8 @@ export function databaseFailureCounters(db: SchoolDb, scope: string): FailureCou
         .where('key', 'in', keysOf(v, count)),
     ),
   );
-  // A key's failures are forgotten one drain after the later of now and its earlier ones: the
-  // new row's time is now + drain, so an old row's is its own, or now, less now, plus that.
+  // One more failure is forgotten one drain after the later of now and the key's own time. The
+  // inserted row's time is now + drain, so a key's new time is that later one - now + it.
   const countKeys = perKeyCount((count) =>
     prepareQuery(db, ['now', ...numbered('key', count), ...numbered('first', count)], (v: Values) =>
       db

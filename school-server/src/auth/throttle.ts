@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config';
 import { addressGroup } from './addressGroup';
 
 export interface ThrottleLimits {
-  /** Failures allowed per ID from one client (its address, or its device cookie). */
+  /** Failures allowed per ID from one client (its address, IPv6 by its /64, or its device cookie). */
   perId: number;
   /** Failures allowed per ID over every client without the ID's device cookie. */
   perIdOverall: number;
