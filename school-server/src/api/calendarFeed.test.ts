@@ -169,7 +169,7 @@ describe('the calendar feed', () => {
 
   it('gives the address of a 256-bit token whose feed is valid iCalendar with CRLF lines of at most 75 octets', async () => {
     const address = await addressOf(cookie);
-    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
     const reply = await fetchFeed(address);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
@@ -352,7 +352,7 @@ describe('the calendar feed', () => {
 describe("the feed's address, over real sockets", () => {
   const forged = { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' };
   it.each([
-    ['names the connection’s own address without a setting', {}, {}, 'http://localhost:PORT/'],
+    ['names the connection’s own address without a setting', {}, {}, 'http://127.0.0.1:PORT/'],
     [
       'names SCHOOL_PUBLIC_URL when set',
       { publicUrl: 'https://school.example.org/' },
