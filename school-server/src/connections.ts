@@ -2,10 +2,11 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerConfig } from './config';
 
-/** A connection, the requests on it whose replies are not finished, and its latest use. */
+/** A connection, its latest request and that request's reply, and when it began. */
 interface Connection {
   socket: Socket;
-  requests: Set<http.IncomingMessage>;
+  request?: http.IncomingMessage;
+  response?: http.ServerResponse;
   usedAt: number;
 }
 
@@ -13,8 +14,8 @@ interface Connection {
  * Whether the connection is working for its client: a request has arrived whole and its reply
  * is under way. Any other connection is idle, or sending so slowly that it is still not done.
  */
-const answering = (connection: Connection) =>
-  [...connection.requests].some((request) => request.complete);
+const answering = ({ request, response }: Connection) =>
+  request?.complete === true && response?.writableFinished === false;
 
 /**
  * The HTTP server with the limits on slow and idle clients: a whole request must arrive within
@@ -63,7 +64,7 @@ export function limitedServer(
         connections.delete(idle);
         idle.socket.destroy();
       }
-      const connection: Connection = { socket, requests: new Set(), usedAt: performance.now() };
+      const connection: Connection = { socket, usedAt: performance.now() };
       connections.add(connection);
       open.set(address, connections);
       connectionOf.set(socket, connection);
@@ -75,12 +76,9 @@ export function limitedServer(
     server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
       const connection = connectionOf.get(request.socket);
       if (!connection) return;
-      connection.requests.add(request);
+      connection.request = request;
+      connection.response = response;
       connection.usedAt = performance.now();
-      response.once('close', () => {
-        connection.requests.delete(request);
-        connection.usedAt = performance.now();
-      });
     });
     return server;
   };
