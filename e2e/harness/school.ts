@@ -27,6 +27,8 @@ export function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningSchool>
       HOST: '127.0.0.1',
       SCHOOL_DATA: dataDir,
       SCHOOL_WEB_DIR: distDir,
+      // The browser keeps this machine's time, so the school does too: both agree on today.
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -61,6 +61,8 @@ export interface ServerConfig {
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
   timeZone: string;
+  /** Whether SCHOOL_TIME_ZONE named it (else it is the machine's). */
+  timeZoneGiven: boolean;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -94,6 +96,7 @@ export const defaultConfig: ServerConfig = {
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  timeZoneGiven: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -255,5 +258,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
+    timeZoneGiven: Boolean(env.SCHOOL_TIME_ZONE?.trim()),
   };
 }

@@ -9,6 +9,7 @@ import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSch
 import { runWorkers } from './cluster';
 import { buildServer } from './server';
 import { addDemoStaff, demoStaff } from './staff/accounts';
+import { timeZoneAtStart } from './school/timeZoneAtStart';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
@@ -49,6 +50,10 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
     `School server listening on ${shown}${processes} (app at /, API at /api/..., files at /files/...)`,
   );
   if (demo) {
+    const zoneSource = config.timeZoneGiven
+      ? ''
+      : " (the demo school's; SCHOOL_TIME_ZONE sets another)";
+    console.log(`Time zone: ${config.timeZone}${zoneSource}`);
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(
@@ -82,8 +87,8 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const config = configFromEnv();
-  // Every local date and time of the server is the school's (workers inherit it).
+  let config = configFromEnv();
+  // Every local date and time of the server is the school's (workers are given it below).
   process.env.TZ = config.timeZone;
   if (cluster.isWorker) {
     await serve(await open(config), config);
@@ -97,6 +102,11 @@ async function main(): Promise<void> {
   if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
 
   const db = await open(config);
+  const { timeZone, warning } = await timeZoneAtStart(db, config);
+  if (warning) console.warn(warning);
+  config = { ...config, timeZone };
+  process.env.TZ = timeZone;
+  process.env.SCHOOL_TIME_ZONE = timeZone;
   await loadDemoIfEmpty(db, config);
   const demo = await holdsDemoSchool(db);
   if (!config.requireSession) {

@@ -5,6 +5,7 @@ import { localDateTime } from '../../dates';
 import type { SchoolDb } from '../../db/database';
 import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
+import { created, revised } from '../../school/revisions';
 import { classesOf } from '../accounts';
 import { choice, dateTime, multiline, text, type Values } from '../fields';
 import {
@@ -241,7 +242,7 @@ export function examPages(kit: StaffKit) {
       const id = Number(last?.id ?? 0) + 1;
       await trx
         .insertInto('exams')
-        .values({ exam_id: id, ...examRow(values) })
+        .values({ exam_id: id, ...examRow(values), ...created(kit.now()) })
         .execute();
       return id;
     },
@@ -258,7 +259,11 @@ export function examPages(kit: StaffKit) {
     load: examOf,
     initial: ({ record }) => examValues(record),
     save: (trx, values, { record }) =>
-      trx.updateTable('exams').set(examRow(values)).where('exam_id', '=', record.exam_id).execute(),
+      trx
+        .updateTable('exams')
+        .set({ ...examRow(values), ...revised(kit.now()) })
+        .where('exam_id', '=', record.exam_id)
+        .execute(),
     describe: (v, { record }) => `changed the examination ${record.exam_id} "${v.name}"`,
     done: (_result, { record }) => `/staff/exams/${record.exam_id}?done=saved`,
     title: ({ record }) => `Examination ${record.exam_id}`,
