@@ -369,6 +369,25 @@ describe('the calendar feed', () => {
     }
   });
 
+  it('keeps one address of two resets at once, the one asked for next', async () => {
+    const own = await startTestSchool({ school, now });
+    try {
+      const session = await own.signIn('1001', 'pass1001');
+      const reset = () => own.post('/api/Stucl/calfeedreset', { COMP_ID: '1001' }, session);
+      const replies = await Promise.all([reset(), reset()]);
+      const given = replies.map((r) => new URL(r.json().calfeed[0].CAL_URL as string).pathname);
+      const asked = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+      const kept = new URL(asked.json().calfeed[0].CAL_URL as string).pathname;
+      expect(given).toContain(kept);
+      const statuses = await Promise.all(
+        given.map(async (url) => (await own.app.inject({ method: 'GET', url })).statusCode),
+      );
+      expect(statuses.sort()).toEqual([200, 404]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('never writes the token to the log, at the most talkative level', async () => {
     const log = logSink();
     const own = await startTestSchool({
