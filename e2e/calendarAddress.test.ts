@@ -29,8 +29,11 @@ async function copiedAddress(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-async function allowClipboard(context: BrowserContext, origin: string) {
+/** Signs 1001 in on a page that may copy and read the clipboard, and opens the timetable. */
+async function openTimetableAs1001(page: Page, context: BrowserContext, origin: string) {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await signInAs1001(page, origin, ownSchool.command);
+  await openTimetable(page);
 }
 
 const statusOf = async (address: string) => (await fetch(address)).status;
@@ -39,9 +42,7 @@ describe('the calendar address of the timetable', () => {
   it('1001 signs out and in again: the address is the same, and the old one still answers', async () => {
     const { page, context, origin } = await openApp();
     const errors = pageErrors(page);
-    await allowClipboard(context, origin);
-    await signInAs1001(page, origin, ownSchool.command);
-    await openTimetable(page);
+    await openTimetableAs1001(page, context, origin);
     const before = await copiedAddress(page);
     expect(before).toMatch(new RegExp(`^${origin}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
 
@@ -61,9 +62,7 @@ describe('the calendar address of the timetable', () => {
   it('1001 resets the address: the old one answers 404, the new one 200', async () => {
     const { page, context, origin } = await openApp();
     const errors = pageErrors(page);
-    await allowClipboard(context, origin);
-    await signInAs1001(page, origin, ownSchool.command);
-    await openTimetable(page);
+    await openTimetableAs1001(page, context, origin);
     const before = await copiedAddress(page);
 
     await page.getByRole('button', { name: 'Reset calendar address' }).click();
