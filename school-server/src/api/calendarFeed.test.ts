@@ -4,7 +4,7 @@ import { configFromEnv } from '../config';
 import { localDateTime } from '../dates';
 import { importSchool } from '../school/importSchool';
 import { readSchoolFile, type SchoolFile } from '../school/schoolFile';
-import { addDemoStaff } from '../staff/accounts';
+import { addDemoStaff } from '../school/demo';
 import { logSink } from '../testing/logSink';
 import { staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
@@ -427,7 +427,7 @@ describe('an edited record in the feed', () => {
   const essay = 'Assignment due: Essay (English)';
 
   // [the edit, the event it changes, its start after the edit, how the edit is made]
-  it.each<[string, string, string, (own: TestSchool) => Promise<void>]>([
+  it.each<[string, string, string, (own: TestSchool) => Promise<unknown>]>([
     [
       "a class's time, changed on the staff pages",
       maths,

@@ -48,6 +48,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
         'updated_at',
       ])
       .where('nclass', '=', v.nclass)
+      .where('state', '=', 'published')
       .orderBy('opens_at')
       .orderBy('exam_id'),
   );

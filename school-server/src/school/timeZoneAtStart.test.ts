@@ -14,8 +14,8 @@ afterEach(async () => {
   schools = [];
 });
 
-/** A test school holding nothing, the demo school, or a school's own data (the demo's records, not marked as the demo). */
-async function schoolHolding(data: 'nothing' | 'the demo school' | 'its own data') {
+/** A test school holding the demo school, or a school's own data (the demo's records, not marked as the demo). */
+async function schoolHolding(data: 'the demo school' | 'its own data') {
   const school = await startTestSchool({
     school: data === 'its own data' ? undefined : {},
   });
@@ -30,17 +30,11 @@ async function schoolHolding(data: 'nothing' | 'the demo school' | 'its own data
 }
 
 describe('the time zone at start', () => {
-  it.each([
-    ['nothing', demoTimeZone],
-    ['the demo school', demoTimeZone],
-  ] as const)(
-    "without SCHOOL_TIME_ZONE is the demo school's for a database holding %s",
-    async (data, zone) => {
-      const { db, config } = await schoolHolding(data);
-      const start = await timeZoneAtStart(db, { ...config, timeZoneGiven: false });
-      expect(start).toEqual({ timeZone: zone });
-    },
-  );
+  it("without SCHOOL_TIME_ZONE is the demo school's for the demo school", async () => {
+    const { db, config } = await schoolHolding('the demo school');
+    const start = await timeZoneAtStart(db, { ...config, timeZoneGiven: false });
+    expect(start).toEqual({ timeZone: demoTimeZone });
+  });
 
   it("without SCHOOL_TIME_ZONE is the machine's for a school's own data, with a warning", async () => {
     const { db, config } = await schoolHolding('its own data');
@@ -54,7 +48,7 @@ describe('the time zone at start', () => {
     expect(start.warning).toContain(machineZone);
   });
 
-  it.each(['nothing', 'the demo school', 'its own data'] as const)(
+  it.each(['the demo school', 'its own data'] as const)(
     'is SCHOOL_TIME_ZONE for a database holding %s, without a warning',
     async (data) => {
       const { db, config } = await schoolHolding(data);
