@@ -162,7 +162,7 @@ async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>
 }
 
 /**
- * Writes the rows of a section into its table in place of the stored `rows`, keeping the ID of
+ * Writes the rows of a section into its table in place of the `stored` ones, keeping the ID of
  * every row that stays (`matchRows` pairs them by `keyOf`), so that calendars see an edit of
  * the same event: a row whose values changed counts as one more version of it.
  */
