@@ -1,6 +1,6 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { createSignInThrottle, memoryFailureCounters } from './throttle';
+import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './throttle';
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
@@ -47,4 +47,40 @@ describe('the in-memory failure counters', () => {
     expect(await counters.read('second', 3)).toEqual({ count: 2, resetsAt: 1 + window });
     expect(counters.size()).toBe(100);
   });
+});
+
+/** Counters in memory whose first `read` or `add` fails, as a database that has gone would. */
+function failingOnce(method: 'read' | 'add'): FailureCounters {
+  const counters = memoryFailureCounters(100);
+  let failed = false;
+  const fails = (which: string) => which === method && !failed && (failed = true);
+  const gone = () => Promise.reject(new Error('the database is gone'));
+  return {
+    read: (key, now) => (fails('read') ? gone() : counters.read(key, now)),
+    add: (keys, now, windowMs) => (fails('add') ? gone() : counters.add(keys, now, windowMs)),
+    clear: (key) => counters.clear(key),
+  };
+}
+
+describe('the throttle', () => {
+  it.each([
+    ['read', 'read'],
+    ['written', 'add'],
+  ] as const)(
+    'lets the next attempt of an ID go ahead after one whose counts could not be %s',
+    async (_what, method) => {
+      const throttle = createSignInThrottle(
+        { perId: 5, perAddress: 100, windowMs: window },
+        failingOnce(method),
+        () => 0,
+      );
+      const client = { address: '10.0.0.1' };
+      await expect(throttle.begin('1001', client)).rejects.toThrow('the database is gone');
+      const next = await Promise.race([
+        throttle.begin('1001', client),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500)),
+      ]);
+      expect(next).toMatchObject({ allowed: true });
+    },
+  );
 });

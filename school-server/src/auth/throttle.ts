@@ -120,6 +120,46 @@ export function createSignInThrottle(
     };
   }
 
+  /** Refuses an attempt past a limit, or counts it; ends the turn when it refuses. */
+  async function decide(
+    idKey: string,
+    addressKey: string | undefined,
+    endTurn: () => void,
+  ): Promise<ThrottleDecision> {
+    const time = now();
+    const refuse = (resetsAt: number): ThrottleDecision => {
+      endTurn();
+      return {
+        allowed: false,
+        retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - time) / 1000)),
+      };
+    };
+    const idCount = await counters.read(idKey, time);
+    if (idCount && idCount.count >= limits.perId) return refuse(idCount.resetsAt);
+    if (addressKey) {
+      const addressCount = await counters.read(addressKey, time);
+      const counted = (addressCount?.count ?? 0) + (underWay.get(addressKey) ?? 0);
+      if (counted >= limits.perAddress)
+        return refuse(addressCount?.resetsAt ?? time + limits.windowMs);
+    }
+    // Counted before the password is checked, so that attempts under way elsewhere count.
+    const [claimed] = await counters.add([idKey], time, limits.windowMs);
+    if (claimed && claimed.count > limits.perId) return refuse(claimed.resetsAt);
+    if (addressKey) change(addressKey, 1);
+    return {
+      allowed: true,
+      async finish(succeeded) {
+        try {
+          if (addressKey) change(addressKey, -1);
+          if (succeeded) await counters.clear(idKey);
+          else if (addressKey) await counters.add([addressKey], now(), limits.windowMs);
+        } finally {
+          endTurn();
+        }
+      },
+    };
+  }
+
   return {
     async begin(id, client) {
       const idKey = client.device
@@ -127,38 +167,14 @@ export function createSignInThrottle(
         : hashed('id', id, client.address);
       const addressKey = client.device ? undefined : hashed('address', client.address);
       const endTurn = await takeTurn(idKey);
-      const time = now();
-      const refuse = (resetsAt: number): ThrottleDecision => {
+      try {
+        return await decide(idKey, addressKey, endTurn);
+      } catch (error) {
+        // The counts could not be read or written (the database is gone): the next attempt
+        // of this ID must not wait for this one for ever.
         endTurn();
-        return {
-          allowed: false,
-          retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - time) / 1000)),
-        };
-      };
-      const idCount = await counters.read(idKey, time);
-      if (idCount && idCount.count >= limits.perId) return refuse(idCount.resetsAt);
-      if (addressKey) {
-        const addressCount = await counters.read(addressKey, time);
-        const counted = (addressCount?.count ?? 0) + (underWay.get(addressKey) ?? 0);
-        if (counted >= limits.perAddress)
-          return refuse(addressCount?.resetsAt ?? time + limits.windowMs);
+        throw error;
       }
-      // Counted before the password is checked, so that attempts under way elsewhere count.
-      const [claimed] = await counters.add([idKey], time, limits.windowMs);
-      if (claimed && claimed.count > limits.perId) return refuse(claimed.resetsAt);
-      if (addressKey) change(addressKey, 1);
-      return {
-        allowed: true,
-        async finish(succeeded) {
-          try {
-            if (addressKey) change(addressKey, -1);
-            if (succeeded) await counters.clear(idKey);
-            else if (addressKey) await counters.add([addressKey], now(), limits.windowMs);
-          } finally {
-            endTurn();
-          }
-        },
-      };
     },
   };
 }
