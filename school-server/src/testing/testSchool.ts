@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { FailureCounters } from '../auth/throttle';
 import { type ServerConfig, defaultConfig } from '../config';
-import { openDatabase, type SchoolDb } from '../db/database';
+import { openDatabase, servingOptions, type SchoolDb } from '../db/database';
 import { copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
@@ -66,7 +66,7 @@ export async function startTestSchool(
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const db = await openDatabase(dataDir, { url: config.databaseUrl });
+  const db = await openDatabase(dataDir, servingOptions(config));
   if (ownFolder) {
     await importSchool(db, options.school ?? demoSchool(clock.now), {
       initialPassword: config.initialPassword,
