@@ -36,6 +36,10 @@ import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
+import { isDatabaseUnavailable, retryAfterSeconds } from './db/faults';
+import { faultLog } from './faultLog';
+import { healthRoutes, readinessCheck } from './health';
+import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
 import { staffRoutes } from './staff/routes';
 
@@ -46,6 +50,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the sign-in throttle keeps its counts; in memory unless given. */
   signInCounters?: FailureCounters;
+  /** The figures for Prometheus, counted when given. */
+  metrics?: ServerMetrics;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -78,6 +84,31 @@ function trustedProxy(trust: ServerConfig['trustProxy']): (address: string) => b
   };
 }
 
+/** Paths whose requests get the request budget: the API, the calendar feed, the health checks. */
+const budgetedPath = /^\/(api|calendar|health)\//;
+
+/**
+ * Counts every answer when there are metrics; and from the start of a shutdown, ends each
+ * connection after its answer, so that a client sends nothing more on it while it closes.
+ */
+function watchReplies(app: FastifyInstance, metrics: ServerMetrics | undefined): void {
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  if (!metrics) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'none';
+    metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+}
+
 /** The school server: the API under /api, the school's files under /files and the web app at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
@@ -92,8 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
-    // Connections still open at shutdown are closed rather than waited for.
-    forceCloseConnections: true,
+    // At shutdown idle connections are closed, and requests under way are waited for.
+    forceCloseConnections: 'idle',
     // A malformed address is refused before any hook runs, so its reply is made whole here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
       reply
@@ -113,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     config,
     now,
-    replies: new ReplyCache(db, now),
+    replies: new ReplyCache(db, now, options.metrics?.replyLookup),
     sessions: new Sessions(
       db,
       {
@@ -147,7 +178,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const methods = methodsByPath.get(route.url) ?? new Set<string>();
     for (const method of [route.method].flat()) methods.add(method);
     methodsByPath.set(route.url, methods);
+    // A request that waits on the database is answered 503 after the budget. Files and the
+    // web build are not: a large file may take longer to send.
+    if (budgetedPath.test(route.url)) route.handlerTimeout = config.requestBudgetMs;
   });
+  watchReplies(app, options.metrics);
 
   // The protocol sends forms only; JSON and other bodies are refused with 415.
   app.removeAllContentTypeParsers();
@@ -169,12 +204,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  const failures = faultLog((line) => app.log.error(line));
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A feed's address holds its token: the log names the path without it.
+    const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
+    if (isDatabaseUnavailable(error)) {
+      failures(`${error.message} (${request.method} ${url}, answered 503)`, error.message);
+      return reply.code(503).headers(error.headers).send({ error: error.clientMessage });
+    }
+    if ('code' in error && error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      const route = request.routeOptions.url ?? url;
+      failures(
+        `${request.method} ${route} was not answered within SCHOOL_REQUEST_BUDGET_MS ` +
+          `(${config.requestBudgetMs} ms); answered 503`,
+        route,
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfterSeconds))
+        .send({ error: 'the server is busy; try again shortly' });
+    }
     if (status >= 500) {
-      // A feed's address holds its token: the log names the path without it.
-      const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
-      request.log.error({ err: error, url }, 'request failed');
+      failures(`${request.method} ${url} failed: ${error.stack ?? error.message}`, error.message);
       return reply.code(500).send({ error: 'internal error' });
     }
     if (error instanceof HttpError) reply.headers(error.headers);
@@ -211,6 +263,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());
+  healthRoutes(
+    app,
+    readinessCheck(
+      db,
+      config.dataDir,
+      faultLog((line) => app.log.warn(line)),
+    ),
+  );
 
   await app.register(fastifyStatic, { serve: false, root: config.dataDir });
   fileRoutes(app, path.join(config.dataDir, 'files'));

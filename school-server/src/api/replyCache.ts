@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic, SchoolDatabase } from '../db/schema';
+import type { ReplyLookup } from '../metrics';
 
 // The school-wide replies (settings, notices, running classes) are kept as the bytes that are
 // sent, made once after each change of their data rather than on every request. Every server
@@ -60,6 +61,8 @@ interface Entry {
   made: Promise<Made>;
 }
 
+const entryName = (topic: ReplyTopic, key: string) => `${topic}\u0000${key}`;
+
 async function replyBytes(body: unknown): Promise<ReplyBytes> {
   const json = Buffer.from(JSON.stringify(body));
   if (json.length < compressFromBytes) return { json };
@@ -76,6 +79,22 @@ async function replyBytes(body: unknown): Promise<ReplyBytes> {
   return { json, br, gzip: gz };
 }
 
+/** How long a kept reply waits for its topic's version before it is sent as it is. */
+const versionWaitMs = 1000;
+
+/** The version, or undefined when the database did not give it within the wait. */
+async function versionWithin(version: Promise<number>): Promise<number | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), versionWaitMs);
+  });
+  try {
+    return await Promise.race([version.catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly versionOf: (values: { topic: ReplyTopic }) => Promise<{ version: number }[]>;
@@ -83,6 +102,7 @@ export class ReplyCache {
   constructor(
     db: SchoolDb,
     private readonly now: () => number,
+    private readonly counted: (topic: ReplyTopic, lookup: ReplyLookup) => void = () => undefined,
   ) {
     this.versionOf = prepareQuery(db, ['topic'], (v: { topic: ReplyTopic }) =>
       db.selectFrom('reply_versions').select('version').where('topic', '=', v.topic),
@@ -91,15 +111,25 @@ export class ReplyCache {
 
   /**
    * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
-   * and their time lasts, else made by `build` once, however many requests wait for them.
+   * and their time lasts, else made by `build` once, however many requests wait for them. While
+   * the database does not give the version within a second (another transaction's lock, an
+   * outage), a kept copy is sent as it is.
    */
   async bytes(
     topic: ReplyTopic,
     key: string,
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
-    const [row] = await this.versionOf({ topic });
-    return this.bytesAt(topic, key, row?.version ?? 0, build);
+    const version = this.versionOf({ topic }).then(([row]) => row?.version ?? 0);
+    const kept = this.entries.get(entryName(topic, key));
+    if (kept && (await versionWithin(version)) === undefined) {
+      const made = await kept.made.catch(() => undefined);
+      if (made && this.holds(made)) {
+        this.counted(topic, 'kept while the database is slow');
+        return made.bytes;
+      }
+    }
+    return this.bytesAt(topic, key, await version, build);
   }
 
   /** The same, with the topic's version read by the caller (in a query of its own). */
@@ -109,11 +139,13 @@ export class ReplyCache {
     version: number,
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
-    const name = `${topic}\u0000${key}`;
+    const name = entryName(topic, key);
     for (;;) {
       let entry = this.entries.get(name);
+      let lookup: ReplyLookup = 'kept';
       // Versions only grow: a copy made at a later version than this request read is as good.
       if (!entry || entry.version < version) {
+        lookup = 'made';
         if (this.entries.size >= mostEntries) this.entries.clear();
         entry = { version, made: this.make(build) };
         this.entries.set(name, entry);
@@ -123,11 +155,18 @@ export class ReplyCache {
         });
       }
       const made = await entry.made;
-      // A clock set back may reach a time before the copy was made.
-      const time = this.now();
-      if (made.validFrom <= time && time < made.validUntil) return made.bytes;
+      if (this.holds(made)) {
+        this.counted(topic, lookup);
+        return made.bytes;
+      }
       if (this.entries.get(name) === entry) this.entries.delete(name);
     }
+  }
+
+  /** Whether a copy's time lasts (a clock set back may reach a time before it was made). */
+  private holds(made: Made): boolean {
+    const time = this.now();
+    return made.validFrom <= time && time < made.validUntil;
   }
 
   private async make(build: () => Promise<BuiltReply>): Promise<Made> {
