@@ -2,12 +2,15 @@ import { cores } from './threadPool';
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { configFromEnv, defaultConfig, type ServerConfig } from './config';
-import { openDatabase, type SchoolDb } from './db/database';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, servingOptions, type SchoolDb } from './db/database';
 import { exclusively } from './db/dialect';
 import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
 import { runWorkers } from './cluster';
+import { clusterMetrics, serveMetrics, serverMetrics } from './metrics';
 import { buildServer } from './server';
+import { drain, stopOnSignal } from './shutdown';
 import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
@@ -16,10 +19,7 @@ import { ensureWebBuild } from './webBuild';
 // start:cluster`, one per core) serves the port from N processes that share the database.
 
 function open(config: ServerConfig): Promise<SchoolDb> {
-  return openDatabase(config.dataDir, {
-    url: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
+  return openDatabase(config.dataDir, servingOptions(config));
 }
 
 /**
@@ -63,22 +63,49 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
   }
 }
 
-/** Serves the port from this process until SIGINT or SIGTERM; gives the address. */
+/** Listens on HOST:PORT, with the settings named when it cannot. */
+async function listen(app: FastifyInstance, config: ServerConfig): Promise<string> {
+  try {
+    return await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot listen on HOST ${config.host}, PORT ${config.port}: ${reason}`);
+  }
+}
+
+/**
+ * Serves the port from this process until SIGINT or SIGTERM, then finishes the requests under
+ * way (within SCHOOL_DRAIN_SECONDS) and closes the database; gives the address.
+ */
 async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
-  const app = await buildServer({ db, config, logger: { level: 'warn' } });
-  const address = await app.listen({ port: config.port, host: config.host });
-  const stop = () => {
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
+  const metrics = config.metricsPort === undefined ? undefined : serverMetrics(db);
+  const app = await buildServer({ db, config, logger: { level: 'warn' }, metrics });
+  const address = await listen(app, config);
+  // A cluster's primary serves the metrics of all its workers.
+  if (metrics && config.metricsPort !== undefined && cluster.isPrimary) {
+    announceMetrics(() => metrics.registry.metrics(), config);
+  }
+  stopOnSignal(async () => {
+    if (!(await drain(app, config.drainSeconds * 1000))) {
+      console.error(
+        `Requests still under way after SCHOOL_DRAIN_SECONDS (${config.drainSeconds} s) were cut.`,
       );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    }
+    await db.destroy();
+  });
   return address;
+}
+
+function announceMetrics(read: () => Promise<string>, config: ServerConfig): void {
+  serveMetrics(read, config.metricsHost, config.metricsPort ?? 0).then(
+    ({ address }) => console.log(`Metrics at ${address}`),
+    (error: unknown) => {
+      console.error(
+        `Cannot serve the metrics on SCHOOL_METRICS_HOST ${config.metricsHost}, SCHOOL_METRICS_PORT ${config.metricsPort}: ${error instanceof Error ? error.message : error}`,
+      );
+      process.exit(1);
+    },
+  );
 }
 
 async function main(): Promise<void> {
@@ -111,7 +138,10 @@ async function main(): Promise<void> {
   }
   // The database is migrated and loaded; the workers open their own.
   await db.destroy();
-  runWorkers(workers, (address) => announce(address, demo, config, workers));
+  runWorkers(workers, config.drainSeconds * 1000, (address) =>
+    announce(address, demo, config, workers),
+  );
+  if (config.metricsPort !== undefined) announceMetrics(clusterMetrics(), config);
 }
 
 main().catch((error: unknown) => {

@@ -1,60 +1,24 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool } from './school/importSchool';
+import { type ServerProcess, startServerProcess, stopServerProcess } from './testing/serverProcess';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
 // Two server processes (`npm start`) on one PostgreSQL database, reached over real sockets, act
 // as one server: whatever one acknowledges, the other knows.
 
-interface Process {
-  child: ChildProcess;
-  origin: string;
-}
-
 let dataDir: string;
 let database: OwnDatabase;
 let db: SchoolDb;
-let a: Process;
-let b: Process;
+let a: ServerProcess;
+let b: ServerProcess;
 
-function startServer(name: string): Promise<Process> {
-  // Node itself runs the server (not the tsx command, whose child it would be), so that a
-  // signal reaches the server process.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      SCHOOL_DATA: path.join(dataDir, name),
-      SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      SCHOOL_DATABASE_URL: database.url,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (\S+)/.exec(output)?.[1];
-      if (origin) resolve({ child, origin: origin.replace('localhost', '127.0.0.1') });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server ${name} exited with ${code}: ${output}`)));
-  });
-}
-
-function stopServer({ child }: Process): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startServer = (name: string) =>
+  startServerProcess(path.join(dataDir, name), { SCHOOL_DATABASE_URL: database.url });
 
 interface Reply {
   status: number;
@@ -63,7 +27,7 @@ interface Reply {
 }
 
 /** POSTs a form on a connection of its own, which closes with the reply. */
-function post(server: Process, url: string, form: Record<string, string>, cookie = '') {
+function post(server: ServerProcess, url: string, form: Record<string, string>, cookie = '') {
   const body = formBody(form);
   return new Promise<Reply>((resolve, reject) => {
     const request = http.request(
@@ -96,7 +60,7 @@ function post(server: Process, url: string, form: Record<string, string>, cookie
   });
 }
 
-async function signIn(server: Process, id: string, password: string): Promise<string> {
+async function signIn(server: ServerProcess, id: string, password: string): Promise<string> {
   const reply = await post(server, '/api/Student/Slogin', { COMP_ID: id, stu_pass: password });
   const cookie = reply.cookies.find((c) => c.startsWith('school_session='));
   if (!cookie) throw new Error(`sign-in of ${id} failed with ${reply.status}`);
@@ -138,7 +102,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     db = await openDatabase(dataDir, { url: database.url });
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a, b].map((server) => server && stopServer(server)));
+    await Promise.all([a, b].map((server) => server && stopServerProcess(server)));
     await db?.destroy();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -152,7 +116,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
   it('honours a session made on one and ended on the other', async () => {
     const cookie = await signIn(a, '1002', 'demo1002');
     // The class lookup checks the session in its own query, the others before their handler.
-    const uses = async (server: Process) => [
+    const uses = async (server: ServerProcess) => [
       (await post(server, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status,
       (await post(server, '/api/Homework/stuclass', {}, cookie)).status,
     ];
