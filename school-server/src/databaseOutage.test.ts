@@ -10,9 +10,11 @@ import { startServerProcess, stopServerProcess } from './testing/serverProcess';
 import { newPostgresDatabase, postgresTestUrl } from './testing/testDatabase';
 
 // PostgreSQL stopped as an administrator stops it (pg_ctl -m fast) while students mark their
-// attendance, and started again: the server process lives on, answers 503 with Retry-After
-// meanwhile, serves again by itself, and every write it acknowledged is there. The PostgreSQL
-// is a throwaway one of this file's own, so that stopping it disturbs no other test.
+// attendance, and started again; or frozen (SIGSTOP) while its network stays, so that no
+// connection hears of it, and thawed: the server process lives on, answers 503 with
+// Retry-After within the budget meanwhile, serves again by itself, and every write it
+// acknowledged is there. The PostgreSQL is a throwaway one of this file's own, so that
+// stopping it disturbs no other test.
 
 const script = path.join(__dirname, '..', 'scripts', 'throwaway-postgres.sh');
 const run = promisify(execFile);
@@ -31,6 +33,24 @@ onPostgres('PostgreSQL stopped and started under load', () => {
   let serverUrl: string;
   const postgres = async (verb: 'start' | 'stop' | 'down' | 'up') =>
     (await run('bash', [script, verb, pgDir])).stdout.trim();
+  /** Stops or resumes PostgreSQL's processes where they are (Linux). */
+  const signalPostgres = (signal: 'SIGSTOP' | 'SIGCONT') => {
+    const postmaster = fs.readFileSync(path.join(pgDir, 'data', 'postmaster.pid'), 'utf8');
+    const pid = Number(postmaster.split('\n')[0]);
+    const children = fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
+      .filter(Boolean)
+      .map(Number);
+    for (const each of [pid, ...children]) process.kill(each, signal);
+  };
+  const outages = {
+    stopped: { begin: () => postgres('down'), end: () => postgres('up') },
+    frozen: {
+      begin: async () => signalPostgres('SIGSTOP'),
+      end: async () => signalPostgres('SIGCONT'),
+    },
+  };
 
   beforeAll(async () => {
     pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-outage-pg-'));
@@ -39,11 +59,12 @@ onPostgres('PostgreSQL stopped and started under load', () => {
   afterAll(() => postgres('stop'));
 
   it.each([
-    ['one server process', 1],
-    ['three server processes', 3],
-  ])(
-    '%s: answers 503 meanwhile, serves again by itself, keeps every acknowledged write',
-    async (name, workers) => {
+    ['stopped', 'one server process', 1],
+    ['stopped', 'three server processes', 3],
+    ['frozen', 'one server process', 1],
+  ] as const)(
+    '%s, %s: answers 503 meanwhile, serves again by itself, keeps every acknowledged write',
+    async (outage, name, workers) => {
       const database = await newPostgresDatabase(serverUrl, 'outage');
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-outage-'));
       const server = await startServerProcess(dataDir, {
@@ -59,7 +80,7 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         await waitFor(answered(200, 0), 5000);
 
         const downAt = Date.now();
-        await postgres('down');
+        await outages[outage].begin();
         await waitFor(answered(503, downAt), 5000);
         const ready = await request(server.origin, '/health/ready', { method: 'GET' });
         expect(ready.status).toBe(503);
@@ -71,7 +92,7 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         await new Promise((resolve) => setTimeout(resolve, 2500));
 
         const upAt = Date.now();
-        await postgres('up');
+        await outages[outage].end();
         await waitFor(answered(200, upAt), 10_000);
         await new Promise((resolve) => setTimeout(resolve, 300));
         const outcomes = await load.stop();
@@ -110,8 +131,8 @@ onPostgres('PostgreSQL stopped and started under load', () => {
           await db.destroy();
         }
         console.log(
-          `${name}: first 503 ${to503} ms after the stop command; served again ${resumed} ms ` +
-            `after the start command; longest request ${longest} ms; ${outcomes.length} requests, ` +
+          `${outage}, ${name}: first 503 ${to503} ms after the outage began; served again ` +
+            `${resumed} ms after it ended; longest request ${longest} ms; ${outcomes.length} requests, ` +
             `${acknowledged.length} acknowledged, all stored; no socket errors`,
         );
       } finally {

@@ -10,7 +10,7 @@ import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSch
 import { runWorkers } from './cluster';
 import { clusterMetrics, serveMetrics, serverMetrics } from './metrics';
 import { buildServer } from './server';
-import { drain, stopOnSignal } from './shutdown';
+import { stopOnSignal } from './shutdown';
 import { addDemoStaff, demoStaff } from './staff/accounts';
 import { ensureWebBuild } from './webBuild';
 
@@ -86,7 +86,7 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
     announceMetrics(() => metrics.registry.metrics(), config);
   }
   stopOnSignal(async () => {
-    if (!(await drain(app, config.drainSeconds * 1000))) {
+    if (!(await app.drain(config.drainSeconds * 1000))) {
       console.error(
         `Requests still under way after SCHOOL_DRAIN_SECONDS (${config.drainSeconds} s) were cut.`,
       );

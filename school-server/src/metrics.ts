@@ -15,13 +15,13 @@ import { databaseState } from './db/database';
 // and the kept replies, beside Node's own (memory, event loop delay). They are served on a
 // port of their own (SCHOOL_METRICS_PORT), never on the school's public address.
 
-export type ReplyLookup = 'kept' | 'made' | 'kept while the database is slow';
+export type ReplyLookup = 'kept' | 'made' | 'kept while the database fails';
 
 export interface ServerMetrics {
   registry: Registry;
   /** Counts one request's answer and its time. */
   answered(method: string, route: string, status: number, seconds: number): void;
-  /** Counts a lookup of a kept reply: sent as kept, made anew, or kept while the database lags. */
+  /** Counts a lookup of a kept reply: sent as kept, made anew, or kept while the database fails. */
   replyLookup(topic: string, lookup: ReplyLookup): void;
 }
 

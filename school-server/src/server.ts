@@ -41,6 +41,7 @@ import { faultLog } from './faultLog';
 import { healthRoutes, readinessCheck } from './health';
 import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
+import { drainOnStop } from './shutdown';
 import { staffRoutes } from './staff/routes';
 
 export interface ServerOptions {
@@ -87,21 +88,8 @@ function trustedProxy(trust: ServerConfig['trustProxy']): (address: string) => b
 /** Paths whose requests get the request budget: the API, the calendar feed, the health checks. */
 const budgetedPath = /^\/(api|calendar|health)\//;
 
-/**
- * Counts every answer when there are metrics; and from the start of a shutdown, ends each
- * connection after its answer, so that a client sends nothing more on it while it closes.
- */
-function watchReplies(app: FastifyInstance, metrics: ServerMetrics | undefined): void {
-  let stopping = false;
-  app.addHook('preClose', (done) => {
-    stopping = true;
-    done();
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('connection', 'close');
-    done(null, payload);
-  });
-  if (!metrics) return;
+/** Counts every answer, its route, status and time. */
+function countAnswers(app: FastifyInstance, metrics: ServerMetrics): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'none';
     metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
@@ -123,8 +111,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
-    // At shutdown idle connections are closed, and requests under way are waited for.
+    // At shutdown idle connections are closed, requests under way are waited for, and new
+    // ones are answered by `drainOnStop`.
     forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // A malformed address is refused before any hook runs, so its reply is made whole here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
       reply
@@ -182,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // web build are not: a large file may take longer to send.
     if (budgetedPath.test(route.url)) route.handlerTimeout = config.requestBudgetMs;
   });
-  watchReplies(app, options.metrics);
+  if (options.metrics) countAnswers(app, options.metrics);
 
   // The protocol sends forms only; JSON and other bodies are refused with 415.
   app.removeAllContentTypeParsers();
@@ -196,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
   securityHooks(app, config);
+  drainOnStop(app);
   requireSessions(app, context);
 
   if (config.replyDelayMs > 0) {

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { configFromEnv } from './config';
 import { databaseFile } from './db/database';
 import { type PlainReply, request } from './testing/http';
 import { attendanceDate, signedIn } from './testing/load';
@@ -100,4 +101,15 @@ it('answers a request 503 with Retry-After once it takes longer than the budget'
   } finally {
     await slow.close();
   }
+});
+
+describe('the time-out settings', () => {
+  it('refuses a budget that a request held up by the database could outlast', () => {
+    expect(() =>
+      configFromEnv({ SCHOOL_DATABASE_WAIT_MS: '2000', SCHOOL_REQUEST_BUDGET_MS: '6000' }),
+    ).toThrow(
+      'SCHOOL_REQUEST_BUDGET_MS must be more than SCHOOL_DATABASE_WAIT_MS and ' +
+        'SCHOOL_DATABASE_STATEMENT_MS together (7000), got "6000"',
+    );
+  });
 });

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SchoolDb } from '../db/database';
+import { isDatabaseUnavailable } from '../db/faults';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic, SchoolDatabase } from '../db/schema';
 import type { ReplyLookup } from '../metrics';
@@ -79,22 +80,6 @@ async function replyBytes(body: unknown): Promise<ReplyBytes> {
   return { json, br, gzip: gz };
 }
 
-/** How long a kept reply waits for its topic's version before it is sent as it is. */
-const versionWaitMs = 1000;
-
-/** The version, or undefined when the database did not give it within the wait. */
-async function versionWithin(version: Promise<number>): Promise<number | undefined> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), versionWaitMs);
-  });
-  try {
-    return await Promise.race([version.catch(() => undefined), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly versionOf: (values: { topic: ReplyTopic }) => Promise<{ version: number }[]>;
@@ -112,24 +97,25 @@ export class ReplyCache {
   /**
    * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
    * and their time lasts, else made by `build` once, however many requests wait for them. While
-   * the database does not give the version within a second (another transaction's lock, an
-   * outage), a kept copy is sent as it is.
+   * the database cannot give the version (it is gone, or every connection waits behind another
+   * transaction's lock), a kept copy is sent as it is.
    */
   async bytes(
     topic: ReplyTopic,
     key: string,
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
-    const version = this.versionOf({ topic }).then(([row]) => row?.version ?? 0);
-    const kept = this.entries.get(entryName(topic, key));
-    if (kept && (await versionWithin(version)) === undefined) {
-      const made = await kept.made.catch(() => undefined);
-      if (made && this.holds(made)) {
-        this.counted(topic, 'kept while the database is slow');
-        return made.bytes;
-      }
+    let version: number;
+    try {
+      const [row] = await this.versionOf({ topic });
+      version = row?.version ?? 0;
+    } catch (error) {
+      const made = await this.entries.get(entryName(topic, key))?.made.catch(() => undefined);
+      if (!isDatabaseUnavailable(error) || !made || !this.holds(made)) throw error;
+      this.counted(topic, 'kept while the database fails');
+      return made.bytes;
     }
-    return this.bytesAt(topic, key, await version, build);
+    return this.bytesAt(topic, key, version, build);
   }
 
   /** The same, with the topic's version read by the caller (in a query of its own). */
