@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { openDatabase } from './db/database';
 import { request } from './testing/http';
-import { attendanceLoad, signedIn, waitFor } from './testing/load';
+import { attendanceLoad, lostWrites, signedIn, waitFor } from './testing/load';
 import { startServerProcess, stopServerProcess } from './testing/serverProcess';
 import { newPostgresDatabase, postgresTestUrl } from './testing/testDatabase';
 
@@ -117,23 +116,12 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         expect(server.child.exitCode).toBeNull();
         expect(server.output()).not.toMatch(/stopped \(/);
 
-        const acknowledged = outcomes.filter((o) => o.status === 200).map((o) => o.date);
-        const db = await openDatabase(dataDir, { url: database.url });
-        try {
-          const rows = await db
-            .selectFrom('attendance')
-            .select('adate')
-            .where('comp_id', '=', '1001')
-            .execute();
-          const stored = new Set(rows.map((row) => row.adate));
-          expect(acknowledged.filter((date) => !stored.has(date))).toEqual([]);
-        } finally {
-          await db.destroy();
-        }
+        const acknowledged = outcomes.filter((o) => o.status === 200).length;
+        expect(await lostWrites(outcomes, dataDir, database.url)).toEqual([]);
         console.log(
           `${outage}, ${name}: first 503 ${to503} ms after the outage began; served again ` +
             `${resumed} ms after it ended; longest request ${longest} ms; ${outcomes.length} requests, ` +
-            `${acknowledged.length} acknowledged, all stored; no socket errors`,
+            `${acknowledged} acknowledged, all stored; no socket errors`,
         );
       } finally {
         await stopServerProcess(server);

@@ -3,8 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from './db/database';
-import { attendanceLoad, type Outcome, signedIn, waitFor } from './testing/load';
+import { attendanceLoad, lostWrites, type Outcome, signedIn, waitFor } from './testing/load';
 import { startServerProcess } from './testing/serverProcess';
 import { ownDatabase } from './testing/testDatabase';
 
@@ -51,24 +50,13 @@ it.each([
       expect(after.filter((o) => !answered(o) && !refused(o))).toEqual([]);
       const resetAfter = after.filter((o) => o.error === 'ECONNRESET').length;
       const stoppingAnswers = outcomes.filter((o) => o.status === 503).length;
-      const acknowledged = outcomes.filter((o) => o.status === 200).map((o) => o.date);
-      const db = await openDatabase(dataDir, { url: database.url });
-      try {
-        const rows = await db
-          .selectFrom('attendance')
-          .select('adate')
-          .where('comp_id', '=', '1001')
-          .execute();
-        const stored = new Set(rows.map((row) => row.adate));
-        expect(acknowledged.filter((date) => !stored.has(date))).toEqual([]);
-      } finally {
-        await db.destroy();
-      }
+      const acknowledged = outcomes.filter((o) => o.status === 200).length;
+      expect(await lostWrites(outcomes, dataDir, database.url)).toEqual([]);
       console.log(
         `${name}: ${underWay.length} requests under way at SIGTERM, all answered, none cut; ` +
           `${stoppingAnswers} answered 503 while stopping, ${resetAfter} sent after it reset; ` +
           `exited 0 after ${stoppedAt - signalAt} ms; ` +
-          `${acknowledged.length} writes acknowledged, all stored`,
+          `${acknowledged} writes acknowledged, all stored`,
       );
     } finally {
       await database.drop();

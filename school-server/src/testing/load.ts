@@ -1,3 +1,4 @@
+import { openDatabase } from '../db/database';
 import { cookieOf, request } from './http';
 
 /** One request of a load: when it was sent and ended, and its status or its socket error. */
@@ -95,5 +96,28 @@ export async function eventually(check: () => Promise<boolean>, withinMs: number
   while (!(await check().catch(() => false))) {
     if (Date.now() > until) throw new Error(`not so within ${withinMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The dates of `outcomes` acknowledged (answered 200) for student 1001 that its database does
+ * not hold: none, when nothing acknowledged was lost.
+ */
+export async function lostWrites(
+  outcomes: Outcome[],
+  dataDir: string,
+  url: string | undefined,
+): Promise<string[]> {
+  const db = await openDatabase(dataDir, { url });
+  try {
+    const rows = await db
+      .selectFrom('attendance')
+      .select('adate')
+      .where('comp_id', '=', '1001')
+      .execute();
+    const stored = new Set(rows.map((row) => row.adate));
+    return outcomes.filter((o) => o.status === 200 && !stored.has(o.date)).map((o) => o.date);
+  } finally {
+    await db.destroy();
   }
 }
