@@ -12,14 +12,15 @@ const longestDelayMs = 30_000;
 /** A worker that has served this long counts as running well: its next death starts afresh. */
 const runningWellMs = 30_000;
 /** Workers of one place that die this often in a row before they listen: the primary gives up. */
-export const startFailuresToGiveUp = 3;
+const startFailuresToGiveUp = 3;
 
 /** One of the workers' places: whose worker it holds now, and how its recent ones ended. */
 interface Place {
   worker?: Worker;
   listenedAt?: number;
-  /** Deaths in a row before listening, and deaths in a row of any kind. */
+  /** Its workers' deaths in a row before they listened. */
   startFailures: number;
+  /** Its workers' deaths in a row, each within `runningWellMs` of listening: the pause grows. */
   deaths: number;
 }
 

@@ -82,7 +82,7 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
   const app = await buildServer({ db, config, logger: { level: 'warn' }, metrics });
   const address = await listen(app, config);
   // A cluster's primary serves the metrics of all its workers.
-  if (metrics && config.metricsPort !== undefined && cluster.isPrimary) {
+  if (metrics && cluster.isPrimary) {
     announceMetrics(() => metrics.registry.metrics(), config);
   }
   stopOnSignal(async () => {
