@@ -36,13 +36,13 @@ import type { ServerConfig } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
-import { isDatabaseUnavailable, retryAfterSeconds } from './db/faults';
+import { isDatabaseUnavailable } from './db/faults';
 import { faultLog } from './faultLog';
 import { healthRoutes, readinessCheck } from './health';
 import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
-import { drainOnStop } from './shutdown';
 import { staffRoutes } from './staff/routes';
+import { watchRequests } from './underWay';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : config.trustProxy,
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
     // At shutdown idle connections are closed, requests under way are waited for, and new
-    // ones are answered by `drainOnStop`.
+    // ones are answered (see underWay.ts).
     forceCloseConnections: 'idle',
     return503OnClosing: false,
     // A malformed address is refused before any hook runs, so its reply is made whole here.
@@ -168,12 +168,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const methods = methodsByPath.get(route.url) ?? new Set<string>();
     for (const method of [route.method].flat()) methods.add(method);
     methodsByPath.set(route.url, methods);
-    // A request that waits on the database is answered 503 after the budget. Files and the
-    // web build are not: a large file may take longer to send.
-    if (budgetedPath.test(route.url)) route.handlerTimeout = config.requestBudgetMs;
   });
   if (options.metrics) countAnswers(app, options.metrics);
-
   // The protocol sends forms only; JSON and other bodies are refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
@@ -186,7 +182,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
   securityHooks(app, config);
-  drainOnStop(app);
+  const failures = faultLog((line) => app.log.error(line));
+  // A request that waits on the database is answered 503 after the budget; files and the web
+  // build are not, since a large file may take longer to send. Its send hook comes before the
+  // reply delay's, which waits.
+  watchRequests(app, {
+    budgeted: budgetedPath,
+    budgetMs: config.requestBudgetMs,
+    onSpent: (method, route) =>
+      failures(
+        `${method} ${route} was not answered within SCHOOL_REQUEST_BUDGET_MS ` +
+          `(${config.requestBudgetMs} ms); answered 503`,
+        route,
+      ),
+  });
   requireSessions(app, context);
 
   if (config.replyDelayMs > 0) {
@@ -195,7 +204,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const failures = faultLog((line) => app.log.error(line));
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     // A feed's address holds its token: the log names the path without it.
@@ -203,18 +211,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (isDatabaseUnavailable(error)) {
       failures(`${error.message} (${request.method} ${url}, answered 503)`, error.message);
       return reply.code(503).headers(error.headers).send({ error: error.clientMessage });
-    }
-    if ('code' in error && error.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      const route = request.routeOptions.url ?? url;
-      failures(
-        `${request.method} ${route} was not answered within SCHOOL_REQUEST_BUDGET_MS ` +
-          `(${config.requestBudgetMs} ms); answered 503`,
-        route,
-      );
-      return reply
-        .code(503)
-        .header('retry-after', String(retryAfterSeconds))
-        .send({ error: 'the server is busy; try again shortly' });
     }
     if (status >= 500) {
       failures(`${request.method} ${url} failed: ${error.stack ?? error.message}`, error.message);

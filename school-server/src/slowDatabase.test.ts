@@ -27,9 +27,9 @@ beforeAll(async () => {
 afterAll(() => school.close());
 
 /** Holds attendance locked, as another client of the database would, until released. */
-async function lockAttendance(): Promise<() => Promise<void>> {
-  if (school.config.databaseUrl) {
-    const client = new pg.Client({ connectionString: school.config.databaseUrl });
+async function lockAttendance(on: TestSchool = school): Promise<() => Promise<void>> {
+  if (on.config.databaseUrl) {
+    const client = new pg.Client({ connectionString: on.config.databaseUrl });
     await client.connect();
     await client.query('begin');
     await client.query('lock table attendance');
@@ -39,7 +39,7 @@ async function lockAttendance(): Promise<() => Promise<void>> {
     };
   }
   // Another process writing: SQLite has one writer at a time for the whole file.
-  const other = new SQLite(databaseFile(school.dataDir));
+  const other = new SQLite(databaseFile(on.dataDir));
   other.exec('begin immediate');
   return async () => {
     other.exec('rollback');
@@ -91,16 +91,33 @@ it('answers the writes that wait on a lock 503 within the budget, and the settin
   expect((await mark(100)).status).toBe(200);
 });
 
-it('answers a request 503 with Retry-After once it takes longer than the budget', async () => {
-  const slow = await startTestSchool({ config: { replyDelayMs: 1000, requestBudgetMs: 300 } });
+it('answers a request 503 with Retry-After once its budget is spent, and drops its late answer', async () => {
+  // A budget below the database's own wait, which the settings do not allow, so that the budget
+  // is what answers.
+  const slow = await startTestSchool({
+    config: { databaseWaitMs: 1000, statementTimeoutMs: 1000, requestBudgetMs: 300 },
+  });
+  const slowOrigin = await slow.listen();
+  const slowCookie = await signedIn(slowOrigin, '1001', 'demo1001');
+  const release = await lockAttendance(slow);
   try {
-    const reply = await slow.post('/api/Others/webcon');
-    expect(reply.statusCode).toBe(503);
-    expect(reply.headers['retry-after']).toBe('5');
+    const started = Date.now();
+    const reply = await request(slowOrigin, '/api/Att/stuattins', {
+      form: { COMP_ID: '1001', ADATE: attendanceDate(500) },
+      headers: { cookie: slowCookie },
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect([reply.status, reply.headers['retry-after']]).toEqual([503, '5']);
     expect(JSON.parse(reply.body)).toEqual({ error: 'the server is busy; try again shortly' });
+    // The write gives up at its own wait, after the answer; the server goes on.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
   } finally {
-    await slow.close();
+    await release();
   }
+  const stored = await slow.db.selectFrom('attendance').select('adate').execute();
+  expect(stored.map((row) => row.adate)).not.toContain(attendanceDate(500));
+  expect((await request(slowOrigin, '/api/Others/webcon')).status).toBe(200);
+  await slow.close();
 });
 
 describe('the time-out settings', () => {
