@@ -42,7 +42,7 @@ import { healthRoutes, readinessCheck } from './health';
 import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
 import { staffRoutes } from './staff/routes';
-import { watchRequests } from './underWay';
+import { LateAnswerLog, watchRequests } from './underWay';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -102,8 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { db, config } = options;
   const now = options.now ?? Date.now;
   const bodyLimit = config.bodyLimitBytes;
+  const failures = faultLog((line) => app.log.error(line));
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new LateAnswerLog(failures),
     bodyLimit,
     // A hop count trusts that many proxies, counted from the connection's end of the header.
     trustProxy:
@@ -182,7 +184,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
   securityHooks(app, config);
-  const failures = faultLog((line) => app.log.error(line));
   // A request that waits on the database is answered 503 after the budget; files and the web
   // build are not, since a large file may take longer to send. Its send hook comes before the
   // reply delay's, which waits.

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { configFromEnv } from './config';
 import { databaseFile } from './db/database';
 import { type PlainReply, request } from './testing/http';
+import { logSink } from './testing/logSink';
 import { attendanceDate, signedIn } from './testing/load';
 import { startTestSchool, type TestSchool } from './testing/testSchool';
 
@@ -94,8 +95,10 @@ it('answers the writes that wait on a lock 503 within the budget, and the settin
 it('answers a request 503 with Retry-After once its budget is spent, and drops its late answer', async () => {
   // A budget below the database's own wait, which the settings do not allow, so that the budget
   // is what answers.
+  const log = logSink();
   const slow = await startTestSchool({
     config: { databaseWaitMs: 1000, statementTimeoutMs: 1000, requestBudgetMs: 300 },
+    logger: { level: 'warn', stream: log.stream },
   });
   const slowOrigin = await slow.listen();
   const slowCookie = await signedIn(slowOrigin, '1001', 'demo1001');
@@ -118,6 +121,13 @@ it('answers a request 503 with Retry-After once its budget is spent, and drops i
   expect(stored.map((row) => row.adate)).not.toContain(attendanceDate(500));
   expect((await request(slowOrigin, '/api/Others/webcon')).status).toBe(200);
   await slow.close();
+  // One line for the budget, one for the write that failed after its answer; no stack.
+  expect(log.lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+    'POST /api/Att/stuattins was not answered within SCHOOL_REQUEST_BUDGET_MS (300 ms); answered 503',
+    expect.stringMatching(
+      /^POST \/api\/Att\/stuattins failed after its reply had gone: The (SQLite|PostgreSQL) /,
+    ),
+  ]);
 });
 
 describe('the time-out settings', () => {

@@ -1,5 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, RouteHandlerMethod } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+  type RouteHandlerMethod,
+} from 'fastify';
 import { retryAfterSeconds } from './db/faults';
 
 // The requests under way: a request of a budgeted route not answered within its budget is
@@ -95,4 +101,24 @@ export function watchRequests(app: FastifyInstance, watch: RequestWatch): void {
     await closed;
     return inTime;
   });
+}
+
+/**
+ * Fastify's lines for an answer that comes after its reply has gone (a handler past its
+ * budget), as one line per route and kind through `note`, rather than a stack each.
+ */
+export class LateAnswerLog extends LogController {
+  constructor(private readonly note: (line: string, key: string) => void) {
+    super();
+  }
+
+  override replyAlreadySent(_error: Error, request: FastifyRequest): void {
+    const route = `${request.method} ${request.routeOptions.url}`;
+    this.note(`${route}: an answer after its reply had gone was dropped`, `late ${route}`);
+  }
+
+  override promiseRejectedAfterSent(error: Error, request: FastifyRequest): void {
+    const route = `${request.method} ${request.routeOptions.url}`;
+    this.note(`${route} failed after its reply had gone: ${error.message}`, `failed ${route}`);
+  }
 }
