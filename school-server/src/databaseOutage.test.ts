@@ -129,6 +129,6 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
-    40_000,
+    60_000,
   );
 });

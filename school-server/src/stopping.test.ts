@@ -27,7 +27,8 @@ it.each([
         SCHOOL_REPLY_DELAY_MS: '300',
       });
       const cookie = await signedIn(server.origin, '1001', 'demo1001');
-      const load = attendanceLoad(server.origin, { id: '1001', cookie }, 16);
+      // Out of step, so that some requests are inside the server whenever the signal comes.
+      const load = attendanceLoad(server.origin, { id: '1001', cookie }, 16, 20);
       await waitFor(() => load.outcomes.filter((o) => o.status === 200).length >= 32, 10_000);
       const signalAt = Date.now();
       server.child.kill('SIGTERM');

@@ -38,19 +38,22 @@ export interface Load {
 
 /**
  * Marks attendance of `student` from `clients` clients at once, each on a new date, one
- * request after another on connections of their own, until stopped. A date whose request was
+ * request after another on connections of their own, until stopped; client `i` starts
+ * `i * staggerMs` later, so that their requests do not go in step. A date whose request was
  * answered 200 is acknowledged.
  */
 export function attendanceLoad(
   origin: string,
   student: { id: string; cookie: string },
   clients: number,
+  staggerMs = 0,
 ): Load {
   let stopped = false;
   let next = 0;
   const outcomes: Outcome[] = [];
   const running = Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, client) => {
+      await new Promise((resolve) => setTimeout(resolve, client * staggerMs));
       while (!stopped) {
         const date = attendanceDate(next++);
         const sentAt = Date.now();
