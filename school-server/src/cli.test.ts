@@ -191,7 +191,7 @@ describe('npm run school, told where there is no school', () => {
     [{ PORT: 'eighty' }, 'PORT must be an integer from 0 to 65535, got "eighty"'],
     [
       { SCHOOL_DATABASE_URL: 'postgres://school:secret@127.0.0.1:1/school' },
-      'The PostgreSQL database of SCHOOL_DATABASE_URL=postgres://school:***@127.0.0.1:1/school cannot be used: connect ECONNREFUSED 127.0.0.1:1',
+      'The PostgreSQL of SCHOOL_DATABASE_URL (postgres://school:***@127.0.0.1:1/school) gave no connection: connect ECONNREFUSED 127.0.0.1:1',
     ],
   ])('refuses the setting %j in one line naming it', (settings, message) => {
     const result = spawnSync(

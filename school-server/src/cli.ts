@@ -12,6 +12,7 @@ import {
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 import { shownDatabaseUrl } from './db/databaseUrl';
 import { databaseFile, openDatabase, type SchoolDb } from './db/database';
+import { DatabaseUnavailableError } from './db/faults';
 import { checkDatabaseFile, SchoolDatabaseError } from './db/sqliteFile';
 import { backupSqlite, CopyError, copySchool } from './school/copySchool';
 import { initSchool } from './school/initSchool';
@@ -224,7 +225,14 @@ async function run(args: string[]): Promise<string> {
 // Mistakes at the command line, in the settings and in files are told in a line, without a
 // stack; so is a failure to open a file (it has a code). Anything else is a fault of this
 // program, and its stack is shown.
-const toldErrors = [CommandError, ConfigError, SchoolFileError, CopyError, SchoolDatabaseError];
+const toldErrors = [
+  CommandError,
+  ConfigError,
+  SchoolFileError,
+  CopyError,
+  SchoolDatabaseError,
+  DatabaseUnavailableError,
+];
 
 run(process.argv.slice(2)).then(
   (line) => console.log(line),

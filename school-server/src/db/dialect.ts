@@ -85,8 +85,9 @@ export function lockingForShare<DB, TB extends keyof DB, O>(
 
 /**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
- * advisory lock held by one connection; on SQLite, whose processes of one school are started by
- * one parent that does such work before the others start, as it is.
+ * advisory lock held by one connection, waited for as long as the other's work takes (past the
+ * statement time-out); on SQLite, whose processes of one school are started by one parent that
+ * does such work before the others start, as it is.
  */
 export async function exclusively<DB, T>(
   db: Kysely<DB>,
@@ -95,11 +96,13 @@ export async function exclusively<DB, T>(
 ): Promise<T> {
   if (engineOf(db) === 'sqlite') return work();
   return db.connection().execute(async (connection) => {
+    await sql`set statement_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
     try {
       return await work();
     } finally {
       await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
     }
   });
 }

@@ -92,7 +92,11 @@ export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<T
       }
     });
   // SQLite reads a transaction's tables from one moment; PostgreSQL at this level.
-  await from.transaction().setIsolationLevel('repeatable read').execute(write);
+  await from
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(write);
   return counts;
 }
 
