@@ -12,7 +12,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { defaultConfig } from '../src/config';
 import { formsOf1001 } from '../src/testing/apiForms';
 import { newPostgresDatabase } from '../src/testing/testDatabase';
-import { bigSchoolSize } from './bigSchool';
+import { generatedStudents } from './bigSchool';
 import { benchFile } from './school';
 
 // `npm run bench:server`: the school server on loopback, on the demo school and on a generated
@@ -496,7 +496,7 @@ async function signInStorm(big: Started) {
     connections: 4 * cores,
     loadThreads: 2,
   };
-  process.env.BENCH_STUDENTS = String(bigSchoolSize.students - 3);
+  process.env.BENCH_STUDENTS = String(generatedStudents);
   process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
   const signIn = {
     method: 'POST',

@@ -37,6 +37,7 @@ import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
 import { securityHeaders, securityHooks } from './security';
+import { uploadNames } from './school/uploads';
 import { staffRoutes } from './staff/routes';
 
 export interface ServerOptions {
@@ -213,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/ping', (_request, reply) => reply.code(204).send());
 
   await app.register(fastifyStatic, { serve: false, root: config.dataDir });
-  fileRoutes(app, path.join(config.dataDir, 'files'));
+  fileRoutes(app, path.join(config.dataDir, 'files'), uploadNames(db));
 
   const webDir = config.webDir;
   if (hasWebBuild(webDir)) {

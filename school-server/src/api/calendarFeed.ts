@@ -3,6 +3,7 @@ import { sessionCookieName } from '../auth/sessions';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
+import { shownAt } from './coursework';
 import { HttpError } from './errors';
 import { formFields } from './form';
 
@@ -31,11 +32,12 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .orderBy('opens_at')
       .orderBy('exam_id'),
   );
-  const courseworkOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
+  const courseworkOf = prepareQuery(db, ['nclass', 'now'], (v: OfClass & { now: number }) =>
     db
       .selectFrom('coursework')
       .select(['kind', 'sub_name', 'hdate', 'h_title', 'h_detail', 'shdate'])
       .where('nclass', '=', v.nclass)
+      .where(shownAt(v.now))
       .orderBy('id'),
   );
   const schoolName = calendarFeeds.schoolName();
@@ -49,7 +51,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
     const [schedule, exams, coursework] = await Promise.all([
       scheduleOf(student),
       examsOf(student),
-      courseworkOf(student),
+      courseworkOf({ nclass: student.nclass, now: now() }),
     ]);
     const text = timetableFeed(
       { nclass: student.nclass, schedule, exams, coursework },

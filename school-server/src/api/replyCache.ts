@@ -5,7 +5,7 @@ import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic } from '../db/schema';
 
-// The school-wide replies (settings, notices, running classes) are kept as the bytes that are
+// The school-wide replies (settings, notice boards, running classes) are kept as the bytes that are
 // sent, made once after each change of their data rather than on every request. Every server
 // process keeps its own copy and checks it against the topic's version in the database, which
 // each change raises in its own transaction (school/changes.ts), so that all processes answer
@@ -29,12 +29,17 @@ export interface ReplyBytes {
   gzip?: Buffer;
 }
 
-/** A reply's body, and the times between which it holds when time changes it (running classes). */
-export interface BuiltReply {
-  body: unknown;
+/**
+ * A reply's body (or its JSON, when the builder has it already), and the times between which it
+ * holds when time changes it (running classes, items shown from a time on).
+ */
+export type BuiltReply = ({ body: unknown } | { json: string }) & {
   validFrom?: number;
   validUntil?: number;
-}
+};
+
+/** Makes a reply of a topic, given the topic's version it is made at. */
+export type ReplyBuilder = (version: number) => Promise<BuiltReply>;
 
 interface Made {
   bytes: ReplyBytes;
@@ -47,8 +52,8 @@ interface Entry {
   made: Promise<Made>;
 }
 
-async function replyBytes(body: unknown): Promise<ReplyBytes> {
-  const json = Buffer.from(JSON.stringify(body));
+async function replyBytes(text: string): Promise<ReplyBytes> {
+  const json = Buffer.from(text);
   if (json.length < compressFromBytes) return { json };
   // Compressed on libuv's threads, while the event loop serves other requests.
   const [br, gz] = await Promise.all([
@@ -80,11 +85,7 @@ export class ReplyCache {
    * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
    * and their time lasts, else made by `build` once, however many requests wait for them.
    */
-  async bytes(
-    topic: ReplyTopic,
-    key: string,
-    build: () => Promise<BuiltReply>,
-  ): Promise<ReplyBytes> {
+  async bytes(topic: ReplyTopic, key: string, build: ReplyBuilder): Promise<ReplyBytes> {
     const [row] = await this.versionOf({ topic });
     return this.bytesAt(topic, key, row?.version ?? 0, build);
   }
@@ -94,7 +95,7 @@ export class ReplyCache {
     topic: ReplyTopic,
     key: string,
     version: number,
-    build: () => Promise<BuiltReply>,
+    build: ReplyBuilder,
   ): Promise<ReplyBytes> {
     const name = `${topic}\u0000${key}`;
     for (;;) {
@@ -102,7 +103,7 @@ export class ReplyCache {
       // Versions only grow: a copy made at a later version than this request read is as good.
       if (!entry || entry.version < version) {
         if (this.entries.size >= mostEntries) this.entries.clear();
-        entry = { version, made: this.make(build) };
+        entry = { version, made: this.make(build, version) };
         this.entries.set(name, entry);
         const made = entry.made;
         made.catch(() => {
@@ -117,9 +118,11 @@ export class ReplyCache {
     }
   }
 
-  private async make(build: () => Promise<BuiltReply>): Promise<Made> {
-    const { body, validFrom = -Infinity, validUntil = Infinity } = await build();
-    return { bytes: await replyBytes(body), validFrom, validUntil };
+  private async make(build: ReplyBuilder, version: number): Promise<Made> {
+    const built = await build(version);
+    const { validFrom = -Infinity, validUntil = Infinity } = built;
+    const json = 'json' in built ? built.json : JSON.stringify(built.body);
+    return { bytes: await replyBytes(json), validFrom, validUntil };
   }
 }
 

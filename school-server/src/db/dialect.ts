@@ -1,6 +1,7 @@
 import {
   ColumnDefinitionNode,
   DataTypeNode,
+  type Expression,
   type Kysely,
   type KyselyPlugin,
   OperationNodeTransformer,
@@ -48,6 +49,19 @@ export const postgresColumnTypes: KyselyPlugin = {
     result,
   }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
 };
+
+/**
+ * Whether any of the columns holds `part`, letters compared without case; nothing in `part` is
+ * read as a pattern. (LIKE, which both engines know, where SQLite's `instr` is unknown to
+ * PostgreSQL.)
+ */
+export function holdsText(columns: readonly Expression<string | null>[], part: string) {
+  const pattern = `%${part.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`(${sql.join(
+    columns.map((column) => sql`lower(${column}) like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
 
 /** Whether a write failed on a primary key or unique constraint. */
 export function isUniqueViolation(error: unknown): boolean {

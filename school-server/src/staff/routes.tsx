@@ -9,6 +9,7 @@ import { HttpError } from '../api/errors';
 import { createSignInThrottle } from '../auth/throttle';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
+import { auditPages } from './pages/audit';
 import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
@@ -86,6 +87,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       examPages(kit);
       studentPages(kit);
       officePages(kit);
+      auditPages(kit);
     },
     { prefix: '/staff' },
   );

@@ -6,6 +6,7 @@ import type { SchoolDb } from '../../db/database';
 import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
 import { classesOf } from '../accounts';
+import { auditLine } from '../audit';
 import { choice, dateTime, multiline, text, type Values } from '../fields';
 import {
   doneTexts,
@@ -245,7 +246,7 @@ export function examPages(kit: StaffKit) {
         .execute();
       return id;
     },
-    describe: (v) => `created the examination "${v.name}" for ${v.class}`,
+    describe: (v) => auditLine`created the examination ${v.name} for ${v.class}`,
     done: (id) => `/staff/exams/${id}?done=added`,
     title: 'New examination',
     submit: 'Create',
@@ -259,7 +260,7 @@ export function examPages(kit: StaffKit) {
     initial: ({ record }) => examValues(record),
     save: (trx, values, { record }) =>
       trx.updateTable('exams').set(examRow(values)).where('exam_id', '=', record.exam_id).execute(),
-    describe: (v, { record }) => `changed the examination ${record.exam_id} "${v.name}"`,
+    describe: (v, { record }) => auditLine`changed the examination ${record.exam_id} ${v.name}`,
     done: (_result, { record }) => `/staff/exams/${record.exam_id}?done=saved`,
     title: ({ record }) => `Examination ${record.exam_id}`,
     submit: 'Save',
@@ -313,7 +314,8 @@ export function examPages(kit: StaffKit) {
         })
         .execute();
     },
-    describe: (_v, { record: { exam } }) => `added a question to the examination ${exam.exam_id}`,
+    describe: (_v, { record: { exam } }) =>
+      auditLine`added a question to the examination ${exam.exam_id}`,
     title: ({ record: { exam } }) => `New question of ${exam.exam_name}`,
     submit: 'Add question',
   });
@@ -337,7 +339,8 @@ export function examPages(kit: StaffKit) {
         .where('id', '=', question.id)
         .execute();
     },
-    describe: (_v, { record: { exam } }) => `changed a question of the examination ${exam.exam_id}`,
+    describe: (_v, { record: { exam } }) =>
+      auditLine`changed a question of the examination ${exam.exam_id}`,
     title: ({ record: { exam } }) => `Edit question of ${exam.exam_name}`,
     submit: 'Save question',
   });
@@ -365,7 +368,7 @@ export function examPages(kit: StaffKit) {
           .execute();
     },
     describe: ({ record: { exam, question } }) =>
-      `deleted question ${question.position} of the examination ${exam.exam_id}`,
+      auditLine`deleted question ${question.position} of the examination ${exam.exam_id}`,
     done: (_result, { record: { exam } }) => `/staff/exams/${exam.exam_id}?done=deleted`,
   });
 
