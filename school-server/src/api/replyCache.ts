@@ -18,7 +18,7 @@ const gzip = promisify(zlib.gzip);
 export const compressFromBytes = 4096;
 
 /** Brotli's quality: a few times smaller than the JSON while made in milliseconds, not seconds. */
-const brotliQuality = 6;
+export const brotliQuality = 6;
 
 /** Copies kept at most; keys come from the form when sessions are off. */
 const mostEntries = 2000;

@@ -52,13 +52,18 @@ export const postgresColumnTypes: KyselyPlugin = {
 
 /**
  * Whether any of the columns holds `part`, letters compared without case; nothing in `part` is
- * read as a pattern. (LIKE, which both engines know, where SQLite's `instr` is unknown to
- * PostgreSQL.)
+ * read as a pattern. SQLite's LIKE ignores the case of ASCII letters (as its `lower` does, the
+ * only letters it folds), PostgreSQL's ILIKE that of every letter.
  */
-export function holdsText(columns: readonly Expression<string | null>[], part: string) {
-  const pattern = `%${part.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export function holdsText(
+  db: QueryExecutorProvider,
+  columns: readonly Expression<string | null>[],
+  part: string,
+) {
+  const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
+  const pattern = `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<boolean>`(${sql.join(
-    columns.map((column) => sql`lower(${column}) like ${pattern} escape '\\'`),
+    columns.map((column) => sql`${column} ${like} ${pattern} escape '\\'`),
     sql` or `,
   )})`;
 }

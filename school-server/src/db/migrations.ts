@@ -334,6 +334,12 @@ const migrations: Record<string, Migration> = {
         .on('notice_classes')
         .columns(['nclass', 'notice_id'])
         .execute();
+      // The staff's list of notices comes newest first, a page at a time.
+      await db.schema
+        .createIndex('notices_by_date')
+        .on('notices')
+        .columns(['date1', 'id'])
+        .execute();
       // Until this moment no student sees the item; null: at once.
       for (const table of ['coursework', 'notices', 'downloads']) {
         await db.schema.alterTable(table).addColumn('visible_from', 'integer').execute();

@@ -48,7 +48,7 @@ function auditRows(db: SchoolDb, filter: AuditFilter) {
   let query = db.selectFrom('audit').selectAll();
   if (filter.who) query = query.where('staff_id', '=', filter.who);
   if (filter.what) {
-    query = query.where(holdsText([sql.ref('action'), sql.ref('changes')], filter.what));
+    query = query.where(holdsText(db, [sql.ref('action'), sql.ref('changes')], filter.what));
   }
   if (filter.from) query = query.where('at', '>=', dayStart(filter.from));
   if (filter.to) query = query.where('at', '<', dayAfter(filter.to));

@@ -99,6 +99,7 @@ function visibility(from: number | null, now: number): string {
  * words in one of the `searched` columns.
  */
 function narrowed<DB, TB extends keyof DB, O>(
+  db: SchoolDb,
   query: SelectQueryBuilder<DB, TB, O>,
   filter: ListFilter,
   classColumn: string | null,
@@ -112,6 +113,7 @@ function narrowed<DB, TB extends keyof DB, O>(
   if (filter.search)
     narrow = narrow.where(
       holdsText(
+        db,
         searched.map((column) => sql.ref<string | null>(column)),
         filter.search,
       ),
@@ -170,6 +172,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
     list: (db, filter) =>
       pageOf(
         narrowed(
+          db,
           db.selectFrom('coursework').selectAll().where('kind', '=', kind),
           filter,
           'nclass',
@@ -267,7 +270,7 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
   searched: 'Subject, kind or description',
   list: (db, filter) =>
     pageOf(
-      narrowed(db.selectFrom('downloads').selectAll(), filter, 'nclass', [
+      narrowed(db, db.selectFrom('downloads').selectAll(), filter, 'nclass', [
         'sub_name',
         'utype',
         'd_detail',
@@ -338,7 +341,7 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
   searched: 'Subject, topic or teacher',
   list: (db, filter) =>
     pageOf(
-      narrowed(db.selectFrom('schedule').selectAll(), filter, 'nclass', [
+      narrowed(db, db.selectFrom('schedule').selectAll(), filter, 'nclass', [
         'sub_name',
         'topic',
         'staff_name',
@@ -430,16 +433,17 @@ const notices: RecordKind<NoticeRow, ReturnType<typeof noticeFields>> = {
   ],
   searched: 'Subject or text',
   async list(db, filter) {
-    let query = narrowed(db.selectFrom('notices').selectAll(), filter, null, ['string1', 'notice']);
+    let query = narrowed(db, db.selectFrom('notices').selectAll(), filter, null, [
+      'string1',
+      'notice',
+    ]);
     const { classes } = filter;
     if (classes) {
-      query = query.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('notice_classes as nc')
-            .select('nc.notice_id')
-            .whereRef('nc.notice_id', '=', 'notices.id')
-            .where('nc.nclass', 'in', classes.length ? classes : ['']),
-        ),
+      query = query.where('id', 'in', (eb) =>
+        eb
+          .selectFrom('notice_classes')
+          .select('notice_id')
+          .where('nclass', 'in', classes.length ? classes : ['']),
       );
     }
     const page = await pageOf(query.orderBy('date1', 'desc').orderBy('id', 'desc'), filter.page);
