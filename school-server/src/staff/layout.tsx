@@ -60,7 +60,7 @@ export const sections: readonly Section[] = [
   {
     href: '/staff/notices',
     label: 'Notices',
-    about: 'The notice board of the school.',
+    about: 'Notices for the whole school or for chosen classes.',
   },
   {
     href: '/staff/students',
@@ -256,6 +256,22 @@ export function ClassSelect(props: { classes: readonly string[]; shown: string; 
           </option>
         ))}
       </select>
+    </div>
+  );
+}
+
+/** A filter of a list other than its class: a labelled field of the list's address. */
+export function FilterInput(props: {
+  name: string;
+  label: string;
+  type: 'search' | 'date';
+  value: string;
+}) {
+  const id = `filter-${props.name}`;
+  return (
+    <div className="field">
+      <label htmlFor={id}>{props.label}</label>
+      <input id={id} type={props.type} name={props.name} defaultValue={props.value} />
     </div>
   );
 }

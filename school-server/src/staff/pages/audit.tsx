@@ -10,7 +10,7 @@ import { changesOf, type FieldChange, quoted } from '../audit';
 import { byteOrderMark, csvLine } from '../csv';
 import type { StaffCall, StaffKit } from '../kit';
 import { sendPage } from '../kit';
-import { DataTable, StaffPage } from '../layout';
+import { DataTable, FilterInput, StaffPage } from '../layout';
 import { listAddress, pageAsked, pageOf, Pager, queryText } from '../paging';
 
 // The audit list: every change made on the staff pages, newest first, a page at a time or all
@@ -81,8 +81,8 @@ export function auditPages(kit: StaffKit) {
       <StaffPage title="Audit" context={call.page}>
         <form method="get" action="/staff/audit" className="filters" role="search">
           <div className="field">
-            <label htmlFor="audit-who">Who</label>
-            <select id="audit-who" name="who" defaultValue={filter.who}>
+            <label htmlFor="filter-who">Who</label>
+            <select id="filter-who" name="who" defaultValue={filter.who}>
               <option value="">Everyone</option>
               {staff.map(({ staff_id: id }) => (
                 <option key={id} value={id}>
@@ -91,18 +91,14 @@ export function auditPages(kit: StaffKit) {
               ))}
             </select>
           </div>
-          <div className="field">
-            <label htmlFor="audit-what">What (words of the change)</label>
-            <input id="audit-what" type="search" name="what" defaultValue={filter.what} />
-          </div>
-          <div className="field">
-            <label htmlFor="audit-from">From</label>
-            <input id="audit-from" type="date" name="from" defaultValue={filter.from} />
-          </div>
-          <div className="field">
-            <label htmlFor="audit-to">To</label>
-            <input id="audit-to" type="date" name="to" defaultValue={filter.to} />
-          </div>
+          <FilterInput
+            name="what"
+            label="What (words of the change)"
+            type="search"
+            value={filter.what}
+          />
+          <FilterInput name="from" label="From" type="date" value={filter.from} />
+          <FilterInput name="to" label="To" type="date" value={filter.to} />
           <button type="submit" className="secondary">
             Show
           </button>

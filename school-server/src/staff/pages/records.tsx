@@ -31,7 +31,7 @@ import {
   type StaffRole,
 } from '../kit';
 import { mayActOn, recordLoader } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import { ActionButton, ClassSelect, DataTable, FilterInput, StaffPage } from '../layout';
 import { listAddress, type Page, pageAsked, pageOf, Pager, queryText } from '../paging';
 import { upload } from '../uploads';
 
@@ -510,10 +510,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       <StaffPage title={kind.title} context={call.page} notice={doneNotice(call)}>
         <form method="get" action={base} className="filters" role="search">
           <ClassSelect classes={classes} shown={shown} all="All your classes" />
-          <div className="field">
-            <label htmlFor="search">{kind.searched}</label>
-            <input id="search" type="search" name="q" defaultValue={search} />
-          </div>
+          <FilterInput name="q" label={kind.searched} type="search" value={search} />
           <button type="submit" className="secondary">
             Show
           </button>
