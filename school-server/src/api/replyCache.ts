@@ -5,8 +5,8 @@ import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic } from '../db/schema';
 
-// The school-wide replies (settings, notice boards, running classes) are kept as the bytes that are
-// sent, made once after each change of their data rather than on every request. Every server
+// The school-wide replies (settings, notice boards, running classes) are kept as the bytes that
+// are sent, made once after each change of their data rather than on every request. Every server
 // process keeps its own copy and checks it against the topic's version in the database, which
 // each change raises in its own transaction (school/changes.ts), so that all processes answer
 // alike at once.

@@ -64,6 +64,25 @@ describe('the audit list', () => {
     });
   });
 
+  it('names a file given to a record, and says when it is taken off', async () => {
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+    const sheet = { ...homework, title: 'With a sheet' };
+    await rao.upload('/staff/homework/new', sheet, { field: 'file', name: 'sheet.pdf', data: pdf });
+    expect((await newest()).changes).toContainEqual({
+      field: 'File',
+      before: null,
+      after: 'sheet.pdf',
+    });
+    const { id } = await school.db
+      .selectFrom('coursework')
+      .select('id')
+      .where('h_title', '=', 'With a sheet')
+      .executeTakeFirstOrThrow();
+    await rao.upload(`/staff/homework/${id}/edit`, { ...sheet, removeFile: 'on' });
+    expect((await newest()).changes).toEqual([{ field: 'File', before: null, after: null }]);
+    expect((await auditRows())[0]?.[3]).toBe('File: taken off');
+  });
+
   it('says what the settings were and are, and never keeps a password', async () => {
     const settings = {
       website: 'https://www.example.org/new-site',

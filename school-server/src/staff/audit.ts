@@ -16,7 +16,10 @@ export class AuditLine {
   }
 }
 
-/** A field's text before and after a change; null where the record had none or has none. */
+/**
+ * A field's text before and after a change; null where the record had none or has none. Both
+ * null: the record's file was taken off.
+ */
 export interface FieldChange {
   field: string;
   before: string | null;

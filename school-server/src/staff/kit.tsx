@@ -321,7 +321,14 @@ export function makeKit(
       unused = await releaseUnusedUploads(trx);
       return done;
     });
-    for (const stored of unused) removeUpload(base.filesDir, stored);
+    for (const stored of unused) {
+      // The change stands; a file left behind only takes room.
+      try {
+        removeUpload(base.filesDir, stored);
+      } catch (error) {
+        call.request.log.warn({ err: error, file: stored }, 'an unused upload stayed');
+      }
+    }
     return result;
   };
 

@@ -402,8 +402,8 @@ function ChoicesInput(props: { name: string; field: Field; text: string; error?:
           {field.hint}
         </p>
       ) : null}
-      {field.choices?.map((choice) => {
-        const id = `field-${name}-${choice}`;
+      {field.choices?.map((choice, i) => {
+        const id = `field-${name}-${i}`;
         return (
           <div key={choice} className="check">
             <input

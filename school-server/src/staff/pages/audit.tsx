@@ -56,8 +56,10 @@ function auditRows(db: SchoolDb, filter: AuditFilter) {
 }
 
 /** A change of one field as the audit shows it: `Title: "Old" → "New"`. */
-const changeText = ({ field, before, after }: FieldChange) =>
-  `${field}: ${before === null ? '—' : quoted(before)} → ${after === null ? '—' : quoted(after)}`;
+function changeText({ field, before, after }: FieldChange): string {
+  if (before === null && after === null) return `${field}: taken off`;
+  return `${field}: ${before === null ? '—' : quoted(before)} → ${after === null ? '—' : quoted(after)}`;
+}
 
 const when = (at: number) => localDateTime(at).replace('T', ' ');
 
