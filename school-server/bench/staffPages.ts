@@ -1,8 +1,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { bigSchool } from './bigSchool';
-import { demoSchool } from '../src/school/demo';
+import { demoSchool, addDemoStaff } from '../src/school/demo';
 import type { SchoolFile } from '../src/school/schoolFile';
-import { addDemoStaff } from '../src/staff/accounts';
 import { type StaffClient, staffSignIn } from '../src/testing/staffClient';
 import { startTestSchool, type TestSchool } from '../src/testing/testSchool';
 import { median } from '../../test/median';

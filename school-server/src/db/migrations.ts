@@ -318,7 +318,40 @@ const migrations: Record<string, Migration> = {
         values ('settings', 0), ('notices', 0), ('classes', 0)`.execute(db);
     },
   },
-  '008_notice_classes_and_visible_from': {
+  '008_exam_drafts': {
+    async up(db: Kysely<unknown>) {
+      // Every examination there was had been shown to the students: they stay published.
+      await db.schema
+        .alterTable('exams')
+        .addColumn('state', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('published')
+            .check(sql`state in ('draft', 'published', 'archived')`),
+        )
+        .execute();
+      await db.schema.alterTable('exams').addColumn('opened_at', 'integer').execute();
+      await db.schema
+        .createTable('exam_openings')
+        .addColumn('exam_id', 'integer', (c) =>
+          c.notNull().references('exams.exam_id').onDelete('cascade'),
+        )
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('opened_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_opening_per_student', ['exam_id', 'comp_id'])
+        .execute();
+    },
+  },
+  '009_exams_served_closed': {
+    async up(db: Kysely<unknown>) {
+      // When an examination was first served as closed (its key could leave the server): from
+      // then on it stays closed, whatever the clock says later.
+      await db.schema.alterTable('exams').addColumn('served_closed_at', 'integer').execute();
+    },
+  },
+  '010_notice_classes_and_visible_from': {
     async up(db: Kysely<unknown>) {
       // A notice with no class of its own is for the whole school.
       await db.schema
@@ -346,7 +379,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '009_audit_changes': {
+  '011_audit_changes': {
     async up(db: Kysely<unknown>) {
       // What a change did to each field, as JSON: [{"field", "before", "after"}].
       await db.schema
@@ -360,7 +393,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '010_uploads': {
+  '012_uploads': {
     async up(db: Kysely<unknown>) {
       // The files that staff uploaded, under their stored paths, with the names they gave them.
       await db.schema

@@ -37,6 +37,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   exams: [],
   questions: [],
   results: [],
+  exam_openings: [],
   coursework: [],
   downloads: [],
   attendance: [],

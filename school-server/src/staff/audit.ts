@@ -62,6 +62,10 @@ export function auditLine(words: TemplateStringsArray, ...values: LineValue[]): 
   );
 }
 
+/** Lines made by `auditLine`, one after another with `between` (itself a line) between them. */
+export const joinedLines = (lines: readonly AuditLine[], between: AuditLine): AuditLine =>
+  AuditLine.of(lines.map((line) => line.text).join(between.text));
+
 /** The changes of an audit row as stored. */
 export function changesOf(stored: string): FieldChange[] {
   const parsed: unknown = JSON.parse(stored);
@@ -70,25 +74,21 @@ export function changesOf(stored: string): FieldChange[] {
 
 /**
  * Runs one form's change in one transaction together with its line in the audit list, so that
- * every change is recorded and nothing is half-written.
+ * every change is recorded and nothing is half-written. The line may tell what the change gave.
  */
 export function auditedChange<T>(
   db: SchoolDb,
   staff: StaffMember,
   at: number,
-  entry: AuditEntry,
+  entry: AuditEntry | ((result: T) => AuditEntry),
   change: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   return schoolChange(db, async (trx) => {
     const result = await change(trx);
+    const { line, changes } = typeof entry === 'function' ? entry(result) : entry;
     await trx
       .insertInto('audit')
-      .values({
-        staff_id: staff.id,
-        at,
-        action: entry.line.text,
-        changes: JSON.stringify(entry.changes),
-      })
+      .values({ staff_id: staff.id, at, action: line.text, changes: JSON.stringify(changes) })
       .execute();
     return result;
   });

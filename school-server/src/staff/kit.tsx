@@ -73,8 +73,8 @@ export interface FormPageSpec<F extends FieldMap, R, P, T> {
    * hashing, or a refusal (an HttpError). */
   prepare?: (values: CheckedValues<F>, context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, values: Values<F>, context: SaveContext<F, R, P>) => Promise<T>;
-  /** The line of the audit list. */
-  describe: (values: Values<F>, context: FormContext<R>) => AuditLine;
+  /** The line of the audit list; given what `save` gave. */
+  describe: (values: Values<F>, context: FormContext<R>, result: T) => AuditLine;
   /** Where the browser goes after the change; `?done=` names its notice there. */
   done: (result: T, context: FormContext<R>) => string;
   title: string | ((context: FormContext<R>) => string);
@@ -100,7 +100,7 @@ export interface ActionSpec<R, P, T> {
   load?: (call: StaffCall) => Promise<R>;
   prepare?: (context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, context: FormContext<R> & { prepared: P }) => Promise<T>;
-  describe: (context: FormContext<R>) => AuditLine;
+  describe: (context: FormContext<R>, result: T) => AuditLine;
   /** What the audit keeps of the fields: those of a record deleted, say. */
   changes?: (context: FormContext<R>) => FieldChange[];
   done: (result: T, context: FormContext<R>) => string;
@@ -121,10 +121,14 @@ export interface StaffKit {
     handler: (call: StaffCall, form: PostedForm) => unknown,
   ): void;
   /**
-   * Runs the change in one transaction with its audit line, and deletes the uploaded files that
-   * no record uses any more once it is committed.
+   * Runs the change in one transaction with its audit line (made from what the change gave),
+   * and deletes the uploaded files that no record uses any more once it is committed.
    */
-  change<T>(call: StaffCall, entry: AuditEntry, work: (trx: Trx) => Promise<T>): Promise<T>;
+  change<T>(
+    call: StaffCall,
+    entry: AuditEntry | ((result: T) => AuditEntry),
+    work: (trx: Trx) => Promise<T>,
+  ): Promise<T>;
   formPage<F extends FieldMap, R = undefined, P = undefined, T = void>(
     spec: FormPageSpec<F, R, P, T>,
   ): void;
@@ -135,7 +139,8 @@ export function sendPage(reply: FastifyReply, page: ReactNode, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(renderDocument(page));
 }
 
-/** Sends a CSV file to download, named `filename`. */
+/** Sends a CSV file to download, named `filename`, with the byte-order mark by which spreadsheets
+ * know it is UTF-8 (without it, Excel on Windows reads names in other scripts wrongly). */
 export function sendCsv(
   reply: FastifyReply,
   filename: string,
@@ -391,15 +396,16 @@ export function makeKit(
       };
       // A form of a record that exists changes it; any other adds one, from nothing.
       const before = context.record == null ? {} : textsOf(fields, spec.initial?.(context) ?? {});
-      const entry = {
-        line: spec.describe(values, context),
-        changes: fieldChanges(fields, before, values, files),
-      };
+      const changes = fieldChanges(fields, before, values, files);
       try {
-        const result = await change(call, entry, async (trx) => {
-          await recordUploads(trx, Object.values(files), base.now());
-          return spec.save(trx, values, { ...context, prepared, refuse });
-        });
+        const result = await change<T>(
+          call,
+          (saved) => ({ line: spec.describe(values, context, saved), changes }),
+          async (trx) => {
+            await recordUploads(trx, Object.values(files), base.now());
+            return spec.save(trx, values, { ...context, prepared, refuse });
+          },
+        );
         return redirect(call.reply, spec.done(result, context));
       } catch (error) {
         for (const file of Object.values(files)) removeUpload(base.filesDir, file.path);
@@ -430,8 +436,14 @@ export function makeKit(
     post(spec.path, spec.role, async (call) => {
       const context = { call, record: await load(call) };
       const prepared = (await spec.prepare?.(context)) as P;
-      const entry = { line: spec.describe(context), changes: spec.changes?.(context) ?? [] };
-      const result = await change(call, entry, (trx) => spec.save(trx, { ...context, prepared }));
+      const result = await change<T>(
+        call,
+        (saved) => ({
+          line: spec.describe(context, saved),
+          changes: spec.changes?.(context) ?? [],
+        }),
+        (trx) => spec.save(trx, { ...context, prepared }),
+      );
       return redirect(call.reply, spec.done(result, context));
     });
   }

@@ -1,7 +1,6 @@
-import { demoSchool } from '../school/demo';
+import { demoSchool, addDemoStaff } from '../school/demo';
 import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
-import { addDemoStaff } from './accounts';
 
 // The staff's notices: a teacher posts to the classes they teach, the office to any class or to
 // the whole school; the list comes a page at a time, searchable, however many notices there are.

@@ -125,14 +125,14 @@ describe('uploads', () => {
       option4: 'd',
       answer: 'Option 1',
     };
-    const refused = await rao.upload('/staff/exams/101/questions/new', question, {
+    const refused = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.pdf',
       data: pdf,
     });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('Choose a PNG, JPEG or GIF picture.');
-    const taken = await rao.upload('/staff/exams/101/questions/new', question, {
+    const taken = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.png',
       data: png,
@@ -149,7 +149,7 @@ describe('uploads', () => {
       .select('id')
       .where('qus', '=', 'Which shape?')
       .executeTakeFirstOrThrow();
-    const removed = await rao.upload(`/staff/exams/101/questions/${id}/edit`, {
+    const removed = await rao.upload(`/staff/exams/103/questions/${id}/edit`, {
       ...question,
       removePicture: 'on',
     });
@@ -297,7 +297,7 @@ describe('the files of records', () => {
       option4: 'd',
       answer: 'Option 1',
     };
-    await rao.upload('/staff/exams/101/questions/new', question, {
+    await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.png',
       data: png,
@@ -308,7 +308,7 @@ describe('the files of records', () => {
       .where('qus', '=', 'Which?')
       .executeTakeFirstOrThrow();
     expect(stored(row.qus_remark_img)).toBe(true);
-    await rao.post(`/staff/exams/101/questions/${row.id}/delete`);
+    await rao.post(`/staff/exams/103/questions/${row.id}/delete`);
     expect(stored(row.qus_remark_img)).toBe(false);
   });
 

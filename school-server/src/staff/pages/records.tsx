@@ -33,7 +33,7 @@ import {
 import { mayActOn, recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, FilterInput, StaffPage } from '../layout';
 import { listAddress, type Page, pageAsked, pageOf, Pager, queryText } from '../paging';
-import { upload } from '../uploads';
+import { fileAddress, upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
 // one set of pages (list, add, edit, delete) over a table of what differs between them.
@@ -124,8 +124,8 @@ function narrowed<DB, TB extends keyof DB, O>(
 /** A record's file as a link to the school's file server; a path of another form as text. */
 function fileLink(file: string | null) {
   if (!file) return '—';
-  const name = file.split('/').pop();
-  return file.startsWith('~/') ? <a href={`/files/${file.slice(2)}`}>{name}</a> : file;
+  const address = fileAddress(file);
+  return address ? <a href={address}>{file.split('/').pop()}</a> : file;
 }
 
 type CourseworkRow = Selectable<CourseworkTable>;
