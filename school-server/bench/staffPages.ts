@@ -1,39 +1,39 @@
 import { chromium, type Page } from 'playwright-core';
 import { bigSchool } from './bigSchool';
-import { demoSchool, addDemoStaff } from '../src/school/demo';
+import { addDemoStaff } from '../src/school/demo';
 import type { SchoolFile } from '../src/school/schoolFile';
 import { type StaffClient, staffSignIn } from '../src/testing/staffClient';
 import { startTestSchool, type TestSchool } from '../src/testing/testSchool';
 import { median } from '../../test/median';
 import { chromiumPath } from '../../e2e/harness/paths';
 
-// `npm run bench:staff`: the staff's list pages on the big school (5,000 students, 5,000
+// `npm run bench:staff`: the staff's notices page on the big school (5,000 students, 5,000
 // notices) against smaller schools in the same run, their requests alternating so that
 // whatever else the machine does falls on both alike. Two goals, each at most 1.5x:
 //   - in Chromium, each page as a member of staff waits for it (from the navigation's start to
 //     its load event), on the big school against the demo school;
-//   - in the server alone (in-process requests), each page on the big school against a school
-//     of one page of notices (the demo's, with the big school's first 50 notices for its own),
-//     the same rows shown: what a page costs does not grow with the school.
-// The bench exits non-zero when a goal is missed. BENCH_RUNS sets the loads per page in
-// Chromium.
+//   - in the server alone (in-process requests), each page on the big school against the big
+//     school with one page of notices (its first 50), the same rows and classes shown: what a
+//     page costs does not grow with the notices. A search reads every notice, so its time is
+//     shown beside, without a goal.
+// The bench exits non-zero when a goal is missed. It runs with NODE_ENV=production, as the
+// server's systemd unit and image do (React's development build renders pages several times
+// slower). BENCH_RUNS sets the loads per page in Chromium.
 
 const goal = 1.5;
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const serverRequests = 200;
 const warmUp = 10;
 
-/** The pages, as the office (or a teacher of X-A) opens them, timed in the server alone. */
-const serverPages: [who: 'admin' | 'rao', url: string][] = [
+/** The pages, as the office (or a teacher of X-A) opens them. */
+const pages: [who: 'admin' | 'rao', url: string][] = [
   ['admin', '/staff/notices'],
   ['admin', '/staff/notices?page=40'],
-  // Every notice of both schools holds the word: a page of rows on each.
-  ['admin', '/staff/notices?q=notice'],
   ['rao', '/staff/notices'],
 ];
 
-/** The pages timed in Chromium, against the demo school. */
-const browserPages = serverPages.filter(([, url]) => !url.includes('q='));
+/** A search that every notice of both schools answers: a page of rows on each. */
+const search: [who: 'admin', url: string] = ['admin', '/staff/notices?q=notice'];
 
 type Clients = Record<'admin' | 'rao', StaffClient>;
 
@@ -53,18 +53,20 @@ async function start(file: SchoolFile | undefined, now: number): Promise<Started
   return { school, clients, origin: await school.listen() };
 }
 
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+let goals = 0;
 let missed = 0;
-function report(name: string, anchor: number, big: number, unit: (n: number) => string) {
+function report(name: string, anchor: number, big: number, withGoal = true) {
   const ratio = big / anchor;
   const met = ratio <= goal;
-  if (!met) missed += 1;
+  if (withGoal) goals += 1;
+  if (withGoal && !met) missed += 1;
+  const verdict = withGoal ? (met ? 'met' : 'MISSED') : '(no goal)';
   console.log(
-    `${name.padEnd(36)}${unit(anchor).padEnd(12)}${unit(big).padEnd(12)}${ratio.toFixed(2)}x ` +
-      `${met ? 'met' : 'MISSED'}`,
+    `${name.padEnd(36)}${ms(anchor).padEnd(12)}${ms(big).padEnd(12)}${ratio.toFixed(2)}x ${verdict}`,
   );
 }
-
-const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 /** Milliseconds of one in-process request of the page. */
 async function serverTime(client: StaffClient, url: string): Promise<number> {
@@ -85,7 +87,7 @@ async function loadTime(page: Page, url: string): Promise<number> {
 async function main(): Promise<void> {
   const now = Date.now();
   const big = bigSchool(now);
-  const onePage = { ...demoSchool(now), notices: big.notices?.slice(0, 50) };
+  const onePage = { ...big, notices: big.notices?.slice(0, 50) };
   const schools = {
     demo: await start(undefined, now),
     onePage: await start(onePage, now),
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
   try {
     console.log(`\nin the server alone, p50 of ${serverRequests} requests each:`);
     console.log(`${''.padEnd(36)}${'one page'.padEnd(12)}${'big school'.padEnd(12)}big / one page`);
-    for (const [who, url] of serverPages) {
+    for (const [who, url] of [...pages, search]) {
       const times = { onePage: [] as number[], big: [] as number[] };
       for (let i = 0; i < warmUp + serverRequests; i += 1) {
         for (const name of ['onePage', 'big'] as const) {
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
           if (i >= warmUp) times[name].push(time);
         }
       }
-      report(`${who} ${url}`, median(times.onePage), median(times.big), ms);
+      report(`${who} ${url}`, median(times.onePage), median(times.big), url !== search[1]);
     }
 
     console.log(`\nin Chromium, median of ${runs} loads each:`);
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
         tabs[`${name} ${who}`] = await context.newPage();
       }
     }
-    for (const [who, url] of browserPages) {
+    for (const [who, url] of pages) {
       const times = { demo: [] as number[], big: [] as number[] };
       for (let i = 0; i < 2 + runs; i += 1) {
         for (const name of ['demo', 'big'] as const) {
@@ -127,16 +129,14 @@ async function main(): Promise<void> {
           if (i >= 2) times[name].push(time);
         }
       }
-      report(`${who} ${url}`, median(times.demo), median(times.big), ms);
+      report(`${who} ${url}`, median(times.demo), median(times.big));
     }
   } finally {
     await browser.close();
     for (const { school } of Object.values(schools)) await school.close();
   }
   if (missed > 0) {
-    console.log(
-      `\n${missed} of ${serverPages.length + browserPages.length} goals missed (each at most ${goal}x).`,
-    );
+    console.log(`\n${missed} of ${goals} goals missed (each at most ${goal}x).`);
     process.exitCode = 1;
   } else {
     console.log(`\nEvery page within ${goal}x.`);
