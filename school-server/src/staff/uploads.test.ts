@@ -29,6 +29,16 @@ const homework = {
   detail: 'See the sheet.',
 };
 
+/** A right form of a question. */
+const questionForm = (text: string) => ({
+  question: text,
+  option1: 'a',
+  option2: 'b',
+  option3: 'c',
+  option4: 'd',
+  answer: 'Option 1',
+});
+
 const filesDir = () => path.join(school.dataDir, 'files');
 const listed = (dir: string): string[] =>
   fs
@@ -117,14 +127,7 @@ describe('uploads', () => {
   });
 
   it('takes only a picture for a question, stored under exams/, and takes it off again', async () => {
-    const question = {
-      question: 'Which shape?',
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      answer: 'Option 1',
-    };
+    const question = questionForm('Which shape?');
     const refused = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.pdf',
@@ -289,14 +292,7 @@ describe('the files of records', () => {
   });
 
   it('removes the picture of a deleted question', async () => {
-    const question = {
-      question: 'Which?',
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      answer: 'Option 1',
-    };
+    const question = questionForm('Which?');
     await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.png',
