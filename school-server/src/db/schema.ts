@@ -183,8 +183,8 @@ export interface SessionTable {
 /** Failed sign-ins counted under one throttle key, shared by every server process. */
 export interface SignInFailureTable {
   key: string;
-  count: number;
-  resets_at: number;
+  /** When every failure counted under the key is forgotten; they are forgotten one at a time. */
+  forgotten_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';
@@ -262,7 +262,8 @@ export interface SchoolDatabase {
   classes: ClassTable;
   class_times: ClassTimeTable;
   schedule: ScheduleTable;
-  exams: ExamTable;
+  /** Numbered by the database when no number is given (the import gives the school's own). */
+  exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
   results: ResultTable;
   exam_openings: ExamOpeningTable;

@@ -2,6 +2,7 @@ import type { Insertable, InsertObject } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
+import { continueNumbering } from '../db/dialect';
 import type { SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
 import { demoSchool, demoStaff } from './demo';
@@ -208,6 +209,8 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       })),
     );
   }
+  // Examinations made later take numbers after the school's own.
+  await continueNumbering(trx, 'exams', 'exam_id');
 }
 
 /** Homework and assignments share a table; each section replaces the rows of its kind. */

@@ -52,18 +52,14 @@ const examRow = (v: Values<ExamFields>) => ({
   closes_at: v.closes,
 });
 
-/** Adds an examination as a draft, and gives its ID. */
+/** Adds an examination as a draft, and gives the number the database gave it. */
 async function addDraft(trx: Trx, row: ReturnType<typeof examRow>): Promise<number> {
-  const last = await trx
-    .selectFrom('exams')
-    .select((eb) => eb.fn.max('exam_id').as('id'))
-    .executeTakeFirst();
-  const id = Number(last?.id ?? 0) + 1;
-  await trx
+  const { exam_id } = await trx
     .insertInto('exams')
-    .values({ exam_id: id, ...row, state: 'draft', opened_at: null })
-    .execute();
-  return id;
+    .values({ ...row, state: 'draft', opened_at: null })
+    .returning('exam_id')
+    .executeTakeFirstOrThrow();
+  return exam_id;
 }
 
 const setState = (state: ExamState) => (trx: Trx, examId: number) =>
