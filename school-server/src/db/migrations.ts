@@ -380,7 +380,25 @@ const migrations: Record<string, Migration> = {
         coalesce((select max(exam_id) from exams), 0) + 1, false)`.execute(db);
     },
   },
-  '012_notice_classes_and_visible_from': {
+  '012_calendar_revisions': {
+    async up(db: Kysely<unknown>) {
+      // The records of the calendar feed count their edits and keep the time of the last, which
+      // the feed gives as each event's SEQUENCE and LAST-MODIFIED. Rows made before count as
+      // made now.
+      for (const table of ['schedule', 'exams', 'coursework']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update ${sql.table(table)} set updated_at = ${Date.now()}`.execute(db);
+      }
+    },
+  },
+  '013_notice_classes_and_visible_from': {
     async up(db: Kysely<unknown>) {
       // A notice with no class of its own is for the whole school.
       await db.schema
@@ -408,7 +426,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '013_audit_changes': {
+  '014_audit_changes': {
     async up(db: Kysely<unknown>) {
       // What a change did to each field, as JSON: [{"field", "before", "after"}].
       await db.schema
@@ -422,7 +440,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '014_uploads': {
+  '015_uploads': {
     async up(db: Kysely<unknown>) {
       // The files that staff uploaded, under their stored paths, with the names they gave them.
       await db.schema

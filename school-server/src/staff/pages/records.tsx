@@ -7,6 +7,7 @@ import type { SchoolDb } from '../../db/database';
 import { holdsText } from '../../db/dialect';
 import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
+import { created, revised } from '../../school/revisions';
 import { classesOf, type StaffMember } from '../accounts';
 import { type AuditLine, auditLine } from '../audit';
 import {
@@ -73,8 +74,8 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   values(row: Row): Values<F>;
   /** Faults that need several fields. */
   check?(values: Partial<Values<F>>): FieldErrors<F> | undefined;
-  /** Adds (id null) or changes the record. */
-  save(trx: Trx, id: number | null, values: Values<F>): Promise<void>;
+  /** Adds (id null) or changes the record, at the moment `now`. */
+  save(trx: Trx, id: number | null, values: Values<F>, now: number): Promise<void>;
   remove(trx: Trx, id: number): Promise<void>;
   /** The record as the audit names it. */
   describe(values: Values<F>): AuditLine;
@@ -206,7 +207,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       v.submitBy && v.date && v.submitBy < v.date
         ? { submitBy: 'The submission date cannot be before the date.' }
         : undefined,
-    async save(trx, id, v) {
+    async save(trx, id, v, now) {
       const row = {
         nclass: v.class,
         sub_name: v.subject,
@@ -220,12 +221,12 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       if (id === null) {
         await trx
           .insertInto('coursework')
-          .values({ kind, file_name: null, ...row })
+          .values({ kind, file_name: null, ...row, ...created(now) })
           .execute();
       } else {
         await trx
           .updateTable('coursework')
-          .set(row)
+          .set({ ...row, ...revised(now) })
           .where('kind', '=', kind)
           .where('id', '=', id)
           .execute();
@@ -362,7 +363,7 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
     to: row.time_t,
     teacher: row.staff_name,
   }),
-  async save(trx, id, v) {
+  async save(trx, id, v, now) {
     const row = {
       nclass: v.class,
       cdate: v.date,
@@ -372,8 +373,18 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
       time_t: v.to,
       staff_name: v.teacher,
     };
-    if (id === null) await trx.insertInto('schedule').values(row).execute();
-    else await trx.updateTable('schedule').set(row).where('id', '=', id).execute();
+    if (id === null) {
+      await trx
+        .insertInto('schedule')
+        .values({ ...row, ...created(now) })
+        .execute();
+    } else {
+      await trx
+        .updateTable('schedule')
+        .set({ ...row, ...revised(now) })
+        .where('id', '=', id)
+        .execute();
+    }
   },
   async remove(trx, id) {
     await trx.deleteFrom('schedule').where('id', '=', id).execute();
@@ -588,7 +599,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
         kind.fields(await classesOf(kit.db, call.staff), call.staff, record !== null),
       initial: ({ record }) => (record ? kind.values(record) : {}),
       check: (values) => kind.check?.(values as Partial<Values<F>>),
-      save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values),
+      save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values, kit.now()),
       describe: (values) => auditLine`${form.verb} the ${kind.describe(values)}`,
       done: () => `${base}?done=${form.done}`,
       title: form.title,
