@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
@@ -23,7 +24,7 @@ import { examRoutes } from './api/exams';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
-import { compressFromBytes, ReplyCache } from './api/replyCache';
+import { brotliQuality, compressFromBytes, ReplyCache } from './api/replyCache';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { databaseFailureCounters } from './auth/databaseCounters';
@@ -42,6 +43,7 @@ import { faultLog } from './faultLog';
 import { healthRoutes, readinessCheck } from './health';
 import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
+import { uploadNames } from './school/uploads';
 import { staffRoutes } from './staff/routes';
 import { LateAnswerLog, watchRequests } from './underWay';
 
@@ -174,11 +176,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
   await app.register(fastifyCookie);
-  // Replies of a few kilobytes and more go compressed to clients that accept it; request
-  // bodies are read as they come (the protocol sends plain forms).
+  // Replies of a few kilobytes and more go compressed to clients that accept it, at the kept
+  // replies' quality of brotli (its default, the highest, took milliseconds for a staff page);
+  // request bodies are read as they come (the protocol sends plain forms).
   await app.register(fastifyCompress, {
     threshold: compressFromBytes,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
     globalDecompression: false,
   });
   securityHooks(app, config);
@@ -259,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   await app.register(fastifyStatic, { serve: false, root: config.dataDir });
-  fileRoutes(app, path.join(config.dataDir, 'files'));
+  fileRoutes(app, path.join(config.dataDir, 'files'), uploadNames(db));
 
   const webDir = config.webDir;
   if (hasWebBuild(webDir)) {

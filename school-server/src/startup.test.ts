@@ -140,7 +140,7 @@ describe('the demo school', () => {
       ({ env: demo } = await newSchool());
       await (await startServerProcess({ ...demo, SCHOOL_DEMO: '1' })).stop();
     });
-    const demoAccounts = 'student 1001, student 1002, staff admin, staff rao';
+    const demoAccounts = 'student 1001, student 1002, student 1004, staff admin, staff rao';
 
     it.each([
       ['listening on every address', { HOST: '0.0.0.0' }],

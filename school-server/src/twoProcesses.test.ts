@@ -145,7 +145,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('loaded the demo school once', async () => {
     const students = await db.selectFrom('students').select('comp_id').orderBy('comp_id').execute();
-    expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003']);
+    expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003', '1004']);
   });
 
   it('honours a session made on one and ended on the other', async () => {

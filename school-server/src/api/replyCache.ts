@@ -7,8 +7,8 @@ import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic } from '../db/schema';
 import type { ReplyLookup } from '../metrics';
 
-// The school-wide replies (settings, notices, running classes) are kept as the bytes that are
-// sent, made once after each change of their data rather than on every request. Every server
+// The school-wide replies (settings, notice boards, running classes) are kept as the bytes that
+// are sent, made once after each change of their data rather than on every request. Every server
 // process keeps its own copy and checks it against the topic's version in the database, which
 // each change raises in its own transaction (school/changes.ts), so that all processes answer
 // alike at once.
@@ -20,7 +20,7 @@ const gzip = promisify(zlib.gzip);
 export const compressFromBytes = 4096;
 
 /** Brotli's quality: a few times smaller than the JSON while made in milliseconds, not seconds. */
-const brotliQuality = 6;
+export const brotliQuality = 6;
 
 /** Copies kept at most; keys come from the form when sessions are off. */
 const mostEntries = 2000;
@@ -31,12 +31,17 @@ export interface ReplyBytes {
   gzip?: Buffer;
 }
 
-/** A reply's body, and the times between which it holds when time changes it (running classes). */
-export interface BuiltReply {
-  body: unknown;
+/**
+ * A reply's body (or its JSON, when the builder has it already), and the times between which it
+ * holds when time changes it (running classes, items shown from a time on).
+ */
+export type BuiltReply = ({ body: unknown } | { json: string }) & {
   validFrom?: number;
   validUntil?: number;
-}
+};
+
+/** Makes a reply of a topic, given the topic's version it is made at. */
+export type ReplyBuilder = (version: number) => Promise<BuiltReply>;
 
 interface Made {
   bytes: ReplyBytes;
@@ -51,8 +56,8 @@ interface Entry {
 
 const entryName = (topic: ReplyTopic, key: string) => `${topic}\u0000${key}`;
 
-async function replyBytes(body: unknown): Promise<ReplyBytes> {
-  const json = Buffer.from(JSON.stringify(body));
+async function replyBytes(text: string): Promise<ReplyBytes> {
+  const json = Buffer.from(text);
   if (json.length < compressFromBytes) return { json };
   // Compressed on libuv's threads, while the event loop serves other requests.
   const [br, gz] = await Promise.all([
@@ -87,11 +92,7 @@ export class ReplyCache {
    * the database cannot give the version (it is gone, or every connection waits behind another
    * transaction's lock), a kept copy is sent as it is.
    */
-  async bytes(
-    topic: ReplyTopic,
-    key: string,
-    build: () => Promise<BuiltReply>,
-  ): Promise<ReplyBytes> {
+  async bytes(topic: ReplyTopic, key: string, build: ReplyBuilder): Promise<ReplyBytes> {
     let version: number;
     try {
       const [row] = await this.versionOf({ topic });
@@ -110,7 +111,7 @@ export class ReplyCache {
     topic: ReplyTopic,
     key: string,
     version: number,
-    build: () => Promise<BuiltReply>,
+    build: ReplyBuilder,
   ): Promise<ReplyBytes> {
     const name = entryName(topic, key);
     for (;;) {
@@ -120,7 +121,7 @@ export class ReplyCache {
       if (!entry || entry.version < version) {
         lookup = 'made';
         if (this.entries.size >= mostEntries) this.entries.clear();
-        entry = { version, made: this.make(build) };
+        entry = { version, made: this.make(build, version) };
         this.entries.set(name, entry);
         const made = entry.made;
         made.catch(() => {
@@ -142,9 +143,11 @@ export class ReplyCache {
     return made.validFrom <= time && time < made.validUntil;
   }
 
-  private async make(build: () => Promise<BuiltReply>): Promise<Made> {
-    const { body, validFrom = -Infinity, validUntil = Infinity } = await build();
-    return { bytes: await replyBytes(body), validFrom, validUntil };
+  private async make(build: ReplyBuilder, version: number): Promise<Made> {
+    const built = await build(version);
+    const { validFrom = -Infinity, validUntil = Infinity } = built;
+    const json = 'json' in built ? built.json : JSON.stringify(built.body);
+    return { bytes: await replyBytes(json), validFrom, validUntil };
   }
 }
 

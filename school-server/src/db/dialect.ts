@@ -2,6 +2,7 @@ import type { SchoolDatabase } from './schema';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
+  type Expression,
   type Kysely,
   type KyselyPlugin,
   OperationNodeTransformer,
@@ -50,6 +51,24 @@ export const postgresColumnTypes: KyselyPlugin = {
     result,
   }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
 };
+
+/**
+ * Whether any of the columns holds `part`, letters compared without case; nothing in `part` is
+ * read as a pattern. SQLite's LIKE ignores the case of ASCII letters (as its `lower` does, the
+ * only letters it folds), PostgreSQL's ILIKE that of every letter.
+ */
+export function holdsText(
+  db: QueryExecutorProvider,
+  columns: readonly Expression<string | null>[],
+  part: string,
+) {
+  const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
+  const pattern = `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`(${sql.join(
+    columns.map((column) => sql`${column} ${like} ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
 
 /** Whether a write failed on a primary key or unique constraint. */
 export function isUniqueViolation(error: unknown): boolean {

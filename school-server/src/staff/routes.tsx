@@ -12,6 +12,7 @@ import { createSignInThrottle } from '../auth/throttle';
 import { throttleLimits } from '../config';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
+import { auditPages } from './pages/audit';
 import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
@@ -96,6 +97,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       examPages(kit);
       studentPages(kit);
       officePages(kit);
+      auditPages(kit);
     },
     { prefix: '/staff' },
   );
