@@ -17,16 +17,18 @@ import { startSchool, stopSchool } from '../harness/school';
 import { summariseTrace } from './traceSummary';
 
 // `npm run bench:scroll [-- --rows 1000,10000 --screens notices,homework --trace DIR]`: the
-// app's long lists scrolled in Chromium with the CPU slowed 4x (standing for a mid-range phone),
-// on a phone's screen, against the school server with a school whose every list holds that
-// many rows. Each list is opened from the dashboard, then scrolled down in 40 steps of 600 px,
-// one every 100 ms, while the page records the time between its animation frames and its long
-// tasks (over 50 ms of the main thread). The anchor, measured in the same run, is a plain page
-// of the same size scrolled the same way: what the machine gives with no app at all.
-// Goal for every list: frame p95 at most 20 ms and at most one frame over 50 ms in the run;
-// the bench exits non-zero past it (and when the anchor itself misses it, the machine is too
-// busy to tell). SCHOOL_WEB_DIR serves another web build. --trace writes a Chromium trace of each list's scrolling into DIR and prints
-// where the main thread's time went.
+// app's long lists scrolled in Chromium with the CPU slowed 4x (standing for a mid-range phone)
+// on a phone's screen, against the school server with a school whose every list holds that many
+// rows (`listSchool` of school-server/bench/bigSchool.ts). Each list is opened from the
+// dashboard and scrolled down by the mouse wheel in 40 steps of 600 px, one every 100 ms, while
+// the page records the time between its animation frames and its long tasks (over 50 ms), and
+// the browser the time its main thread spent. The anchor, measured in the same run, is a plain
+// page scrolled the same way: what the machine gives with no app at all.
+// Goal for every list: frame p95 at most 20 ms and at most one frame over 50 ms in the run, the
+// whole distance scrolled with rows drawn where it stops; the bench exits non-zero past it, and
+// when the anchor misses it too (the machine is then too busy to tell). SCHOOL_WEB_DIR serves
+// another web build (to compare two); --trace writes a Chromium trace of each list's scrolling
+// into DIR and prints where the main thread's time went.
 
 const { values: args } = parseArgs({
   options: {
@@ -36,7 +38,6 @@ const { values: args } = parseArgs({
   },
 });
 
-// As for the server, a build folder of one's own choosing is served as it is (to compare two).
 const webDir = process.env.SCHOOL_WEB_DIR?.trim();
 const cpuSlowdown = 4;
 const steps = 40;
@@ -129,7 +130,6 @@ function installProbe() {
         tick(now: number) {
           if (!running) return;
           if (frameLoop.last > 0) frames.push(now - frameLoop.last);
-
           frameLoop.last = now;
           requestAnimationFrame(frameLoop.tick);
         },
