@@ -4,7 +4,7 @@ import { openDatabase, type SchoolDb } from '../src/db/database';
 import { demoSchool } from '../src/school/demo';
 import { schoolChange } from '../src/school/changes';
 import { importSchool } from '../src/school/importSchool';
-import type { SchoolFile } from '../src/school/schoolFile';
+import type { QuestionEntry, SchoolFile } from '../src/school/schoolFile';
 
 // A big school for the benchmarks: the demo school (whose students and class X-A keep exactly
 // their demo data, so that per-class figures compare with the demo's) and beside it 200 more
@@ -35,6 +35,11 @@ const words = (
   'bring their books notes parents are asked sign form by Friday school bus leaves at noon ' +
   'library closes early sports ground open for practice teachers office fees due term exam'
 ).split(' ');
+
+/** The four options of a question, option `k` from 1 to 4. */
+function fourOptions(option: (k: number) => string): QuestionEntry['options'] {
+  return [option(1), option(2), option(3), option(4)];
+}
 
 /** A sentence of `n` words, different for each `seed`, as notices and homework differ. */
 function sentence(seed: number, n: number): string {
@@ -103,12 +108,7 @@ export function bigSchool(now: number): SchoolFile {
       closes: e === 0 ? now + 8 * 60 * minute : now - 29 * day,
       questions: range(bigSchoolSize.questions).map((q) => ({
         question: `Question ${q + 1}: which of these is option ${(q % 4) + 1}?`,
-        options: [1, 2, 3, 4].map((k) => `Option text ${k} of question ${q + 1}`) as [
-          string,
-          string,
-          string,
-          string,
-        ],
+        options: fourOptions((k) => `Option text ${k} of question ${q + 1}`),
         answer: (q % 4) + 1,
         picture: null,
       })),
@@ -194,12 +194,7 @@ export function listSchool(now: number, rows: number, password: string): SchoolF
   const closed = { opens: now - 30 * day, closes: now - 29 * day };
   const question = (q: number) => ({
     question: `Question ${q + 1}: ${sentence(q, 4 + (q % 3) * 8)}`,
-    options: [1, 2, 3, 4].map((k) => `Option ${k}: ${sentence(q + k, 2 + ((q + k) % 4))}`) as [
-      string,
-      string,
-      string,
-      string,
-    ],
+    options: fourOptions((k) => `Option ${k}: ${sentence(q + k, 2 + ((q + k) % 4))}`),
     answer: (q % 4) + 1,
     picture: null,
   });
