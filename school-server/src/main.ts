@@ -1,45 +1,25 @@
 import { cores } from './threadPool';
 import cluster from 'node:cluster';
-import path from 'node:path';
-import { configFromEnv, defaultConfig, type ServerConfig } from './config';
+import { configFromEnv, defaultConfig, type ServerConfig, servingOptions } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
-import { exclusively } from './db/dialect';
-import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
-import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
+import { demoSignIns, demoStaff, demoTimeZone, initialPasswordStudent } from './school/demo';
+import { holdsDemoSchool } from './school/importSchool';
+import { timeZoneAtStart } from './school/timeZoneAtStart';
 import { runWorkers } from './cluster';
+import { clusterMetrics, serveMetrics, serverMetrics } from './metrics';
+import { compiled } from './runtime';
 import { buildServer } from './server';
-import { addDemoStaff, demoStaff } from './staff/accounts';
+import { stopOnSignal } from './shutdown';
+import { openSchool, startupMessage } from './startup';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
-// with the demo school loaded into an empty database. `SCHOOL_WORKERS=N` (or `npm run
-// start:cluster`, one per core) serves the port from N processes that share the database.
+// with the demo school in a new database of the development folder. `SCHOOL_WORKERS=N` (or
+// `npm run start:cluster`, one per core) serves the port from N processes that share the
+// database.
 
 function open(config: ServerConfig): Promise<SchoolDb> {
-  return openDatabase(config.dataDir, {
-    url: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
-}
-
-/**
- * Loads the demo school into an empty database, and gives the demo school its demo staff;
- * processes starting at once load each once.
- */
-async function loadDemoIfEmpty(db: SchoolDb, config: ServerConfig): Promise<void> {
-  await exclusively(db, 'load the demo school', async () => {
-    if (await isEmptySchool(db)) {
-      copyDemoFiles(path.join(config.dataDir, 'files'));
-      await importSchool(db, demoSchool(Date.now()), {
-        initialPassword: config.initialPassword,
-        demo: true,
-      });
-      console.log(
-        `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
-      );
-    }
-    if (await holdsDemoSchool(db)) await addDemoStaff(db);
-  });
+  return openDatabase(config.dataDir, servingOptions(config));
 }
 
 function announce(address: string, demo: boolean, config: ServerConfig, workers: number): void {
@@ -49,6 +29,10 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
     `School server listening on ${shown}${processes} (app at /, API at /api/..., files at /files/...)`,
   );
   if (demo) {
+    const zoneSource = config.timeZoneGiven
+      ? ''
+      : " (the demo school's; SCHOOL_TIME_ZONE sets another)";
+    console.log(`Time zone: ${config.timeZone}${zoneSource}`);
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(
@@ -63,27 +47,44 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
   }
 }
 
-/** Serves the port from this process until SIGINT or SIGTERM; gives the address. */
+/**
+ * Serves the port from this process until SIGINT or SIGTERM, then finishes the requests under
+ * way (within SCHOOL_DRAIN_SECONDS) and closes the database; gives the address.
+ */
 async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
-  const app = await buildServer({ db, config, logger: { level: 'warn' } });
+  const metrics = config.metricsPort === undefined ? undefined : serverMetrics(db);
+  const app = await buildServer({ db, config, logger: { level: 'warn' }, metrics });
   const address = await app.listen({ port: config.port, host: config.host });
-  const stop = () => {
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
+  // A cluster's primary serves the metrics of all its workers.
+  if (metrics && cluster.isPrimary) {
+    announceMetrics(() => metrics.registry.metrics(), config);
+  }
+  stopOnSignal(async () => {
+    if (!(await app.drain(config.drainSeconds * 1000))) {
+      console.error(
+        `Requests still under way after SCHOOL_DRAIN_SECONDS (${config.drainSeconds} s) were cut.`,
       );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    }
+    await db.destroy();
+  });
   return address;
 }
 
+function announceMetrics(read: () => Promise<string>, config: ServerConfig): void {
+  serveMetrics(read, config.metricsHost, config.metricsPort ?? 0).then(
+    ({ address }) => console.log(`Metrics at ${address}`),
+    (error: unknown) => {
+      console.error(
+        `Cannot serve the metrics on SCHOOL_METRICS_HOST ${config.metricsHost}, SCHOOL_METRICS_PORT ${config.metricsPort}: ${error instanceof Error ? error.message : error}`,
+      );
+      process.exit(1);
+    },
+  );
+}
+
 async function main(): Promise<void> {
-  const config = configFromEnv();
-  // Every local date and time of the server is the school's (workers inherit it).
+  let config = configFromEnv();
+  // Every local date and time of the server is the school's (workers are given it below).
   process.env.TZ = config.timeZone;
   if (cluster.isWorker) {
     await serve(await open(config), config);
@@ -93,11 +94,17 @@ async function main(): Promise<void> {
     process.argv.includes('--cluster') && !process.env.SCHOOL_WORKERS?.trim()
       ? cores
       : config.workers;
-  // A build folder of the user's own choosing is served as it is.
-  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+  // A build folder of the user's own choosing, and that of the built server, is served as it is.
+  if (config.webDir === defaultConfig.webDir && !compiled) await ensureWebBuild(config.webDir);
 
-  const db = await open(config);
-  await loadDemoIfEmpty(db, config);
+  // A demo school loaded now has its dates in its own time zone, unless SCHOOL_TIME_ZONE names one.
+  if (!config.timeZoneGiven && config.demo !== 'off') process.env.TZ = demoTimeZone;
+  const db = await openSchool(config);
+  const { timeZone, warning } = await timeZoneAtStart(db, config);
+  if (warning) console.warn(warning);
+  config = { ...config, timeZone };
+  process.env.TZ = timeZone;
+  process.env.SCHOOL_TIME_ZONE = timeZone;
   const demo = await holdsDemoSchool(db);
   if (!config.requireSession) {
     console.warn(
@@ -111,10 +118,13 @@ async function main(): Promise<void> {
   }
   // The database is migrated and loaded; the workers open their own.
   await db.destroy();
-  runWorkers(workers, (address) => announce(address, demo, config, workers));
+  runWorkers(workers, config.drainSeconds * 1000, (address) =>
+    announce(address, demo, config, workers),
+  );
+  if (config.metricsPort !== undefined) announceMetrics(clusterMetrics(), config);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startupMessage(error));
   process.exit(1);
 });

@@ -31,13 +31,19 @@ import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
 import { CalendarFeeds } from './calendar/feedTokens';
 import { storedKey } from './auth/storedKeys';
+import { knownIds } from './auth/knownIds';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
-import type { ServerConfig } from './config';
+import { type ServerConfig, throttleLimits } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
+import { isDatabaseUnavailable } from './db/faults';
+import { faultLog } from './faultLog';
+import { healthRoutes, readinessCheck } from './health';
+import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
 import { staffRoutes } from './staff/routes';
+import { LateAnswerLog, watchRequests } from './underWay';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -46,6 +52,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the sign-in throttle keeps its counts; in memory unless given. */
   signInCounters?: FailureCounters;
+  /** The figures for Prometheus, counted when given. */
+  metrics?: ServerMetrics;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -78,13 +86,27 @@ function trustedProxy(trust: ServerConfig['trustProxy']): (address: string) => b
   };
 }
 
+/** Paths whose requests get the request budget: the API, the calendar feed, the health checks. */
+const budgetedPath = /^\/(api|calendar|health)\//;
+
+/** Counts every answer, its route, status and time. */
+function countAnswers(app: FastifyInstance, metrics: ServerMetrics): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'none';
+    metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+}
+
 /** The school server: the API under /api, the school's files under /files and the web app at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? Date.now;
   const bodyLimit = config.bodyLimitBytes;
+  const failures = faultLog((line) => app.log.error(line));
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new LateAnswerLog(failures),
     bodyLimit,
     // A hop count trusts that many proxies, counted from the connection's end of the header.
     trustProxy:
@@ -92,8 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
-    // Connections still open at shutdown are closed rather than waited for.
-    forceCloseConnections: true,
+    // At shutdown idle connections are closed, requests under way are waited for, and new
+    // ones are answered (see underWay.ts).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // A malformed address is refused before any hook runs, so its reply is made whole here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
       reply
@@ -113,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     config,
     now,
-    replies: new ReplyCache(db, now),
+    replies: new ReplyCache(db, now, options.metrics?.replyLookup),
     sessions: new Sessions(
       db,
       {
@@ -126,13 +150,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     throttle: createSignInThrottle(
-      {
-        perId: config.signInLimitPerId,
-        perAddress: config.signInLimitPerAddress,
-        windowMs: config.signInWindowMinutes * 60 * 1000,
-      },
+      throttleLimits(config),
       // Several processes must count the same guesses; one process alone counts in memory.
       options.signInCounters ?? failureCounters('student'),
+      knownIds(db, 'students'),
       now,
     ),
     devices: await deviceCookies(db),
@@ -148,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const method of [route.method].flat()) methods.add(method);
     methodsByPath.set(route.url, methods);
   });
-
+  if (options.metrics) countAnswers(app, options.metrics);
   // The protocol sends forms only; JSON and other bodies are refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
@@ -161,6 +182,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
   securityHooks(app, config);
+  // A request that waits on the database is answered 503 after the budget; files and the web
+  // build are not, since a large file may take longer to send. Its send hook comes before the
+  // reply delay's, which waits.
+  watchRequests(app, {
+    budgeted: budgetedPath,
+    budgetMs: config.requestBudgetMs,
+    onSpent: (method, route) =>
+      failures(
+        `${method} ${route} was not answered within SCHOOL_REQUEST_BUDGET_MS ` +
+          `(${config.requestBudgetMs} ms); answered 503`,
+        route,
+      ),
+  });
   requireSessions(app, context);
 
   if (config.replyDelayMs > 0) {
@@ -171,10 +205,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A feed's address holds its token: the log names the path without it.
+    const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
+    if (isDatabaseUnavailable(error)) {
+      failures(`${error.message} (${request.method} ${url}, answered 503)`, error.message);
+      return reply.code(503).headers(error.headers).send({ error: error.clientMessage });
+    }
     if (status >= 500) {
-      // A feed's address holds its token: the log names the path without it.
-      const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
-      request.log.error({ err: error, url }, 'request failed');
+      failures(`${request.method} ${url} failed: ${error.stack ?? error.message}`, error.message);
       return reply.code(500).send({ error: 'internal error' });
     }
     if (error instanceof HttpError) reply.headers(error.headers);
@@ -211,6 +249,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());
+  healthRoutes(
+    app,
+    readinessCheck(
+      db,
+      config.dataDir,
+      faultLog((line) => app.log.warn(line)),
+    ),
+  );
 
   await app.register(fastifyStatic, { serve: false, root: config.dataDir });
   fileRoutes(app, path.join(config.dataDir, 'files'));

@@ -2,8 +2,10 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SchoolDb } from '../db/database';
+import { isDatabaseUnavailable } from '../db/faults';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic } from '../db/schema';
+import type { ReplyLookup } from '../metrics';
 
 // The school-wide replies (settings, notices, running classes) are kept as the bytes that are
 // sent, made once after each change of their data rather than on every request. Every server
@@ -47,6 +49,8 @@ interface Entry {
   made: Promise<Made>;
 }
 
+const entryName = (topic: ReplyTopic, key: string) => `${topic}\u0000${key}`;
+
 async function replyBytes(body: unknown): Promise<ReplyBytes> {
   const json = Buffer.from(JSON.stringify(body));
   if (json.length < compressFromBytes) return { json };
@@ -70,6 +74,7 @@ export class ReplyCache {
   constructor(
     db: SchoolDb,
     private readonly now: () => number,
+    private readonly counted: (topic: ReplyTopic, lookup: ReplyLookup) => void = () => undefined,
   ) {
     this.versionOf = prepareQuery(db, ['topic'], (v: { topic: ReplyTopic }) =>
       db.selectFrom('reply_versions').select('version').where('topic', '=', v.topic),
@@ -78,15 +83,26 @@ export class ReplyCache {
 
   /**
    * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
-   * and their time lasts, else made by `build` once, however many requests wait for them.
+   * and their time lasts, else made by `build` once, however many requests wait for them. While
+   * the database cannot give the version (it is gone, or every connection waits behind another
+   * transaction's lock), a kept copy is sent as it is.
    */
   async bytes(
     topic: ReplyTopic,
     key: string,
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
-    const [row] = await this.versionOf({ topic });
-    return this.bytesAt(topic, key, row?.version ?? 0, build);
+    let version: number;
+    try {
+      const [row] = await this.versionOf({ topic });
+      version = row?.version ?? 0;
+    } catch (error) {
+      const made = await this.entries.get(entryName(topic, key))?.made.catch(() => undefined);
+      if (!isDatabaseUnavailable(error) || !made || !this.holds(made)) throw error;
+      this.counted(topic, 'kept while the database fails');
+      return made.bytes;
+    }
+    return this.bytesAt(topic, key, version, build);
   }
 
   /** The same, with the topic's version read by the caller (in a query of its own). */
@@ -96,11 +112,13 @@ export class ReplyCache {
     version: number,
     build: () => Promise<BuiltReply>,
   ): Promise<ReplyBytes> {
-    const name = `${topic}\u0000${key}`;
+    const name = entryName(topic, key);
     for (;;) {
       let entry = this.entries.get(name);
+      let lookup: ReplyLookup = 'kept';
       // Versions only grow: a copy made at a later version than this request read is as good.
       if (!entry || entry.version < version) {
+        lookup = 'made';
         if (this.entries.size >= mostEntries) this.entries.clear();
         entry = { version, made: this.make(build) };
         this.entries.set(name, entry);
@@ -110,11 +128,18 @@ export class ReplyCache {
         });
       }
       const made = await entry.made;
-      // A clock set back may reach a time before the copy was made.
-      const time = this.now();
-      if (made.validFrom <= time && time < made.validUntil) return made.bytes;
+      if (this.holds(made)) {
+        this.counted(topic, lookup);
+        return made.bytes;
+      }
       if (this.entries.get(name) === entry) this.entries.delete(name);
     }
+  }
+
+  /** Whether a copy's time lasts (a clock set back may reach a time before it was made). */
+  private holds(made: Made): boolean {
+    const time = this.now();
+    return made.validFrom <= time && time < made.validUntil;
   }
 
   private async make(build: () => Promise<BuiltReply>): Promise<Made> {

@@ -57,7 +57,18 @@ export interface ClassTimeTable {
   ends_at: number;
 }
 
-export interface ScheduleTable {
+/**
+ * What a record that calendars copy carries of its edits, so that a calendar app replaces its
+ * copy of the event: how often it was changed and when.
+ */
+export interface Revisions {
+  /** 0 when made, one more at each change. */
+  version: number;
+  /** When it was made or last changed. */
+  updated_at: number;
+}
+
+export interface ScheduleTable extends Revisions {
   id: Generated<number>;
   nclass: string;
   cdate: string;
@@ -72,7 +83,7 @@ export interface ScheduleTable {
  * is kept with its results but shown to no student. */
 export type ExamState = 'draft' | 'published' | 'archived';
 
-export interface ExamTable {
+export interface ExamTable extends Revisions {
   exam_id: number;
   nclass: string;
   exam_name: string;
@@ -83,6 +94,8 @@ export interface ExamTable {
   state: ExamState;
   /** When a phone first asked for the questions while it was open; null until then. */
   opened_at: number | null;
+  /** When it was first served as closed; from then on it stays closed. */
+  served_closed_at: number | null;
 }
 
 export interface QuestionTable {
@@ -116,7 +129,7 @@ export interface ExamOpeningTable {
 
 export type CourseworkKind = 'homework' | 'assignment';
 
-export interface CourseworkTable {
+export interface CourseworkTable extends Revisions {
   id: Generated<number>;
   kind: CourseworkKind;
   nclass: string;
@@ -171,8 +184,8 @@ export interface SessionTable {
 /** Failed sign-ins counted under one throttle key, shared by every server process. */
 export interface SignInFailureTable {
   key: string;
-  count: number;
-  resets_at: number;
+  /** When every failure counted under the key is forgotten; they are forgotten one at a time. */
+  forgotten_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';
@@ -239,7 +252,8 @@ export interface SchoolDatabase {
   classes: ClassTable;
   class_times: ClassTimeTable;
   schedule: ScheduleTable;
-  exams: ExamTable;
+  /** Numbered by the database when no number is given (the import gives the school's own). */
+  exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
   results: ResultTable;
   exam_openings: ExamOpeningTable;

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { localDate } from '../dates';
+import type { SchoolDb } from '../db/database';
 import type { SchoolFile } from './schoolFile';
+import { addStaff, type NewStaff } from './staffAccounts';
 
 /** The demo's files, copied into the data folder's `files/` when the demo is loaded. */
 export const demoFilesDir = path.resolve(__dirname, '..', '..', 'demo', 'files');
@@ -16,6 +18,9 @@ export const initialPasswordStudent = '1003';
 const minute = 60 * 1000;
 const hour = 60 * minute;
 const day = 24 * hour;
+
+/** The demo school's time zone, where SCHOOL_TIME_ZONE names none. */
+export const demoTimeZone = 'Asia/Kolkata';
 
 /** Classes and the open examination run from a little before loading until this much after. */
 export const demoRunsFor = 8 * hour;
@@ -365,4 +370,20 @@ export function demoSchool(now: number): SchoolFile {
 /** Copies the demo's files into the data folder, keeping any file of the same name. */
 export function copyDemoFiles(filesDir: string): void {
   fs.cpSync(demoFilesDir, filesDir, { recursive: true, force: false, errorOnExist: false });
+}
+
+/** The demo school's staff, whose sign-ins `npm start` prints. */
+export const demoStaff: (NewStaff & { password: string })[] = [
+  { id: 'admin', name: 'School Office', role: 'admin', classes: [], password: 'demoadmin' },
+  { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
+];
+
+/**
+ * Gives the demo school its staff when it has none, also a demo school loaded before staff
+ * accounts existed.
+ */
+export async function addDemoStaff(db: SchoolDb): Promise<void> {
+  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
+  if (any) return;
+  for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
 }

@@ -1,9 +1,12 @@
-import type { Insertable, InsertObject } from 'kysely';
+import type { Insertable, InsertObject, Updateable } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
-import type { SchoolDatabase } from '../db/schema';
+import { continueNumbering } from '../db/dialect';
+import type { CourseworkKind, SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
+import { demoSchool, demoStaff } from './demo';
+import { created, matchRows, revised, type StoredRow } from './revisions';
 import {
   type AssignmentEntry,
   type CourseworkEntry,
@@ -16,6 +19,13 @@ export interface ImportOptions {
   initialPassword: string;
   /** Marks the data as the demo school, whose public sign-ins `npm start` prints. */
   demo?: boolean;
+  /** The moment of the import, which the changed records of calendars keep; now by default. */
+  now?: number;
+}
+
+export interface ImportResult {
+  /** Whether the import removed the demo school's students, staff and examinations first. */
+  removedDemo: boolean;
 }
 
 /** The columns of a student's record other than the ID and the password. */
@@ -152,10 +162,60 @@ async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>
   await insertRows(trx, 'class_times', times);
 }
 
-async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>) {
-  await replaceRows(
+/**
+ * Writes the rows of a section into its table in place of the `stored` ones, keeping the ID of
+ * every row that stays (`matchRows` pairs them by `keyOf`), so that calendars see an edit of
+ * the same event: a row whose values changed counts as one more version of it.
+ */
+async function replaceKeepingIds<T extends 'schedule' | 'coursework', Row extends object>(
+  trx: Trx,
+  table: T,
+  stored: readonly StoredRow<Row>[],
+  rows: readonly Row[],
+  keyOf: (row: Row) => string,
+  now: number,
+): Promise<void> {
+  const { changed, added, removed } = matchRows(stored, rows, keyOf);
+  // One table's types stand for both: the rows are those of `table`.
+  const target = table as 'schedule';
+  for (let start = 0; start < removed.length; start += rowsPerInsert) {
+    const batch = removed.slice(start, start + rowsPerInsert);
+    await trx.deleteFrom(target).where('id', 'in', batch).execute();
+  }
+  for (const { id, row } of changed) {
+    await trx
+      .updateTable(target)
+      .set({ ...(row as Updateable<SchoolDatabase['schedule']>), ...revised(now) })
+      .where('id', '=', id)
+      .execute();
+  }
+  await insertRows(
+    trx,
+    table,
+    added.map((row) => ({ ...row, ...created(now) }) as Insertable<SchoolDatabase[T]>),
+  );
+}
+
+/** A class of the timetable stays itself while its class, date and subject stay. */
+async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>, now: number) {
+  const columns = [
+    'nclass',
+    'cdate',
+    'sub_name',
+    'topic',
+    'time_f',
+    'time_t',
+    'staff_name',
+  ] as const;
+  const stored = await trx
+    .selectFrom('schedule')
+    .select(['id', ...columns])
+    .orderBy('id')
+    .execute();
+  await replaceKeepingIds(
     trx,
     'schedule',
+    stored.map(({ id, ...row }) => ({ id, row })),
     schedule.map((s) => ({
       nclass: s.class,
       cdate: s.date,
@@ -165,11 +225,16 @@ async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule
       time_t: s.to,
       staff_name: s.teacher,
     })),
+    (row) => JSON.stringify([row.nclass, row.cdate, row.sub_name]),
+    now,
   );
 }
 
-/** Examinations are added or updated by their ID; their questions are replaced, results kept. */
-async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
+/**
+ * Examinations are added or updated by their ID (a changed one counts as one more version);
+ * their questions are replaced, results kept.
+ */
+async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>, now: number) {
   for (const exam of exams) {
     const row = {
       nclass: exam.class,
@@ -180,11 +245,23 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       closes_at: exam.closes,
       state: exam.draft ? ('draft' as const) : ('published' as const),
     };
-    await trx
-      .insertInto('exams')
-      .values({ exam_id: exam.id, opened_at: null, ...row })
-      .onConflict((conflict) => conflict.column('exam_id').doUpdateSet(row))
-      .execute();
+    const stored = await trx
+      .selectFrom('exams')
+      .select(['nclass', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at', 'state'])
+      .where('exam_id', '=', exam.id)
+      .executeTakeFirst();
+    if (!stored) {
+      await trx
+        .insertInto('exams')
+        .values({ exam_id: exam.id, opened_at: null, ...row, ...created(now) })
+        .execute();
+    } else if (matchRows([{ id: exam.id, row: stored }], [row], () => '').changed.length > 0) {
+      await trx
+        .updateTable('exams')
+        .set({ ...row, ...revised(now) })
+        .where('exam_id', '=', exam.id)
+        .execute();
+    }
     await trx.deleteFrom('questions').where('exam_id', '=', exam.id).execute();
     await insertRows(
       trx,
@@ -202,18 +279,40 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       })),
     );
   }
+  // Examinations made later take numbers after the school's own.
+  await continueNumbering(trx, 'exams', 'exam_id');
 }
 
-/** Homework and assignments share a table; each section replaces the rows of its kind. */
+/**
+ * Homework and assignments share a table; each section replaces the rows of its kind. A piece
+ * of coursework stays itself while its class, subject and date stay.
+ */
 async function saveCoursework(
   trx: Trx,
-  kind: 'homework' | 'assignment',
+  kind: CourseworkKind,
   items: readonly (CourseworkEntry & Partial<Pick<AssignmentEntry, 'submitBy'>>)[],
+  now: number,
 ) {
-  await trx.deleteFrom('coursework').where('kind', '=', kind).execute();
-  await insertRows(
+  const columns = [
+    'kind',
+    'nclass',
+    'sub_name',
+    'hdate',
+    'h_title',
+    'h_detail',
+    'file_name',
+    'shdate',
+  ] as const;
+  const stored = await trx
+    .selectFrom('coursework')
+    .select(['id', ...columns])
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute();
+  await replaceKeepingIds(
     trx,
     'coursework',
+    stored.map(({ id, ...row }) => ({ id, row })),
     items.map((item) => ({
       kind,
       nclass: item.class,
@@ -224,6 +323,8 @@ async function saveCoursework(
       file_name: item.file,
       shdate: item.submitBy ?? null,
     })),
+    (row) => JSON.stringify([row.nclass, row.sub_name, row.hdate]),
+    now,
   );
 }
 
@@ -251,15 +352,32 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
 }
 
 /**
+ * Removes the demo school's students and staff, whose passwords are public, and its
+ * examinations, with all that is theirs (sessions, results, attendance, dues, questions).
+ */
+async function removeDemoRecords(trx: Trx): Promise<void> {
+  const demo = demoSchool(0);
+  const students = (demo.students ?? []).map((student) => student.id);
+  const exams = (demo.exams ?? []).map((exam) => exam.id);
+  const staff = demoStaff.map((member) => member.id);
+  await trx.deleteFrom('students').where('comp_id', 'in', students).execute();
+  await trx.deleteFrom('staff').where('staff_id', 'in', staff).execute();
+  await trx.deleteFrom('exams').where('exam_id', 'in', exams).execute();
+}
+
+/**
  * Writes a school file in one transaction. Students and examinations are added or updated by
  * their ID (an examination's questions are replaced, its results kept); every other section
- * that the file holds replaces what the database held for it.
+ * that the file holds replaces what the database held for it. A file with students, imported
+ * into the demo school, makes it the school's own: the demo's students and staff, whose
+ * passwords are public, and its examinations are removed first. Without students, it adds to
+ * the demo school, which stays the demo school.
  */
 export async function importSchool(
   db: SchoolDb,
   school: SchoolFile,
   options: ImportOptions,
-): Promise<void> {
+): Promise<ImportResult> {
   // Hashing is slow; do it before the transaction holds the database. Students given no
   // password share one hash of the initial password, which is known to them all anyway.
   const hashes = new Map<string, string>();
@@ -275,19 +393,23 @@ export async function importSchool(
     }
   }
 
-  await schoolChange(db, async (trx) => {
+  const now = options.now ?? Date.now();
+  return schoolChange(db, async (trx) => {
+    const demoBefore = (await schoolKind(trx)) === 'demo';
+    const removedDemo = demoBefore && !options.demo && school.students !== undefined;
+    if (removedDemo) await removeDemoRecords(trx);
     if (school.settings) await saveSettings(trx, school.settings);
     if (school.students) await saveStudents(trx, school.students, hashes);
     if (school.dues) await saveDues(trx, school.dues);
     if (school.classes) await saveClasses(trx, school.classes);
-    if (school.schedule) await saveSchedule(trx, school.schedule);
-    if (school.exams) await saveExams(trx, school.exams);
-    if (school.homework) await saveCoursework(trx, 'homework', school.homework);
-    if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
+    if (school.schedule) await saveSchedule(trx, school.schedule, now);
+    if (school.exams) await saveExams(trx, school.exams, now);
+    if (school.homework) await saveCoursework(trx, 'homework', school.homework, now);
+    if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments, now);
     if (school.notices) await saveNotices(trx, school.notices);
     if (school.downloads) await saveDownloads(trx, school.downloads);
-    await trx.deleteFrom('meta').where('key', '=', 'demo').execute();
-    if (options.demo) await trx.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
+    await markSchool(trx, options.demo || (demoBefore && !removedDemo) ? 'demo' : 'own');
+    return { removedDemo };
   });
 }
 
@@ -298,11 +420,30 @@ export async function isEmptySchool(db: SchoolDb): Promise<boolean> {
   return !student && !settings;
 }
 
-export async function holdsDemoSchool(db: SchoolDb): Promise<boolean> {
+/**
+ * What the database holds: the demo school; a school's own data (also an empty school made by
+ * `init`, and a school from before the mark, which has students or settings); or nothing yet.
+ */
+export async function schoolKind(db: SchoolDb): Promise<'demo' | 'own' | 'none'> {
   const row = await db
     .selectFrom('meta')
     .select('value')
     .where('key', '=', 'demo')
     .executeTakeFirst();
-  return row?.value === '1';
+  if (row) return row.value === '1' ? 'demo' : 'own';
+  return (await isEmptySchool(db)) ? 'none' : 'own';
+}
+
+export async function holdsDemoSchool(db: SchoolDb): Promise<boolean> {
+  return (await schoolKind(db)) === 'demo';
+}
+
+/** Marks what the database holds, for `schoolKind`. */
+export async function markSchool(db: SchoolDb, kind: 'demo' | 'own'): Promise<void> {
+  const value = kind === 'demo' ? '1' : '0';
+  await db
+    .insertInto('meta')
+    .values({ key: 'demo', value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
 }

@@ -15,6 +15,8 @@ export type ExamPhase = 'draft' | 'waiting' | 'open' | 'closed' | 'archived';
 
 export function phaseOf(exam: ExamTable, now: number): ExamPhase {
   if (exam.state !== 'published') return exam.state;
+  // Once served as closed (its key may have left), it stays closed whatever the clock says.
+  if (exam.served_closed_at !== null) return 'closed';
   if (now < exam.opens_at) return 'waiting';
   return now < exam.closes_at ? 'open' : 'closed';
 }
@@ -154,7 +156,7 @@ export function settingFaults(
   if (!sameMinute(setting.opens, exam.opens_at)) {
     faults.opens = 'The opening time cannot change once it has opened.';
   }
-  if (now >= exam.closes_at) {
+  if (phaseOf(exam, now) === 'closed') {
     if (!sameMinute(setting.closes, exam.closes_at)) {
       faults.closes =
         'A closed examination cannot open again: its key may have been read. Copy it to a new draft.';

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { HttpError } from '../api/errors';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
+import { isDatabaseUnavailable } from '../db/faults';
 import type { Trx } from '../school/changes';
 import { findStaff, type StaffMember } from './accounts';
 import { auditedChange } from './audit';
@@ -324,7 +325,9 @@ export function makeKit(
         );
         return redirect(call.reply, spec.done(result, context));
       } catch (error) {
-        removeStoredFiles(fields, values);
+        // A database that stopped taking writes may have stored the change (a failed sync):
+        // its files stay, at worst unused.
+        if (!isDatabaseUnavailable(error)) removeStoredFiles(fields, values);
         if (!(error instanceof Refusal)) throw error;
         return show(context, fields, read.texts, error.errors as FieldErrors<F>, 400);
       }

@@ -6,7 +6,10 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import { isDatabaseUnavailable } from '../db/faults';
+import { knownIds } from '../auth/knownIds';
 import { createSignInThrottle } from '../auth/throttle';
+import { throttleLimits } from '../config';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
 import { classPages } from './pages/classes';
@@ -20,6 +23,10 @@ import { uploadLimitBytes } from './uploads';
 
 const stylesheet = fs.readFileSync(path.join(__dirname, 'staff.css'));
 const script = fs.readFileSync(path.join(__dirname, 'staff.js'));
+
+const unavailableText =
+  'The school server cannot reach its database just now. Wait a minute, then check whether ' +
+  'your change was saved before you try again.';
 
 function notDone(reply: FastifyReply, message: string, status: number) {
   return sendPage(
@@ -45,6 +52,12 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       });
 
       scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+        // The database cannot take the change now; after a failed sync it may have stored it.
+        if (isDatabaseUnavailable(error)) {
+          request.log.warn({ url: request.url }, error.message);
+          reply.headers(error.headers);
+          return notDone(reply, unavailableText, 503);
+        }
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
         const message =
@@ -72,12 +85,9 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       });
       // Staff sign-ins count their failures apart from the students'.
       const throttle = createSignInThrottle(
-        {
-          perId: context.config.signInLimitPerId,
-          perAddress: context.config.signInLimitPerAddress,
-          windowMs: context.config.signInWindowMinutes * 60 * 1000,
-        },
+        throttleLimits(context.config),
         context.failureCounters('staff'),
+        knownIds(context.db, 'staff'),
         context.now,
       );
       signInRoutes(scope, kit, throttle);

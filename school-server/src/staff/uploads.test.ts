@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type StaffClient, staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { DatabaseUnavailableError } from '../db/faults';
 import * as audit from './audit';
 import { uploadLimitBytes } from './uploads';
 
@@ -97,24 +98,37 @@ describe('uploads', () => {
     expect(await school.db.selectFrom('coursework').selectAll().execute()).toEqual(rows);
   });
 
-  it('leaves no file behind when the change fails after storing it', async () => {
-    const before = listed(filesDir());
-    const failing = jest
-      .spyOn(audit, 'auditedChange')
-      .mockRejectedValueOnce(new Error('the database went away'));
-    try {
-      const reply = await rao.upload(
-        '/staff/homework/new',
-        { ...homework, title: 'Lost' },
-        { field: 'file', name: 'a.pdf', data: pdf },
-      );
-      expect(reply.statusCode).toBe(500);
-      expect(failing).toHaveBeenCalled();
-    } finally {
-      failing.mockRestore();
-    }
-    expect(listed(filesDir())).toEqual(before);
-  });
+  // [the fault, the status, what the page says, the files kept]. A database that stops taking
+  // writes may have stored the change, so its file stays.
+  it.each([
+    [new Error('a fault of the code'), 500, 'nothing was changed', 0],
+    [
+      new DatabaseUnavailableError('the database is gone'),
+      503,
+      'check whether your change was saved before you try again',
+      1,
+    ],
+  ])(
+    'answers a change that fails after its file was stored: %s',
+    async (fault, status, said, kept) => {
+      const before = listed(filesDir());
+      const failing = jest.spyOn(audit, 'auditedChange').mockRejectedValueOnce(fault);
+      try {
+        const reply = await rao.upload(
+          '/staff/homework/new',
+          { ...homework, title: 'Lost' },
+          { field: 'file', name: 'a.pdf', data: pdf },
+        );
+        expect(reply.statusCode).toBe(status);
+        expect(reply.body).toContain(said);
+        if (status === 503) expect(reply.headers['retry-after']).toBe('5');
+        expect(failing).toHaveBeenCalled();
+      } finally {
+        failing.mockRestore();
+      }
+      expect(listed(filesDir()).length).toBe(before.length + kept);
+    },
+  );
 
   it('takes only a picture for a question, stored under exams/, and takes it off again', async () => {
     const question = {

@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { FailureCounters } from '../auth/throttle';
-import { type ServerConfig, defaultConfig } from '../config';
+import { type ServerConfig, defaultConfig, servingOptions } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
-import { copyDemoFiles, demoSchool } from '../school/demo';
+import { copyDemoFiles, demoSchool, addDemoStaff } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
-import { addDemoStaff } from '../staff/accounts';
 import { ownDatabase } from './testDatabase';
 
 export interface TestSchool {
@@ -66,10 +65,11 @@ export async function startTestSchool(
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const db = await openDatabase(dataDir, { url: config.databaseUrl });
+  const db = await openDatabase(dataDir, servingOptions(config));
   if (ownFolder) {
     await importSchool(db, options.school ?? demoSchool(clock.now), {
       initialPassword: config.initialPassword,
+      now: clock.now,
     });
     copyDemoFiles(path.join(dataDir, 'files'));
     if (!options.school) await addDemoStaff(db);
