@@ -132,9 +132,10 @@ describe('npm run school', () => {
 
   it.each([
     [['--role', 'principal'], 'long enough', '--role must be admin or teacher.'],
-    [['--role', 'teacher'], '', 'The new password must have 1 to 256 characters'],
-    [['--role', 'teacher'], '580917', 'The new password must differ from the initial password'],
+    [['--role', 'teacher'], '', 'Use at least 10 characters.'],
+    [['--role', 'teacher'], 'qwertyuiop', 'This password is one of the commonest.'],
     [['--role', 'admin', '--class', 'X-A'], 'long enough', 'give --class only to a teacher'],
+    [['--role', 'teacher', '--class', 'Z-Z'], 'long enough', '"Z-Z" is not one of the classes'],
   ])('refuses staff add with %j', (extra, password, message) => {
     const result = school(['staff', 'add', '--id', 'new', '--name', 'New', ...extra], password);
     expect(result.code).toBe(1);

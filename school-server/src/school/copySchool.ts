@@ -36,6 +36,8 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'staff_classes' },
   { name: 'staff_sessions' },
   { name: 'audit', numbered: 'id' },
+  { name: 'register_classes' },
+  { name: 'register_subjects' },
 ];
 
 /** Rows per insert, well below PostgreSQL's limit of parameters in one statement. */

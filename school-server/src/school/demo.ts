@@ -42,6 +42,14 @@ export function demoSchool(now: number): SchoolFile {
   });
 
   return {
+    register: {
+      classes: [
+        { code: 'X-A', section: 'A', combined: false },
+        { code: 'IX-B', section: 'B', combined: false },
+        { code: 'X-SCI', section: '', combined: true },
+      ],
+      subjects: ['English', 'History', 'Mathematics', 'Science'],
+    },
     settings: {
       website: 'https://www.example.org/tamsel-public-school',
       youtube: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',

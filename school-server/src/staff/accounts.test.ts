@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase, type SchoolDb } from '../db/database';
+import { demoSchool } from '../school/demo';
+import { importSchool } from '../school/importSchool';
 import { addStaff, StaffExistsError } from '../school/staffAccounts';
 import { addDemoStaff } from './accounts';
 
@@ -12,6 +14,11 @@ let db: SchoolDb;
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-accounts-'));
   db = await openDatabase(dataDir);
+  await importSchool(
+    db,
+    { register: demoSchool(Date.now()).register },
+    { initialPassword: '580917' },
+  );
 });
 afterEach(async () => {
   await db.destroy();

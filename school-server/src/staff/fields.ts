@@ -1,4 +1,5 @@
 import { isDateText, localDateTime } from '../dates';
+import { notInList } from '../school/register';
 
 // The one validation of every staff form. A form is a map of named fields, each made by one of
 // the functions below, which gives the values their types (an integer field a number, a choice
@@ -17,6 +18,8 @@ export interface Upload {
 /** A form as posted: its text fields and at most one file. */
 export interface PostedForm {
   fields: Readonly<Record<string, string | undefined>>;
+  /** The fields posted more than once (the ticked boxes of a list), by name. */
+  lists?: Readonly<Record<string, readonly string[]>>;
   file?: Upload;
 }
 
@@ -27,6 +30,7 @@ export type FieldKind =
   | 'dateTime'
   | 'integer'
   | 'choice'
+  | 'choices'
   | 'url'
   | 'password'
   | 'checkbox'
@@ -58,6 +62,24 @@ export interface Field<Value = unknown, Checked = Value> {
   show(value: Value): string;
   /** For a file field: stores the file read, once the whole form is right. */
   store?(checked: Checked, filesDir: string): Value;
+  /** The field as one request draws and reads it: its choices from the register, its start. */
+  forRequest?(scope: FieldScope): Field<Value, Checked>;
+  /** The text a form shown first starts with when it gives the field no value. */
+  start?: string;
+}
+
+/**
+ * What the fields of a form are made from for each request: the register's lists as far as
+ * the member of staff may use them, and the school's today.
+ */
+export interface FieldScope {
+  /** The ordinary classes the member of staff acts for, in order. */
+  classes: readonly string[];
+  combinedClasses: readonly string[];
+  /** Whether the classes are the member's own (a teacher's) rather than the whole register. */
+  ownClasses: boolean;
+  subjects: readonly string[];
+  today: string;
 }
 
 export type FieldMap = Readonly<Record<string, Field>>;
@@ -135,14 +157,18 @@ export const multiline = (options: TextOptions) => textField('multiline', option
 export const password = (options: Omit<TextOptions, 'optional'>) =>
   textField('password', options, asText, () => '');
 
-/** A date, "yyyy-mm-dd". */
-export const date = (options: TextOptions) =>
-  textField(
+/** A date, "yyyy-mm-dd"; one that must be given starts at today. */
+export function date(options: TextOptions): Field<string> {
+  const field = textField(
     'date',
     options,
     (text) => (isDateText(text) ? { value: text } : { error: 'Enter a date as yyyy-mm-dd.' }),
     same,
   );
+  return options.optional
+    ? field
+    : { ...field, forRequest: (scope) => ({ ...field, start: scope.today }) };
+}
 
 /** A local date and time, as milliseconds. */
 export const dateTime = (options: Omit<TextOptions, 'optional'>) =>
@@ -201,6 +227,101 @@ export function choice<C extends string>(
   };
 }
 
+type PickerOptions = Omit<TextOptions, 'max'>;
+
+/** A field that is only a placeholder until `forRequest` makes it for a request. */
+function madeForRequest<V>(
+  kind: FieldKind,
+  options: PickerOptions,
+  make: (scope: FieldScope) => Field<V>,
+): Field<V> {
+  const unmade = (): never => {
+    throw new Error(`the field "${options.label}" is used only as made for a request`);
+  };
+  return { kind, ...options, read: unmade, show: unmade, forRequest: make };
+}
+
+/** One of a list of the register, drawn as a drop-down; a value not in it is refused. */
+function registerChoice(options: PickerOptions, list: readonly string[], what: string) {
+  const field: Field<string> = {
+    ...textField(
+      'choice',
+      options,
+      (text): Parsed<string> =>
+        list.includes(text) ? { value: text } : { error: notInList(text, list, what) },
+      same,
+    ),
+    choices: list,
+  };
+  const read = field.read;
+  return {
+    ...field,
+    read(posted: PostedForm, name: string) {
+      const reading = read(posted, name);
+      return 'error' in reading && reading.text === ''
+        ? { text: '', error: `Choose the ${options.label.toLowerCase()}.` }
+        : reading;
+    },
+    // A form with one class to choose starts with it chosen.
+    start: !options.optional && list.length === 1 ? list[0] : undefined,
+  };
+}
+
+/**
+ * A class of the register that the member of staff acts for (`combined`: a combined class),
+ * drawn as a drop-down.
+ */
+export const classPicker = (options: PickerOptions & { combined?: boolean }): Field<string> =>
+  madeForRequest('choice', options, (scope) =>
+    options.combined
+      ? registerChoice(options, scope.combinedClasses, 'the combined classes')
+      : registerChoice(options, scope.classes, scope.ownClasses ? 'your classes' : 'the classes'),
+  );
+
+/** A subject of the register, drawn as a drop-down. */
+export const subjectPicker = (options: PickerOptions): Field<string> =>
+  madeForRequest('choice', options, (scope) =>
+    registerChoice(options, scope.subjects, 'the subjects'),
+  );
+
+/**
+ * Any number of the classes (ordinary and combined) that the member of staff acts for, drawn as
+ * boxes to tick.
+ */
+export const classesPicker = (options: Omit<PickerOptions, 'optional'>): Field<string[]> =>
+  madeForRequest('choices', { ...options, optional: true }, (scope): Field<string[]> => {
+    const list = [...scope.classes, ...scope.combinedClasses];
+    const what = scope.ownClasses ? 'your classes' : 'the classes';
+    return {
+      kind: 'choices',
+      ...options,
+      optional: true,
+      choices: list,
+      read(posted, name) {
+        const single = posted.fields[name];
+        const given = posted.lists?.[name] ?? (single === undefined ? [] : [single]);
+        const picked = [...new Set(given.map((c) => c.trim()).filter(Boolean))];
+        const text = picked.join('\n');
+        const wrong = picked.find((c) => !list.includes(c));
+        return wrong === undefined
+          ? { text, value: picked }
+          : { text, error: notInList(wrong, list, what) };
+      },
+      show: (classes) => classes.join('\n'),
+    };
+  });
+
+/** The fields as this request draws and reads them. */
+export function fieldsFor<F extends FieldMap>(fields: F, scope: FieldScope): F {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, field]) => [name, field.forRequest?.(scope) ?? field]),
+  ) as F;
+}
+
+/** Whether any field is made for each request, so that the request's scope is needed. */
+export const needsScope = (fields: FieldMap) =>
+  Object.values(fields).some((field) => field.forRequest !== undefined);
+
 /** A box to tick. */
 export const checkbox = (options: Drawn): Field<boolean> => ({
   kind: 'checkbox',
@@ -213,24 +334,6 @@ export const checkbox = (options: Drawn): Field<boolean> => ({
 /** The name of the box that takes a file field's file off ("removeFile" for "file"). */
 export const removeBoxName = (name: string) =>
   `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
-
-/** A field read as `base` reads it, whose value `parse` then checks and turns into another. */
-export function refined<B, V>(
-  base: Field<B>,
-  parse: (value: B) => Parsed<V>,
-  show: (value: V) => string,
-): Field<V> {
-  return {
-    ...base,
-    store: undefined,
-    read(posted, name) {
-      const read = base.read(posted, name);
-      if ('error' in read) return read;
-      return { text: read.text, ...parse(read.value) };
-    },
-    show,
-  };
-}
 
 export interface ReadForm<F extends FieldMap> {
   texts: FieldTexts;
@@ -258,7 +361,7 @@ export function textsOf<F extends FieldMap>(fields: F, values: Partial<Values<F>
   return Object.fromEntries(
     Object.entries(fields).map(([name, field]) => {
       const value = values[name as keyof F];
-      return [name, value === undefined ? '' : field.show(value)];
+      return [name, value === undefined ? (field.start ?? '') : field.show(value)];
     }),
   );
 }

@@ -38,8 +38,8 @@ const forms: Record<string, FormCase> = {
       detail: 'Do 3.2',
     },
     bad: [
-      ['class', 'IX-B', 'Choose one of the list.'],
-      ['subject', '', 'Enter the subject.'],
+      ['class', 'IX-B', '"IX-B" is not one of your classes: X-A.'],
+      ['subject', '', 'Choose the subject.'],
       ['date', '2026-02-30', 'Enter a date as yyyy-mm-dd.'],
       ['date', '21.12.2026', 'Enter a date as yyyy-mm-dd.'],
       ['title', tooLong, 'Keep it to 200 characters.'],
@@ -67,7 +67,7 @@ const forms: Record<string, FormCase> = {
     form: {
       class: 'X-A',
       date: '2026-12-21',
-      subject: 'Kept subject',
+      subject: 'Science',
       kind: 'Video',
       detail: 'Lesson',
       url: 'https://www.example.org/v',
@@ -85,7 +85,7 @@ const forms: Record<string, FormCase> = {
     form: {
       class: 'X-A',
       date: '2026-12-22',
-      subject: 'Kept subject',
+      subject: 'History',
       topic: '',
       from: '09:00 AM',
       to: '09:45 AM',
@@ -122,7 +122,7 @@ const forms: Record<string, FormCase> = {
       ['closes', '2026-12-21T08:00', 'The closing time must come after the opening time.'],
       ['opens', '2026-12-21 09:00', 'Enter a date and time.'],
       ['opens', '2026-13-01T09:00', 'Enter a date and time.'],
-      ['class', 'IX-B', 'Choose one of the list.'],
+      ['class', 'IX-B', '"IX-B" is not one of your classes: X-A.'],
     ],
   },
   question: {
@@ -191,7 +191,8 @@ const forms: Record<string, FormCase> = {
     bad: [
       ['id', 'rao', 'A member of staff has this ID already.'],
       ['role', 'principal', 'Choose one of the list.'],
-      ['password', '580917', 'The new password must differ from the initial password.'],
+      ['password', '580917', 'Use at least 10 characters.'],
+      ['password', 'Password123', 'This password is one of the commonest. Choose another.'],
     ],
   },
 };
@@ -208,6 +209,9 @@ const count = async (table: keyof SchoolDatabase) =>
 
 const client = (who: FormCase['who']) => (who === 'rao' ? rao : admin);
 
+/** A text as the page writes it. */
+const html = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 const badCases = Object.entries(forms).flatMap(([name, form]) =>
   form.bad.map(([field, value, message]) => ({ name, form, field, value, message })),
 );
@@ -222,7 +226,7 @@ describe('staff forms', () => {
       expect(reply.statusCode).toBe(400);
       // The message stands in the field's own block, which the field describes itself by.
       const block = new RegExp(
-        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${message.replace(/[.?*()]/g, '\\$&')}</p>`,
+        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${html(message).replace(/[.?*()]/g, '\\$&')}</p>`,
       );
       expect(reply.body).toMatch(block);
       for (const [name, kept] of Object.entries(form.form)) {

@@ -60,14 +60,19 @@ export const sections: readonly Section[] = [
     about: 'The notice board of the school.',
   },
   {
+    href: '/staff/register',
+    label: 'Register',
+    about: 'The classes, their sections and the subjects that every form picks from.',
+  },
+  {
     href: '/staff/students',
     label: 'Students',
-    about: 'Students, their passwords and logins; import from CSV.',
+    about: 'Students, their passwords and logins; who left; moving a class; import from CSV.',
   },
   {
     href: '/staff/dues',
     label: 'Dues',
-    about: 'Dues of every student, imported from CSV.',
+    about: 'What every student owes, by class; import from CSV.',
   },
   {
     href: '/staff/settings',
@@ -77,7 +82,7 @@ export const sections: readonly Section[] = [
   {
     href: '/staff/accounts',
     label: 'Staff',
-    about: 'Staff accounts and the classes they teach.',
+    about: 'Staff accounts, the classes they teach, new passwords.',
   },
   {
     href: '/staff/audit',
@@ -240,12 +245,22 @@ export function DataTable(props: { label: string; heads: string[]; rows: TableRo
   );
 }
 
-/** The class filter of a list: the classes to choose from, with one for all of them if named. */
-export function ClassSelect(props: { classes: readonly string[]; shown: string; all?: string }) {
+/**
+ * The class filter of a list (or another choice of a class, named `name`): the classes to
+ * choose from, with one for all of them if named.
+ */
+export function ClassSelect(props: {
+  classes: readonly string[];
+  shown: string;
+  all?: string;
+  name?: string;
+  label?: string;
+}) {
+  const name = props.name ?? 'class';
   return (
     <div className="field">
-      <label htmlFor="filter-class">Class</label>
-      <select id="filter-class" name="class" defaultValue={props.shown}>
+      <label htmlFor={`filter-${name}`}>{props.label ?? 'Class'}</label>
+      <select id={`filter-${name}`} name={name} defaultValue={props.shown}>
         {props.all ? <option value="">{props.all}</option> : null}
         {props.classes.map((c) => (
           <option key={c} value={c}>
@@ -282,6 +297,40 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
     'aria-describedby': described || undefined,
     required: !field.optional && field.kind !== 'file' && field.kind !== 'checkbox',
   };
+  if (field.kind === 'choices') {
+    const ticked = new Set(text.split('\n'));
+    return (
+      <fieldset
+        className={error ? 'field choices faulty' : 'field choices'}
+        aria-describedby={described || undefined}
+      >
+        <legend>{field.label}</legend>
+        {field.choices?.length ? null : <p className="hint">There is nothing to choose yet.</p>}
+        {field.choices?.map((choice, i) => (
+          <div className="check" key={choice}>
+            <input
+              id={`${id}-${i}`}
+              type="checkbox"
+              name={name}
+              value={choice}
+              defaultChecked={ticked.has(choice)}
+            />
+            <label htmlFor={`${id}-${i}`}>{choice}</label>
+          </div>
+        ))}
+        {field.hint ? (
+          <p className="hint" id={hintId}>
+            {field.hint}
+          </p>
+        ) : null}
+        {error ? (
+          <p className="error" id={errorId}>
+            {error}
+          </p>
+        ) : null}
+      </fieldset>
+    );
+  }
   if (field.kind === 'checkbox') {
     return (
       <div className="field check">

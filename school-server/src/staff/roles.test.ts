@@ -162,16 +162,17 @@ describe('the classes a teacher teaches', () => {
   it('follow the admin’s change at once, in the same session', async () => {
     const url = `/staff/downloads/${ixbDownload}/edit`;
     expect((await rao.get(url)).statusCode).toBe(403);
-    const tooLong = await admin.post('/staff/accounts/rao/edit', {
+    const unknown = await admin.post('/staff/accounts/rao/edit', {
       name: 'Meena Rao',
-      classes: `X-A, ${'Y'.repeat(33)}`,
+      classes: 'Z-Z',
     });
-    expect(tooLong.statusCode).toBe(400);
-    expect(tooLong.body).toContain('A class code has at most 32 characters.');
-    expect(
-      (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A, IX-B' }))
-        .statusCode,
-    ).toBe(303);
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.body).toContain('&quot;Z-Z&quot; is not one of the classes: IX-B, X-A');
+    const both = await admin.post('/staff/accounts/rao/edit', {
+      name: 'Meena Rao',
+      classes: ['X-A', 'IX-B'],
+    });
+    expect(both.statusCode).toBe(303);
     expect((await rao.get(url)).statusCode).toBe(200);
     expect(
       (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A' }))

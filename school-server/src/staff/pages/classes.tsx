@@ -33,6 +33,7 @@ async function attendanceQuery(kit: StaffKit, call: StaffCall) {
     )
     .select(['s.comp_id', 's.sname', 's.c_roll_no', 'a.marked_at'])
     .where('s.nclass', '=', nclass)
+    .where('s.left_at', 'is', null)
     .orderBy('s.c_roll_no')
     .orderBy('s.comp_id')
     .execute();

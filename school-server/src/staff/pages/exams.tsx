@@ -5,8 +5,15 @@ import { localDateTime } from '../../dates';
 import type { SchoolDb } from '../../db/database';
 import type { Selectable } from 'kysely';
 import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
-import { classesOf } from '../accounts';
-import { choice, dateTime, multiline, text, type Values } from '../fields';
+import {
+  choice,
+  classPicker,
+  dateTime,
+  multiline,
+  subjectPicker,
+  text,
+  type Values,
+} from '../fields';
 import {
   doneTexts,
   type FormContext,
@@ -23,14 +30,14 @@ type QuestionTable = Selectable<QuestionColumns>;
 
 const answers = ['Option 1', 'Option 2', 'Option 3', 'Option 4'] as const;
 
-const examFields = (classes: string[]) => ({
-  class: choice({ label: 'Class', choices: classes }),
+const examFields = {
+  class: classPicker({ label: 'Class' }),
   name: text({ label: 'Name' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectPicker({ label: 'Subject' }),
   rules: multiline({ label: 'Rules', max: 2000 }),
   opens: dateTime({ label: 'Opens' }),
   closes: dateTime({ label: 'Closes' }),
-});
+};
 
 /** The fields of a question; `editing` when it exists already and may have a picture. */
 const questionFields = (editing: boolean) => ({
@@ -43,7 +50,7 @@ const questionFields = (editing: boolean) => ({
   picture: upload({ label: 'Picture', use: 'picture', folder: 'exams', removable: editing }),
 });
 
-type ExamFields = ReturnType<typeof examFields>;
+type ExamFields = typeof examFields;
 
 const shown = (ms: number) => localDateTime(ms).slice(0, 16).replace('T', ' ');
 
@@ -222,7 +229,7 @@ export function examPages(kit: StaffKit) {
   // What the new examination and one to edit share: their fields and the order of their times.
   const examForm = {
     role: 'teacher',
-    fields: async ({ call }: FormContext<unknown>) => examFields(await classesOf(db, call.staff)),
+    fields: examFields,
     check: (v: Partial<Values<ExamFields>>) =>
       v.opens !== undefined && v.closes !== undefined && v.closes <= v.opens
         ? { closes: 'The closing time must come after the opening time.' }
@@ -377,6 +384,7 @@ export function examPages(kit: StaffKit) {
       )
       .select(['s.comp_id', 's.sname', 's.c_roll_no', 'r.total_ans', 'r.submitted_at'])
       .where('s.nclass', '=', exam.nclass)
+      .where('s.left_at', 'is', null)
       .orderBy('s.c_roll_no')
       .orderBy('s.comp_id')
       .execute();

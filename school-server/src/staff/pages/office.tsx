@@ -2,22 +2,35 @@
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
-import { newPasswordProblem, problemSentence } from '../../auth/passwordChange';
+import { staffPasswordProblem } from '../../auth/passwordRules';
 import { hashPassword } from '../../auth/passwords';
 import { saveDues } from '../../school/importSchool';
 import {
   changeStaff,
   insertStaff,
+  oneTimePassword,
   removeStaff,
+  setStaffDisabled,
+  setStaffPassword,
   staffRoles,
   StaffExistsError,
 } from '../../school/staffAccounts';
-import { findStaff } from '../accounts';
-import { choice, integer, multiline, password, refined, text, textOrNull, url } from '../fields';
-import { doneTexts, sendPage, type StaffKit } from '../kit';
+import { classesOf, findStaff, type StaffMember } from '../accounts';
+import {
+  choice,
+  classesPicker,
+  integer,
+  multiline,
+  password,
+  text,
+  textOrNull,
+  url,
+} from '../fields';
+import { doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, DataTable, StaffPage } from '../layout';
-import { csvImportPages } from './csvImport';
+import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import { count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { csvImportPages, importedNotice } from './csvImport';
 
 const settingsFields = {
   website: url({ label: 'School website', max: 1000 }),
@@ -29,41 +42,151 @@ const settingsFields = {
   }),
 };
 
-/** The codes of the classes a teacher teaches, separated by commas. */
-const classList = refined(
-  text({
-    label: 'Classes taught',
-    optional: true,
-    hint: 'Class codes separated by commas, for example X-A, IX-B.',
-  }),
-  (typed) => {
-    const classes = typed
-      .split(',')
-      .map((c) => c.trim())
-      .filter(Boolean);
-    return classes.some((c) => c.length > 32)
-      ? { error: 'A class code has at most 32 characters.' }
-      : { value: classes };
-  },
-  (classes: string[]) => classes.join(', '),
-);
+const classesTaught = classesPicker({
+  label: 'Classes taught',
+  hint: 'For a teacher; the office acts for every class.',
+});
 
 const staffFields = {
   id: text({ label: 'Staff ID', max: 64 }),
   name: text({ label: 'Name', max: 100 }),
   role: choice({ label: 'Role', choices: staffRoles }),
-  classes: classList,
-  password: password({ label: 'Password', hint: 'Tell it to them in person.' }),
+  classes: classesTaught,
+  password: password({
+    label: 'Password',
+    hint: 'At least 10 characters, not the staff ID. Tell it to them in person.',
+  }),
 };
 
-const editFields = { name: staffFields.name, classes: classList };
+const editFields = { name: staffFields.name, classes: classesTaught };
+
+const accountTexts = {
+  ...doneTexts,
+  disabled: 'The account is disabled; its sessions have ended.',
+  enabled: 'The account can sign in again.',
+};
+
+const amount = (n: number) => n.toLocaleString('en-GB');
+
+/** What a staff account is now, for the office's list. */
+function accountState(s: { disabled_at: number | null; must_change_password: number }) {
+  if (s.disabled_at !== null) return 'Disabled';
+  return s.must_change_password === 1 ? 'Signs in with a one-time password' : 'Active';
+}
+
+/** The buttons of another member's account in the office's list. */
+function AccountActions({
+  call,
+  id,
+  disabled,
+}: {
+  call: StaffCall;
+  id: string;
+  disabled: boolean;
+}) {
+  const path = `/staff/accounts/${encodeURIComponent(id)}`;
+  const { csrf } = call.page;
+  return (
+    <>
+      <a href={`${path}/edit`}>Edit {id}</a>
+      {id === call.staff.id ? null : (
+        <>
+          <ActionButton
+            action={`${path}/reset`}
+            csrf={csrf}
+            label={`New password for ${id}`}
+            confirm={`Give ${id} a one-time password? Their present password stops working.`}
+          />
+          <ActionButton
+            action={`${path}/${disabled ? 'enable' : 'disable'}`}
+            csrf={csrf}
+            label={`${disabled ? 'Enable' : 'Disable'} ${id}`}
+          />
+          <ActionButton
+            action={`${path}/delete`}
+            csrf={csrf}
+            label={`Remove ${id}`}
+            confirm={`Remove the account of ${id}?`}
+          />
+        </>
+      )}
+    </>
+  );
+}
 
 export function officePages(kit: StaffKit) {
   const { db } = kit;
 
+  kit.get('/dues', 'admin', async (call) => {
+    const classes = await classesOf(db, call.staff);
+    const asked = (call.request.query as { class?: unknown }).class;
+    const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
+    const page = pageAsked(call);
+    let owing = db
+      .selectFrom('dues as d')
+      .innerJoin('students as s', 's.comp_id', 'd.comp_id')
+      .where('s.left_at', 'is', null);
+    if (shown) owing = owing.where('s.nclass', '=', shown);
+    const totals = await owing
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.coalesce(eb.fn.sum<number>('d.dues_amt'), eb.lit(0)).as('total'),
+      ])
+      .executeTakeFirstOrThrow();
+    const { offset, limit } = pageWindow(page);
+    const rows = await owing
+      .select(['s.comp_id', 's.nclass', 's.c_roll_no', 's.sname', 'd.dues_amt', 'd.dues_month'])
+      .orderBy('s.nclass')
+      .orderBy('s.c_roll_no')
+      .orderBy('s.comp_id')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    const students = Number(totals.n);
+    return sendPage(
+      call.reply,
+      <StaffPage title="Dues" context={call.page} notice={importedNotice(call)}>
+        <form method="get" action="/staff/dues" className="filters">
+          <ClassSelect classes={classes} shown={shown} all="All classes" />
+          <button type="submit" className="secondary">
+            Show
+          </button>
+        </form>
+        <p>
+          <a className="button secondary" href="/staff/dues/import">
+            Import from CSV
+          </a>
+        </p>
+        <p>
+          <strong>
+            {`Total due${shown ? ` in ${shown}` : ''}: ${amount(Number(totals.total))}`}
+          </strong>{' '}
+          from {count(students)} {students === 1 ? 'student' : 'students'}. Students not listed owe
+          nothing.
+        </p>
+        {rows.length === 0 ? null : (
+          <DataTable
+            label="Dues"
+            heads={['ID', 'Class', 'Roll', 'Name', 'Amount', 'Months']}
+            rows={rows.slice(0, pageSize).map((r) => ({
+              key: r.comp_id,
+              cells: [r.comp_id, r.nclass, r.c_roll_no, r.sname, amount(r.dues_amt), r.dues_month],
+            }))}
+          />
+        )}
+        <Pager
+          page={page}
+          rows={rows.length}
+          total={students}
+          href={(to) => listAddress('/staff/dues', { class: shown }, to)}
+        />
+      </StaffPage>,
+    );
+  });
+
   csvImportPages(kit, {
-    path: 'dues',
-    title: 'Dues',
+    path: 'dues/import',
+    title: 'Import dues',
     columns: {
       student: text({ label: 'Student', max: 32 }),
       amount: integer({ label: 'Amount' }),
@@ -82,6 +205,29 @@ export function officePages(kit: StaffKit) {
         seen.add(id);
       });
       return faults;
+    },
+    async plan(rows) {
+      const current = new Map(
+        (await db.selectFrom('dues').selectAll().orderBy('comp_id').execute()).map((d) => [
+          d.comp_id,
+          d,
+        ]),
+      );
+      const dueText = (d: { dues_amt: number; dues_month: string }) =>
+        `${amount(d.dues_amt)} for ${d.dues_month}`;
+      const inFile = new Set(rows.map((r) => r.student));
+      return {
+        rows: rows.map((row) => {
+          const was = current.get(row.student);
+          if (!was) return { kind: 'added' };
+          return was.dues_amt === row.amount && was.dues_month === row.months
+            ? { kind: 'unchanged' }
+            : { kind: 'changed', was: dueText(was) };
+        }),
+        removed: [...current.values()]
+          .filter((d) => !inFile.has(d.comp_id))
+          .map((d) => `${d.comp_id}: ${dueText(d)}`),
+      };
     },
     write: (trx, rows) => saveDues(trx, rows),
     audit: (count) => `imported the dues of ${count} students`,
@@ -129,10 +275,12 @@ export function officePages(kit: StaffKit) {
     initial: () => ({ role: 'teacher' as const }),
     check(v) {
       const problem =
-        v.password === undefined
-          ? undefined
-          : newPasswordProblem(v.password, kit.config.initialPassword);
-      return problem ? { password: problemSentence(problem) } : undefined;
+        v.password === undefined ? undefined : staffPasswordProblem(v.password, v.id ?? '');
+      if (problem) return { password: problem };
+      if (v.role === 'admin' && v.classes?.length) {
+        return { classes: 'The office acts for every class; give classes only to a teacher.' };
+      }
+      return undefined;
     },
     prepare: (v) => hashPassword(v.password),
     async save(trx, v, { prepared, refuse }) {
@@ -152,11 +300,11 @@ export function officePages(kit: StaffKit) {
     done: () => '/staff/accounts?done=added',
     title: 'Staff accounts',
     submit: 'Add account',
-    notices: doneTexts,
+    notices: accountTexts,
     async before({ call }) {
       const staff = await db
         .selectFrom('staff')
-        .select(['staff_id', 'name', 'role'])
+        .select(['staff_id', 'name', 'role', 'disabled_at', 'must_change_password'])
         .orderBy('staff_id')
         .execute();
       const classes = await db.selectFrom('staff_classes').selectAll().orderBy('nclass').execute();
@@ -164,7 +312,7 @@ export function officePages(kit: StaffKit) {
         <>
           <DataTable
             label="Staff accounts"
-            heads={['ID', 'Name', 'Role', 'Classes']}
+            heads={['ID', 'Name', 'Role', 'Classes', 'State']}
             rows={staff.map((s) => ({
               key: s.staff_id,
               cells: [
@@ -175,21 +323,10 @@ export function officePages(kit: StaffKit) {
                   .filter((c) => c.staff_id === s.staff_id)
                   .map((c) => c.nclass)
                   .join(', ') || '—',
+                accountState(s),
               ],
               actions: (
-                <>
-                  <a href={`/staff/accounts/${encodeURIComponent(s.staff_id)}/edit`}>
-                    Edit {s.staff_id}
-                  </a>
-                  {s.staff_id === call.staff.id ? null : (
-                    <ActionButton
-                      action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
-                      csrf={call.page.csrf}
-                      label={`Remove ${s.staff_id}`}
-                      confirm={`Remove the account of ${s.staff_id}?`}
-                    />
-                  )}
-                </>
+                <AccountActions call={call} id={s.staff_id} disabled={s.disabled_at !== null} />
               ),
             }))}
           />
@@ -205,18 +342,68 @@ export function officePages(kit: StaffKit) {
     find: (id: string) => findStaff(db, id),
   });
 
+  /** Another member's account: the office changes its own only under Password. */
+  async function otherAccount(call: StaffCall): Promise<StaffMember> {
+    const staff = await accountOf(call);
+    if (staff.id === call.staff.id) {
+      throw new HttpError(409, 'This is your own account: change your password under Password.');
+    }
+    return staff;
+  }
+
   kit.action({
     path: '/accounts/:id/delete',
     role: 'admin',
-    async load(call) {
-      const staff = await accountOf(call);
-      if (staff.id === call.staff.id)
-        throw new HttpError(409, 'You cannot remove your own account.');
-      return staff;
-    },
+    load: otherAccount,
     save: (trx, { record }) => removeStaff(trx, record.id),
     describe: ({ record }) => `removed the staff account ${record.id}`,
     done: () => '/staff/accounts?done=deleted',
+  });
+
+  for (const disable of [true, false]) {
+    kit.action({
+      path: `/accounts/:id/${disable ? 'disable' : 'enable'}`,
+      role: 'admin',
+      load: otherAccount,
+      save: (trx, { record }) => setStaffDisabled(trx, record.id, disable ? kit.now() : null),
+      describe: ({ record }) =>
+        `${disable ? 'disabled' : 'enabled'} the staff account ${record.id}`,
+      done: () => `/staff/accounts?done=${disable ? 'disabled' : 'enabled'}`,
+    });
+  }
+
+  // The one-time password is shown once, in the answer to the button, and stored only hashed.
+  kit.action({
+    path: '/accounts/:id/reset',
+    role: 'admin',
+    load: otherAccount,
+    async prepare() {
+      const shown = oneTimePassword();
+      return { shown, hash: await hashPassword(shown) };
+    },
+    async save(trx, { record, prepared }) {
+      await setStaffPassword(trx, record.id, prepared.hash, { oneTime: true });
+      return prepared.shown;
+    },
+    describe: ({ record }) => `set a one-time password for the staff account ${record.id}`,
+    done: (shown, { record }) => ({
+      title: `One-time password of ${record.id}`,
+      body: (
+        <>
+          <p>The new password of {record.name} is:</p>
+          <p className="secret">
+            <code>{shown}</code>
+          </p>
+          <p>
+            It is shown only now. Give it to them in person. When they sign in with it, they choose
+            a password of their own.
+          </p>
+          <p>
+            <a href="/staff/accounts">Back to staff accounts</a>
+          </p>
+        </>
+      ),
+    }),
   });
 
   kit.formPage({
@@ -225,6 +412,10 @@ export function officePages(kit: StaffKit) {
     load: accountOf,
     fields: editFields,
     initial: ({ record }) => ({ name: record.name, classes: record.classes }),
+    check: (v, { record }) =>
+      record.role === 'admin' && v.classes?.length
+        ? { classes: 'The office acts for every class; give classes only to a teacher.' }
+        : undefined,
     save: (trx, v, { record }) => changeStaff(trx, record.id, v.name, v.classes),
     describe: (v, { record }) =>
       `changed the staff account ${record.id}: teaches ${v.classes.length ? v.classes.join(', ') : 'no class'}`,

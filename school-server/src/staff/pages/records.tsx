@@ -7,10 +7,11 @@ import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from 
 import type { Trx } from '../../school/changes';
 import { classesOf } from '../accounts';
 import {
-  choice,
+  classPicker,
   date,
   type FieldMap,
   multiline,
+  subjectPicker,
   text,
   textOrNull,
   url,
@@ -19,6 +20,7 @@ import {
 import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 import { upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
@@ -34,12 +36,12 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   /** What one record is called: "homework item". */
   noun: string;
   role: StaffRole;
-  /** The form's fields, with the classes to choose from; `editing` when the record exists. */
-  fields(classes: string[], editing: boolean): F;
+  /** The form's fields; `editing` when the record exists. */
+  fields(editing: boolean): F;
   heads: string[];
   cells(row: Row): ReactNode[];
-  /** The rows of these classes (all rows when `classes` is null). */
-  list(db: SchoolDb, classes: string[] | null): Promise<Row[]>;
+  /** A page of the rows of these classes (all rows when `classes` is null). */
+  list(db: SchoolDb, classes: string[] | null, page: PageWindow): Promise<Row[]>;
   find(db: SchoolDb, id: number): Promise<Row | undefined>;
   /** The class the row belongs to; null for records of the whole school. */
   classOf(row: Row): string | null;
@@ -50,7 +52,10 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   describe(values: Values<F>): string;
 }
 
-const classField = (classes: string[]) => choice({ label: 'Class', choices: classes });
+type PageWindow = ReturnType<typeof pageWindow>;
+
+const classField = classPicker({ label: 'Class' });
+const subjectField = subjectPicker({ label: 'Subject' });
 
 /** A record's file as a link to the school's file server; a path of another form as text. */
 function fileLink(file: string | null) {
@@ -64,9 +69,9 @@ type CourseworkRow = Selectable<CourseworkTable>;
 function courseworkKind(kind: 'homework' | 'assignment') {
   const homework = kind === 'homework';
   const folder = homework ? 'homework' : 'assignments';
-  const fields = (classes: string[], editing: boolean) => ({
-    class: classField(classes),
-    subject: text({ label: 'Subject', max: 100 }),
+  const fields = (editing: boolean) => ({
+    class: classField,
+    subject: subjectField,
     date: date({ label: 'Date' }),
     title: text({ label: 'Title' }),
     detail: multiline({ label: 'Details' }),
@@ -88,14 +93,14 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       ...(homework ? [] : [row.shdate ?? '—']),
       fileLink(row.file_name),
     ],
-    async list(db, classes) {
+    async list(db, classes, page) {
       let query = db.selectFrom('coursework').selectAll().where('kind', '=', kind);
       if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
       return query
-        .orderBy('nclass')
-        .orderBy('sub_name')
         .orderBy('hdate', 'desc')
-        .orderBy('id')
+        .orderBy('id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
         .execute();
     },
     find: (db, id) =>
@@ -149,10 +154,10 @@ function courseworkKind(kind: 'homework' | 'assignment') {
 
 type DownloadRow = Selectable<DownloadTable>;
 
-const downloadFields = (classes: string[]) => ({
-  class: classField(classes),
+const downloadFields = () => ({
+  class: classField,
   date: date({ label: 'Date' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectField,
   kind: text({ label: 'Kind', max: 40, hint: 'For example Video or PDF.' }),
   detail: multiline({ label: 'Description', max: 1000 }),
   url: url({ label: 'Address', max: 1000 }),
@@ -166,10 +171,15 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
   fields: downloadFields,
   heads: ['Class', 'Date', 'Subject', 'Kind', 'Description', 'Address'],
   cells: (row) => [row.nclass, row.date1, row.sub_name, row.utype, row.d_detail, row.durl],
-  async list(db, classes) {
+  async list(db, classes, page) {
     let query = db.selectFrom('downloads').selectAll();
     if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-    return query.orderBy('nclass').orderBy('date1', 'desc').orderBy('id').execute();
+    return query
+      .orderBy('date1', 'desc')
+      .orderBy('id', 'desc')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute();
   },
   find: (db, id) => db.selectFrom('downloads').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
@@ -201,10 +211,10 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
 
 type ScheduleRow = Selectable<ScheduleTable>;
 
-const timetableFields = (classes: string[]) => ({
-  class: classField(classes),
+const timetableFields = () => ({
+  class: classField,
   date: date({ label: 'Date' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectField,
   topic: text({ label: 'Topic', optional: true }),
   from: text({ label: 'From', max: 20, hint: 'As shown, for example 09:00 AM.' }),
   to: text({ label: 'To', max: 20 }),
@@ -227,10 +237,15 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
     row.time_t,
     row.staff_name,
   ],
-  async list(db, classes) {
+  async list(db, classes, page) {
     let query = db.selectFrom('schedule').selectAll();
     if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-    return query.orderBy('cdate').orderBy('nclass').orderBy('id').execute();
+    return query
+      .orderBy('cdate', 'desc')
+      .orderBy('id', 'desc')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute();
   },
   find: (db, id) => db.selectFrom('schedule').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
@@ -278,8 +293,15 @@ const notices: RecordKind<NoticeRow, typeof noticeFields> = {
   fields: () => noticeFields,
   heads: ['Date', 'Subject'],
   cells: (row) => [row.date1, row.string1],
-  list: (db) =>
-    db.selectFrom('notices').selectAll().orderBy('date1', 'desc').orderBy('id').execute(),
+  list: (db, _classes, page) =>
+    db
+      .selectFrom('notices')
+      .selectAll()
+      .orderBy('date1', 'desc')
+      .orderBy('id', 'desc')
+      .offset(page.offset)
+      .limit(page.limit)
+      .execute(),
   find: (db, id) => db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: () => null,
   values: (row) => ({ date: row.date1, subject: row.string1, text: row.notice }),
@@ -310,10 +332,12 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
     const classes = await classesOf(kit.db, call.staff);
     const asked = (call.request.query as { class?: unknown }).class;
     const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
-    const filterable = 'class' in kind.fields(classes, false);
+    const filterable = 'class' in kind.fields(false);
+    const page = pageAsked(call);
     const rows = await kind.list(
       kit.db,
       shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
+      pageWindow(page),
     );
     return sendPage(
       call.reply,
@@ -331,13 +355,13 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
             New {kind.noun}
           </a>
         </p>
-        {rows.length === 0 ? (
+        {rows.length === 0 && page === 1 ? (
           <p>Nothing yet.</p>
         ) : (
           <DataTable
             label={kind.title}
             heads={kind.heads}
-            rows={rows.map((row) => ({
+            rows={rows.slice(0, pageSize).map((row) => ({
               key: row.id,
               cells: kind.cells(row),
               actions: (
@@ -354,6 +378,11 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
             }))}
           />
         )}
+        <Pager
+          page={page}
+          rows={rows.length}
+          href={(to) => listAddress(base, { class: shown }, to)}
+        />
       </StaffPage>,
     );
   });
@@ -389,8 +418,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       path: form.path,
       role: kind.role,
       load: form.load,
-      fields: async ({ call, record }) =>
-        kind.fields(await classesOf(kit.db, call.staff), record !== null),
+      fields: ({ record }) => kind.fields(record !== null),
       initial: ({ record }) => (record ? kind.values(record) : {}),
       save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values),
       describe: (values) => `${form.verb} the ${kind.noun} ${kind.describe(values)}`,
