@@ -409,17 +409,29 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
+async function migrator<DB>(db: Kysely<DB>): Promise<Migrator> {
+  const migrationTableSchema = await ownSchema(db);
+  return new Migrator({
+    db: db as Kysely<unknown>,
+    provider,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+}
+
+function throwIfFailed({ error }: { error?: unknown }) {
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
 /**
  * Brings the database to the newest schema; throws when a migration fails. Processes that start
  * at once migrate one after another (kysely holds a lock on PostgreSQL), so each migration runs
  * once.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const migrationTableSchema = await ownSchema(db);
-  const { error } = await new Migrator({
-    db: db as Kysely<unknown>,
-    provider,
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  }).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  throwIfFailed(await (await migrator(db)).migrateToLatest());
+}
+
+/** Brings the database to the schema of the migration `name`: for tests of the next one. */
+export async function migrateTo<DB>(db: Kysely<DB>, name: string): Promise<void> {
+  throwIfFailed(await (await migrator(db)).migrateTo(name));
 }

@@ -275,10 +275,11 @@ export async function mergeSubject(trx: Trx, from: string, into: string): Promis
   return moved;
 }
 
-/** What a rename or merge moved, for a person to read: "3 students, 2 coursework". */
+/** What a rename or merge moved, for a person to read: "4 records (students 3, coursework 1)". */
 export function movedText(moved: Moved): string {
-  const parts = Object.entries(moved).map(
-    ([table, count]) => `${count} ${table.replace('_', ' ')}`,
-  );
-  return parts.length ? parts.join(', ') : 'no records';
+  const counts = Object.entries(moved);
+  const all = counts.reduce((sum, [, n]) => sum + n, 0);
+  if (all === 0) return 'no records';
+  const parts = counts.map(([table, n]) => `${table.replace('_', ' ')} ${n}`).join(', ');
+  return `${all} ${all === 1 ? 'record' : 'records'} (${parts})`;
 }
