@@ -346,12 +346,22 @@ const migrations: Record<string, Migration> = {
         .alterTable('staff')
         .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      // The students' lists are read a page at a time in this order.
-      await db.schema
-        .createIndex('students_in_order')
-        .on('students')
-        .columns(['nclass', 'c_roll_no', 'comp_id'])
-        .execute();
+      // Each server process keeps the register, read again after a change of it.
+      await sql`insert into reply_versions (topic, version) values ('register', 0)`.execute(db);
+      // The staff pages' lists are read a page at a time, in these orders: students by class
+      // (those at school apart from those who left), the rest newest first.
+      const lists: [name: string, table: string, columns: string[]][] = [
+        ['students_in_order', 'students', ['left_at', 'nclass', 'c_roll_no', 'comp_id']],
+        ['coursework_by_date', 'coursework', ['kind', 'hdate', 'id']],
+        ['coursework_of_class_by_date', 'coursework', ['kind', 'nclass', 'hdate', 'id']],
+        ['downloads_by_date', 'downloads', ['date1', 'id']],
+        ['schedule_by_date', 'schedule', ['cdate', 'id']],
+        ['notices_by_date', 'notices', ['date1', 'id']],
+        ['exams_by_opening', 'exams', ['opens_at']],
+      ];
+      for (const [name, table, columns] of lists) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
 
       const texts = async (query: RawBuilder<{ value: string }>) =>
         (await query.execute(db)).rows.map((row) => row.value).filter((value) => value !== '');

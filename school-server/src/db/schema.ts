@@ -223,8 +223,8 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
-/** The school-wide replies, by what they show. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes';
+/** The school-wide replies, by what they show; and the register, which every form reads. */
+export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'register';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {

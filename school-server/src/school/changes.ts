@@ -49,8 +49,8 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   staff_classes: [],
   staff_sessions: [],
   audit: [],
-  register_classes: [],
-  register_subjects: [],
+  register_classes: ['register'],
+  register_subjects: ['register'],
 };
 
 const nameOf = (node: OperationNode | undefined): string | undefined => {

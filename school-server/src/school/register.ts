@@ -123,6 +123,28 @@ export function sectionProblem(register: Register, code: string, section: string
   return own ? `The section of ${code} is ${own}.` : `${code} has no section.`;
 }
 
+/** The register as each database's pages last read it, and the version it was read at. */
+const kept = new WeakMap<SchoolDb, { version: number; register: Promise<Register> }>();
+
+/**
+ * The register as the pages show it: read again only after a change of it, which raises its
+ * version in the change's transaction (so every server process sees the change at once).
+ */
+export async function currentRegister(db: SchoolDb): Promise<Register> {
+  const row = await db
+    .selectFrom('reply_versions')
+    .select('version')
+    .where('topic', '=', 'register')
+    .executeTakeFirst();
+  const version = row?.version ?? -1;
+  const held = kept.get(db);
+  if (held?.version === version) return held.register;
+  const register = readRegister(db);
+  kept.set(db, { version, register });
+  register.catch(() => kept.delete(db));
+  return register;
+}
+
 /** What is wrong with a new class code, if anything. */
 export function classCodeProblem(code: string): string | undefined {
   if (code === '') return 'Enter the code.';

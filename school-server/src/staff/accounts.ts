@@ -1,7 +1,7 @@
 import type { SchoolDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import { localDate } from '../dates';
-import { readRegister } from '../school/register';
+import { currentRegister } from '../school/register';
 import { addStaff, type NewStaff } from '../school/staffAccounts';
 import type { FieldScope } from './fields';
 
@@ -65,7 +65,7 @@ export function teaches(staff: StaffMember, nclass: string): boolean {
 /** The classes this member of staff may choose from: a teacher's own, for the office every
  * class of the register. */
 export async function classesOf(db: SchoolDb, staff: StaffMember): Promise<string[]> {
-  return staff.role === 'admin' ? (await readRegister(db)).classes : staff.classes;
+  return staff.role === 'admin' ? (await currentRegister(db)).classes : staff.classes;
 }
 
 /** What the pickers of this member's forms offer today. */
@@ -74,7 +74,7 @@ export async function fieldScope(
   staff: StaffMember,
   now: number,
 ): Promise<FieldScope> {
-  const register = await readRegister(db);
+  const register = await currentRegister(db);
   const own = staff.role !== 'admin';
   const mine = (codes: string[]) => (own ? codes.filter((c) => staff.classes.includes(c)) : codes);
   return {

@@ -178,7 +178,7 @@ const forms: Record<string, FormCase> = {
     ],
   },
   account: {
-    url: '/staff/accounts',
+    url: '/staff/accounts/new',
     who: 'admin',
     table: 'staff',
     form: {

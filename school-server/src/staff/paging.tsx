@@ -6,7 +6,7 @@ import type { StaffCall } from './kit';
 // list's filters, and the query reads only that page's rows.
 
 /** Rows on one page of a list. */
-export const pageSize = 50;
+export const pageSize = 25;
 
 /** The page of the list that the address asks for, from 1. */
 export function pageAsked(call: StaffCall): number {

@@ -106,7 +106,7 @@ const forms: Record<string, PickingForm> = {
     picks: { class: 'classes', combinedClass: 'combined classes' },
   },
   'new account': {
-    url: '/staff/accounts',
+    url: '/staff/accounts/new',
     who: 'admin',
     tables: ['staff', 'staff_classes'],
     form: {

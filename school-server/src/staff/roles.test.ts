@@ -55,7 +55,7 @@ describe('a teacher of X-A', () => {
       '/staff/settings',
       { website: 'https://evil.example', youtube: 'https://evil.example', popupAmount: '0' },
     ],
-    ['/staff/accounts', { id: 'mine', name: 'Mine', role: 'admin', password: 'long enough' }],
+    ['/staff/accounts/new', { id: 'mine', name: 'Mine', role: 'admin', password: 'long enough' }],
   ])('cannot post to the office form %s', async (url, form) => {
     const audits = await school.db.selectFrom('audit').selectAll().execute();
     expect((await rao.post(url, form)).statusCode).toBe(403);

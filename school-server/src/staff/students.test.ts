@@ -37,15 +37,15 @@ describe('the students list', () => {
     const first = await admin.get('/staff/students');
     expect(ids(first.body)).toHaveLength(pageSize);
     expect(first.body).toContain(`1–${pageSize} of 123`);
-    const third = await admin.get('/staff/students?page=3');
-    expect(ids(third.body)).toHaveLength(123 - 2 * pageSize);
-    expect(third.body).toContain(`${2 * pageSize + 1}–123 of 123`);
-    expect(third.body).not.toContain('Next page');
-    const all = [
-      ...ids(first.body),
-      ...ids((await admin.get('/staff/students?page=2')).body),
-      ...ids(third.body),
-    ];
+    const pages = Math.ceil(123 / pageSize);
+    const last = await admin.get(`/staff/students?page=${pages}`);
+    expect(ids(last.body)).toHaveLength(123 - (pages - 1) * pageSize);
+    expect(last.body).toContain(`${(pages - 1) * pageSize + 1}–123 of 123`);
+    expect(last.body).not.toContain('Next page');
+    const all: string[] = [];
+    for (let page = 1; page <= pages; page++) {
+      all.push(...ids((await admin.get(`/staff/students?page=${page}`)).body).map(String));
+    }
     expect(new Set(all).size).toBe(123);
   });
 

@@ -9,6 +9,7 @@ import { classesOf } from '../accounts';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -47,35 +48,51 @@ export function classPages(kit: StaffKit) {
 
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
-    const admin = call.staff.role === 'admin';
+    const teaching = await classesOf(db, call.staff);
+    const asked = (call.request.query as { class?: unknown }).class;
+    const shown = typeof asked === 'string' && teaching.includes(asked) ? asked : '';
+    const page = pageAsked(call);
+    const { offset, limit } = pageWindow(page);
     let query = db.selectFrom('classes').selectAll().orderBy('nclass').orderBy('id');
-    if (!admin)
+    if (shown) query = query.where('nclass', '=', shown);
+    else if (call.staff.role !== 'admin')
       query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
-    const classes = await query.execute();
+    const read = await query.offset(offset).limit(limit).execute();
+    const classes = read.slice(0, pageSize);
+    const ids = classes.length ? classes.map((c) => c.id) : [0];
+    // The classes of this page: their times today, whether they run, their timetable.
+    const codes = [...new Set(classes.map((c) => c.nclass))];
     const dayStart = new Date(time).setHours(0, 0, 0, 0);
     const times = await db
       .selectFrom('class_times')
       .selectAll()
+      .where('class_id', 'in', ids)
       .where('starts_at', '<', dayStart + 24 * 60 * 60 * 1000)
       .where('ends_at', '>', dayStart)
       .orderBy('starts_at')
       .execute();
     const running = new Set<string>();
     for (const kind of ['room', 'channel2', 'combined'] as const) {
-      for (const row of await runningClasses(db, kind, time).execute()) running.add(row.room);
+      const rows = await runningClasses(db, kind, time).where('c.id', 'in', ids).execute();
+      for (const row of rows) running.add(row.room);
     }
-    const teaching = await classesOf(db, call.staff);
     const timetable = await db
       .selectFrom('schedule')
       .selectAll()
       .where('cdate', '=', localDate(time))
-      .where('nclass', 'in', teaching.length ? teaching : [''])
+      .where('nclass', 'in', codes.length ? codes : [''])
       .orderBy('nclass')
       .orderBy('id')
       .execute();
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
+        <form method="get" action="/staff/classes" className="filters">
+          <ClassSelect classes={teaching} shown={shown} all="All your classes" />
+          <button type="submit" className="secondary">
+            Show
+          </button>
+        </form>
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
@@ -115,6 +132,11 @@ export function classPages(kit: StaffKit) {
             })}
           />
         )}
+        <Pager
+          page={page}
+          rows={read.length}
+          href={(to) => listAddress('/staff/classes', { class: shown }, to)}
+        />
         <h2>{"Today's timetable"}</h2>
         {timetable.length === 0 ? (
           <p>Nothing is on the timetable today.</p>
@@ -130,11 +152,13 @@ export function classPages(kit: StaffKit) {
         )}
         <h2>Attendance today</h2>
         <ul>
-          {teaching.map((nclass) => (
-            <li key={nclass}>
-              <a href={`/staff/attendance?class=${encodeURIComponent(nclass)}`}>{nclass}</a>
-            </li>
-          ))}
+          {codes
+            .filter((nclass) => teaching.includes(nclass))
+            .map((nclass) => (
+              <li key={nclass}>
+                <a href={`/staff/attendance?class=${encodeURIComponent(nclass)}`}>{nclass}</a>
+              </li>
+            ))}
         </ul>
       </StaffPage>,
     );

@@ -24,6 +24,7 @@ import {
 } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, DataTable, StaffPage } from '../layout';
+import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 import { upload } from '../uploads';
 
 type QuestionTable = Selectable<QuestionColumns>;
@@ -187,10 +188,17 @@ export function examPages(kit: StaffKit) {
   }
 
   kit.get('/exams', 'teacher', async (call) => {
-    let query = db.selectFrom('exams').selectAll().orderBy('opens_at', 'desc');
+    const page = pageAsked(call);
+    const { offset, limit } = pageWindow(page);
+    let query = db
+      .selectFrom('exams')
+      .selectAll()
+      .orderBy('opens_at', 'desc')
+      .orderBy('exam_id', 'desc');
     if (call.staff.role !== 'admin')
       query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
-    const exams = await query.execute();
+    const read = await query.offset(offset).limit(limit).execute();
+    const exams = read.slice(0, pageSize);
     const time = now();
     return sendPage(
       call.reply,
@@ -222,6 +230,7 @@ export function examPages(kit: StaffKit) {
             ),
           }))}
         />
+        <Pager page={page} rows={read.length} href={(to) => listAddress('/staff/exams', {}, to)} />
       </StaffPage>,
     );
   });

@@ -26,7 +26,7 @@ import {
   textOrNull,
   url,
 } from '../fields';
-import { doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
+import { doneNotice, doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
 import { count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
@@ -122,19 +122,33 @@ export function officePages(kit: StaffKit) {
     const asked = (call.request.query as { class?: unknown }).class;
     const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
     const page = pageAsked(call);
-    let owing = db
-      .selectFrom('dues as d')
-      .innerJoin('students as s', 's.comp_id', 'd.comp_id')
-      .where('s.left_at', 'is', null);
-    if (shown) owing = owing.where('s.nclass', '=', shown);
-    const totals = await owing
+    // The total is summed over the dues alone, without the students who left; a class's over
+    // its students, found by the index of classes.
+    const totals = await (
+      shown
+        ? db
+            .selectFrom('students as s')
+            .innerJoin('dues as d', 'd.comp_id', 's.comp_id')
+            .where('s.left_at', 'is', null)
+            .where('s.nclass', '=', shown)
+        : db
+            .selectFrom('dues as d')
+            .where('d.comp_id', 'not in', (eb) =>
+              eb.selectFrom('students').select('comp_id').where('left_at', 'is not', null),
+            )
+    )
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
         eb.fn.coalesce(eb.fn.sum<number>('d.dues_amt'), eb.lit(0)).as('total'),
       ])
       .executeTakeFirstOrThrow();
     const { offset, limit } = pageWindow(page);
-    const rows = await owing
+    let listed = db
+      .selectFrom('students as s')
+      .innerJoin('dues as d', 'd.comp_id', 's.comp_id')
+      .where('s.left_at', 'is', null);
+    if (shown) listed = listed.where('s.nclass', '=', shown);
+    const rows = await listed
       .select(['s.comp_id', 's.nclass', 's.c_roll_no', 's.sname', 'd.dues_amt', 'd.dues_month'])
       .orderBy('s.nclass')
       .orderBy('s.c_roll_no')
@@ -268,8 +282,47 @@ export function officePages(kit: StaffKit) {
     notices: { saved: 'Saved.' },
   });
 
+  kit.get('/accounts', 'admin', async (call) => {
+    const staff = await db
+      .selectFrom('staff')
+      .select(['staff_id', 'name', 'role', 'disabled_at', 'must_change_password'])
+      .orderBy('staff_id')
+      .execute();
+    const classes = await db.selectFrom('staff_classes').selectAll().orderBy('nclass').execute();
+    return sendPage(
+      call.reply,
+      <StaffPage title="Staff accounts" context={call.page} notice={doneNotice(call, accountTexts)}>
+        <p>
+          <a className="button" href="/staff/accounts/new">
+            New staff account
+          </a>
+        </p>
+        <DataTable
+          label="Staff accounts"
+          heads={['ID', 'Name', 'Role', 'Classes', 'State']}
+          rows={staff.map((s) => ({
+            key: s.staff_id,
+            cells: [
+              s.staff_id,
+              s.name,
+              s.role,
+              classes
+                .filter((c) => c.staff_id === s.staff_id)
+                .map((c) => c.nclass)
+                .join(', ') || '—',
+              accountState(s),
+            ],
+            actions: (
+              <AccountActions call={call} id={s.staff_id} disabled={s.disabled_at !== null} />
+            ),
+          }))}
+        />
+      </StaffPage>,
+    );
+  });
+
   kit.formPage({
-    path: '/accounts',
+    path: '/accounts/new',
     role: 'admin',
     fields: staffFields,
     initial: () => ({ role: 'teacher' as const }),
@@ -298,42 +351,13 @@ export function officePages(kit: StaffKit) {
     },
     describe: (v) => `added the staff account ${v.id} (${v.role})`,
     done: () => '/staff/accounts?done=added',
-    title: 'Staff accounts',
+    title: 'New staff account',
     submit: 'Add account',
-    notices: accountTexts,
-    async before({ call }) {
-      const staff = await db
-        .selectFrom('staff')
-        .select(['staff_id', 'name', 'role', 'disabled_at', 'must_change_password'])
-        .orderBy('staff_id')
-        .execute();
-      const classes = await db.selectFrom('staff_classes').selectAll().orderBy('nclass').execute();
-      return (
-        <>
-          <DataTable
-            label="Staff accounts"
-            heads={['ID', 'Name', 'Role', 'Classes', 'State']}
-            rows={staff.map((s) => ({
-              key: s.staff_id,
-              cells: [
-                s.staff_id,
-                s.name,
-                s.role,
-                classes
-                  .filter((c) => c.staff_id === s.staff_id)
-                  .map((c) => c.nclass)
-                  .join(', ') || '—',
-                accountState(s),
-              ],
-              actions: (
-                <AccountActions call={call} id={s.staff_id} disabled={s.disabled_at !== null} />
-              ),
-            }))}
-          />
-          <h2>New staff account</h2>
-        </>
-      );
-    },
+    after: () => (
+      <p>
+        <a href="/staff/accounts">Back to staff accounts</a>
+      </p>
+    ),
   });
 
   const accountOf = recordLoader({

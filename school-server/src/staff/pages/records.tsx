@@ -240,12 +240,7 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
   async list(db, classes, page) {
     let query = db.selectFrom('schedule').selectAll();
     if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-    return query
-      .orderBy('cdate', 'desc')
-      .orderBy('id', 'desc')
-      .offset(page.offset)
-      .limit(page.limit)
-      .execute();
+    return query.orderBy('cdate').orderBy('id').offset(page.offset).limit(page.limit).execute();
   },
   find: (db, id) => db.selectFrom('schedule').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,

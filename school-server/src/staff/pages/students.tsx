@@ -144,12 +144,13 @@ export function studentPages(kit: StaffKit) {
     const total = Number(n);
     const page = pageAsked(call);
     const { offset, limit } = pageWindow(page);
-    const rows = await chosen
+    // Students at school by class and roll; those who left, the latest first.
+    const ordered = left
+      ? chosen.orderBy('s.left_at', 'desc').orderBy('s.comp_id')
+      : chosen.orderBy('s.nclass').orderBy('s.c_roll_no').orderBy('s.comp_id');
+    const rows = await ordered
       .leftJoin('logins as l', 'l.comp_id', 's.comp_id')
       .select(['s.comp_id', 's.nclass', 's.sname', 's.c_roll_no', 's.left_at', 'l.registered_at'])
-      .orderBy('s.nclass')
-      .orderBy('s.c_roll_no')
-      .orderBy('s.comp_id')
       .offset(offset)
       .limit(limit)
       .execute();

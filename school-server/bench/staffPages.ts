@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { median } from '../../test/median';
+import { defaultConfig } from '../src/config';
+import { openDatabase, type SchoolDb } from '../src/db/database';
+import { csvText } from '../src/staff/csv';
+import { demoSchool } from '../src/school/demo';
+import { importSchool } from '../src/school/importSchool';
+import { buildServer } from '../src/server';
+import { addDemoStaff, demoStaff } from '../src/staff/accounts';
+import { bigSchool } from './bigSchool';
+
+// `npm run bench:staff`: the office's list pages as a member of staff meets them, in
+// Chromium, on the demo school and on the big school (5,000 students in 200 classes, 5,000
+// notices, 40,000 homework items, 400 examinations), each served by a school server of its
+// own in this process. Every page is loaded in turns on both schools; a page's time is the
+// browser's, from asking for it to its load event. Goals, read against the demo school in the
+// same run, and the benchmark exits non-zero when one is missed:
+//   - every list page's median time on the big school within 1.5x of the same page's on the
+//     demo;
+//   - a CSV of 5,000 students with one bad row is checked within 1 s, and the page names that
+//     row first, at the top of the window.
+// The server's share of each time (from the request to the last byte of the answer) is shown
+// beside it.
+
+const pageGoal = 1.5;
+const csvGoalMs = 1000;
+const rounds = 3;
+const loadsPerRound = 10;
+const window = { width: 1280, height: 800 };
+
+/** The office's list pages as the menu opens them, and with their filters. */
+const pages = [
+  '/staff/students',
+  '/staff/students?class=X-A',
+  '/staff/students?q=diya',
+  '/staff/students?left=1',
+  '/staff/dues',
+  '/staff/dues?class=X-A',
+  '/staff/register',
+  '/staff/accounts',
+  '/staff/homework',
+  '/staff/assignments',
+  '/staff/downloads',
+  '/staff/timetable',
+  '/staff/notices',
+  '/staff/exams',
+  '/staff/classes',
+  '/staff/attendance?class=X-A',
+  '/staff/exams/101/results',
+  '/staff/audit',
+];
+
+interface School {
+  name: string;
+  origin: string;
+  db: SchoolDb;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A school server on a free port, with the office signed in on a page of its own. */
+async function openSchool(browser: Browser, name: string, big: boolean): Promise<School> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `school-bench-staff-${name}-`));
+  const config = { ...defaultConfig, dataDir, webDir: path.join(dataDir, 'no-web-build') };
+  const db = await openDatabase(dataDir);
+  const started = Date.now();
+  const school = big ? bigSchool(started) : demoSchool(started);
+  await importSchool(db, school, { initialPassword: config.initialPassword });
+  await addDemoStaff(db);
+  if (big) console.log(`Wrote the big school in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  const app = await buildServer({ db, config });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const context = await browser.newContext({ viewport: window });
+  const page = await context.newPage();
+  const office = demoStaff.find((s) => s.role === 'admin')!;
+  await page.goto(`${origin}/staff/`);
+  await page.getByLabel('Staff ID').fill(office.id);
+  await page.getByLabel('Password').fill(office.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
+  return {
+    name,
+    origin,
+    db,
+    page,
+    async close() {
+      await context.close();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Timing {
+  /** From asking for the page to its load event. */
+  page: number;
+  /** From the request to the answer's last byte. */
+  server: number;
+}
+
+/** The navigation timing of the page the browser shows now. */
+const timingOf = (page: Page): Promise<Timing> =>
+  page.evaluate(() => {
+    // The page's own navigation entry, typed here as the browser gives it (this file is
+    // checked without the browser's types).
+    const entries = (performance.getEntriesByType as (type: string) => unknown[])('navigation');
+    const [entry] = entries as {
+      startTime: number;
+      requestStart: number;
+      responseEnd: number;
+      loadEventEnd: number;
+    }[];
+    if (!entry) throw new Error('no navigation timing');
+    return {
+      page: entry.loadEventEnd - entry.startTime,
+      server: entry.responseEnd - entry.requestStart,
+    };
+  });
+
+async function load(school: School, url: string): Promise<Timing> {
+  const reply = await school.page.goto(`${school.origin}${url}`, { waitUntil: 'load' });
+  if (reply?.status() !== 200) throw new Error(`${school.name} ${url} answered ${reply?.status()}`);
+  return timingOf(school.page);
+}
+
+/** A students CSV of the school's first 5,000 students, the row `bad` with a class outside the register. */
+async function studentsCsv(db: SchoolDb, bad: number): Promise<Buffer> {
+  const students = await db
+    .selectFrom('students')
+    .selectAll()
+    .orderBy('comp_id')
+    .limit(5000)
+    .execute();
+  const header = [
+    'id',
+    'class',
+    'section',
+    'name',
+    'rollNo',
+    'fatherName',
+    'motherName',
+    'contact',
+    'address',
+    'combinedClass',
+  ];
+  const rows = students.map((s, i) => [
+    s.comp_id,
+    i === bad ? 'x-a' : s.nclass,
+    '',
+    s.sname,
+    s.c_roll_no,
+    s.fname,
+    s.mname,
+    s.stu_contact,
+    s.stu_address,
+    s.cnclass,
+  ]);
+  return Buffer.from(csvText(header, rows));
+}
+
+/** Checks the CSV on the import page; gives the check's time and where the first faulty row stands. */
+async function checkCsv(school: School, csv: Buffer) {
+  const { page } = school;
+  await page.goto(`${school.origin}/staff/students/import`);
+  await page
+    .getByLabel('CSV file')
+    .setInputFiles({ name: 'students.csv', mimeType: 'text/csv', buffer: csv });
+  await Promise.all([
+    page.waitForEvent('load'),
+    page.getByRole('button', { name: 'Check the file' }).click(),
+  ]);
+  const firstRow = page
+    .getByRole('region', { name: 'Rows that need a change' })
+    .getByRole('row')
+    .nth(1);
+  const line = await firstRow.getByRole('cell').first().innerText();
+  const box = await firstRow.boundingBox();
+  const size = (await page.content()).length;
+  return { ms: (await timingOf(page)).page, line, top: box?.y ?? Infinity, size };
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  });
+  const demo = await openSchool(browser, 'demo', false);
+  const big = await openSchool(browser, 'big', true);
+  let failed = false;
+  try {
+    // One load of each page first, so that no first-use cost lands in the rounds.
+    for (const url of pages) for (const school of [demo, big]) await load(school, url);
+
+    const times = new Map(pages.map((url) => [url, { demo: [] as Timing[], big: [] as Timing[] }]));
+    for (let round = 0; round < rounds; round++) {
+      for (const url of pages) {
+        const entry = times.get(url)!;
+        for (let i = 0; i < loadsPerRound; i++) {
+          entry.demo.push(await load(demo, url));
+          entry.big.push(await load(big, url));
+        }
+      }
+    }
+    const ms = (list: Timing[], part: keyof Timing) => median(list.map((t) => t[part]));
+    console.log(
+      `\nStaff list pages in Chromium, median of ${rounds * loadsPerRound} loads (goal: big at most ${pageGoal}x demo)`,
+    );
+    console.log(
+      'page'.padEnd(30),
+      'demo ms'.padStart(8),
+      'big ms'.padStart(8),
+      'ratio'.padStart(6),
+      '  server: demo ms'.padStart(18),
+      'big ms'.padStart(8),
+    );
+    for (const [url, entry] of times) {
+      const ratio = ms(entry.big, 'page') / ms(entry.demo, 'page');
+      const missed = ratio > pageGoal;
+      failed ||= missed;
+      console.log(
+        url.padEnd(30),
+        ms(entry.demo, 'page').toFixed(1).padStart(8),
+        ms(entry.big, 'page').toFixed(1).padStart(8),
+        ratio.toFixed(2).padStart(6),
+        ms(entry.demo, 'server').toFixed(1).padStart(18),
+        ms(entry.big, 'server').toFixed(1).padStart(8),
+        missed ? '  MISSED' : '',
+      );
+    }
+
+    const bad = 3517;
+    const csv = await studentsCsv(big.db, bad);
+    const checks = [];
+    for (let i = 0; i < 3; i++) checks.push(await checkCsv(big, csv));
+    const slowest = Math.max(...checks.map((c) => c.ms));
+    const named = checks.every((c) => c.line === String(bad + 2) && c.top < window.height);
+    const missed = slowest > csvGoalMs || !named;
+    failed ||= missed;
+    const [first] = checks;
+    console.log(
+      `\nChecking ${(csv.length / 1024).toFixed(0)} kB of 5,000 students with one bad row (line ${bad + 2}):`,
+      `${checks.map((c) => c.ms.toFixed(0)).join(', ')} ms (goal: under ${csvGoalMs} ms);`,
+      `the first faulty row is line ${first?.line}, ${first?.top.toFixed(0)} px from the top;`,
+      `the page is ${((first?.size ?? 0) / 1024).toFixed(1)} kB${missed ? '  MISSED' : ''}`,
+    );
+  } finally {
+    await demo.close();
+    await big.close();
+    await browser.close();
+  }
+  console.log(failed ? '\nA goal was missed.' : '\nEvery goal is met.');
+  if (failed) process.exitCode = 1;
+}
+
+void main();
