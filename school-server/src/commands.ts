@@ -46,9 +46,15 @@ export async function importSchoolText(
   }
   const school = readSchoolFile(json);
   await importSchool(db, school, { initialPassword });
-  const sections = Object.entries(school)
+  const { register, ...rest } = school;
+  const sections = Object.entries(rest)
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => (Array.isArray(value) ? `${value.length} ${name}` : name));
+  if (register) {
+    sections.unshift(
+      `a register of ${register.classes.length} classes and ${register.subjects.length} subjects`,
+    );
+  }
   return `Imported ${sections.join(', ')}.`;
 }
 

@@ -77,6 +77,21 @@ describe('the register of a school made before it', () => {
     expect(register.entries.find((c) => c.code === 'X-A')?.section).toBe('A');
   });
 
+  it('moves every column that holds a class code or a subject', async () => {
+    // A table added later with such a column must be named in the lists, or its rows would
+    // keep an old code after a rename.
+    const tables = await school.db.introspection.getTables();
+    const held = tables.flatMap((table) =>
+      table.columns
+        .filter((column) => ['nclass', 'cnclass', 'sub_name'].includes(column.name))
+        .map((column) => `${table.name}.${column.name}`),
+    );
+    const moved = [...classColumns, ...subjectColumns].map(
+      ([table, column]) => `${table}.${column}`,
+    );
+    expect(held.sort()).toEqual(moved.sort());
+  });
+
   it('merges x-a into X-A and Maths into Mathematics, moving every record', async () => {
     const said = await moveInRegister(school.db, 'class', 'merge', 'x-a', 'X-A');
     expect(said).toBe(
