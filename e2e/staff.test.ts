@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
 import { optionButton } from './harness/exam';
 import { signIn, staffSignIn } from './harness/journeys';
+import { lookAt, openSection } from './harness/staffPages';
 
 // The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
 // class, and a student sees each in the app; the office resets a student's password. These
@@ -11,52 +11,6 @@ import { signIn, staffSignIn } from './harness/journeys';
 const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
-const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-const phone = { width: 412, height: 915 };
-const desktop = { width: 1280, height: 800 };
-
-/** Follows the link of a section in the navigation. */
-const openSection = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('link', { name, exact: true })
-    .click();
-
-/** The serious and critical accessibility faults that axe-core finds in the page. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's content policy does not limit.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** Screenshots of the page on a phone and on a desktop, and its accessibility check. */
-async function lookAt(page: Page, name: string): Promise<string[]> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.setViewportSize(phone);
-  await page.screenshot({ path: path.join(artifacts, `staff-${name}-phone.png`), fullPage: true });
-  await page.setViewportSize(desktop);
-  await page.screenshot({
-    path: path.join(artifacts, `staff-${name}-desktop.png`),
-    fullPage: true,
-  });
-  await page.setViewportSize(phone);
-  return (await accessibilityFaults(page)).map((fault) => `${name}: ${fault}`);
-}
 
 const localMinute = (ms: number) =>
   new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
@@ -83,7 +37,7 @@ describe('the staff pages', () => {
       Buffer.from('\n%%EOF\n'),
     ]);
     await page.getByLabel('Class').selectOption('X-A');
-    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Subject').selectOption('Mathematics');
     await page.getByLabel('Date').fill(today());
     await page.getByLabel('Title').fill('Fractions sheet');
     await page.getByLabel('Details').fill('Do the sheet before Friday.');
@@ -119,7 +73,7 @@ describe('the staff pages', () => {
     await page.getByRole('link', { name: 'New examination' }).click();
     await page.getByLabel('Class').selectOption('X-A');
     await page.getByLabel('Name').fill('Times tables');
-    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Subject').selectOption('Mathematics');
     await page.getByLabel('Rules').fill('Answer all three.');
     await page.getByLabel('Opens').fill(localMinute(Date.now() - 60_000));
     await page.getByLabel('Closes').fill(localMinute(Date.now() + 3_600_000));
@@ -219,7 +173,7 @@ describe('the staff pages', () => {
 
     await staffSignIn(page, origin, 'admin', 'demoadmin');
     await openSection(page, 'Students');
-    await page.getByLabel('ID or name').fill('kabir');
+    await page.getByLabel('ID, name or class').fill('kabir');
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('row', { name: /1003 .* Signed in on a phone/ }).waitFor();
     await page.getByRole('link', { name: '1003' }).click();
@@ -264,13 +218,23 @@ describe('the staff pages', () => {
       ['exam-edit', '/staff/exams/101'],
       ['question-new', '/staff/exams/101/questions/new'],
       ['exam-results', '/staff/exams/101/results'],
+      ['register', '/staff/register'],
+      ['register-class-new', '/staff/register/classes/new'],
+      ['register-class-edit', '/staff/register/classes/X-A/edit'],
+      ['register-subject-new', '/staff/register/subjects/new'],
+      ['register-subject-edit', '/staff/register/subjects/Mathematics/edit'],
       ['students', '/staff/students'],
+      ['students-of-class', '/staff/students?class=X-A'],
+      ['students-left', '/staff/students?left=1'],
+      ['students-promote', '/staff/students/promote?from=X-A&to=IX-B'],
       ['student-new', '/staff/students/new'],
       ['student-edit', '/staff/students/1001/edit'],
       ['students-import', '/staff/students/import'],
       ['dues', '/staff/dues'],
+      ['dues-import', '/staff/dues/import'],
       ['settings', '/staff/settings'],
       ['accounts', '/staff/accounts'],
+      ['account-new', '/staff/accounts/new'],
       ['account-edit', '/staff/accounts/rao/edit'],
       ['audit', '/staff/audit'],
       ['password', '/staff/password'],
@@ -297,6 +261,15 @@ describe('the staff pages', () => {
     await page.getByRole('button', { name: 'Check the file' }).click();
     await page.getByText('1 of 2 rows need a change').waitFor();
     faults.push(...(await lookAt(page, 'students-import-preview')));
+    await page.goto(`${origin}/staff/dues/import`);
+    await page.getByLabel('CSV file').setInputFiles({
+      name: 'dues.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('student,amount,months\n1001,4000,November\n1002,250,November\n'),
+    });
+    await page.getByRole('button', { name: 'Check the file' }).click();
+    await page.getByText('Importing the file: 1 added, 1 changed').waitFor();
+    faults.push(...(await lookAt(page, 'dues-import-preview')));
     expect(faults).toEqual([]);
   });
 });

@@ -350,7 +350,7 @@ export function studentPages(kit: StaffKit) {
               <ActionButton
                 action={`/staff/students/${id}/leave`}
                 csrf={csrf}
-                label="Mark as left the school"
+                label="Mark as left"
                 confirm={`Mark ${record.comp_id} as left? They can no longer sign in.`}
               />
             ) : (
