@@ -10,6 +10,7 @@ import { demoSchool } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
 import { buildServer } from '../src/server';
 import { addDemoStaff, demoStaff } from '../src/staff/accounts';
+import { rosterCells, rosterHeader } from '../src/staff/pages/students';
 import { bigSchool } from './bigSchool';
 
 // `npm run bench:staff`: the office's list pages as a member of staff meets them, in
@@ -127,7 +128,7 @@ async function load(school: School, url: string): Promise<Timing> {
   return timingOf(school.page);
 }
 
-/** A students CSV of the school's first 5,000 students, the row `bad` with a class outside the register. */
+/** The roster of the school's first 5,000 students, the row `bad` with a class outside the register. */
 async function studentsCsv(db: SchoolDb, bad: number): Promise<Buffer> {
   const students = await db
     .selectFrom('students')
@@ -135,31 +136,9 @@ async function studentsCsv(db: SchoolDb, bad: number): Promise<Buffer> {
     .orderBy('comp_id')
     .limit(5000)
     .execute();
-  const header = [
-    'id',
-    'class',
-    'section',
-    'name',
-    'rollNo',
-    'fatherName',
-    'motherName',
-    'contact',
-    'address',
-    'combinedClass',
-  ];
-  const rows = students.map((s, i) => [
-    s.comp_id,
-    i === bad ? 'x-a' : s.nclass,
-    '',
-    s.sname,
-    s.c_roll_no,
-    s.fname,
-    s.mname,
-    s.stu_contact,
-    s.stu_address,
-    s.cnclass,
-  ]);
-  return Buffer.from(csvText(header, rows));
+  const rows = students.map(rosterCells);
+  rows[bad]![1] = 'x-a';
+  return Buffer.from(csvText(rosterHeader, rows));
 }
 
 /** Checks the CSV on the import page; gives the check's time and where the first faulty row stands. */

@@ -272,6 +272,23 @@ export function ClassSelect(props: {
   );
 }
 
+/** A list's filter of one class (or all of them), sent as `?class=` to the list's address. */
+export function ClassFilter(props: {
+  action: string;
+  classes: readonly string[];
+  shown: string;
+  all: string;
+}) {
+  return (
+    <form method="get" action={props.action} className="filters">
+      <ClassSelect classes={props.classes} shown={props.shown} all={props.all} />
+      <button type="submit" className="secondary">
+        Show
+      </button>
+    </form>
+  );
+}
+
 /** A page shown before signing in (the sign-in form, errors). */
 export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -281,6 +298,24 @@ export function PlainPage({ title, children }: { title: string; children: ReactN
         {children}
       </main>
     </Document>
+  );
+}
+
+/** A field's hint and its message, each under the ID that the field is described by. */
+function FieldNotes(props: { hint?: string; hintId: string; error?: string; errorId: string }) {
+  return (
+    <>
+      {props.hint ? (
+        <p className="hint" id={props.hintId}>
+          {props.hint}
+        </p>
+      ) : null}
+      {props.error ? (
+        <p className="error" id={props.errorId}>
+          {props.error}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -318,16 +353,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
             <label htmlFor={`${id}-${i}`}>{choice}</label>
           </div>
         ))}
-        {field.hint ? (
-          <p className="hint" id={hintId}>
-            {field.hint}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="error" id={errorId}>
-            {error}
-          </p>
-        ) : null}
+        <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
       </fieldset>
     );
   }
@@ -387,16 +413,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         {field.optional ? <span className="optional"> (optional)</span> : null}
       </label>
       {input}
-      {field.hint ? (
-        <p className="hint" id={hintId}>
-          {field.hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="error" id={errorId}>
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
     </div>
   );
 }

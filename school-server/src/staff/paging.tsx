@@ -30,6 +30,12 @@ export function listAddress(path: string, filters: Record<string, string>, page 
 
 export const count = (n: number) => n.toLocaleString('en-GB');
 
+/** The class a list's address asks for (`?class=`) when it is one of `classes`, else ''. */
+export function classAsked(call: StaffCall, classes: readonly string[]): string {
+  const asked = (call.request.query as { class?: unknown } | undefined)?.class;
+  return typeof asked === 'string' && classes.includes(asked) ? asked : '';
+}
+
 /**
  * Where the rows shown are in the list, with links to the pages before and after. `rows` is
  * what the query read of the page (one more than shown when another page follows); `total`,

@@ -8,8 +8,8 @@ import { setClassState } from '../../school/classes';
 import { classesOf } from '../accounts';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
-import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { ActionButton, ClassFilter, ClassSelect, DataTable, StaffPage } from '../layout';
+import { classAsked, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -49,8 +49,7 @@ export function classPages(kit: StaffKit) {
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
     const teaching = await classesOf(db, call.staff);
-    const asked = (call.request.query as { class?: unknown }).class;
-    const shown = typeof asked === 'string' && teaching.includes(asked) ? asked : '';
+    const shown = classAsked(call, teaching);
     const page = pageAsked(call);
     const { offset, limit } = pageWindow(page);
     let query = db.selectFrom('classes').selectAll().orderBy('nclass').orderBy('id');
@@ -87,12 +86,12 @@ export function classPages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
-        <form method="get" action="/staff/classes" className="filters">
-          <ClassSelect classes={teaching} shown={shown} all="All your classes" />
-          <button type="submit" className="secondary">
-            Show
-          </button>
-        </form>
+        <ClassFilter
+          action="/staff/classes"
+          classes={teaching}
+          shown={shown}
+          all="All your classes"
+        />
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (

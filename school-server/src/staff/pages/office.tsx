@@ -28,8 +28,8 @@ import {
 } from '../fields';
 import { doneNotice, doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
-import { count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { ActionButton, ClassFilter, DataTable, StaffPage } from '../layout';
+import { classAsked, count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 import { csvImportPages, importedNotice } from './csvImport';
 
 const settingsFields = {
@@ -119,8 +119,7 @@ export function officePages(kit: StaffKit) {
 
   kit.get('/dues', 'admin', async (call) => {
     const classes = await classesOf(db, call.staff);
-    const asked = (call.request.query as { class?: unknown }).class;
-    const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
+    const shown = classAsked(call, classes);
     const page = pageAsked(call);
     // The total is summed over the dues alone, without the students who left; a class's over
     // its students, found by the index of classes.
@@ -160,12 +159,7 @@ export function officePages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Dues" context={call.page} notice={importedNotice(call)}>
-        <form method="get" action="/staff/dues" className="filters">
-          <ClassSelect classes={classes} shown={shown} all="All classes" />
-          <button type="submit" className="secondary">
-            Show
-          </button>
-        </form>
+        <ClassFilter action="/staff/dues" classes={classes} shown={shown} all="All classes" />
         <p>
           <a className="button secondary" href="/staff/dues/import">
             Import from CSV

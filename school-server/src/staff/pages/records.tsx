@@ -19,8 +19,8 @@ import {
 } from '../fields';
 import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
-import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { ActionButton, ClassFilter, DataTable, StaffPage } from '../layout';
+import { classAsked, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 import { upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
@@ -325,8 +325,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
   kit.get(`/${kind.path}`, kind.role, async (call) => {
     // The list of one class when the filter names one the member of staff may see.
     const classes = await classesOf(kit.db, call.staff);
-    const asked = (call.request.query as { class?: unknown }).class;
-    const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
+    const shown = classAsked(call, classes);
     const filterable = 'class' in kind.fields(false);
     const page = pageAsked(call);
     const rows = await kind.list(
@@ -338,12 +337,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       call.reply,
       <StaffPage title={kind.title} context={call.page} notice={doneNotice(call)}>
         {filterable ? (
-          <form method="get" action={base} className="filters">
-            <ClassSelect classes={classes} shown={shown} all="All your classes" />
-            <button type="submit" className="secondary">
-              Show
-            </button>
-          </form>
+          <ClassFilter action={base} classes={classes} shown={shown} all="All your classes" />
         ) : null}
         <p>
           <a className="button" href={`${base}/new`}>

@@ -25,7 +25,7 @@ import { classPicker, integer, readFields, text, textOrNull, type Values } from 
 import { doneNotice, redirect, sendCsv, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, Csrf, DataTable, StaffPage } from '../layout';
-import { count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { classAsked, count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
 import { csvImportPages, importedNotice } from './csvImport';
 
 const profileFields = {
@@ -49,6 +49,23 @@ const csvColumns = {
   section: text({ label: 'Section', max: 32, optional: true }),
   ...otherColumns,
 };
+
+/** The header of a class's roster: the students CSV's columns, so that it can be imported. */
+export const rosterHeader = Object.keys(csvColumns);
+
+/** A student's row of a roster, in the columns of `rosterHeader`. */
+export const rosterCells = (s: StudentTable) => [
+  s.comp_id,
+  s.nclass,
+  s.nsection,
+  s.sname,
+  s.c_roll_no,
+  s.fname,
+  s.mname,
+  s.stu_contact,
+  s.stu_address,
+  s.cnclass,
+];
 
 /** A student's entry from a form; the section is the class's, set by the register. */
 const studentEntry = (v: Values<typeof profileFields>, id: string, section = ''): NewStudent => ({
@@ -117,8 +134,7 @@ export function studentPages(kit: StaffKit) {
     const query = (call.request.query ?? {}) as Record<string, unknown>;
     const classes = await classesOf(db, call.staff);
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-    const nclass =
-      typeof query.class === 'string' && classes.includes(query.class) ? query.class : '';
+    const nclass = classAsked(call, classes);
     return { classes, q, nclass, left: query.left === '1' ? '1' : '' };
   }
 
@@ -249,19 +265,8 @@ export function studentPages(kit: StaffKit) {
     return sendCsv(
       call.reply,
       `roster-${fileNamePart(nclass)}.csv`,
-      Object.keys(csvColumns),
-      rows.map((s) => [
-        s.comp_id,
-        s.nclass,
-        s.nsection,
-        s.sname,
-        s.c_roll_no,
-        s.fname,
-        s.mname,
-        s.stu_contact,
-        s.stu_address,
-        s.cnclass,
-      ]),
+      rosterHeader,
+      rows.map(rosterCells),
     );
   });
 
