@@ -137,6 +137,7 @@ describe('npm run school', () => {
     [['--role', 'teacher'], 'qwertyuiop', 'This password is one of the commonest.'],
     [['--role', 'admin', '--class', 'X-A'], 'long enough', 'give --class only to a teacher'],
     [['--role', 'teacher', '--class', 'Z-Z'], 'long enough', '"Z-Z" is not one of the classes'],
+    [['--role', 'teacher'], 'long enough', 'A teacher teaches at least one class: give --class.'],
   ])('refuses staff add with %j', (extra, password, message) => {
     const result = school(['staff', 'add', '--id', 'new', '--name', 'New', ...extra], password);
     expect(result.code).toBe(1);

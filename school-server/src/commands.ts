@@ -125,6 +125,9 @@ export async function addStaffAccount(
   if (staff.role === 'admin' && staff.classes.length > 0) {
     throw new CommandError('An admin acts for every class; give --class only to a teacher.');
   }
+  if (staff.role === 'teacher' && staff.classes.length === 0) {
+    throw new CommandError('A teacher teaches at least one class: give --class.');
+  }
   try {
     await addStaff(db, staff, password);
   } catch (error) {

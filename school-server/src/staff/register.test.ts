@@ -187,6 +187,8 @@ describe('a form', () => {
     ['homework', 'class', 'Choose the class.'],
     ['homework', 'subject', 'Choose the subject.'],
     ['new student', 'class', 'Choose the class.'],
+    ['new account', 'classes', 'Choose at least one class.'],
+    ['account edit', 'classes', 'Choose at least one class.'],
   ])('of %s refuses an empty %s', async (name, field, message) => {
     const form = forms[name]!;
     const before = await snapshot(form.tables);

@@ -4,6 +4,7 @@ import { HttpError } from '../../api/errors';
 import { localDateTime } from '../../dates';
 import { staffPasswordProblem } from '../../auth/passwordRules';
 import { hashPassword } from '../../auth/passwords';
+import type { StaffRole } from '../../db/schema';
 import { saveDues } from '../../school/importSchool';
 import {
   changeStaff,
@@ -67,6 +68,15 @@ const accountTexts = {
 };
 
 const amount = (n: number) => n.toLocaleString('en-GB');
+
+/** Why a member of staff of this role may not teach these classes, if so. */
+function classesProblem(role: StaffRole, classes: readonly string[]): string | undefined {
+  if (role === 'admin' && classes.length > 0) {
+    return 'The office acts for every class; give classes only to a teacher.';
+  }
+  if (role === 'teacher' && classes.length === 0) return 'Choose at least one class.';
+  return undefined;
+}
 
 /** What a staff account is now, for the office's list. */
 function accountState(s: { disabled_at: number | null; must_change_password: number }) {
@@ -324,10 +334,8 @@ export function officePages(kit: StaffKit) {
       const problem =
         v.password === undefined ? undefined : staffPasswordProblem(v.password, v.id ?? '');
       if (problem) return { password: problem };
-      if (v.role === 'admin' && v.classes?.length) {
-        return { classes: 'The office acts for every class; give classes only to a teacher.' };
-      }
-      return undefined;
+      const classes = v.role && v.classes && classesProblem(v.role, v.classes);
+      return classes ? { classes } : undefined;
     },
     prepare: (v) => hashPassword(v.password),
     async save(trx, v, { prepared, refuse }) {
@@ -430,10 +438,10 @@ export function officePages(kit: StaffKit) {
     load: accountOf,
     fields: editFields,
     initial: ({ record }) => ({ name: record.name, classes: record.classes }),
-    check: (v, { record }) =>
-      record.role === 'admin' && v.classes?.length
-        ? { classes: 'The office acts for every class; give classes only to a teacher.' }
-        : undefined,
+    check(v, { record }) {
+      const classes = v.classes && classesProblem(record.role, v.classes);
+      return classes ? { classes } : undefined;
+    },
     save: (trx, v, { record }) => changeStaff(trx, record.id, v.name, v.classes),
     describe: (v, { record }) =>
       `changed the staff account ${record.id}: teaches ${v.classes.length ? v.classes.join(', ') : 'no class'}`,
