@@ -5,6 +5,7 @@ import type { SchoolDb } from '../db/database';
 import type { SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
 import {
+  changeSection,
   notInList,
   readRegister,
   type Register,
@@ -324,7 +325,8 @@ function impliedRegister(school: SchoolFile): RegisterEntry {
 
 /**
  * Adds the file's register to the database's: new classes and subjects are added; a class the
- * database holds keeps its kind, and takes the file's section when `sections` says so.
+ * database holds keeps its kind, and takes the file's section (its students too) when
+ * `sections` says so.
  */
 async function saveRegister(trx: Trx, entry: RegisterEntry, sections: boolean) {
   const held = await readRegister(trx);
@@ -340,11 +342,7 @@ async function saveRegister(trx: Trx, entry: RegisterEntry, sections: boolean) {
         `register class "${c.code}" is ${known.combined ? '' : 'not '}a combined class in the database`,
       );
     } else if (sections && known.section !== c.section) {
-      await trx
-        .updateTable('register_classes')
-        .set({ section: c.section })
-        .where('code', '=', c.code)
-        .execute();
+      await changeSection(trx, c.code, c.section);
     }
   }
   const newSubjects = entry.subjects.filter((name) => !held.subjects.includes(name));

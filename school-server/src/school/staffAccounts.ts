@@ -67,7 +67,7 @@ export async function removeStaff(trx: Trx, id: string): Promise<boolean> {
 /** Letters and digits that are not mistaken for one another when read out or copied. */
 const plainCharacters = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-/** A one-time password of 15 random characters in three groups ("k7mq-2xwe-9rtd"): 75 bits. */
+/** A one-time password of 15 random characters in three groups ("k7mqa-2xwe9-rtdhp"), 74 bits. */
 export function oneTimePassword(): string {
   const groups = Array.from({ length: 3 }, () =>
     Array.from({ length: 5 }, () => plainCharacters[randomInt(plainCharacters.length)]).join(''),
