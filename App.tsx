@@ -1,3 +1,3 @@
-import { Main } from './src/shell/main';
+import { Main } from './src/app/main';
 
 export default Main;

@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The app's build configuration. The school's addresses and the other build settings are
-// EXPO_PUBLIC_* variables, read by src/shell/settings.ts (see the README).
+// EXPO_PUBLIC_* variables, read by src/base/settings.ts (see the README).
 
 const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 

@@ -1,8 +1,31 @@
-// Lint: Expo's rules, Prettier formatting, and two project rules:
-// no console outside the diagnostic log module, and no plain Text outside the themed one.
+// Lint: Expo's rules, Prettier formatting, and three project rules: no console outside the
+// diagnostic log module, no plain Text outside the themed one, and the layers of src/.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// The folders of src/ by layer, lowest first. A module may import from its own layer and from
+// the layers below it, never from one above; the features do not import each other.
+const layers = [
+  ['base'],
+  ['platform'],
+  ['server'],
+  ['requests'],
+  ['ui'],
+  ['store'],
+  ['shared'],
+  ['signin', 'dashboard', 'classes', 'exams', 'coursework'],
+  ['app'],
+];
+
+const layerZones = layers.flatMap((layer, index) => {
+  const above = layers.slice(index + 1).flat();
+  return layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: [...above, ...layer.filter((other) => other !== folder)].map((f) => `./src/${f}`),
+    message: `src/${folder} may import only from its own folder and the layers below it.`,
+  }));
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -16,6 +39,7 @@ module.exports = defineConfig([
       'ios/*',
       'coverage/*',
       '.school-data/*',
+      'build/*',
     ],
   },
   {
@@ -30,7 +54,29 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['Text', 'TextInput', 'Alert'],
               message:
-                'Use AppText / AppTextInput from src/shell/theme (theme font) and showDialog from src/store/dialogs.',
+                'Use AppText / AppTextInput from src/base/theme (theme font) and showAlert from src/ui/dialogs/DialogHost.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              // Requests are sent through the catalogue of src/requests, never posted by hand.
+              target: layers
+                .flat()
+                .filter((folder) => folder !== 'server')
+                .map((folder) => `./src/${folder}`),
+              from: './src/server/request.ts',
+              message: 'Send requests through a function of src/requests.',
             },
           ],
         },
@@ -43,7 +89,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/shell/log.ts', 'src/shell/theme.tsx'],
+    files: ['src/base/log.ts', 'src/base/theme.tsx'],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
   },
 ]);

@@ -6,7 +6,9 @@ module.exports = {
   transform: { '^.+\\.mjs$': 'babel-jest' },
   // On a fresh machine every worker first compiles the modules it loads, inside its first test.
   testTimeout: 30_000,
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/unmountAtEnd.ts', '<rootDir>/test/setup.ts'],
+  // Type tests (*.types.test.ts) are checked by the type-check, not run.
+  testPathIgnorePatterns: ['/node_modules/', '\\.types\\.test\\.ts$'],
   // Packages that ship untranspiled code are transformed; so is every ES module (.mjs).
   transformIgnorePatterns: [
     'node_modules/(?!(?:(?:jest-)?react-native|@react-native(?:-community)?|expo(?:nent)?|@expo(?:nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|msw|@mswjs/.*|until-async))(?!.*\\.mjs$)',

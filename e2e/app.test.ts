@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest, pageErrors, school } from './harness/browser';
 
 const { openApp } = browserPerTest();
 const artifacts = path.join(__dirname, 'artifacts');
@@ -29,8 +29,7 @@ const cardTitles = [
 describe('the web app served by the school server', () => {
   it('starts, asks its server for the school settings and shows the school', async () => {
     const { page, origin, blocked } = await openApp();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const settings = page.waitForResponse(
       (response) =>
         response.url() === `${origin}/api/Others/webcon` && response.request().method() === 'POST',

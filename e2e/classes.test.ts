@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { fromRun } from './harness/paths';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest, pageErrors, school } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
 
 // The student's online classes against the demo school: 1001 joins the running X-A class, is
@@ -87,13 +87,6 @@ function attendanceOf(id: string): { comp_id: string; adate: string }[] {
   } finally {
     db.close();
   }
-}
-
-/** The uncaught errors of the page, from now on. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }
 
 /** The class lookups the page sends from now on. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations } from './harness/accessibility';
-import { browserPerTest } from './harness/browser';
+import { browserPerTest, pageErrors } from './harness/browser';
 import { signInAs1001 } from './harness/journeys';
 
 // 1001's coursework against the demo school: homework by subject with its PDF downloaded and
@@ -57,8 +57,7 @@ async function screenshot(page: Page, name: string) {
 describe('coursework and notices in the browser', () => {
   it('1001 opens a homework item in full, downloads its PDF and views the picture of another subject full screen', async () => {
     const { page, origin } = await openApp();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await signInAs1001(page, origin);
     const { shhw } = await ask<{ shhw: { HDATE: string; H_TITLE: string; H_DETAIL: string }[] }>(
       page,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations } from './harness/accessibility';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest, pageErrors, school } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signIn } from './harness/journeys';
 
 const { openApp } = browserPerTest();
@@ -27,8 +27,7 @@ describe('the dashboard in the browser', () => {
     // One phone per ID: whatever signed 1001 in before this journey is released first.
     school('student', 'release', '1001');
     const { page, origin } = await openApp();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const lookups: { body: string | null; contentType: string | undefined }[] = [];
     page.on('request', (request) => {
       if (request.url() === `${origin}/api/Homework/stuclass`) {

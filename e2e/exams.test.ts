@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations } from './harness/accessibility';
-import { browserPerTest } from './harness/browser';
+import { browserPerTest, pageErrors } from './harness/browser';
 import {
   ask,
   choose,
@@ -52,8 +52,7 @@ async function examEntry(page: Page, origin: string, status: 'Open' | 'Close') {
 describe('examinations', () => {
   it('1001 takes the open examination once: submits, lands on the dashboard, finds the score in the results and cannot take it again', async () => {
     const { page, origin } = await openApp();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await signInAs1001(page, origin);
     const exam = await examEntry(page, origin, 'Open');
 

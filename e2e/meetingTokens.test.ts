@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest, schoolPerFile } from './harness/browser';
+import { browserPerTest, pageErrors, schoolPerFile } from './harness/browser';
 import { dismissDuesPopup, signIn, staffSignIn } from './harness/journeys';
 
 // A school whose Jitsi admits only token holders: the server mints a meeting token for the
@@ -47,8 +47,7 @@ function verifiedClaims(jwt: string): Record<string, unknown> {
 describe('meeting tokens', () => {
   it('1001 joins the running class with a token for its room', async () => {
     const { page, origin } = await openApp();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await page.goto(origin);
     await signIn(page, '1001', 'demo1001');
     await dismissDuesPopup(page);

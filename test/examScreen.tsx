@@ -1,7 +1,7 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppText } from '../src/shell/theme';
+import { AppText } from '../src/base/theme';
 import { examQuestion } from './examQuestions';
 import { renderApp } from './renderApp';
 import { answer, sentTo } from './schoolServer';
@@ -76,11 +76,19 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const option = (label: string) =>
   screen.getByRole('radio', { name: new RegExp(`^${escaped(label)}(, .+)?$`) });
 
-/** Taps an option and answers the confirmation with one of its buttons. */
-export async function take(label: string, button: "Yes it's final" | 'Mark for Review' | 'No') {
+/** What an option is called once taken with each button of the confirmation. */
+const takenAs = {
+  "Yes it's final": (label: string) => `${label}, final answer`,
+  'Mark for Review': (label: string) => `${label}, marked for review`,
+  No: (label: string) => label,
+};
+
+/** Taps an option, answers the confirmation with one of its buttons, and waits for the answer. */
+export async function take(label: string, button: keyof typeof takenAs) {
   fireEvent.press(option(label));
   fireEvent.press(await screen.findByRole('button', { name: button }));
   await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
+  await waitFor(() => expect(option(label)).toHaveAccessibleName(takenAs[button](label)));
 }
 
 export async function confirmSubmission() {

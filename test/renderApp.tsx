@@ -4,12 +4,12 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { replaceAllOnStack } from '../src/shell/AppNavigator';
-import { navigationRef, type RootStackParamList, type ScreenName } from '../src/shell/navigation';
-import { ReplaceAllContext } from '../src/shell/replaceAllContext';
-import { screens as appScreens } from '../src/shell/screens';
-import { DialogHost } from '../src/store/dialogs';
-import { ToastHost } from '../src/store/toast';
+import { replaceAllOnStack } from '../src/app/AppNavigator';
+import { navigationRef, type RootStackParamList, type ScreenName } from '../src/base/navigation';
+import { ReplaceAllContext } from '../src/base/replaceAllContext';
+import { screens as appScreens } from '../src/app/screens';
+import { DialogHost } from '../src/ui/dialogs/DialogHost';
+import { ToastHost } from '../src/ui/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/native';
 
-import { endpointPaths, globals, type EndpointName } from '../src/shell/globals';
+import { endpointPaths, globals, type EndpointName } from '../src/base/globals';
 
 // The school server as tests see it: each test answers the endpoints it needs; every request
 // is recorded with its decoded form, so a test can check exactly what was sent.

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
+import { format } from 'node:util';
 
-import { resetSession } from '../src/shell/globals';
-import { closeAllDialogs } from '../src/store/dialogs';
+import { resetSession } from '../src/base/globals';
+import { closeAllDialogs } from '../src/ui/dialogs/DialogHost';
 import { forgetOpenedPreferences } from '../src/store/preferences';
-import { hideToast } from '../src/store/toast';
+import { hideToast } from '../src/ui/toast';
 import { fakeBlobUtil } from './fakeBlobUtil';
 import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';
@@ -31,13 +32,11 @@ jest.mock(
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications.module);
 
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
-  // Diagnostic lines are not test output; a test that checks them spies on console.log itself.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 
 beforeEach(async () => {
+  // Diagnostic lines are not test output; a test that checks them spies on console.log itself.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   resetSession();
   forgetOpenedPreferences();
   await AsyncStorage.clear();
@@ -52,6 +51,24 @@ beforeEach(async () => {
   hideToast();
 });
 
-afterEach(() => server.resetHandlers());
+// A test fails on an error it did not expect on the console, React's warnings among them; a
+// test that expects one spies on console.error itself.
+let consoleErrors: string[] = [];
+
+beforeEach(() => {
+  consoleErrors = [];
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    consoleErrors.push(format(...args));
+  });
+});
+
+afterEach(() => {
+  server.resetHandlers();
+  const errors = consoleErrors;
+  consoleErrors = [];
+  if (errors.length > 0) {
+    throw new Error(`console.error was called during the test:\n${errors.join('\n')}`);
+  }
+});
 
 afterAll(() => server.close());

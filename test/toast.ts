@@ -11,3 +11,11 @@ export function toastColor(text: string): unknown {
   }
   return undefined;
 }
+
+/** The toasts' colours as the school's notices give them. */
+export const toastColours = {
+  red: '#F44336',
+  green: '#4CAF50',
+  purple: '#9C27B0',
+  darkRed: '#C62828',
+} as const;

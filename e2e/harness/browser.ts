@@ -135,3 +135,10 @@ export function schoolPerFile(
     command: (...args) => runSchoolCommand(started().dataDir, args),
   };
 }
+
+/** The uncaught errors of the page, from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

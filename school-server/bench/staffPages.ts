@@ -6,10 +6,9 @@ import { median } from '../../test/median';
 import { defaultConfig } from '../src/config';
 import { openDatabase, type SchoolDb } from '../src/db/database';
 import { csvText } from '../src/staff/csv';
-import { demoSchool } from '../src/school/demo';
+import { demoSchool, addDemoStaff, demoStaff } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
 import { buildServer } from '../src/server';
-import { addDemoStaff, demoStaff } from '../src/staff/accounts';
 import { rosterCells, rosterHeader } from '../src/staff/pages/students';
 import { bigSchool } from './bigSchool';
 

@@ -45,7 +45,7 @@ export async function importSchoolText(
     throw new CommandError(`The file is not JSON: ${(error as Error).message}`);
   }
   const school = readSchoolFile(json);
-  await importSchool(db, school, { initialPassword });
+  const { removedDemo } = await importSchool(db, school, { initialPassword });
   const { register, ...rest } = school;
   const sections = Object.entries(rest)
     .filter(([, value]) => value !== undefined)
@@ -55,7 +55,10 @@ export async function importSchoolText(
       `a register of ${register.classes.length} classes and ${register.subjects.length} subjects`,
     );
   }
-  return `Imported ${sections.join(', ')}.`;
+  const removed = removedDemo
+    ? " The demo school's students, staff and examinations were removed first; add the school's staff with npm run school -- staff add."
+    : '';
+  return `Imported ${sections.join(', ')}.${removed}`;
 }
 
 /** A teacher starts or ends the class of a room (or channel II link) at `now`. */

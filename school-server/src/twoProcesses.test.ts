@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
-import { importSchool } from './school/importSchool';
+import { importSchool, markSchool } from './school/importSchool';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
@@ -32,6 +32,7 @@ function startServer(name: string): Promise<Process> {
       SCHOOL_DATA: path.join(dataDir, name),
       SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
       SCHOOL_DATABASE_URL: database.url,
+      SCHOOL_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -136,6 +137,8 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     // Both start at once on an empty database: it is migrated and the demo loaded only once.
     [a, b] = await Promise.all([startServer('a'), startServer('b')]);
     db = await openDatabase(dataDir, { url: database.url });
+    // The tests import students beside the demo's, which an import into the demo school removes.
+    await markSchool(db, 'own');
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a, b].map((server) => server && stopServer(server)));

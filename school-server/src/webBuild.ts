@@ -137,7 +137,7 @@ export function prepareEntryChunk(distDir: string): void {
   fs.writeFileSync(htmlFile, html.replace(tag[0], tags));
 }
 
-// The theme font (src/shell/theme.tsx) is what the first screens' texts wait for. The page asks
+// The theme font (src/base/theme.tsx) is what the first screens' texts wait for. The page asks
 // for its files as soon as it is read, while the scripts download and compile, rather than once
 // the scripts run; the app's own request for them is then answered from that download.
 const themeFontFile = /^Lato_(?:400Regular|700Bold)\.[0-9a-f]+\.ttf$/;

@@ -9,8 +9,8 @@ import {
   formSentTo,
   type FakeReply,
 } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
 
 configure({ asyncUtilTimeout: 5000 });
 

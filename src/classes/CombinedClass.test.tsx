@@ -1,13 +1,14 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
-import { ToastColors } from '../store/toast';
-import { classStatusPeriodMs } from './OnlineClass';
+import { toastColor, toastColours } from '../../test/toast';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
+
+/** How often a joined class asks whether it still runs: every 300 seconds. */
+const classStatusPeriod = 300_000;
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -23,13 +24,6 @@ function openCombinedClasses() {
   globals.stuNameGlobal = 'Asha Rao';
   globals.stuClassGlobal = 'X-A';
   renderApp({ stack: ['DashBoard', 'CombinedClass'], screens: { DashBoard: StubDashBoard } });
-}
-
-/** The background colour of the toast showing the text. */
-function toastColour(text: string): unknown {
-  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
-  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
-  return node && StyleSheet.flatten(node.props.style).backgroundColor;
 }
 
 describe('the combined-class screen', () => {
@@ -80,7 +74,7 @@ describe('the combined-class screen', () => {
       openCombinedClasses();
       const notice = `No Online Class Found${dots}`;
       expect(await screen.findByText(notice)).toBeTruthy();
-      expect(toastColour(notice)).toBe(ToastColors.green);
+      expect(toastColor(notice)).toBe(toastColours.green);
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       if (dots.length <= 2) expect(sentTo('urlJointClass')).toHaveLength(0);
     },
@@ -114,7 +108,7 @@ describe('"Go to Class"', () => {
     fireEvent.press(screen.getByText("Let's Learn"));
     await waitFor(() => expect(fakeConference.joins).toHaveLength(1));
     expect(fakeConference.joins[0]?.options.room).toMatch(/\/robotics-club-7$/);
-    await act(() => jest.advanceTimersByTimeAsync(3 * classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(3 * classStatusPeriod));
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
     expect(fakeConference.running).toBe(true);
   });

@@ -1,15 +1,16 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { push, useAppNavigation } from '../shell/navigation';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { globals } from '../base/globals';
+import { push, useAppNavigation } from '../base/navigation';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { post, readList, text } from '../server';
-import { showToast, ToastColors } from '../store/toast';
+import { text } from '../server';
+import { combinedClasses, studentDetail } from '../requests/classes';
+import { showToast, ToastColors } from '../ui/toast';
 
 /** A class that a teacher holds for several classes together. */
 interface JointClass {
@@ -47,8 +48,8 @@ export function CombinedClass() {
   useEffect(() => {
     async function getClasses(jointClassCode: string) {
       try {
-        const reply = await post(globals.urlJointClass, { NCLASS: jointClassCode });
-        const list = readList(reply.body, 'combinedclass');
+        const reply = await combinedClasses({ NCLASS: jointClassCode }).send();
+        const { list } = reply;
         if (!(reply.status === 200 && list.length > 0)) {
           if (!isMounted()) return;
           showToast('No Online Class Found...', ToastColors.green);
@@ -71,10 +72,8 @@ export function CombinedClass() {
     async function getNoticeBoardData() {
       let jointClassCode: string;
       try {
-        const reply = await post(globals.urlMainPageStudentDetail, {
-          comp_id: globals.stuCompIDGlobal ?? '',
-        });
-        const list = readList(reply.body, 'stuall');
+        const reply = await studentDetail({ comp_id: globals.stuCompIDGlobal ?? '' }).send();
+        const { list } = reply;
         if (!(reply.status === 200 && list.length === 1)) {
           if (!isMounted()) return;
           showToast('No Online Class Found.', ToastColors.green);

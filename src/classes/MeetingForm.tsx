@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, AppTextInput, colors } from '../shell/theme';
+import { AppText, AppTextInput, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
-import { settings } from '../shell/settings';
+import { settings } from '../base/settings';
 
 // The meeting form of the online-class screen and the banner over it. All controls sit at the
 // same top-left corner and the banner is drawn last, over them, taking every tap: the student

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { classFeatureFlags } from '../../test/conferenceFlags';
+import { classMeetingOptions } from '../../test/meetingOptions';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentRequests, sentTo } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { settings } from '../shell/settings';
-import { AppText } from '../shell/theme';
-import { classStatusPeriodMs } from './OnlineClass';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { settings } from '../base/settings';
+import { AppText } from '../base/theme';
+
+/** How often a joined class asks whether it still runs: every 300 seconds. */
+const classStatusPeriod = 300_000;
 
 let dashboardsMounted = 0;
 function StubDashBoard() {
@@ -110,18 +112,9 @@ describe('attendance and join', () => {
   it('hands the join the meeting address, the display name and the class features', async () => {
     await joinOrdinaryClass();
     const { options } = fakeConference.joins[0]!;
-    expect(options).toEqual({
-      room: `${settings.jitsiBase}${room}`,
-      serverURL: undefined,
-      subject: 'Physics',
-      userInfo: { displayName: 'Asha Rao - 1001', email: settings.conferenceEmail },
-      iosAppBarRGBAColor: '#0080FF80',
-      audioOnly: true,
-      audioMuted: true,
-      videoMuted: true,
-      featureFlags: expect.any(Object),
-    });
-    expect(options.featureFlags).toEqual(classFeatureFlags);
+    expect(options).toEqual(
+      classMeetingOptions({ room: `${settings.jitsiBase}${room}`, serverURL: undefined }),
+    );
   });
 
   it('joins nothing and shows nothing when the check answers 500 with a JSON body', async () => {
@@ -294,13 +287,13 @@ describe('class-status timer', () => {
   it('asks the server first five minutes after the join, then every five minutes', async () => {
     answer('urlDashBoardOnlineClass', { json: { stclass: [runningClass] } });
     await joinOrdinaryClass();
-    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriodMs - 1000));
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod - 1000));
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await settle();
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(1);
     expect(sentTo('urlDashBoardOnlineClass')[0]?.form).toBeNull();
-    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod));
     await settle();
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(2);
     expect(fakeConference.running).toBe(true);
@@ -309,7 +302,7 @@ describe('class-status timer', () => {
 
   it('does not run for a combined class', async () => {
     await joinOrdinaryClass('Combined');
-    await act(() => jest.advanceTimersByTimeAsync(3 * classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(3 * classStatusPeriod));
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
   });
 
@@ -321,12 +314,12 @@ describe('class-status timer', () => {
   ])('closes the meeting and opens a fresh dashboard on %s', async (_case, stclass) => {
     answer('urlDashBoardOnlineClass', { json: { stclass } });
     await joinOrdinaryClass();
-    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod));
     await settle();
     expect(fakeConference.running).toBe(false);
     expect(stackNames()).toEqual(['DashBoard']);
     expect(dashboardsMounted).toBe(2);
-    await act(() => jest.advanceTimersByTimeAsync(2 * classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(2 * classStatusPeriod));
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(1);
   });
 
@@ -337,11 +330,11 @@ describe('class-status timer', () => {
       contentType: 'text/plain',
     });
     await joinOrdinaryClass();
-    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod));
     await settle();
     expect(screen.getByText('Try Again.')).toBeTruthy();
     expect(fakeConference.running).toBe(true);
-    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod));
     await settle();
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(2);
   });
@@ -357,7 +350,7 @@ describe('closing the screen', () => {
     expect(fakeConference.running).toBe(false);
     expect(fakeConference.listenerCount).toBe(0);
     expect(globals.onlineClassSource).toBe('');
-    await act(() => jest.advanceTimersByTimeAsync(2 * classStatusPeriodMs));
+    await act(() => jest.advanceTimersByTimeAsync(2 * classStatusPeriod));
     expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
   });
 

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { replaceAll, useAppNavigation } from '../shell/navigation';
-import { lockPortrait } from '../shell/orientation';
-import { settings } from '../shell/settings';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { replaceAll, useAppNavigation } from '../base/navigation';
+import { lockPortrait } from '../base/orientation';
+import { settings } from '../base/settings';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import {
   conference,
@@ -18,12 +18,19 @@ import {
   type ConferenceOptions,
   type FeatureFlags,
 } from '../platform/conference';
-import { post, postForStatus, readList, ReplyError, runningClassOf, text } from '../server';
-import { showToast } from '../store/toast';
+import { ReplyError, text } from '../server';
+import {
+  attendanceStatus,
+  markAttendance,
+  meetingToken,
+  runningClasses,
+} from '../requests/classes';
+import { runningClassOf } from '../shared/classRoom';
+import { showToast } from '../ui/toast';
 import { initialMeetingForm, MeetingForm, type MeetingFormValues } from './MeetingForm';
 
 /** How often the server is asked whether the class is still running. */
-export const classStatusPeriodMs = 300_000;
+const classStatusPeriodMs = 300_000;
 
 const rules = [
   '1. Until you are asked by your Teacher, mute your mike.',
@@ -60,10 +67,10 @@ const message = (data: ConferenceEventData) => JSON.stringify(data);
  * Jitsi server needs none (404). Any other answer fails the join.
  */
 async function getMeetingToken(roomName: string): Promise<string | undefined> {
-  const reply = await post(globals.urlMeetToken, { room_name: roomName });
+  const reply = await meetingToken({ room_name: roomName }).send();
   if (reply.status === 404) return undefined;
   if (reply.status !== 200) throw new ReplyError(`meeting token refused (${reply.status})`);
-  return text(readList(reply.body, 'meettoken').first, 'jwt');
+  return text(reply.list.first, 'jwt');
 }
 
 /** The screen's own conference handlers: diagnostic lines only. */
@@ -118,8 +125,8 @@ export function OnlineClass() {
 
   async function onlineclass() {
     try {
-      const reply = await post(globals.urlDashBoardOnlineClass);
-      const running = runningClassOf(reply.body, 'stclass', globals.stuClassGlobal);
+      const reply = await runningClasses().send();
+      const running = runningClassOf(reply.list, globals.stuClassGlobal);
       const runningRoom = running ? text(running, 'room_name') : undefined;
       if (!isMounted()) return;
       if (runningRoom !== undefined && runningRoom === globals.onlineRoomGlobal) return;
@@ -174,8 +181,8 @@ export function OnlineClass() {
     const attendance = { COMP_ID: session.studentId, ADATE: session.attendanceDate };
     let recorded: number;
     try {
-      const reply = await post(globals.attfirstUrlGlobal, attendance);
-      const records = readList(reply.body, 'stsattd');
+      const reply = await attendanceStatus(attendance).send();
+      const records = reply.list;
       if (reply.status !== 200) return;
       recorded = records.length;
     } catch {
@@ -185,7 +192,7 @@ export function OnlineClass() {
     if (!isMounted()) return;
     if (recorded === 0) {
       try {
-        await postForStatus(globals.attsecondUrlGlobal, attendance);
+        await markAttendance(attendance);
       } catch {
         if (isMounted()) showToast('Try Again..');
       }

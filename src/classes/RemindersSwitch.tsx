@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
 import { remindersAvailable } from '../platform/notifications';
-import { remindersOn, switchReminders } from './reminders';
+import { remindersOn, switchReminders } from '../shared/reminders';
 
 const label = 'Reminders';
 

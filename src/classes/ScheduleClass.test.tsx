@@ -9,8 +9,8 @@ import {
   sentTo,
   type FakeReply,
 } from '../../test/schoolServer';
-import { globals } from '../shell/globals';
-import { AppText, colors } from '../shell/theme';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -162,15 +162,15 @@ describe('the week calendar', () => {
     expect(shownDays()).toEqual(week(20));
     expect(screen.getByRole('header', { name: 'Dec 2026' })).toBeTruthy();
     expect(selectedDays()).toEqual(['Monday 21 December 2026']);
-    expect(fillOf('Monday 21 December 2026')).toBe(colors.green);
+    expect(fillOf('Monday 21 December 2026')).toBe('#4CAF50');
   });
 
   it('fills today orange and the picked day green, and tells a screen reader which is picked', async () => {
     openSchedule();
     await screen.findByText('Class Schedule for :  21-Dec-2026');
     pickDay('Thursday 24 December 2026');
-    expect(fillOf('Monday 21 December 2026')).toBe(colors.orange);
-    expect(fillOf('Thursday 24 December 2026')).toBe(colors.green);
+    expect(fillOf('Monday 21 December 2026')).toBe('#FF9800');
+    expect(fillOf('Thursday 24 December 2026')).toBe('#4CAF50');
     expect(fillOf('Tuesday 22 December 2026')).toBeUndefined();
     expect(selectedDays()).toEqual(['Thursday 24 December 2026']);
     expect(within(dayCell('Thursday 24 December 2026')).getByText('24')).toBeTruthy();

@@ -1,42 +1,20 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatDate, todayAtMidnight } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText, colors, fonts } from '../shell/theme';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { formatDate, todayAtMidnight } from '../base/dates';
+import { globals } from '../base/globals';
+import { AppText, colors, fonts } from '../base/theme';
+import { useShowsSavedCopy } from '../base/navigation';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { post, readList, text, textOrNull, type Rec } from '../server';
-import { keepSavedCopy, readSavedCopy, savedReply, type SavedCopy } from '../store/savedCopies';
-import { showToast } from '../store/toast';
+import { GradientAppBar } from '../ui/GradientAppBar';
+import { ListBody, listState } from '../ui/ListStates';
+import { classSchedule, type ScheduleEntry } from '../requests/classes';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import { ToastColors } from '../ui/toast';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { RemindersSwitch } from './RemindersSwitch';
-import { fallsOnDay } from './scheduleDay';
+import { fallsOnDay } from '../shared/scheduleDay';
 import { WeekStrip } from './WeekStrip';
-
-/** One class of the timetable. */
-interface ScheduleEntry {
-  cdate: string;
-  subject: string;
-  topic: string;
-  timeFrom: string;
-  timeTo: string;
-  teacher: string;
-}
-
-function readEntries(records: readonly Rec[]): ScheduleEntry[] {
-  return records.map((record) => ({
-    cdate: text(record, 'CDATE'),
-    subject: text(record, 'SUB_NAME'),
-    topic: textOrNull(record, 'TOPIC') ?? '',
-    timeFrom: text(record, 'TIME_F'),
-    timeTo: text(record, 'TIME_T'),
-    teacher: text(record, 'staff_name'),
-  }));
-}
 
 /** The entries of one day, in the server's order. */
 function getCurrentSchedule(allEntries: readonly ScheduleEntry[], day: Date): ScheduleEntry[] {
@@ -64,51 +42,33 @@ const EntryCard = memo(function EntryCard({ entry }: { entry: ScheduleEntry }) {
 
 /** The class timetable on a week calendar, with the classes of the selected day beneath it. */
 export function ScheduleClass() {
-  const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
-  const [savedAt, setSavedAt] = useState<Date | null>(null);
-  const allEntries = useRef<readonly ScheduleEntry[]>([]);
-  const [dayEntries, setDayEntries] = useState<ListState<ScheduleEntry>>(listState.loading);
-  const [selectedDay, setSelectedDay] = useState<Date | undefined>(undefined);
+  const [source] = useState<SavedListSource<ScheduleEntry>>(() => ({
+    request: classSchedule({ NCLASS: globals.stuClassGlobal ?? '' }),
+    savedCopy: 'timetable',
+    fromSavedCopy: showsSavedCopy,
+    notices: { failed: ['Try Again..', ToastColors.red] },
+  }));
+  const { state: schedule, savedAt } = useSavedList(source);
+  // Today's classes once the timetable has come, then those of the day picked.
+  const [today] = useState(todayAtMidnight);
+  const [pickedDay, setPickedDay] = useState<Date | null>(null);
+  const loaded = schedule.status === 'loaded';
+  const selectedDay = loaded ? (pickedDay ?? today) : undefined;
+  const dayEntries = useMemo(
+    () =>
+      schedule.status === 'loaded' && selectedDay
+        ? listState.loaded(getCurrentSchedule(schedule.items, selectedDay))
+        : schedule,
+    [schedule, selectedDay],
+  );
 
-  useEffect(() => {
-    const nclass = globals.stuClassGlobal ?? '';
-    async function getSchedule() {
-      let entries: ScheduleEntry[];
-      let records: readonly Rec[];
-      let copy: SavedCopy | null = null;
-      try {
-        copy = showsSavedCopy ? await readSavedCopy('timetable') : null;
-        const reply = showsSavedCopy
-          ? savedReply(copy, 'classschedulewd')
-          : await post(globals.urlSchedule, { NCLASS: nclass });
-        records = readList(reply.body, 'classschedulewd').all;
-        entries = readEntries(records);
-      } catch {
-        if (!isMounted()) return;
-        showToast('Try Again..');
-        setDayEntries(listState.failed);
-        return;
-      }
-      if (!isMounted()) return;
-      const today = todayAtMidnight();
-      allEntries.current = entries;
-      if (copy) setSavedAt(copy.savedAt);
-      else void keepSavedCopy('timetable', records);
-      setSelectedDay(today);
-      setDayEntries(listState.loaded(getCurrentSchedule(entries, today)));
-    }
-    void getSchedule();
-  }, [isMounted, showsSavedCopy]);
-
-  const onDayPress = useCallback((picked: Date) => {
-    setSelectedDay(picked);
-    setDayEntries((shown) =>
-      shown.status === 'loaded'
-        ? listState.loaded(getCurrentSchedule(allEntries.current, picked))
-        : shown,
-    );
-  }, []);
+  const onDayPress = useCallback(
+    (picked: Date) => {
+      if (loaded) setPickedDay(picked);
+    },
+    [loaded],
+  );
 
   return (
     <View style={styles.screen}>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { formatDate, fullDate, todayAtMidnight, weekdayNames } from '../shell/dates';
-import { AppText, colors } from '../shell/theme';
+import { formatDate, fullDate, todayAtMidnight, weekdayNames } from '../base/dates';
+import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
 
 // One week of days, Sunday first, under the shown week's month and year between chevrons to the

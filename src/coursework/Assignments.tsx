@@ -1,16 +1,20 @@
+import { assignments as assignmentItems, assignmentSubjects } from '../requests/coursework';
+import { ToastColors } from '../ui/toast';
 import { CourseworkScreen, type CourseworkTable } from './CourseworkScreen';
 
 /** The homework screen's twin: these are all of its differences. */
 const assignments: CourseworkTable = {
   title: 'Assignment',
   hint: 'Select Subject to get Assignment',
-  notFoundToast: 'No Assignments Found',
-  failureToast: 'Assignments..',
+  notices: {
+    empty: ['No Assignments Found', ToastColors.red],
+    failed: ['Assignments..', ToastColors.red],
+  },
   dialogMessage: 'I Will Complete My Assignments!!!',
   folderName: 'Assignment',
   savedCopy: 'assignments',
-  subjectRequest: { endpoint: 'urlAssignmentSubject', listKey: 'shasub' },
-  itemRequest: { endpoint: 'urlAssignment', listKey: 'saaw' },
+  subjects: assignmentSubjects,
+  items: assignmentItems,
   rowLook: { titleColor: '#1B5E20', showsSubmitBy: true },
   imageFit: 'cover',
 };

@@ -2,14 +2,14 @@ import { Image } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { formatDate, parseIsoDateTime } from '../shell/dates';
-import { AppText, colors, fonts } from '../shell/theme';
+import { formatDate, parseIsoDateTime } from '../base/dates';
+import { AppText, colors, fonts } from '../base/theme';
 import { fileNameFromPath } from '../platform/downloader';
 import { fileAddress, type Rec } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { DateBox } from './DateBox';
 import { fileKind, type FileKind } from './fileKind';
-import { rowText } from './fields';
+import { rowText } from '../server';
 import { rowStyles } from './rowStyles';
 
 /** How the rows of one coursework list look. */

@@ -1,49 +1,46 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { globals, type EndpointName } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { useShowsSavedCopy } from '../base/navigation';
+import { useMounted } from '../base/useMounted';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { DropDown } from '../ui/DropDown';
-import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { ListBody } from '../ui/ListStates';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import {
   download,
   downloadRootFolder,
   ensureFolder,
   requestStoragePermission,
 } from '../platform/downloader';
-import { post, readList, type Rec } from '../server';
-import type { IsCurrent } from '../store/internet';
-import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
+import type { FormOf, ListRequest, Rec } from '../server';
 import { useSavedCopyChoice } from '../store/savedCopyChoice';
-import { showToast } from '../store/toast';
+import { useSavedList, type ListNotice, type SavedListSource } from '../store/useSavedList';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
 import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
-import { rowText } from './fields';
 import { ImageViewer, type ImageFit } from './ImageViewer';
-import { showItemDetail } from './itemDetail';
+import { showItemDetail } from '../ui/dialogs/itemDetail';
 
 /** Everything in which the homework screen and its twin, the assignments screen, differ. */
 export interface CourseworkTable {
   title: string;
   hint: string;
-  /** Red toast for an empty list or a status other than 200. */
-  notFoundToast: string;
-  /** Red toast for a failed request or an unreadable reply. */
-  failureToast: string;
+  /** The toasts of the subjects and of the items: none found, and a failed request. */
+  notices: { empty: ListNotice; failed: ListNotice };
   /** Caption of the detail dialog's button. */
   dialogMessage: string;
   /** The folder, inside the app's download folder, that receives the files. */
   folderName: string;
   /** The name its subjects and each subject's items are kept under once shown. */
   savedCopy: 'homework' | 'assignments';
-  subjectRequest: { endpoint: EndpointName; listKey: string };
-  itemRequest: { endpoint: EndpointName; listKey: string };
+  /** The subjects of the class that have items; a subject without a name reads as null. */
+  subjects: (form: FormOf<'NCLASS'>) => ListRequest<string, string | null>;
+  /** The items of the class in one subject. */
+  items: (form: FormOf<'NCLASS' | 'SUB_NAME'>) => ListRequest<string, Rec>;
   rowLook: RowLook;
   imageFit: ImageFit;
 }
@@ -63,12 +60,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
   const choose = useSavedCopyChoice();
-  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
-  const [subjects, setSubjects] = useState<readonly string[]>([]);
-  const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
-  const [items, setItems] = useState<ListState<Rec>>(listState.idle);
-  const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
   const localFolder = useRef('');
 
   const _prepare = useCallback(() => {
@@ -76,70 +68,47 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
     ensureFolder(localFolder.current);
   }, [table]);
 
-  const getSubjectName = useCallback(async () => {
-    const { endpoint, listKey } = table.subjectRequest;
-    const savedCopy = `${table.savedCopy}Subjects` as const;
-    try {
-      const reply = showsSavedCopy
-        ? savedReply(await readSavedCopy(savedCopy), listKey)
-        : await post(globals[endpoint], { NCLASS: studentClass });
-      const list = readList(reply.body, listKey);
-      if (!isMounted()) return;
-      if (reply.status !== 200 || list.length === 0) {
-        showToast(table.notFoundToast);
-        return;
-      }
-      if (!showsSavedCopy) void keepSavedCopy(savedCopy, list.all);
-      const names = list.all.map((record) => rowText(record, 'sub_name'));
-      setSubjects(names.filter((name): name is string => name !== null));
-    } catch {
-      if (isMounted()) showToast(table.failureToast);
-    }
-  }, [table, studentClass, isMounted, showsSavedCopy]);
+  useEffect(_prepare, [_prepare]);
 
+  const [subjectsSource] = useState<SavedListSource<string | null>>(() => ({
+    request: table.subjects({ NCLASS: studentClass }),
+    savedCopy: `${table.savedCopy}Subjects`,
+    fromSavedCopy: showsSavedCopy,
+    notices: table.notices,
+  }));
+  const subjectList = useSavedList(subjectsSource).state;
+  const subjects = useMemo(
+    () =>
+      subjectList.status === 'loaded'
+        ? subjectList.items.filter((name): name is string => name !== null)
+        : [],
+    [subjectList],
+  );
+  const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
+  const [itemsSource, setItemsSource] = useState<SavedListSource<Rec> | null>(null);
+  const { state: items, savedAt } = useSavedList(itemsSource);
+  const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
+
+  /** The items of the subject: from the server, or from its saved copy. */
   const getHomeWorkData = useCallback(
-    async (subject: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
-      const { endpoint, listKey } = table.itemRequest;
-      const savedCopy = `${table.savedCopy}/${subject}` as const;
-      try {
-        const copy = fromSavedCopy ? await readSavedCopy(savedCopy) : null;
-        const reply = fromSavedCopy
-          ? savedReply(copy, listKey)
-          : await post(globals[endpoint], { NCLASS: studentClass, SUB_NAME: subject });
-        const list = readList(reply.body, listKey);
-        if (!isCurrent()) return;
-        if (reply.status !== 200 || list.length === 0) {
-          showToast(table.notFoundToast);
-          setItems(listState.empty);
-          return;
-        }
-        if (!fromSavedCopy) void keepSavedCopy(savedCopy, list.all);
-        setSavedAt(copy?.savedAt ?? null);
-        setItems(listState.loaded(list.all));
-      } catch {
-        if (!isCurrent()) return;
-        showToast(table.failureToast);
-        setItems(listState.failed);
-      }
+    (subject: string, fromSavedCopy: boolean) => {
+      setSelectedSubject(subject);
+      setItemsSource({
+        request: table.items({ NCLASS: studentClass, SUB_NAME: subject }),
+        savedCopy: `${table.savedCopy}/${subject}`,
+        fromSavedCopy,
+        notices: table.notices,
+      });
     },
     [table, studentClass],
   );
 
-  useEffect(() => {
-    _prepare();
-    // The request sets state only once its reply has arrived, never during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getSubjectName();
-  }, [_prepare, getSubjectName]);
-
   const chooseSubject = useCallback(
     (subject: string) =>
-      choose((isCurrent, fromSavedCopy) => {
-        setSelectedSubject(subject);
-        setSavedAt(null);
-        setItems(listState.loading);
-        void getHomeWorkData(subject, isCurrent, fromSavedCopy);
-      }, `${table.savedCopy}/${subject}`),
+      choose(
+        (fromSavedCopy) => getHomeWorkData(subject, fromSavedCopy),
+        `${table.savedCopy}/${subject}`,
+      ),
     [choose, getHomeWorkData, table],
   );
 

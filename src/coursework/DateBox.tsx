@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { serverDateParts } from '../shell/dates';
-import { AppText } from '../shell/theme';
+import { serverDateParts } from '../base/dates';
+import { AppText } from '../base/theme';
 
 export interface DateBoxProps {
   /** A server date beginning "yyyy-MM-dd"; its parts are shown exactly as sent. */

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { fonts } from '../shell/theme';
+import { globals } from '../base/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';
-import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { toastColor, toastColours } from '../../test/toast';
 import { isMarkedLink } from './markedLink';
 
 const item = (subject: string, address: string | null, kind = 'PDF') => ({
@@ -62,7 +60,7 @@ describe('the downloads list', () => {
     expect(fakeNetInfo.subscriptionCount).toBe(1);
     expect(screen.getByText('Download/View Large Files')).toBeTruthy();
     const detail = screen.getByText('Notes of Science.');
-    expect(StyleSheet.flatten(detail.props.style).fontFamily).toBe(fonts.benchNine);
+    expect(StyleSheet.flatten(detail.props.style).fontFamily).toBe('BenchNine');
     for (const part of ['07', '03', '2026']) expect(screen.getByText(part)).toBeTruthy();
   });
 
@@ -80,7 +78,7 @@ describe('the downloads list', () => {
       reply();
       renderApp({ stack: ['DashBoard', 'Download'] });
       expect(await screen.findByText('No Downloads Found')).toBeTruthy();
-      expect(toastColor('No Downloads Found')).toBe(ToastColors.green);
+      expect(toastColor('No Downloads Found')).toBe(toastColours.green);
       expect(screen.getByLabelText('Loading')).toBeTruthy();
     },
   );
@@ -115,7 +113,7 @@ describe('the downloads list', () => {
     await screen.findByText('Science  (PDF)');
     pressDownloadView();
     expect(await screen.findByText('Oops Could not get File... try again')).toBeTruthy();
-    expect(toastColor('Oops Could not get File... try again')).toBe(ToastColors.red);
+    expect(toastColor('Oops Could not get File... try again')).toBe(toastColours.red);
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -1,13 +1,14 @@
 import { Linking, type ListRenderItem } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
 import { canLaunch } from '../platform/launcher';
-import { post, type Rec } from '../server';
+import type { Rec } from '../server';
+import { downloads } from '../requests/coursework';
 import { useWhenOnline } from '../store/internet';
-import { showToast } from '../store/toast';
+import { showToast } from '../ui/toast';
 import { DownloadRow } from './DownloadRow';
-import { ListedOnOpen } from '../ui/ListedOnOpen';
+import { ListedOnOpen } from './ListedOnOpen';
 import { isMarkedLink } from './markedLink';
 
 /**
@@ -32,10 +33,6 @@ const renderItem: ListRenderItem<Rec> = ({ item }) => (
   <DownloadRow record={item} onOpenLink={openLink} />
 );
 
-/** The student's class is read when the request is built. */
-const getNoticeBoardData = () =>
-  post(globals.urlDownloads, { nclass: globals.stuClassGlobal ?? '' });
-
 /** The class's large files and links; each row's button opens its link outside the app. */
 export function Download() {
   useWhenOnline();
@@ -43,8 +40,7 @@ export function Download() {
   return (
     <ListedOnOpen
       title="Download/View Large Files"
-      request={getNoticeBoardData}
-      listKey="sdownload"
+      request={downloads({ nclass: globals.stuClassGlobal ?? '' })}
       nothingFound="No Downloads Found"
       renderItem={renderItem}
       savedCopy="downloads"

@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, fonts } from '../shell/theme';
+import { AppText, fonts } from '../base/theme';
 import { AppButton } from '../ui/AppButton';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
-import { rowText } from './fields';
+import { rowText } from '../server';
 import { rowStyles } from './rowStyles';
 
 export interface DownloadRowProps {

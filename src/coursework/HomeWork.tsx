@@ -1,15 +1,19 @@
+import { homework as homeworkItems, homeworkSubjects } from '../requests/coursework';
+import { ToastColors } from '../ui/toast';
 import { CourseworkScreen, type CourseworkTable } from './CourseworkScreen';
 
 const homework: CourseworkTable = {
   title: 'Homework',
   hint: 'Select Subject to get Homework',
-  notFoundToast: 'No Homework Found',
-  failureToast: 'Try Again..',
+  notices: {
+    empty: ['No Homework Found', ToastColors.red],
+    failed: ['Try Again..', ToastColors.red],
+  },
   dialogMessage: 'I Will Complete My Homework !!!',
   folderName: 'Homework',
   savedCopy: 'homework',
-  subjectRequest: { endpoint: 'urlHomeWorkSubject', listKey: 'shsub' },
-  itemRequest: { endpoint: 'urlHomework', listKey: 'shhw' },
+  subjects: homeworkSubjects,
+  items: homeworkItems,
   rowLook: { showsSubmitBy: false },
   imageFit: 'fill',
 };

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
 
 /** How the picture fills the screen: stretched to it, or covering it with its proportions kept. */

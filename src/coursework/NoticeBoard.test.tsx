@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
-import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { toastColor, toastColours } from '../../test/toast';
 
 const longNotice = 'The annual sports day will be held on the school ground next Saturday. '.repeat(
   12,
@@ -59,7 +58,7 @@ describe('the notice board', () => {
       reply();
       await openNoticeBoard();
       expect(await screen.findByText('No Notice Found')).toBeTruthy();
-      expect(toastColor('No Notice Found')).toBe(ToastColors.green);
+      expect(toastColor('No Notice Found')).toBe(toastColours.green);
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       expect(sentTo('urlNoticeBoard').length).toBeLessThanOrEqual(1);
     },

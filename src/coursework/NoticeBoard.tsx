@@ -1,10 +1,10 @@
 import type { ListRenderItem } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { post, type Rec } from '../server';
+import type { Rec } from '../server';
+import { noticeBoard } from '../requests/coursework';
 import { dialogDate } from './DateBox';
-import { showItemDetail } from './itemDetail';
-import { ListedOnOpen } from '../ui/ListedOnOpen';
+import { showItemDetail } from '../ui/dialogs/itemDetail';
+import { ListedOnOpen } from './ListedOnOpen';
 import { NoticeRow, type Notice } from './NoticeRow';
 
 function openNotice(notice: Notice): void {
@@ -20,16 +20,12 @@ const renderNotice: ListRenderItem<Rec> = ({ item }) => (
   <NoticeRow record={item} onOpen={openNotice} />
 );
 
-/** The notices are the same for every student: the request carries no form. */
-const getNoticeBoardData = () => post(globals.urlNoticeBoard);
-
 /** The school's notices; a tap shows a notice in full. */
 export function NoticeBoard() {
   return (
     <ListedOnOpen
       title="School Notice Board"
-      request={getNoticeBoardData}
-      listKey="snotice"
+      request={noticeBoard()}
       nothingFound="No Notice Found"
       renderItem={renderNotice}
       savedCopy="notices"

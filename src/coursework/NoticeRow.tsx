@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../shell/theme';
+import { AppText } from '../base/theme';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
-import { rowText } from './fields';
+import { rowText } from '../server';
 import { rowStyles } from './rowStyles';
 
 /** The texts of one notice, as the row shows them and the detail dialog repeats them. */

@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image } from 'expo-image';
 import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { initDownloader } from '../platform/downloader';
 import { fakeBlobUtil } from '../../test/fakeBlobUtil';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, sentTo, type FakeReply } from '../../test/schoolServer';
-import { toastColor } from '../../test/toast';
-import { ToastColors } from '../store/toast';
+import { toastColor, toastColours } from '../../test/toast';
 import { doubleTapMs } from './ImageViewer';
 
 // The homework screen and its twin, the assignments screen, side by side: every behaviour runs
@@ -142,7 +141,7 @@ describe.each(both)('%s: subjects', (twin) => {
     answerSubjects(twin, reply);
     await openScreen(twin);
     expect(await screen.findByText(t[notice])).toBeTruthy();
-    expect(toastColor(t[notice])).toBe(ToastColors.red);
+    expect(toastColor(t[notice])).toBe(toastColours.red);
     expect(screen.getByRole('combobox', { name: t.hint })).toBeDisabled();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
@@ -197,7 +196,7 @@ describe.each(both)('%s: items of a subject', (twin) => {
     await openScreen(twin);
     await chooseSubject(twin, 'Mathematics');
     expect(await screen.findByText(t[notice])).toBeTruthy();
-    expect(toastColor(t[notice])).toBe(ToastColors.red);
+    expect(toastColor(t[notice])).toBe(toastColours.red);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { initDownloader } from '../platform/downloader';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 
 /** The card of one list row and its underlined heading, shared by the coursework lists. */
 export const rowStyles = StyleSheet.create({

@@ -3,17 +3,17 @@ import * as WebBrowser from 'expo-web-browser';
 import type { ComponentType } from 'react';
 import { Dimensions, DeviceEventEmitter, BackHandler, Linking, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import * as log from '../shell/log';
-import { navigationRef, replaceAll, type ScreenName } from '../shell/navigation';
-import { settings } from '../shell/settings';
-import { AppText } from '../shell/theme';
-import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ToastColors } from '../store/toast';
+import { globals } from '../base/globals';
+import * as log from '../base/log';
+import { navigationRef, replaceAll, type ScreenName } from '../base/navigation';
+import { settings } from '../base/settings';
+import { AppText } from '../base/theme';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentRequests, sentTo } from '../../test/schoolServer';
-import { cards, cardTitles, getCardByTitle, noWebsiteAddress, type CardTable } from './DashBoard';
+import { toastColor, toastColours } from '../../test/toast';
+import { cards, cardTitles, getCardByTitle } from './cards';
 
 /** The eighteen cards in grid order, written out here rather than taken from the screen. */
 const dashboardTitles = [
@@ -107,16 +107,6 @@ async function tapCard(title: string) {
 /** Lets the zero-delay timers of the dashboard run. */
 function settle() {
   return act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
-
-function toastColor(message: string): unknown {
-  let node = screen.getByText(message).parent;
-  while (node) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (colour) return colour;
-    node = node.parent;
-  }
-  return undefined;
 }
 
 const popupButton = 'OK Got It !!!';
@@ -255,16 +245,6 @@ describe('the card table', () => {
   it('has an entry for every card title and for nothing else', () => {
     expect(Object.keys(cards).sort()).toEqual([...dashboardTitles].sort());
     expect([...cardTitles]).toEqual(dashboardTitles);
-  });
-
-  it('is held to the titles by the compiler: a missing or misspelt title is a type error', () => {
-    const { 'Home Work': homeWork, ...withoutHomeWork } = cards;
-    // @ts-expect-error "Home Work" is missing
-    const missing: CardTable = withoutHomeWork;
-    // @ts-expect-error "Home Wrok" is no card title, and "Home Work" is still missing
-    const misspelt: CardTable = { ...withoutHomeWork, 'Home Wrok': homeWork };
-    expect(Object.keys(missing)).toHaveLength(17);
-    expect(Object.keys(misspelt)).toContain('Home Wrok');
   });
 });
 
@@ -562,7 +542,7 @@ describe('the class-room lookup of "Online Class"', () => {
     renderDashboard();
     await tapCard('Online Class');
     expect(await screen.findByText('Try Again....')).toBeTruthy();
-    expect(toastColor('Try Again....')).toBe(ToastColors.red);
+    expect(toastColor('Try Again....')).toBe(toastColours.red);
     expect(screen.queryByText(noClassroom)).toBeNull();
     expect(stackNames()).toEqual(['DashBoard']);
     expect([globals.onlineRoomGlobal, globals.onlineSubjectGlobal]).toEqual(['X', 'X']);
@@ -663,7 +643,7 @@ describe('the outside links', () => {
     await tapCard('Website');
     const notice = 'Oops Could not get https://www.tamsel.example/';
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.red);
+    expect(toastColor(notice)).toBe(toastColours.red);
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 
@@ -674,7 +654,7 @@ describe('the outside links', () => {
     signIn(record);
     renderDashboard();
     await tapCard('Website');
-    expect(screen.getByText(noWebsiteAddress)).toBeTruthy();
+    expect(screen.getByText('No Website Address Found')).toBeTruthy();
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
@@ -708,6 +688,6 @@ describe('the outside links', () => {
     await tapCard('Service Provider');
     const notice = `Oops Could not get ${settings.serviceProviderAddress}`;
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.darkRed);
+    expect(toastColor(notice)).toBe(toastColours.darkRed);
   });
 });

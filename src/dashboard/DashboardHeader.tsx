@@ -4,9 +4,9 @@ import { memo, useMemo } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColumnWidth } from '../shell/column';
-import { useFontScale } from '../shell/fontScale';
-import { AppText, colors } from '../shell/theme';
+import { useColumnWidth } from '../base/column';
+import { useFontScale } from '../base/fontScale';
+import { AppText, colors } from '../base/theme';
 import { RingedLogo } from '../ui/RingedLogo';
 
 const bannerAspect = 10 / 3;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { renderApp, stackNames } from '../../test/renderApp';
-import { LiveVideo as WebLiveVideo, embedAddress } from './LiveVideo.web';
+import { LiveVideo as WebLiveVideo } from './LiveVideo.web';
 import { streamVideoId } from './streamVideoId';
 
 function Dashboard() {
@@ -84,7 +84,6 @@ describe('the live video screen in a browser', () => {
       screens: { DashBoard: Dashboard, LiveVideo: WebLiveVideo },
     });
     const frame = view.UNSAFE_getByType('iframe' as never);
-    expect(frame.props.src).toBe(embedAddress('dQw4w9WgXcQ'));
     expect(frame.props.src).toBe(
       'https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&start=0&cc_load_policy=1&cc_lang_pref=en&playsinline=1',
     );

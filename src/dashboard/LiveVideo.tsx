@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import YoutubePlayer from 'react-native-youtube-iframe';
 
-import { lockPortrait } from '../shell/orientation';
-import { AppText, colors } from '../shell/theme';
+import { lockPortrait } from '../base/orientation';
+import { AppText, colors } from '../base/theme';
 import { noStreamText, playerSize, streamVideoId } from './streamVideoId';
 
 /**

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useColumnWidth } from '../shell/column';
-import { pop, useAppNavigation } from '../shell/navigation';
-import { lockPortrait } from '../shell/orientation';
-import { AppText, colors } from '../shell/theme';
+import { useColumnWidth } from '../base/column';
+import { pop, useAppNavigation } from '../base/navigation';
+import { lockPortrait } from '../base/orientation';
+import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
 import { noStreamText, playerSize, streamVideoId } from './streamVideoId';
 

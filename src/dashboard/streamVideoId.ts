@@ -1,4 +1,4 @@
-import { schoolSettingsRecord } from '../shell/globals';
+import { schoolSettingsRecord } from '../base/globals';
 import { convertUrlToId } from '../platform/youtube/videoId';
 
 // The id of the school's stream goes into the player's page, so only a text made of YouTube's

@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
 import { toastColor } from '../../test/toast';

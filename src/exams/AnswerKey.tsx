@@ -1,28 +1,24 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { GradientAppBar } from '../appbar/GradientAppBar';
-import { globals } from '../shell/globals';
+import { GradientAppBar } from '../ui/GradientAppBar';
+import { globals } from '../base/globals';
+import { useShowsSavedCopy } from '../base/navigation';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { AppText, colors } from '../shell/theme';
-import { post, readList, text } from '../server';
-import type { IsCurrent } from '../store/internet';
-import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
+import { AppText, colors } from '../base/theme';
+import { text } from '../server';
+import { examList, examQuestions, type ExamItem, type Question } from '../requests/exams';
 import { useSavedCopyChoice } from '../store/savedCopyChoice';
-import { showToast, ToastColors } from '../store/toast';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import { showToast, ToastColors } from '../ui/toast';
 import { optionColors, type OptionState } from './answerSheet';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
-import {
-  chosenIdOf,
-  isCorrectOption,
-  optionLabels,
-  readQuestions,
-  type Question,
-} from './examRecords';
-import { showImageDialog } from './imageDialog';
+import { chosenIdOf, isCorrectOption, optionLabels } from './examRecords';
+import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { QuestionCard, type OptionStateWords } from './QuestionCard';
-import { useExamList } from './useExamList';
+
+const noExams: readonly ExamItem[] = [];
 
 /** A question with its options marked: the correct one green, the others white. */
 interface KeyedQuestion {
@@ -66,61 +62,61 @@ function renderItem({ item, index }: ListRenderItemInfo<KeyedQuestion>) {
 /** The answer keys of closed examinations: each question with its correct option in green. */
 export function AnswerKey() {
   const choose = useSavedCopyChoice();
+  const showsSavedCopy = useShowsSavedCopy();
+  const [examsSource] = useState<SavedListSource<ExamItem>>(() => ({
+    request: examList({ NCLASS: globals.stuClassGlobal ?? '', RSTATUS: 'Close' }),
+    savedCopy: 'answerKeyExams',
+    fromSavedCopy: showsSavedCopy,
+    notices: {
+      empty: ['No Answerkey Uploaded', ToastColors.green],
+      failed: ['Try Again..', ToastColors.red],
+    },
+  }));
+  const examState = useSavedList(examsSource).state;
+  const exams = examState.status === 'loaded' ? examState.items : noExams;
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [subjectName, setSubjectName] = useState('X');
-  const [questions, setQuestions] = useState<readonly KeyedQuestion[]>([]);
-  const [savedAt, setSavedAt] = useState<Date | null>(null);
-  const exams = useExamList({
-    address: globals.urlAnswerKeyExamMaster,
-    status: 'Close',
-    emptyMessage: 'No Answerkey Uploaded',
-    emptyColor: ToastColors.green,
-    savedCopy: 'answerKeyExams',
-  });
-
-  // The questions of an earlier choice that arrive late are dropped.
-  const getOnlineExamData = async (entry: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
-    try {
-      const id = chosenIdOf(entry);
-      const exam = exams.find((item) => item.id === id);
-      if (id === null || !exam) {
-        showToast('Unchecked Answerkeys available', ToastColors.green);
-        return;
-      }
-      setSubjectName(text(exam.record, 'SUB_NAME'));
-      const savedCopy = `answerKey/${id}` as const;
-      const copy = fromSavedCopy ? await readSavedCopy(savedCopy) : null;
-      const reply = fromSavedCopy
-        ? savedReply(copy, 'examquss')
-        : await post(globals.urlAnswerKeyQuestion, { EXAM_ID: String(id) });
-      const list = readList(reply.body, 'examquss');
-      if (!isCurrent()) return;
-      if (reply.status === 200 && list.length > 0) {
-        setQuestions(readQuestions(list.all).map(withKey));
-        // What is shown is kept, unless it is the saved copy itself.
-        if (copy) setSavedAt(copy.savedAt);
-        else void keepSavedCopy(savedCopy, list.all);
-      } else {
-        setQuestions([]);
-        showToast('No Answerkey Found', ToastColors.green);
-      }
-    } catch {
-      if (isCurrent()) showToast('Unchecked Answerkeys available', ToastColors.green);
-    }
-  };
+  const [keySource, setKeySource] = useState<SavedListSource<Question> | null>(null);
+  const { state: keyState, savedAt } = useSavedList(keySource);
+  const questions = useMemo(
+    () => (keyState.status === 'loaded' ? keyState.items.map(withKey) : []),
+    [keyState],
+  );
 
   /** Shows the chosen examination's key; the key of the last one goes at once. */
-  const showKey = async (entry: string, isCurrent: IsCurrent, fromSavedCopy: boolean) => {
+  const getOnlineExamData = (entry: string, fromSavedCopy: boolean) => {
     setChosenEntry(entry);
-    setQuestions([]);
-    setSavedAt(null);
-    await getOnlineExamData(entry, isCurrent, fromSavedCopy);
+    setKeySource(null);
+    const unchecked = () => showToast('Unchecked Answerkeys available', ToastColors.green);
+    const id = chosenIdOf(entry);
+    const exam = exams.find((item) => item.id === id);
+    if (id === null || !exam) {
+      unchecked();
+      return;
+    }
+    let subject: string;
+    try {
+      subject = text(exam.record, 'SUB_NAME');
+    } catch {
+      unchecked();
+      return;
+    }
+    setSubjectName(subject);
+    setKeySource({
+      request: examQuestions({ EXAM_ID: String(id) }),
+      savedCopy: `answerKey/${id}`,
+      fromSavedCopy,
+      notices: {
+        empty: ['No Answerkey Found', ToastColors.green],
+        failed: ['Unchecked Answerkeys available', ToastColors.green],
+      },
+    });
   };
 
   const onChooseExam = (entry: string) => {
     const id = chosenIdOf(entry);
     return choose(
-      (isCurrent, fromSavedCopy) => showKey(entry, isCurrent, fromSavedCopy),
+      (fromSavedCopy) => getOnlineExamData(entry, fromSavedCopy),
       id === null ? null : `answerKey/${id}`,
     );
   };

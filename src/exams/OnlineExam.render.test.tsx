@@ -1,17 +1,17 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { examQuestion } from '../../test/examQuestions';
-import { option } from '../../test/examScreen';
+import { take } from '../../test/examScreen';
 import { renderApp } from '../../test/renderApp';
 import { answer } from '../../test/schoolServer';
 
 // Counts the question cards that draw: each card draws its question text exactly once, through
 // AppText, so the renders of those texts are the renders of the cards.
 const mockCardRenders: string[] = [];
-jest.mock('../shell/theme', () => {
-  const actual = jest.requireActual('../shell/theme');
+jest.mock('../base/theme', () => {
+  const actual = jest.requireActual('../base/theme');
   return {
     ...actual,
     AppText: (props: TextProps) => {
@@ -24,12 +24,6 @@ jest.mock('../shell/theme', () => {
 });
 
 const questionCount = 300;
-
-async function takeOption(label: string, button: "Yes it's final" | 'Mark for Review') {
-  fireEvent.press(option(label));
-  fireEvent.press(await screen.findByRole('button', { name: button }));
-  await waitFor(() => expect(screen.queryByText('Submit your Answer as :')).toBeNull());
-}
 
 describe(`an examination of ${questionCount} questions`, () => {
   beforeEach(async () => {
@@ -54,7 +48,7 @@ describe(`an examination of ${questionCount} questions`, () => {
     expect(await screen.findByText('Question 1?')).toBeTruthy();
     // Let the list finish drawing its first batches.
     await waitFor(() => expect(screen.getByText('Question 5?')).toBeTruthy());
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
   });
 
   it('draws only the cards near the screen', () => {
@@ -66,10 +60,10 @@ describe(`an examination of ${questionCount} questions`, () => {
     ['Mark for Review', '2 c'],
   ] as const)('redraws one card when an option is taken as "%s"', async (button, label) => {
     mockCardRenders.length = 0;
-    await takeOption(label, button);
+    await take(label, button);
     // The dialog closes before the sheet changes: wait for the redraw, then for any that follow.
     await waitFor(() => expect(mockCardRenders.length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(mockCardRenders).toEqual([`Question ${label.split(' ')[0]}?`]);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Modal } from 'react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import {
   chooseAndLoad,
   choose,

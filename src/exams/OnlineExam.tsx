@@ -1,38 +1,45 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { appBarTextMultiplier, GradientAppBar } from '../appbar/GradientAppBar';
-import { showGifDialog } from '../ui/GifDialog';
-import { globals } from '../shell/globals';
-import { replaceAll, useAppNavigation } from '../shell/navigation';
-import { AppText, colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { num, post, postForStatus, readList, submissionForm, text } from '../server';
-import { showDialog } from '../store/dialogs';
-import { useWhenOnline, type IsCurrent } from '../store/internet';
-import { showToast, ToastColors } from '../store/toast';
+import { appBarTextMultiplier, GradientAppBar } from '../ui/GradientAppBar';
+import { showGifDialog } from '../ui/dialogs/GifDialog';
+import { globals } from '../base/globals';
+import { replaceAll, useAppNavigation } from '../base/navigation';
+import { AppText, colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { num, text } from '../server';
 import {
-  examStateWords,
-  finalAnswers,
-  hasMarks,
-  markOption,
-  optionIndex,
-  sheetFor,
-  type AnswerSheet,
-} from './answerSheet';
+  examList,
+  examQuestions,
+  results,
+  sendAnswers,
+  type ExamItem,
+  type Question,
+} from '../requests/exams';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import { showDialog } from '../ui/dialogs/DialogHost';
+import { useWhenOnline, type IsCurrent } from '../store/internet';
+import { showToast, ToastColors } from '../ui/toast';
+import { examStateWords, finalAnswers, optionIndex, type AnswerSheet } from './answerSheet';
 import { AppButton } from '../ui/AppButton';
 import { DropDown } from '../ui/DropDown';
 import { subjectLabel } from './ExamBar';
-import { chosenIdOf, readQuestions, type Question } from './examRecords';
-import { showImageDialog } from './imageDialog';
+import { chosenIdOf } from './examRecords';
+import {
+  asksBeforeLeaving,
+  maySubmit,
+  showsQuestionsOf,
+  showsRules,
+  useExamSession,
+} from './examSession';
+import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { useLeaveGuard } from './leaveGuard';
-import { Dialogs } from './myDialogs';
+import { Dialogs } from '../ui/dialogs/myDialogs';
 import { QuestionCard } from './QuestionCard';
-import { CustomDialog, rulesHeading } from './rulesDialog';
+import { CustomDialog, rulesHeading } from '../ui/dialogs/rulesDialog';
 import { forgetSheet, forgetSheetsExcept, restoreSheet, saveSheet } from './savedSheets';
-import { useExamList } from './useExamList';
 
-const noSheet = sheetFor([]);
+const noExams: readonly ExamItem[] = [];
 
 /** What a submission sends, taken when the student confirms it. */
 interface Submission {
@@ -56,45 +63,26 @@ export function OnlineExam() {
   const { whenOnline } = useWhenOnline();
   const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
+  const { session, take, current } = useExamSession();
 
-  const [chosenEntry, setChosenEntry] = useState<string | null>(null);
-  const [chosenId, setChosenId] = useState<number | null>(null);
-  const [rulesText, setRulesText] = useState('');
-  const [subjectName, setSubjectName] = useState('X');
-  // Set once the chosen examination's questions have arrived: only then is there a submission.
-  const [submissionId, setSubmissionIdState] = useState<number | null>(null);
-  const [sheet, setSheet] = useState<AnswerSheet>(noSheet);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-
-  // The latest sheet, read by the answer flow, whose callback stays the same so that the cards
-  // stay memoised. Every change goes through updateSheet, so the two never differ.
-  const sheetRef = useRef(sheet);
-  const updateSheet = useCallback((next: AnswerSheet) => {
-    sheetRef.current = next;
-    setSheet(next);
-  }, []);
-  // Likewise the examination that the sheet belongs to, under which the answer flow keeps it.
-  const submissionIdRef = useRef(submissionId);
-  const setSubmissionId = (id: number | null) => {
-    submissionIdRef.current = id;
-    setSubmissionIdState(id);
-  };
-  const answering = useRef(false);
-  const submitting = useRef(false);
-
-  const exams = useExamList({
-    address: globals.urlOnlineExamMaster,
-    status: 'Open',
-    emptyMessage: 'No Onlie Examination Found',
-    emptyColor: ToastColors.red,
+  const [examsSource] = useState<SavedListSource<ExamItem>>(() => ({
+    request: examList({ NCLASS: studentClass, RSTATUS: 'Open' }),
+    savedCopy: null,
+    fromSavedCopy: false,
+    notices: {
+      empty: ['No Onlie Examination Found', ToastColors.red],
+      failed: ['Try Again..', ToastColors.red],
+    },
     // The answers kept for an examination that is no longer open can never be submitted.
     onListed: (open) =>
       forgetSheetsExcept(
         studentId,
         open.map((exam) => exam.id),
       ),
-  });
-  useLeaveGuard(() => submissionIdRef.current !== null && hasMarks(sheetRef.current));
+  }));
+  const examState = useSavedList(examsSource).state;
+  const exams = examState.status === 'loaded' ? examState.items : noExams;
+  useLeaveGuard(() => asksBeforeLeaving(current()));
 
   // Replies to an earlier choice of examination are dropped.
   const getOnlineExamData = async (id: number, isCurrent: IsCurrent) => {
@@ -104,16 +92,14 @@ export function OnlineExam() {
         showToast('Try Again..', ToastColors.red);
         return;
       }
-      setRulesText(text(exam.record, 'EXAM_REMARK'));
-      setSubjectName(text(exam.record, 'SUB_NAME'));
-      const reply = await post(globals.urlOnlineExamQuestion, { EXAM_ID: String(id) });
-      const list = readList(reply.body, 'examquss');
+      const rulesText = text(exam.record, 'EXAM_REMARK');
+      take({ type: 'examFound', rulesText, subjectName: text(exam.record, 'SUB_NAME') });
+      const reply = await examQuestions({ EXAM_ID: String(id) }).send();
+      const { list } = reply;
       if (!isCurrent()) return;
       if (reply.status === 200 && list.length > 0) {
-        const restored = await restoreSheet(studentId, exam.id, readQuestions(list.all));
-        if (!isCurrent()) return;
-        updateSheet(restored);
-        setSubmissionId(exam.id);
+        const sheet = await restoreSheet(studentId, exam.id, reply.items());
+        if (isCurrent()) take({ type: 'questionsArrived', examId: exam.id, sheet });
       } else {
         // The sheet was cleared when the examination was chosen.
         showToast('No Question Found', ToastColors.green);
@@ -125,21 +111,21 @@ export function OnlineExam() {
 
   const checkOnlineExamSubmitted = async (entry: string, isCurrent: IsCurrent) => {
     const id = chosenIdOf(entry);
-    setChosenId(id);
+    take({ type: 'idRead', id });
     if (id === null) {
       showToast('Try Again..', ToastColors.red);
       return;
     }
     let submitted: boolean;
     try {
-      const reply = await post(globals.urlResult, { COMP_ID: studentId });
-      const results = readList(reply.body, 'examresult');
+      const reply = await results({ COMP_ID: studentId }).send();
+      const { list } = reply;
       if (!isCurrent()) return;
       if (reply.status !== 200) {
         showToast('Could not get details.. try again', ToastColors.red);
         return;
       }
-      submitted = results.all.some((result) => num(result, 'EXAM_ID') === id);
+      submitted = list.all.some((result) => num(result, 'EXAM_ID') === id);
     } catch {
       if (isCurrent()) showToast('Try Again..', ToastColors.red);
       return;
@@ -152,46 +138,36 @@ export function OnlineExam() {
 
   const onChooseExam = async (entry: string) => {
     // Picking the examination whose questions are shown keeps its answers.
-    if (entry === chosenEntry && sheet.questions.length > 0) return;
+    if (showsQuestionsOf(current(), entry)) return;
     await whenOnline(async (isCurrent) => {
-      // Another examination starts from nothing: no questions, marks, counts or subject of the last.
-      setChosenEntry(entry);
-      setChosenId(null);
-      setRulesText('');
-      setSubjectName('X');
-      setSubmissionId(null);
-      updateSheet(noSheet);
+      take({ type: 'chosen', entry });
       await checkOnlineExamSubmitted(entry, isCurrent);
     });
   };
 
   const answerQuestion = useCallback(
     async (q: number, k: number) => {
-      if (answering.current) return;
-      const { questions, optionStates } = sheetRef.current;
-      const entry = optionStates[optionIndex(q, k)];
-      const question = questions[q];
+      const { answering, sheet } = current();
+      if (answering) return;
+      const entry = sheet.optionStates[optionIndex(q, k)];
+      const question = sheet.questions[q];
       if (!entry || !question) return;
       if (!entry.enabled) {
         showToast('Already Answered this Question', ToastColors.red);
         return;
       }
-      answering.current = true;
+      take({ type: 'answerAsked' });
       const action = await Dialogs.yesAbortDialog(
         'Submit your Answer as :',
         question.options[k - 1] ?? '',
       );
-      answering.current = false;
-      if (!isMounted()) return;
-      const current = sheetRef.current;
-      const examId = submissionIdRef.current;
-      if (current.questions !== questions || examId === null) return;
-      const next = markOption(current, q, k, action);
-      if (next === current) return;
-      updateSheet(next);
-      saveSheet(studentId, examId, next);
+      const before = current().sheet;
+      const after = take({ type: 'answerGiven', questions: sheet.questions, q, k, action });
+      if (isMounted() && after.sheet !== before && after.submissionId !== null) {
+        saveSheet(studentId, after.submissionId, after.sheet);
+      }
     },
-    [isMounted, studentId, updateSheet],
+    [current, take, isMounted, studentId],
   );
 
   const onOption = useCallback(
@@ -202,11 +178,11 @@ export function OnlineExam() {
   );
 
   const onRules = () => {
-    if (subjectName === 'X') {
+    if (!showsRules(session)) {
       showToast('Kindly Select Feedback ID to get Rules for that Subject', ToastColors.red);
       return;
     }
-    void showDialog((close) => <CustomDialog rulesText={rulesText} close={close} />, {
+    void showDialog((close) => <CustomDialog rulesText={session.rulesText} close={close} />, {
       label: rulesHeading,
     });
   };
@@ -221,12 +197,12 @@ export function OnlineExam() {
   // The reply was lost, so the answers may have been stored all the same: the results say.
   const confirmStored = async (submission: Submission): Promise<boolean> => {
     try {
-      const reply = await post(globals.urlResult, { COMP_ID: studentId });
-      const results = readList(reply.body, 'examresult');
+      const reply = await results({ COMP_ID: studentId }).send();
+      const { list } = reply;
       if (!isMounted()) return false;
       const stored =
         reply.status === 200 &&
-        results.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
+        list.all.some((result) => num(result, 'EXAM_ID') === submission.submissionId);
       if (stored) return onStored(submission);
     } catch {
       // Nothing is known; the student may submit again, and the same answers are accepted.
@@ -239,15 +215,12 @@ export function OnlineExam() {
     const { sheet: answered } = submission;
     let status: number;
     try {
-      status = await postForStatus(
-        globals.urlOnlineExamSubmitAnswer,
-        submissionForm({
-          examId: submission.submissionId,
-          studentId,
-          correctCount: answered.correctCount,
-          answers: finalAnswers(answered),
-        }),
-      );
+      status = await sendAnswers({
+        examId: submission.submissionId,
+        studentId,
+        correctCount: answered.correctCount,
+        answers: finalAnswers(answered),
+      });
     } catch {
       return isMounted() && confirmStored(submission);
     }
@@ -259,11 +232,8 @@ export function OnlineExam() {
 
   const checkStatusOfExamination = async (submission: Submission): Promise<boolean> => {
     try {
-      const reply = await post(globals.urlOnlineExamMaster, {
-        NCLASS: studentClass,
-        RSTATUS: 'Open',
-      });
-      const list = readList(reply.body, 'exammaster');
+      const reply = await examList({ NCLASS: studentClass, RSTATUS: 'Open' }).send();
+      const { list } = reply;
       if (!isMounted()) return false;
       if (reply.status !== 200) {
         showToast('Your Answers Not Submitted', ToastColors.red);
@@ -282,20 +252,20 @@ export function OnlineExam() {
     return submitExaminationData(submission);
   };
 
-  const showSavingDialog = async (): Promise<boolean> => {
+  /** Asks to confirm the submission of the examination chosen when "Submit Answer" was tapped. */
+  const showSavingDialog = async (chosenId: number | null, submissionId: number) => {
     const answer = await showGifDialog(
       'Submit and Save your Answers',
       'If you have marked all answers, Click OK else click Cancel',
     );
-    if (answer !== 'ok' || !isMounted() || chosenId === null || submissionId === null) {
-      return false;
-    }
-    return checkStatusOfExamination({ chosenId, submissionId, sheet: sheetRef.current });
+    if (answer !== 'ok' || !isMounted() || chosenId === null) return false;
+    return checkStatusOfExamination({ chosenId, submissionId, sheet: current().sheet });
   };
 
   const onSubmitAnswer = async () => {
+    const tapped = current();
     // Nothing is submittable until the chosen examination's questions have arrived.
-    if (subjectName === 'X' || submissionId === null) {
+    if (!maySubmit(tapped)) {
       showToast(
         'How can you submit Answer before getting Question, Select Examination First !!!',
         ToastColors.red,
@@ -303,16 +273,13 @@ export function OnlineExam() {
       return;
     }
     // One submission at a time: from the tap until the server has answered.
-    if (submitting.current) return;
-    submitting.current = true;
-    setIsSubmitting(true);
-    const submitted = await showSavingDialog();
-    if (!submitted && isMounted()) {
-      submitting.current = false;
-      setIsSubmitting(false);
-    }
+    if (tapped.submitting) return;
+    take({ type: 'submitStarted' });
+    const submitted = await showSavingDialog(tapped.chosenId, tapped.submissionId);
+    if (!submitted && isMounted()) take({ type: 'submitStopped' });
   };
 
+  const { sheet } = session;
   const { optionStates } = sheet;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Question>) => (
@@ -338,14 +305,14 @@ export function OnlineExam() {
             maxFontSizeMultiplier={appBarTextMultiplier}
             style={styles.subject}
           >
-            {subjectLabel(subjectName)}
+            {subjectLabel(session.subjectName)}
           </AppText>
         }
       />
       <DropDown
         hint="Select Feedback"
         items={exams.map((exam) => exam.entry)}
-        value={chosenEntry}
+        value={session.chosenEntry}
         onSelect={(entry) => void onChooseExam(entry)}
       />
       <View style={styles.bar}>
@@ -355,7 +322,7 @@ export function OnlineExam() {
         <AppButton
           label="Submit Answer"
           preset="raised"
-          disabled={isSubmitting}
+          disabled={session.submitting}
           onPress={() => void onSubmitAnswer()}
         />
         <AppButton label="Rules" preset="raised" onPress={onRules} />

@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 import { fileAddress } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { optionColors, type OptionColor, type OptionState } from './answerSheet';
-import type { Question } from './examRecords';
+import type { Question } from '../requests/exams';
 
 const cardBackgrounds = ['#E8EAF6', '#FFF3E0'] as const;
 const thumbnailSize = 88;

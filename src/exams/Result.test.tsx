@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import { toastColor } from '../../test/toast';
 import { renderApp } from '../../test/renderApp';
 import { answer, failConnection, formSentTo } from '../../test/schoolServer';

@@ -1,43 +1,15 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { GradientAppBar } from '../appbar/GradientAppBar';
-import { ListBody, listState, type ListState } from '../ui/ListStates';
-import { serverDateParts } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText, colors } from '../shell/theme';
-import { useShowsSavedCopy } from '../shell/navigation';
-import { useMounted } from '../shell/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
+import { ListBody } from '../ui/ListStates';
+import { globals } from '../base/globals';
+import { AppText, colors } from '../base/theme';
+import { useShowsSavedCopy } from '../base/navigation';
 import { SavedOnLine } from '../ui/SavedOnLine';
-import { post, readList, text, type Rec } from '../server';
-import { keepSavedCopy, readSavedCopy, savedReply } from '../store/savedCopies';
-import { showToast, ToastColors } from '../store/toast';
-
-interface ResultRow {
-  day: string;
-  month: string;
-  year: string;
-  examName: string;
-  subjectName: string;
-  score: string;
-}
-
-/** The score as submitted; a number is shown as its digits, anything else as nothing. */
-function scoreText(record: Rec): string {
-  const value = record.TOTAL_ANS;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function readResult(record: Rec): ResultRow {
-  return {
-    ...serverDateParts(text(record, 'EXAM_DATE')),
-    examName: text(record, 'EXAM_NAME'),
-    subjectName: text(record, 'SUB_NAME'),
-    score: scoreText(record),
-  };
-}
+import { results, type ResultRow } from '../requests/exams';
+import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import { ToastColors } from '../ui/toast';
 
 const ResultCard = memo(function ResultCard({ row }: { row: ResultRow }) {
   return (
@@ -66,43 +38,23 @@ function renderItem({ item }: { item: ResultRow }) {
 
 /** The student's submitted examinations with their dates and scores. */
 export function Result() {
-  const isMounted = useMounted();
   const showsSavedCopy = useShowsSavedCopy();
-  const [studentId] = useState(() => globals.stuCompIDGlobal ?? '');
-  const [results, setResults] = useState<ListState<ResultRow>>(listState.loading);
-  const [savedAt, setSavedAt] = useState<Date | null>(null);
-
-  useEffect(() => {
-    const getNoticeBoardData = async () => {
-      try {
-        const copy = showsSavedCopy ? await readSavedCopy('results') : null;
-        const reply = showsSavedCopy
-          ? savedReply(copy, 'examresult')
-          : await post(globals.urlResult, { COMP_ID: studentId });
-        const list = readList(reply.body, 'examresult');
-        if (!isMounted()) return;
-        if (reply.status === 200 && list.length > 0) {
-          setResults(listState.loaded(list.all.map(readResult)));
-          if (copy) setSavedAt(copy.savedAt);
-          else void keepSavedCopy('results', list.all);
-        } else {
-          showToast('No Results Uploaded', ToastColors.purple);
-          setResults(listState.empty);
-        }
-      } catch {
-        if (!isMounted()) return;
-        showToast('Try Again..', ToastColors.red);
-        setResults(listState.failed);
-      }
-    };
-    void getNoticeBoardData();
-  }, [isMounted, studentId, showsSavedCopy]);
+  const [source] = useState<SavedListSource<ResultRow>>(() => ({
+    request: results({ COMP_ID: globals.stuCompIDGlobal ?? '' }),
+    savedCopy: 'results',
+    fromSavedCopy: showsSavedCopy,
+    notices: {
+      empty: ['No Results Uploaded', ToastColors.purple],
+      failed: ['Try Again..', ToastColors.red],
+    },
+  }));
+  const { state, savedAt } = useSavedList(source);
 
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
       {savedAt && <SavedOnLine savedAt={savedAt} />}
-      <ListBody state={results}>
+      <ListBody state={state}>
         {(rows) => (
           <FlatList
             data={rows}

@@ -1,6 +1,7 @@
-import { colors } from '../shell/theme';
-import { DialogAction } from './myDialogs';
-import { isCorrectOption, optionLabels, type Question } from './examRecords';
+import { colors } from '../base/theme';
+import { DialogAction } from '../ui/dialogs/myDialogs';
+import type { Question } from '../requests/exams';
+import { isCorrectOption, optionLabels } from './examRecords';
 
 // The answers given on the examination screen: one option-state entry per option (option k of
 // the question at position q is entry 4 × q + (k − 1)) and the answered and correct counts.

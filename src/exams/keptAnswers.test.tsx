@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { examServerKinds, type ExamServerKind } from '../server';
+import { globals } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { examServerKinds, type ExamServerKind } from '../requests/exams';
 import {
   chooseAndLoad,
   choose,
@@ -28,13 +28,16 @@ import {
 import { examQuestion } from '../../test/examQuestions';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, formSentTo, sentTo } from '../../test/schoolServer';
-import { leaveText, leaveTitle } from './leaveGuard';
 import { flushSheetWrites } from './savedSheets';
 
 beforeEach(() => {
   globals.stuCompIDGlobal = '1001';
   globals.stuClassGlobal = '8A';
 });
+
+const leaveTitle = 'Leave the examination?';
+const leaveText =
+  'Your answers are kept on this phone. Open this examination again to go on and submit them.';
 
 const keptKeys = async () => {
   await flushSheetWrites();

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { useAppNavigation } from '../shell/navigation';
-import { showAlert } from '../store/dialogs';
+import { useAppNavigation } from '../base/navigation';
+import { showAlert } from '../ui/dialogs/DialogHost';
 
 // Going back from a screen with answers not yet submitted asks first: the title bar's back
 // arrow, Android's back button and, on the web, closing or reloading the page. Replacing the
@@ -10,8 +10,8 @@ import { showAlert } from '../store/dialogs';
 
 const backActions = new Set(['GO_BACK', 'POP']);
 
-export const leaveTitle = 'Leave the examination?';
-export const leaveText =
+const leaveTitle = 'Leave the examination?';
+const leaveText =
   'Your answers are kept on this phone. Open this examination again to go on and submit them.';
 
 /** `shouldAsk` is called at the moment of leaving, so it sees an answer given just before. */

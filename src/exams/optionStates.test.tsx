@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { globals } from '../shell/globals';
+import { globals } from '../base/globals';
 import {
   chooseAndLoad,
   mathsEntry,

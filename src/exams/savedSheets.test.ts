@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { examQuestion } from '../../test/examQuestions';
 import { markOption, marksOf, sheetFor } from './answerSheet';
-import { readQuestions } from './examRecords';
-import { DialogAction } from './myDialogs';
+import { readQuestion } from '../requests/exams';
+import { DialogAction } from '../ui/dialogs/myDialogs';
 import { flushSheetWrites, restoreSheet, saveSheet } from './savedSheets';
 
-const questions = readQuestions([examQuestion(1), examQuestion(2)]);
+const questions = [examQuestion(1), examQuestion(2)].map(readQuestion);
 const key = 'examSheet:1001:12';
 
 describe('a kept sheet', () => {

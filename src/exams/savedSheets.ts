@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logDiagnostic } from '../shell/log';
+import { logDiagnostic } from '../base/log';
 import { marksOf, sheetFor, sheetFromMarks, type AnswerSheet } from './answerSheet';
-import type { Question } from './examRecords';
+import type { Question } from '../requests/exams';
 
 // The answer sheets kept on the phone until they are submitted: one entry of the key-value store
 // per student and examination, written on every change, so that leaving the screen, a reload or

@@ -1,21 +1,7 @@
-// The school server protocol: post a form, decode the reply, read a list and its typed fields.
+// The school server protocol: decode a reply, read its list and the list's typed fields. Requests
+// are declared with the catalogue (./catalogue) in src/requests and sent through it.
 export { ReplyError } from './errors';
-export {
-  post,
-  postForStatus,
-  postForOutcome,
-  encodeForm,
-  type Form,
-  type Outcome,
-  type Reply,
-} from './request';
-export { readList, RecordList, text, textOrNull, int, num, idText, type Rec } from './records';
+export type { Outcome } from './request';
+export { RecordList, text, textOrNull, rowText, int, num, idText, type Rec } from './records';
+export type { FormOf, ListReply, ListRequest } from './catalogue';
 export { fileAddress } from './fileAddress';
-export {
-  examServerKinds,
-  submissionForm,
-  answerSeparator,
-  type ExamServerKind,
-  type Submission,
-} from './examSubmission';
-export { runningClassOf } from './runningClass';

@@ -2,21 +2,13 @@ import * as fc from 'fast-check';
 
 import { http, HttpResponse } from 'msw';
 
-import { endpointPaths, globals } from '../shell/globals';
-import { settings } from '../shell/settings';
+import { endpointPaths, globals } from '../base/globals';
+import { settings } from '../base/settings';
 import { answer, failConnection, sentTo, server } from '../../test/schoolServer';
 import { decodeBody, decodeText } from './decode';
-import {
-  fileAddress,
-  idText,
-  int,
-  post,
-  postForStatus,
-  readList,
-  ReplyError,
-  text,
-  textOrNull,
-} from './index';
+import { fileAddress, idText, int, ReplyError, text, textOrNull } from './index';
+import { readList } from './records';
+import { post, postForStatus } from './request';
 
 const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
 

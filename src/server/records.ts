@@ -1,7 +1,7 @@
+import type { Rec } from '../base/record';
 import { ReplyError } from './errors';
 
-/** One record of a reply list, read field by field with the readers below. */
-export type Rec = Readonly<Record<string, unknown>>;
+export type { Rec };
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -10,12 +10,12 @@ function isRecord(value: unknown): value is Rec {
 /**
  * The list under a reply key. A key whose value is not a list of records fails at once; an
  * absent key fails only when the list is used, so a non-200 reply without it still means
- * "no data".
+ * "no data". Its type names its key, so that one endpoint's list is not taken for another's.
  */
-export class RecordList {
+export class RecordList<Key extends string = string> {
   constructor(
     private readonly items: readonly Rec[] | undefined,
-    readonly key: string,
+    readonly key: Key,
   ) {}
 
   /** The records; fails when the reply had no list under the key. */
@@ -36,7 +36,7 @@ export class RecordList {
   }
 }
 
-export function readList(body: unknown, key: string): RecordList {
+export function readList<Key extends string>(body: unknown, key: Key): RecordList<Key> {
   if (!isRecord(body)) throw new ReplyError('reply is not a JSON object');
   const value = Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
   if (value === undefined) return new RecordList(undefined, key);
@@ -85,4 +85,18 @@ export function idText(record: Rec, key: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw wrongType(key, 'a number or text');
+}
+
+/**
+ * A text field of a list row, read while the row is built. A missing value and a value of the
+ * wrong type both read as null, so that one faulty record shows its other fields instead of
+ * breaking the list.
+ */
+export function rowText(record: Rec, key: string): string | null {
+  try {
+    return textOrNull(record, key);
+  } catch (error) {
+    if (error instanceof ReplyError) return null;
+    throw error;
+  }
 }

@@ -1,5 +1,5 @@
 import { decodeBody } from './decode';
-import { settings } from '../shell/settings';
+import { settings } from '../base/settings';
 import { ReplyError } from './errors';
 import { send, type Outgoing, type Received } from './transport';
 

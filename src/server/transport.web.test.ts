@@ -1,5 +1,6 @@
-import { settings } from '../shell/settings';
-import { post, postForOutcome, postForStatus, ReplyError } from './index';
+import { settings } from '../base/settings';
+import { ReplyError } from './index';
+import { post, postForOutcome, postForStatus } from './request';
 
 // The browser's transport under the request helper, with a stand-in for XMLHttpRequest: the
 // journeys in the browser cover replies that arrive, these the ones that do not.

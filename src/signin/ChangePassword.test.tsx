@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { navigationRef, push, useAppNavigation } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { navigationRef, push, useAppNavigation } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { flushPreferenceWrites } from '../store/preferences';
-import { ToastColors } from '../store/toast';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { secureItems } from '../../test/fakeSecureStore';
 import { renderApp, stackNames } from '../../test/renderApp';
@@ -18,6 +17,7 @@ import {
   type FakeReply,
 } from '../../test/schoolServer';
 import { fakePassword, otherFakePassword, studentRecord } from '../../test/students';
+import { toastColor, toastColours } from '../../test/toast';
 
 function Dashboard() {
   const navigation = useAppNavigation();
@@ -56,15 +56,6 @@ function holdReply(endpoint: 'urlDeleteAttendance', reply: FakeReply): () => voi
 }
 
 const storedToken = () => AsyncStorage.getItem('token');
-/** The background colour of the toast showing the text. */
-function toastColor(text: string): unknown {
-  let element = screen.getByText(text).parent;
-  while (element && !StyleSheet.flatten(element.props.style)?.backgroundColor) {
-    element = element.parent;
-  }
-  return element && StyleSheet.flatten(element.props.style).backgroundColor;
-}
-
 describe('ChangePassword', () => {
   beforeEach(async () => {
     globals.stuCompIDGlobal = '1002';
@@ -90,7 +81,7 @@ describe('ChangePassword', () => {
     renderOn(['DashBoard', 'ChangePassword']);
     change(id, password, confirmation);
     expect(screen.getByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.red);
+    expect(toastColor(notice)).toBe(toastColours.red);
     await act(() => flushPreferenceWrites());
     expect(sentTo('urlChangePassword')).toHaveLength(0);
     expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);
@@ -107,7 +98,7 @@ describe('ChangePassword', () => {
       STU_PASS: otherFakePassword,
     });
     expect(screen.getByText('Your Password Changed Successfully')).toBeTruthy();
-    expect(toastColor('Your Password Changed Successfully')).toBe(ToastColors.red);
+    expect(toastColor('Your Password Changed Successfully')).toBe(toastColours.red);
     expect(sentTo('urlDeleteAttendance')).toHaveLength(0);
     expect(await storedToken()).toBeNull();
   });
@@ -184,7 +175,7 @@ describe('ChangePassword', () => {
     renderOn(['DashBoard', 'ChangePassword']);
     change('1002', otherFakePassword);
     expect(await screen.findByText(notice)).toBeTruthy();
-    expect(toastColor(notice)).toBe(ToastColors.red);
+    expect(toastColor(notice)).toBe(toastColours.red);
     await act(() => flushPreferenceWrites());
     expect(screen.queryByText('Your Password Changed Successfully')).toBeNull();
     expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);
@@ -195,7 +186,7 @@ describe('ChangePassword', () => {
     renderOn(['DashBoard', 'ChangePassword']);
     change('1002', otherFakePassword);
     expect(await screen.findByText('Oops Could not Log Out.. try again')).toBeTruthy();
-    expect(toastColor('Oops Could not Log Out.. try again')).toBe(ToastColors.darkRed);
+    expect(toastColor('Oops Could not Log Out.. try again')).toBe(toastColours.darkRed);
     expect(stackNames()).toEqual(['DashBoard', 'ChangePassword', 'LoginPage']);
     await flushPreferenceWrites();
     expect(await storedToken()).toBe('XX');

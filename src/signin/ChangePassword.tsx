@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { push, replaceAll, useAppNavigation, type AppNavigation } from '../shell/navigation';
-import { colors, fonts } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { GradientAppBar } from '../appbar/GradientAppBar';
+import { globals } from '../base/globals';
+import { push, replaceAll, useAppNavigation, type AppNavigation } from '../base/navigation';
+import { colors, fonts } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
-import { postForOutcome, type Outcome } from '../server';
+import type { Outcome } from '../server';
+import { changePassword } from '../requests/signin';
 import { useWhenOnline } from '../store/internet';
-import { showNoInternetDialog } from '../store/noInternet';
-import { showToast, ToastColors } from '../store/toast';
+import { showNoInternetDialog } from '../ui/dialogs/noInternet';
+import { showToast, ToastColors } from '../ui/toast';
 import { OutlinedField } from './OutlinedField';
-import { setSP } from './signOut';
+import { setSP } from '../shared/signOut';
 
 /**
  * A new password for the student the screen was opened for. Afterwards the student signs in
@@ -30,10 +31,7 @@ export function ChangePassword() {
   const _changePassword = async (id: string, password: string) => {
     let outcome: Outcome;
     try {
-      outcome = await postForOutcome(globals.urlChangePassword, {
-        COMP_ID: id,
-        STU_PASS: password,
-      });
+      outcome = await changePassword({ COMP_ID: id, STU_PASS: password });
     } catch {
       if (isMounted()) showToast('......', ToastColors.red);
       return;

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { settings } from '../shell/settings';
-import { AppText } from '../shell/theme';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { settings } from '../base/settings';
+import { AppText } from '../base/theme';
 import { flushPreferenceWrites } from '../store/preferences';
 import { secureItems } from '../../test/fakeSecureStore';
 import { answerWholeChain, idField, passwordField, signIn } from '../../test/loginForm';

@@ -3,14 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { useReplaceAll, type ReplaceAll } from '../shell/replaceAllContext';
-import { settings } from '../shell/settings';
-import { colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
-import { post, postForStatus, readList, type RecordList } from '../server';
+import { globals } from '../base/globals';
+import { useReplaceAll, type ReplaceAll } from '../base/replaceAllContext';
+import { settings } from '../base/settings';
+import { colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
+import type { RecordList } from '../server';
+import { duplicateAttendance, duplicateStatus, studentLogin } from '../requests/signin';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { OutlinedField } from './OutlinedField';
@@ -57,11 +58,11 @@ function stopSilentlyWithForm(chain: LoginChain, stored: Preferences): void {
 /** The sign-in request: one record for this ID and password lets the chain go on. */
 async function signin(chain: LoginChain, id: string, password: string): Promise<void> {
   const preferences = await openPreferences();
-  let list: RecordList;
+  let list: RecordList<'mylogin'>;
   let accepted: boolean;
   try {
-    const reply = await post(globals.urlStudentLogin, { COMP_ID: id, stu_pass: password });
-    list = readList(reply.body, 'mylogin');
+    const reply = await studentLogin({ COMP_ID: id, stu_pass: password }).send();
+    list = reply.list;
     accepted = reply.status === 200 && list.length === 1;
   } catch {
     stopWithForm(chain);
@@ -87,7 +88,7 @@ async function signin(chain: LoginChain, id: string, password: string): Promise<
 function getStuData(
   chain: LoginChain,
   preferences: Preferences,
-  list: RecordList,
+  list: RecordList<'mylogin'>,
   typedId: string,
 ): void {
   try {
@@ -109,8 +110,8 @@ async function checkDuplicate(
   let status: number;
   let signedInElsewhere: boolean;
   try {
-    const reply = await post(globals.urlDuplicateStatus, { COMP_ID: typedId });
-    const list = readList(reply.body, 'stslog');
+    const reply = await duplicateStatus({ COMP_ID: typedId }).send();
+    const { list } = reply;
     status = reply.status;
     signedInElsewhere = status === 200 && list.length > 0;
   } catch {
@@ -136,7 +137,7 @@ async function checkDuplicate(
 async function markAttendance(chain: LoginChain, preferences: Preferences): Promise<void> {
   let status: number;
   try {
-    status = await postForStatus(globals.urlDuplicateAttendance, {
+    status = await duplicateAttendance({
       stu_contact: globals.stuContactGlobal ?? '',
       comp_id: globals.stuCompIDGlobal ?? '',
     });

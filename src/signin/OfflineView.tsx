@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 
 /** Shown instead of a screen while the phone has no network at all. */
 export function OfflineView() {

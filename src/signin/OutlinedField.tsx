@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppText, AppTextInput, colors } from '../shell/theme';
+import { AppText, AppTextInput, colors } from '../base/theme';
 import { Icon, type IconName } from '../ui/Icon';
 
 export interface OutlinedFieldProps {

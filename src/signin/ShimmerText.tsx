@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { fonts } from '../shell/theme';
+import { fonts } from '../base/theme';
 
 const bandWidth = 3;
 const periodMs = 1800;

@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { AppText, fonts } from '../shell/theme';
+import { AppText, fonts } from '../base/theme';
 
 // The browser draws the shimmer itself: one text filled with a gradient that a CSS animation
 // moves across it, so nothing is computed on each frame and the first screen draws one element

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
 import { initDownloader } from '../platform/downloader';
 import { flushPreferenceWrites, openPreferences } from '../store/preferences';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
@@ -20,7 +20,6 @@ import {
 } from '../../test/schoolServer';
 import { fakePassword, studentGlobals, studentRecord } from '../../test/students';
 import { sendSettingsRequest } from './settingsAtStart';
-import { schoolName } from './SplashScreen';
 
 const Dashboard = () => <AppText>Dashboard</AppText>;
 const Login = () => <AppText>Login</AppText>;
@@ -254,10 +253,10 @@ describe('SplashScreen', () => {
     act(() => fakeNetInfo.setOnline(false));
     expect(screen.getByText('Please check your internet connection!')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
-    expect(screen.queryByLabelText(schoolName)).toBeNull();
+    expect(screen.queryByLabelText('TAMSEL PUBLIC SCHOOL')).toBeNull();
 
     act(() => fakeNetInfo.setOnline(true));
-    expect(screen.getByLabelText(schoolName)).toBeTruthy();
+    expect(screen.getByLabelText('TAMSEL PUBLIC SCHOOL')).toBeTruthy();
     release();
     await arriveAt('LoginPage');
     expect(sentTo('urlDashBoardSetings')).toHaveLength(1);

@@ -3,16 +3,16 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import { useReplaceAll, type ReplaceAll } from '../shell/replaceAllContext';
-import { fetchDashBoard } from '../shell/screenLoaders';
-import { colors } from '../shell/theme';
-import { useMounted } from '../shell/useMounted';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import { useFetchDashBoard, useReplaceAll, type ReplaceAll } from '../base/replaceAllContext';
+import { colors } from '../base/theme';
+import { useMounted } from '../base/useMounted';
 import { downloadRootFolder, ensureFolder, requestStoragePermission } from '../platform/downloader';
-import { post, readList, ReplyError } from '../server';
+import { ReplyError } from '../server';
+import { studentLogin } from '../requests/signin';
 import { noStudent, openPreferences, type Preferences } from '../store/preferences';
-import { showToast, ToastColors } from '../store/toast';
+import { showToast, ToastColors } from '../ui/toast';
 import { useNetworkConnected } from './networkInterface';
 import { OfflineView } from './OfflineView';
 import { settingsReply } from './settingsAtStart';
@@ -21,11 +21,12 @@ import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
 
-export const schoolName = 'TAMSEL PUBLIC SCHOOL';
+const schoolName = 'TAMSEL PUBLIC SCHOOL';
 
 /** What the chain needs from its screen while it runs. */
 interface SplashChain {
   replaceAll: ReplaceAll;
+  fetchDashBoard: () => void;
   isMounted: () => boolean;
   /** The chain stopped after a failed request; `resume` runs that request again. */
   stopped: (resume: () => Promise<void>) => void;
@@ -44,7 +45,7 @@ function _prepare(): void {
 async function getUrlData(chain: SplashChain): Promise<void> {
   try {
     const reply = await settingsReply();
-    const list = readList(reply.body, 'conmas');
+    const { list } = reply;
     if (!chain.isMounted()) return;
     if (reply.status === 200 && list.length > 0) globals.schUrlDataGlobal = list.all;
   } catch {
@@ -84,11 +85,8 @@ async function getStuData(
 ): Promise<void> {
   let refused: boolean;
   try {
-    const reply = await post(globals.urlStudentLogin, {
-      COMP_ID: storedId,
-      stu_pass: storedPassword,
-    });
-    const list = readList(reply.body, 'mylogin');
+    const reply = await studentLogin({ COMP_ID: storedId, stu_pass: storedPassword }).send();
+    const { list } = reply;
     if (reply.status !== 200) throw new ReplyError(`sign-in answered ${reply.status}`);
     if (!chain.isMounted()) return;
     globals.stuDataFromMainPageGlobal = list.all;
@@ -129,7 +127,7 @@ async function getDuesData(chain: SplashChain, preferences: Preferences): Promis
   let dues: Dues | undefined;
   // The dashboard comes next: its chunk is read while the dues are on their way.
   const duesRequest = requestDues();
-  fetchDashBoard();
+  chain.fetchDashBoard();
   try {
     dues = await duesRequest;
   } catch {
@@ -166,6 +164,7 @@ function DoubleLine() {
  */
 export function SplashScreen() {
   const replaceAll = useReplaceAll();
+  const fetchDashBoard = useFetchDashBoard();
   const isMounted = useMounted();
   const connected = useNetworkConnected();
   const [resume, setResume] = useState<(() => Promise<void>) | null>(null);
@@ -178,13 +177,14 @@ export function SplashScreen() {
     started.current = true;
     const chain: SplashChain = {
       replaceAll,
+      fetchDashBoard,
       isMounted,
       stopped: (step) => setResume(() => step),
     };
     _prepare();
     globals.popupDateGlobal = popupDate();
     void getUrlData(chain);
-  }, [replaceAll, isMounted]);
+  }, [replaceAll, fetchDashBoard, isMounted]);
 
   const tryAgain = useCallback(() => {
     if (!resume) return;

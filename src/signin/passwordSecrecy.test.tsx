@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import { format } from 'util';
 
-import { globals } from '../shell/globals';
-import { AppText } from '../shell/theme';
+import { globals } from '../base/globals';
+import { AppText } from '../base/theme';
 import { flushPreferenceWrites } from '../store/preferences';
 import { secureItems } from '../../test/fakeSecureStore';
 import { renderApp, stackNames } from '../../test/renderApp';

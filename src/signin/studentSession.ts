@@ -1,6 +1,7 @@
-import { formatDate } from '../shell/dates';
-import { globals } from '../shell/globals';
-import { idText, int, post, readList, text, type Rec } from '../server';
+import { formatDate } from '../base/dates';
+import { globals } from '../base/globals';
+import { idText, int, text, type Rec } from '../server';
+import { duesData } from '../requests/signin';
 
 // The session values that both sign-in paths take from the server's replies.
 
@@ -33,8 +34,8 @@ export interface Dues {
  * there is none (nothing is due). A failed request or a field of the wrong type throws.
  */
 export async function requestDues(): Promise<Dues | undefined> {
-  const reply = await post(globals.urlDuesData, { COMP_ID: globals.stuCompIDGlobal ?? '' });
-  const list = readList(reply.body, 'stufee');
+  const reply = await duesData({ COMP_ID: globals.stuCompIDGlobal ?? '' }).send();
+  const { list } = reply;
   if (reply.status !== 200 || list.length === 0) return undefined;
   return { amount: int(list.first, 'DUES_AMT'), months: text(list.first, 'DUES_MONTH') };
 }

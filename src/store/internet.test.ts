@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { useCheckInternet, useWhenOnline, type IsCurrent } from './internet';
-import * as noInternet from './noInternet';
+import * as noInternet from '../ui/dialogs/noInternet';
 
 describe('checkInternet', () => {
   it('holds one subscription however often it runs, and none once the screen closes', async () => {

@@ -1,9 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { useMounted } from '../shell/useMounted';
+import { useMounted } from '../base/useMounted';
 import { probeTimeoutMs } from './internetCheckSetup';
-import { showNoInternetDialog } from './noInternet';
+import { showNoInternetDialog } from '../ui/dialogs/noInternet';
 import { hasSavedCopy, type SavedCopyName } from './savedCopies';
 
 // The internet check (the checker is set up at start, see internetCheckSetup).

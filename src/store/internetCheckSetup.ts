@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { settings } from '../shell/settings';
+import { settings } from '../base/settings';
 
 // The connectivity checker decides by probing the school server's reachability address, not
 // merely by the presence of a network interface. It is set up at start apart from the internet

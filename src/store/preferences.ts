@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logDiagnostic } from '../shell/log';
+import { logDiagnostic } from '../base/log';
 import { getProtectedItem, setProtectedItem } from '../platform/secureStorage';
 
 // The two values kept on the phone between runs: "token" (who is signed in, in the key-value

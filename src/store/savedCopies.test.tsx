@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { globals, type EndpointName } from '../shell/globals';
-import { navigationRef } from '../shell/navigation';
-import { AppText } from '../shell/theme';
+import { globals, type EndpointName } from '../base/globals';
+import { navigationRef } from '../base/navigation';
+import { AppText } from '../base/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
 import { renderApp } from '../../test/renderApp';
@@ -226,8 +226,8 @@ describe('saved copies of a choice', () => {
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     await choose('Mathematics');
     fireEvent.press(await screen.findByRole('button', { name: 'Open saved copy' }));
-    expect(await screen.findByText('Algebra worksheet')).toBeTruthy();
-    expect(screen.getByText(savedLine)).toBeTruthy();
+    expect(await screen.findByText(savedLine)).toBeTruthy();
+    expect(screen.getByText('Algebra worksheet')).toBeTruthy();
     expect(sentTo('urlHomework')).toHaveLength(1);
   });
 

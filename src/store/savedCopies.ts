@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { globals } from '../shell/globals';
-import { logDiagnostic } from '../shell/log';
-import type { Rec, Reply } from '../server';
+import { globals } from '../base/globals';
+import { logDiagnostic } from '../base/log';
+import type { Rec } from '../server';
 
 // Saved copies: the lists a student has already seen, kept in the key-value store so that they
 // can be read again without a connection. Each is kept per student under the name of what it
@@ -61,14 +61,6 @@ export async function readSavedCopy(name: SavedCopyName): Promise<SavedCopy | nu
   } catch {
     return null;
   }
-}
-
-/**
- * A saved copy as the reply it was kept from (its records under `listKey`, status 200), so a
- * screen reads it the way it reads the server's; no copy reads as an empty list.
- */
-export function savedReply(copy: SavedCopy | null, listKey: string): Reply {
-  return { status: 200, body: { [listKey]: copy?.records ?? [] } };
 }
 
 /** Whether the student has a saved copy of `name`. */

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 
 /**
  * `wide`: the blue button across a form; `raised`: a small filled button (blue unless `color`);

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -8,8 +8,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
-import { showDialog, type CloseDialog } from '../store/dialogs';
+import { AppText, colors } from '../base/theme';
+import { showDialog } from './dialogs/DialogHost';
 import { Icon } from './Icon';
 
 function Menu({
@@ -17,15 +17,19 @@ function Menu({
   hint,
   items,
   value,
-  close,
+  onPick,
+  onClosed,
 }: {
   id: string;
   hint: string;
   items: readonly string[];
   value: string | null;
-  close: CloseDialog<string>;
+  onPick: (item: string) => void;
+  /** Told when the list closes, picked from or dismissed. */
+  onClosed: () => void;
 }) {
   const { height } = useWindowDimensions();
+  useEffect(() => onClosed, [onClosed]);
   return (
     <View style={styles.menu}>
       <AppText accessibilityRole="header" style={styles.heading}>
@@ -45,7 +49,7 @@ function Menu({
               role="radio"
               accessibilityLabel={item}
               aria-checked={selected}
-              onPress={() => close(item)}
+              onPress={() => onPick(item)}
               style={[styles.item, selected && styles.selectedItem]}
             >
               <AppText style={[styles.itemText, selected && styles.selectedText]}>{item}</AppText>
@@ -81,15 +85,27 @@ export function DropDown({ hint, items, value, onSelect }: DropDownProps) {
   const empty = items.length === 0;
   const menuId = `drop-down-${useId()}`;
   const [open, setOpen] = useState(false);
+  const markClosed = useCallback(() => setOpen(false), []);
 
-  const openMenu = async () => {
+  // The pick is handed on as it is tapped, with the list's closing.
+  const openMenu = () => {
     setOpen(true);
-    const picked = await showDialog<string>(
-      (close) => <Menu id={menuId} hint={hint} items={items} value={value} close={close} />,
+    void showDialog<string>(
+      (close) => (
+        <Menu
+          id={menuId}
+          hint={hint}
+          items={items}
+          value={value}
+          onPick={(item) => {
+            close(item);
+            onSelect(item);
+          }}
+          onClosed={markClosed}
+        />
+      ),
       { label: hint },
     );
-    setOpen(false);
-    if (picked !== undefined) onSelect(picked);
   };
 
   return (

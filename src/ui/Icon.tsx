@@ -3,7 +3,7 @@
 // eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { fonts } from '../shell/theme';
+import { fonts } from '../base/theme';
 
 // The Material icons that the app shows: their code points in the icon font. Drawn as a glyph
 // of that font, which is registered with the others (fontLoading); the full set's glyph map

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AppText } from '../shell/theme';
+import { AppText } from '../base/theme';
 import { ListBody, listState, type ListState } from './ListStates';
 
 function renderBody(state: ListState<string>) {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../shell/theme';
+import { AppText } from '../base/theme';
 import { AppButton } from './AppButton';
 
 /** Shown when a screen's code could not be fetched (no connection): it can be tried again. */

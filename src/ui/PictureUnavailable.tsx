@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, colors } from '../shell/theme';
+import { AppText, colors } from '../base/theme';
 import { Icon } from './Icon';
 
 /** Where a picture could not be loaded: a small broken-picture sign instead of a blank box. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 
 /** The progress indicator in the middle of the area it fills, while a screen waits for a reply. */
 export function ProgressIndicator({

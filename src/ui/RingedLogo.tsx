@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 
 export interface RingedLogoProps {
   /** Diameter of the logo inside the ring. */

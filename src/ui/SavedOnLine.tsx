@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { formatDate } from '../shell/dates';
-import { AppText, colors } from '../shell/theme';
+import { formatDate } from '../base/dates';
+import { AppText, colors } from '../base/theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -28,6 +28,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .selectFrom('exams')
       .select(['exam_id', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at'])
       .where('nclass', '=', v.nclass)
+      .where('state', '=', 'published')
       .orderBy('opens_at')
       .orderBy('exam_id'),
   );

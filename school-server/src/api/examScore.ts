@@ -14,11 +14,29 @@ export interface SubmittedScore {
   stuAns: string | undefined;
 }
 
-/** "correct / questions", each part one to four digits. */
-function parseTotal(totalAns: string): { correct: number; questions: number } {
-  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(totalAns);
-  if (!match) throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
-  return { correct: Number(match[1]), questions: Number(match[2]) };
+export interface Score {
+  correct: number;
+  questions: number;
+}
+
+/** A score's text, as phones send it and the results show it. */
+export const scoreText = ({ correct, questions }: Score) => `${correct} / ${questions}`;
+
+/** The score of a text "correct / questions" (each part one to four digits), or null. */
+export function readScore(text: string): Score | null {
+  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(text);
+  return match ? { correct: Number(match[1]), questions: Number(match[2]) } : null;
+}
+
+function parseTotal(totalAns: string): Score {
+  const score = readScore(totalAns);
+  if (!score) throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
+  return score;
+}
+
+/** How many answers (labels in question order, empty where unanswered) match the key. */
+export function correctCount(answers: readonly string[], key: readonly string[]): number {
+  return answers.filter((answer, i) => answer !== '' && answer === key[i]).length;
 }
 
 /** The chosen labels of "STU_ANS", one per question. */
@@ -48,8 +66,7 @@ export function storedScore(
   const phone = parseTotal(totalAns);
   if (stuAns !== undefined) {
     const answers = parseAnswers(stuAns, key.length);
-    const correct = answers.filter((answer, i) => answer !== '' && answer === key[i]).length;
-    return `${correct} / ${key.length}`;
+    return scoreText({ correct: correctCount(answers, key), questions: key.length });
   }
   if (keyWithheld) {
     throw new HttpError(400, 'form field "STU_ANS" must be given: this server counts the score');

@@ -215,3 +215,46 @@ describe('a submission', () => {
     expect(await storedResults()).toEqual([]);
   });
 });
+
+describe('an examination served as closed', () => {
+  const closedAt = loadedAt + demoRunsFor;
+  const serve = {
+    'its questions with the key': () => questionsOf('101'),
+    'the list of closed examinations': () => listed('Close'),
+  };
+
+  it.each([
+    ['its questions with the key', 'inside its times again', loadedAt + 60 * minute],
+    ['its questions with the key', 'before it opens', loadedAt - 60 * minute],
+    ['the list of closed examinations', 'inside its times again', loadedAt + 60 * minute],
+  ] as const)('by %s stays closed with the clock set back %s', async (how, _when, setBack) => {
+    school.clock.now = closedAt + minute;
+    await serve[how]();
+    school.clock.now = setBack;
+    expect(await listed('Open')).toEqual([]);
+    expect(await listed('Close')).toEqual([100, 101]);
+    expect((await questionsOf('101')).map((q) => q.CUR_ANS)).toEqual([
+      'Option 2',
+      'Option 2',
+      'Option 2',
+      'Option 3',
+      'Option 3',
+    ]);
+    expect((await submit({})).statusCode).toBe(409);
+    expect(await storedResults()).toEqual([]);
+    const exam = await school.db
+      .selectFrom('exams')
+      .select('served_closed_at')
+      .where('exam_id', '=', 101)
+      .executeTakeFirstOrThrow();
+    expect(exam.served_closed_at).toBe(closedAt + minute);
+  });
+
+  it('is told from one never served: past its close unasked, a clock set back reopens that one', async () => {
+    school.clock.now = closedAt + minute;
+    expect(await listed('Open')).toEqual([]);
+    school.clock.now = loadedAt + 60 * minute;
+    expect(await listed('Open')).toEqual([101]);
+    expect((await submit({})).statusCode).toBe(200);
+  });
+});

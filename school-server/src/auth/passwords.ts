@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { compiled } from '../runtime';
 
 // Argon2id at OWASP's minimum (19 MiB, two passes, one lane). The library's enum is declared
 // const and has no runtime value, so its number is written here: 2 is Argon2id.
@@ -43,11 +44,16 @@ let nextJob = 0;
 let idleTimer: NodeJS.Timeout | undefined;
 
 function startHasher(): Hasher {
-  const child = fork(path.join(__dirname, 'hashingProcess.ts'), [], {
-    execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(hashingThreads) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  // The built server runs the compiled module; from the sources, tsx runs the TypeScript.
+  const child = fork(
+    path.join(__dirname, compiled ? 'hashingProcess.js' : 'hashingProcess.ts'),
+    [],
+    {
+      execArgv: compiled ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href],
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(hashingThreads) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   // Below the server's own priority: a reply, a file read or a download goes first whenever
   // it needs a core, and hashing takes every cycle left over.
   if (child.pid !== undefined) os.setPriority(child.pid, hashingPriority);

@@ -60,6 +60,16 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * A query of the rows that a change depends on, made to keep them as read until its transaction
+ * ends: PostgreSQL locks them against other writers (`for update`). On SQLite a transaction runs
+ * alone in its process, and one whose rows another process changed since it read them fails
+ * before it writes.
+ */
+export function forChange<Q extends { forUpdate(): Q }>(db: QueryExecutorProvider, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
  * advisory lock held by one connection; on SQLite, whose processes of one school are started by
  * one parent that does such work before the others start, as it is.
@@ -118,4 +128,15 @@ export async function ownSchema(db: QueryExecutorProvider): Promise<string | und
   if (engineOf(db) === 'sqlite') return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+/** Whether the database has the table (on PostgreSQL, in the schema first on the search path). */
+export async function hasTable(db: QueryExecutorProvider, table: string): Promise<boolean> {
+  const { rows } =
+    engineOf(db) === 'sqlite'
+      ? await sql<{ found: number }>`select count(*) as found from sqlite_master
+          where type = 'table' and name = ${table}`.execute(db)
+      : await sql<{ found: number }>`select count(*) as found from pg_tables
+          where schemaname = current_schema() and tablename = ${table}`.execute(db);
+  return Number(rows[0]?.found ?? 0) > 0;
 }

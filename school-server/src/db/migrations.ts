@@ -325,7 +325,40 @@ const migrations: Record<string, Migration> = {
         values ('settings', 0), ('notices', 0), ('classes', 0)`.execute(db);
     },
   },
-  '008_register': {
+  '008_exam_drafts': {
+    async up(db: Kysely<unknown>) {
+      // Every examination there was had been shown to the students: they stay published.
+      await db.schema
+        .alterTable('exams')
+        .addColumn('state', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('published')
+            .check(sql`state in ('draft', 'published', 'archived')`),
+        )
+        .execute();
+      await db.schema.alterTable('exams').addColumn('opened_at', 'integer').execute();
+      await db.schema
+        .createTable('exam_openings')
+        .addColumn('exam_id', 'integer', (c) =>
+          c.notNull().references('exams.exam_id').onDelete('cascade'),
+        )
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('opened_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_opening_per_student', ['exam_id', 'comp_id'])
+        .execute();
+    },
+  },
+  '009_exams_served_closed': {
+    async up(db: Kysely<unknown>) {
+      // When an examination was first served as closed (its key could leave the server): from
+      // then on it stays closed, whatever the clock says later.
+      await db.schema.alterTable('exams').addColumn('served_closed_at', 'integer').execute();
+    },
+  },
+  '010_register': {
     async up(db: Kysely<unknown>) {
       // The classes and subjects that forms and imports pick from, filled from the values
       // that the school's records hold; students who left, and staff accounts that are

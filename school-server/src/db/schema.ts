@@ -70,6 +70,10 @@ export interface ScheduleTable {
   staff_name: string;
 }
 
+/** A draft is the teacher's alone; a published examination is the students'; an archived one
+ * is kept with its results but shown to no student. */
+export type ExamState = 'draft' | 'published' | 'archived';
+
 export interface ExamTable {
   exam_id: number;
   nclass: string;
@@ -78,6 +82,11 @@ export interface ExamTable {
   exam_remark: string;
   opens_at: number;
   closes_at: number;
+  state: ExamState;
+  /** When a phone first asked for the questions while it was open; null until then. */
+  opened_at: number | null;
+  /** When it was first served as closed; from then on it stays closed. */
+  served_closed_at: number | null;
 }
 
 export interface QuestionTable {
@@ -100,6 +109,13 @@ export interface ResultTable {
   /** The chosen option of every question as the phone sent it ("STU_ANS"), or null. */
   stu_ans: string | null;
   submitted_at: number;
+}
+
+/** A student whose phone asked for the questions of an open examination. */
+export interface ExamOpeningTable {
+  exam_id: number;
+  comp_id: string;
+  opened_at: number;
 }
 
 export type CourseworkKind = 'homework' | 'assignment';
@@ -247,6 +263,7 @@ export interface SchoolDatabase {
   exams: ExamTable;
   questions: QuestionTable;
   results: ResultTable;
+  exam_openings: ExamOpeningTable;
   coursework: CourseworkTable;
   notices: NoticeTable;
   downloads: DownloadTable;

@@ -73,6 +73,8 @@ export interface ExamEntry {
   rules: string;
   opens: number;
   closes: number;
+  /** A draft is not shown to students until a teacher publishes it. */
+  draft?: boolean;
   questions: QuestionEntry[];
 }
 
@@ -159,12 +161,6 @@ class Fields {
     return typeof value === 'string' ? value : this.fail(name, 'a text or null');
   }
 
-  flag(name: string): boolean {
-    const value = this.value[name];
-    if (value === undefined) return false;
-    return typeof value === 'boolean' ? value : this.fail(name, 'true or false');
-  }
-
   /** Fails at this field with the problem `check` finds in its text, if any. */
   checked(name: string, check: (text: string) => string | undefined): string {
     const value = this.text(name);
@@ -176,6 +172,12 @@ class Fields {
   integer(name: string): number {
     const value = this.value[name];
     return Number.isSafeInteger(value) ? (value as number) : this.fail(name, 'an integer');
+  }
+
+  /** A truth value that may be left out (false then). */
+  flag(name: string): boolean {
+    const value = this.value[name] ?? false;
+    return typeof value === 'boolean' ? value : this.fail(name, 'true or false');
   }
 
   date(name: string): string {
@@ -322,6 +324,7 @@ function readExam(f: Fields): ExamEntry {
     rules: f.text('rules'),
     opens: f.time('opens'),
     closes: f.time('closes'),
+    draft: f.flag('draft'),
     questions: f.list('questions', readQuestion),
   };
   if (exam.id < 1) throw new SchoolFileError(`${f.where}.id must be positive`);

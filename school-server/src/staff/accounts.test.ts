@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase, type SchoolDb } from '../db/database';
-import { demoSchool } from '../school/demo';
+import { demoSchool, addDemoStaff } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import { addStaff, StaffExistsError } from '../school/staffAccounts';
-import { addDemoStaff } from './accounts';
 
 let dataDir: string;
 let db: SchoolDb;

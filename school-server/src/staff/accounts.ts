@@ -2,7 +2,6 @@ import type { SchoolDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import { localDate } from '../dates';
 import { currentRegister } from '../school/register';
-import { addStaff, type NewStaff } from '../school/staffAccounts';
 import type { FieldScope } from './fields';
 
 /** A signed-in member of staff as the pages see them. */
@@ -15,22 +14,6 @@ export interface StaffMember {
   disabled: boolean;
   /** Signed in with a one-time password, which they must change before anything else. */
   mustChangePassword: boolean;
-}
-
-/** The demo school's staff, whose sign-ins `npm start` prints. */
-export const demoStaff: (NewStaff & { password: string })[] = [
-  { id: 'admin', name: 'School Office', role: 'admin', classes: [], password: 'demoadmin' },
-  { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
-];
-
-/**
- * Gives the demo school its staff when it has none, also a demo school loaded before staff
- * accounts existed.
- */
-export async function addDemoStaff(db: SchoolDb): Promise<void> {
-  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
-  if (any) return;
-  for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
 }
 
 /** The staff member with this ID, with their classes. */

@@ -1,9 +1,8 @@
 import { parseCsv } from './csv';
-import { demoSchool } from '../school/demo';
+import { demoSchool, addDemoStaff } from '../school/demo';
 import type { SchoolFile } from '../school/schoolFile';
 import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
-import { addDemoStaff } from './accounts';
 import { pageSize } from './paging';
 
 // The office's students: paged lists with a count, a class filter and a search; students who

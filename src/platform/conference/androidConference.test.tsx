@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { settings } from '../../shell/settings';
+import { settings } from '../../base/settings';
+import { classMeetingOptions } from '../../../test/meetingOptions';
 import type * as ConferenceModule from './index';
-import type { ConferenceOptions } from './types';
 
 // The Android adapter itself (the other tests see the fake of test/setup.ts), with a WebView
 // that only keeps its props: the native view does not exist under Jest.
@@ -16,16 +16,10 @@ jest.mock('react-native-webview', () => {
 
 const { conference, ConferenceHost } = jest.requireActual<typeof ConferenceModule>('./index');
 
-const options: ConferenceOptions = {
-  room: `${settings.jitsiBase}xa-physics`,
+const options = classMeetingOptions({
   subject: '</script><script>alert(1)</script>',
-  userInfo: { displayName: 'Asha Rao - 1001', email: settings.conferenceEmail },
-  iosAppBarRGBAColor: '#0080FF80',
-  audioOnly: true,
-  audioMuted: true,
-  videoMuted: true,
   featureFlags: { 'chat.enabled': false },
-};
+});
 
 const listener = {
   conferenceWillJoin: jest.fn(),

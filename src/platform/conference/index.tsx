@@ -3,8 +3,8 @@ import { BackHandler, PermissionsAndroid, Platform, StyleSheet, View } from 'rea
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { logDiagnostic } from '../../shell/log';
-import { settings } from '../../shell/settings';
+import { logDiagnostic } from '../../base/log';
+import { settings } from '../../base/settings';
 import { ConferenceEvents } from './events';
 import { errorText, isOnJitsiServer, jitsiMeeting } from './meetingConfig';
 import { meetingPageHtml, readPageMessage } from './meetingPage';

@@ -1,25 +1,10 @@
-import { classFeatureFlags } from '../../../test/conferenceFlags';
-import { settings } from '../../shell/settings';
+import { classMeetingOptions } from '../../../test/meetingOptions';
+import { settings } from '../../base/settings';
 import { isOnJitsiServer, jitsiMeeting } from './meetingConfig';
-import type { ConferenceOptions } from './types';
-
-function options(change: Partial<ConferenceOptions> = {}): ConferenceOptions {
-  return {
-    room: `${settings.jitsiBase}xa-physics`,
-    subject: 'Physics',
-    userInfo: { displayName: 'Asha Rao - 1001', email: settings.conferenceEmail },
-    iosAppBarRGBAColor: '#0080FF80',
-    audioOnly: true,
-    audioMuted: true,
-    videoMuted: true,
-    featureFlags: classFeatureFlags,
-    ...change,
-  };
-}
 
 describe('a class meeting on the IFrame API', () => {
   it('joins the room on the configured server, loading the API from there', () => {
-    const meeting = jitsiMeeting(options());
+    const meeting = jitsiMeeting(classMeetingOptions());
     expect(meeting.scriptAddress).toBe(`${settings.jitsiBase}external_api.js`);
     expect(meeting.domain).toBe(new URL(settings.jitsiBase).host);
     expect(meeting.roomName).toBe('xa-physics');
@@ -30,7 +15,8 @@ describe('a class meeting on the IFrame API', () => {
   });
 
   it('maps the class flags and switches to the web configuration', () => {
-    const { configOverwrite, interfaceConfigOverwrite } = jitsiMeeting(options()).apiOptions;
+    const { configOverwrite, interfaceConfigOverwrite } =
+      jitsiMeeting(classMeetingOptions()).apiOptions;
     const buttons = configOverwrite.toolbarButtons as string[];
     for (const hidden of [
       'chat',
@@ -62,7 +48,7 @@ describe('a class meeting on the IFrame API', () => {
   });
 
   it('keeps every default button when no flag is given, and still skips deep links and pre-join', () => {
-    const { configOverwrite } = jitsiMeeting(options({ featureFlags: {} })).apiOptions;
+    const { configOverwrite } = jitsiMeeting(classMeetingOptions({ featureFlags: {} })).apiOptions;
     expect(configOverwrite.toolbarButtons).toEqual(
       expect.arrayContaining(['chat', 'invite', 'tileview', 'security']),
     );
@@ -74,21 +60,24 @@ describe('a class meeting on the IFrame API', () => {
   });
 
   it.each([
-    ['a room on another server', options({ room: 'https://meet.example.org/xa-physics' })],
+    [
+      'a room on another server',
+      classMeetingOptions({ room: 'https://meet.example.org/xa-physics' }),
+    ],
     [
       'another server address',
-      options({ room: 'xa-physics', serverURL: 'https://meet.example.org/' }),
+      classMeetingOptions({ room: 'xa-physics', serverURL: 'https://meet.example.org/' }),
     ],
-    ['no room name', options({ room: settings.jitsiBase })],
-    ['a room name with a path', options({ room: `${settings.jitsiBase}a/../b` })],
+    ['no room name', classMeetingOptions({ room: settings.jitsiBase })],
+    ['a room name with a path', classMeetingOptions({ room: `${settings.jitsiBase}a/../b` })],
   ])('refuses %s', (_case, refused) => {
     expect(() => jitsiMeeting(refused)).toThrow();
   });
 
   it('passes the meeting token when there is one, and none otherwise', () => {
     const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb29tIjoieGEtcGh5c2ljcyJ9.c2lnbmF0dXJl-_';
-    expect(jitsiMeeting(options({ jwt })).apiOptions.jwt).toBe(jwt);
-    expect(jitsiMeeting(options()).apiOptions).not.toHaveProperty('jwt');
+    expect(jitsiMeeting(classMeetingOptions({ jwt })).apiOptions.jwt).toBe(jwt);
+    expect(jitsiMeeting(classMeetingOptions()).apiOptions).not.toHaveProperty('jwt');
   });
 
   it.each([
@@ -98,7 +87,7 @@ describe('a class meeting on the IFrame API', () => {
     ['more query fields', 'a.b.c&lang=de'],
     ['spaces', 'a.b.c d'],
   ])('refuses a token with %s', (_case, jwt) => {
-    expect(() => jitsiMeeting(options({ jwt }))).toThrow('not a JWT');
+    expect(() => jitsiMeeting(classMeetingOptions({ jwt }))).toThrow('not a JWT');
   });
 
   it.each([

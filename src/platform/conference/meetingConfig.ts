@@ -1,4 +1,4 @@
-import { settings } from '../../shell/settings';
+import { settings } from '../../base/settings';
 import type { ConferenceOptions, FeatureFlags } from './types';
 
 // How a join's options become a meeting of the Jitsi IFrame API, the same on the web and in the

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { logDiagnostic } from '../../shell/log';
+import { logDiagnostic } from '../../base/log';
 import { isSafeFileName } from './safeFileName';
 import type { DownloadTask } from './task';
 

@@ -1,4 +1,4 @@
-import { logDiagnostic } from '../../shell/log';
+import { logDiagnostic } from '../../base/log';
 import { isSafeFileName } from './safeFileName';
 import type { DownloadTask } from './task';
 

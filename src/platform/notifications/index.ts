@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { logDiagnostic } from '../../shell/log';
+import { logDiagnostic } from '../../base/log';
 import type { LocalNotification } from './types';
 
 // Local notifications on the phone: reminders set for a time, shown by the system even when

@@ -21,7 +21,7 @@ import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } f
 import { recordLoader } from '../loader';
 import { ActionButton, ClassFilter, DataTable, StaffPage } from '../layout';
 import { classAsked, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
-import { upload } from '../uploads';
+import { fileAddress, upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
 // one set of pages (list, add, edit, delete) over a table of what differs between them.
@@ -60,8 +60,8 @@ const subjectField = subjectPicker({ label: 'Subject' });
 /** A record's file as a link to the school's file server; a path of another form as text. */
 function fileLink(file: string | null) {
   if (!file) return '—';
-  const name = file.split('/').pop();
-  return file.startsWith('~/') ? <a href={`/files/${file.slice(2)}`}>{name}</a> : file;
+  const address = fileAddress(file);
+  return address ? <a href={address}>{file.split('/').pop()}</a> : file;
 }
 
 type CourseworkRow = Selectable<CourseworkTable>;

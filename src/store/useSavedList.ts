@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+
+import type { ListRequest } from '../server';
+import { listState, type ListState } from '../ui/ListStates';
+import { showToast, type ToastColor } from '../ui/toast';
+import { keepSavedCopy, readSavedCopy, type SavedCopyName } from './savedCopies';
+
+/** A list screen's toast: its text and its colour. */
+export type ListNotice = readonly [text: string, color: ToastColor];
+
+/** What a list screen asks for, and what it says when nothing comes. */
+export interface SavedListSource<Item> {
+  request: ListRequest<string, Item>;
+  /** The name the list is kept under once shown; null: it is never kept. */
+  savedCopy: SavedCopyName | null;
+  /** Show the saved copy instead: nothing is sent. */
+  fromSavedCopy: boolean;
+  notices: {
+    /** A reply without data: a status other than 200, or no record. */
+    empty?: ListNotice;
+    /** No reply, or one that cannot be read. */
+    failed: ListNotice;
+  };
+  /** Told the items of every reply of status 200 (an empty list too). */
+  onListed?: (items: readonly Item[]) => void;
+}
+
+/** The list as shown, and when the saved copy being shown was kept (null: fresh from school). */
+export interface SavedList<Item> {
+  state: ListState<Item>;
+  savedAt: Date | null;
+}
+
+const idle: SavedList<never> = { state: listState.idle, savedAt: null };
+const loading: SavedList<never> = { state: listState.loading, savedAt: null };
+
+/**
+ * The one step of every list screen: the saved copy or the request, the reply's checks (status
+ * 200 and a record, unless the request takes any list), the copy kept once the items have been
+ * read, and the screen's notice. Gives null when the screen no longer wants the answer.
+ */
+async function loadSavedList<Item>(
+  { request, savedCopy, fromSavedCopy, notices, onListed }: SavedListSource<Item>,
+  isCurrent: () => boolean,
+): Promise<SavedList<Item> | null> {
+  try {
+    const copy = fromSavedCopy && savedCopy !== null ? await readSavedCopy(savedCopy) : null;
+    const reply = fromSavedCopy ? request.replay(copy?.records ?? []) : await request.send();
+    const { list } = reply;
+    if (!isCurrent()) return null;
+    const items = request.acceptsAnyList || reply.status === 200 ? reply.items() : null;
+    if (items && reply.status === 200) onListed?.(items);
+    if (items && (items.length > 0 || request.acceptsAnyList)) {
+      if (!fromSavedCopy && savedCopy !== null) void keepSavedCopy(savedCopy, list.all);
+      return { state: listState.loaded(items), savedAt: copy?.savedAt ?? null };
+    }
+    if (notices.empty) showToast(...notices.empty);
+    return { state: listState.empty, savedAt: null };
+  } catch {
+    if (!isCurrent()) return null;
+    showToast(...notices.failed);
+    return { state: listState.failed, savedAt: null };
+  }
+}
+
+/**
+ * The list of `source`, asked for when the screen opens and again whenever it is given another
+ * source (a new choice of subject or examination): loading until the answer comes, then loaded,
+ * empty or failed. Only the answer of the latest source, while the screen is open, counts.
+ * Null: nothing asked yet.
+ */
+export function useSavedList<Item>(source: SavedListSource<Item> | null): SavedList<Item> {
+  const [shown, setShown] = useState<{
+    source: SavedListSource<Item>;
+    list: SavedList<Item>;
+  } | null>(null);
+
+  useEffect(() => {
+    if (source === null) return;
+    let current = true;
+    void loadSavedList(source, () => current).then((list) => {
+      if (list && current) setShown({ source, list });
+    });
+    return () => {
+      current = false;
+    };
+  }, [source]);
+
+  if (source === null) return idle;
+  return shown?.source === source ? shown.list : loading;
+}

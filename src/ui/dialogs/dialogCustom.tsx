@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+
+import { AppText } from '../../base/theme';
+import type { CloseDialog } from './DialogHost';
+import { DialogCard } from './DialogCard';
+
+export interface CustomDialogProps {
+  dateText: string;
+  title: string;
+  description: string;
+  /** Caption of the closing button. */
+  message: string;
+  close: CloseDialog<void>;
+}
+
+/** The item-detail dialog: one list item in full; a long text scrolls inside the card. */
+export function CustomDialog({ dateText, title, description, message, close }: CustomDialogProps) {
+  return (
+    <DialogCard buttonLabel={message} onButton={() => close()} scroll="content">
+      <AppText style={styles.bold}>{dateText}</AppText>
+      <AppText style={styles.bold}>{title}</AppText>
+      <AppText style={styles.description}>{description}</AppText>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold', fontSize: 16, marginBottom: 6, color: '#000000' },
+  description: { fontSize: 15, textAlign: 'justify', color: '#222222', marginTop: 4 },
+});
