@@ -110,7 +110,10 @@ export async function setPassword(
   return `Set the password of ${id}; their phone must sign in again.`;
 }
 
-/** Releases the one-login registration of an ID whose phone was lost before signing out. */
+/**
+ * Releases the one-login registration of an ID whose phone was lost before signing out, and
+ * signs that phone out (its sessions and calendar feed end).
+ */
 export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
   return (await schoolChange(db, (trx) => students.releaseLogin(trx, id)))
     ? `Released the login of ${id}.`

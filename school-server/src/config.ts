@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
+import type { ThrottleLimits } from './auth/throttle';
 import { compiled } from './runtime';
 import { shownDatabaseUrl } from './db/databaseUrl';
 
@@ -38,7 +39,9 @@ export interface ServerConfig {
   sessionsPerStudent: number;
   /** Failed sign-ins allowed per ID from one client (address, or device cookie) in the window. */
   signInLimitPerId: number;
-  /** Failed sign-ins allowed per client address, over all IDs, in the window. */
+  /** Failed sign-ins allowed per ID from every client without its device cookie, in the window. */
+  signInLimitPerIdOverall: number;
+  /** Failed sign-ins at the school's IDs allowed per client address, over all IDs, in the window. */
   signInLimitPerAddress: number;
   signInWindowMinutes: number;
   /** Most counters the sign-in throttle keeps; the oldest are dropped beyond it. */
@@ -60,6 +63,11 @@ export interface ServerConfig {
    * counted from the right of `X-Forwarded-For`; or the proxies' own addresses.
    */
   trustProxy: false | number | string[];
+  /**
+   * The school's address as its clients reach it (`https://school.example.org/`), for the
+   * addresses the server writes; none: the trusted proxy's, or the connection's own.
+   */
+  publicUrl: string | undefined;
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
   /**
@@ -71,6 +79,8 @@ export interface ServerConfig {
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
   timeZone: string;
+  /** Whether SCHOOL_TIME_ZONE named it (else it is the machine's). */
+  timeZoneGiven: boolean;
   /** Where the demo school may be loaded, and whether its sign-ins may reach the network. */
   demo: DemoSetting;
 }
@@ -92,6 +102,7 @@ export const defaultConfig: ServerConfig = {
   sessionIdleHours: 7 * 24,
   sessionsPerStudent: 10,
   signInLimitPerId: 5,
+  signInLimitPerIdOverall: 20,
   signInLimitPerAddress: 300,
   signInWindowMinutes: 15,
   signInThrottleEntries: 50_000,
@@ -100,12 +111,14 @@ export const defaultConfig: ServerConfig = {
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   keepAliveSeconds: 5,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 512,
   trustProxy: false,
+  publicUrl: undefined,
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  timeZoneGiven: false,
   demo: 'development',
 };
 
@@ -268,6 +281,12 @@ function readConfig(env: Env): ServerConfig {
       1,
     ),
     signInLimitPerId: integer(env, 'SCHOOL_SIGNIN_LIMIT_PER_ID', defaultConfig.signInLimitPerId, 1),
+    signInLimitPerIdOverall: integer(
+      env,
+      'SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL',
+      defaultConfig.signInLimitPerIdOverall,
+      1,
+    ),
     signInLimitPerAddress: integer(
       env,
       'SCHOOL_SIGNIN_LIMIT_PER_ADDRESS',
@@ -309,6 +328,7 @@ function readConfig(env: Env): ServerConfig {
       1,
     ),
     trustProxy: proxyTrust(env),
+    publicUrl: webAddress(env, 'SCHOOL_PUBLIC_URL', '') || undefined,
     // The web build and the server read the same conference address unless told apart.
     jitsiBase: webAddress(
       env,
@@ -318,6 +338,17 @@ function readConfig(env: Env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
+    timeZoneGiven: Boolean(env.SCHOOL_TIME_ZONE?.trim()),
     demo: demo(env, folder, url),
+  };
+}
+
+/** The sign-in throttle's limits that the settings give. */
+export function throttleLimits(config: ServerConfig): ThrottleLimits {
+  return {
+    perId: config.signInLimitPerId,
+    perIdOverall: config.signInLimitPerIdOverall,
+    perAddress: config.signInLimitPerAddress,
+    windowMs: config.signInWindowMinutes * 60 * 1000,
   };
 }

@@ -3,7 +3,7 @@ import { HttpError } from './errors';
 // The score that a submission stores. A phone that sends "STU_ANS" (the chosen option of every
 // question, in order, joined by ","; empty where unanswered) is scored here against the key.
 // A phone that sends only "TOTAL_ANS" scores itself; that count is believed only where the
-// server sent the key to the phone, and only when it fits the examination.
+// server sent the key to the phone. Either way "TOTAL_ANS" must be a score of the examination.
 
 const optionLabels = new Set(['Option 1', 'Option 2', 'Option 3', 'Option 4']);
 
@@ -64,15 +64,15 @@ export function storedScore(
   keyWithheld: boolean,
 ): string {
   const phone = parseTotal(totalAns);
+  if (phone.questions !== key.length || phone.correct > phone.questions) {
+    throw new HttpError(400, `form field "TOTAL_ANS" must be a score out of ${key.length}`);
+  }
   if (stuAns !== undefined) {
     const answers = parseAnswers(stuAns, key.length);
     return scoreText({ correct: correctCount(answers, key), questions: key.length });
   }
   if (keyWithheld) {
     throw new HttpError(400, 'form field "STU_ANS" must be given: this server counts the score');
-  }
-  if (phone.questions !== key.length || phone.correct > phone.questions) {
-    throw new HttpError(400, `form field "TOTAL_ANS" must be a score out of ${key.length}`);
   }
   return totalAns;
 }

@@ -124,7 +124,7 @@ describe('the score the server counts', () => {
     ['none correct', answers(1, 1, 1, 1, 1), '0 / 5'],
     ['some unanswered', answers(2, null, 2, null, null), '2 / 5'],
     ['none answered', answers(null, null, null, null, null), '0 / 5'],
-  ])('with %s stores its own count, whatever "TOTAL_ANS" says', async (_, stuAns, score) => {
+  ])('with %s stores its own count, whatever score "TOTAL_ANS" gives', async (_, stuAns, score) => {
     expect((await submit({ STU_ANS: stuAns, TOTAL_ANS: '5 / 5' })).statusCode).toBe(200);
     expect(await storedScores()).toEqual([score]);
   });
@@ -137,6 +137,16 @@ describe('the score the server counts', () => {
     ['no answers at all', ''],
   ])('refuses %s with 400 and stores nothing', async (_, stuAns) => {
     expect((await submit({ STU_ANS: stuAns })).statusCode).toBe(400);
+    expect(await storedResults()).toEqual([]);
+  });
+
+  it.each([
+    ['above its question count', '99 / 5'],
+    ['out of another question count', '3 / 6'],
+    ['of no questions', '0 / 0'],
+    ['that does not read "correct / questions"', '3/5'],
+  ])('refuses a "TOTAL_ANS" %s beside the answers with 400', async (_, totalAns) => {
+    expect((await submit({ STU_ANS: threeRight, TOTAL_ANS: totalAns })).statusCode).toBe(400);
     expect(await storedResults()).toEqual([]);
   });
 

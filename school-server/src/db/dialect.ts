@@ -1,3 +1,4 @@
+import type { SchoolDatabase } from './schema';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
@@ -10,6 +11,7 @@ import {
   type QueryExecutorProvider,
   type QueryResult,
   type RootOperationNode,
+  type SelectQueryBuilder,
   sql,
   type UnknownRow,
 } from 'kysely';
@@ -70,6 +72,18 @@ export function forChange<Q extends { forUpdate(): Q }>(db: QueryExecutorProvide
 }
 
 /**
+ * `query` locking the rows it reads against changes until its transaction ends: PostgreSQL's
+ * `for share`. SQLite writes one transaction at a time, so a write transaction that reads
+ * first needs no lock there.
+ */
+export function lockingForShare<DB, TB extends keyof DB, O>(
+  db: QueryExecutorProvider,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'postgres' ? query.forShare() : query;
+}
+
+/**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
  * advisory lock held by one connection; on SQLite, whose processes of one school are started by
  * one parent that does such work before the others start, as it is.
@@ -111,13 +125,20 @@ export async function withoutWaitingForDisk<DB, T>(
  * columns must continue after the highest; SQLite takes the next number from the rows.
  */
 export async function continueNumbering(
-  db: QueryExecutorProvider,
+  db: Kysely<SchoolDatabase>,
   table: string,
   column: string,
 ): Promise<void> {
   if (engineOf(db) === 'sqlite') return;
-  await sql`select setval(pg_get_serial_sequence(${table}, ${column}),
-    coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  // A select through the query builder: a school's change may run it (it writes no table).
+  await db
+    .selectNoFrom(
+      sql<number>`setval(pg_get_serial_sequence(${table}, ${column}),
+        coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.as(
+        'next',
+      ),
+    )
+    .execute();
 }
 
 /**

@@ -59,7 +59,18 @@ export interface ClassTimeTable {
   ends_at: number;
 }
 
-export interface ScheduleTable {
+/**
+ * What a record that calendars copy carries of its edits, so that a calendar app replaces its
+ * copy of the event: how often it was changed and when.
+ */
+export interface Revisions {
+  /** 0 when made, one more at each change. */
+  version: number;
+  /** When it was made or last changed. */
+  updated_at: number;
+}
+
+export interface ScheduleTable extends Revisions {
   id: Generated<number>;
   nclass: string;
   cdate: string;
@@ -74,7 +85,7 @@ export interface ScheduleTable {
  * is kept with its results but shown to no student. */
 export type ExamState = 'draft' | 'published' | 'archived';
 
-export interface ExamTable {
+export interface ExamTable extends Revisions {
   exam_id: number;
   nclass: string;
   exam_name: string;
@@ -120,7 +131,7 @@ export interface ExamOpeningTable {
 
 export type CourseworkKind = 'homework' | 'assignment';
 
-export interface CourseworkTable {
+export interface CourseworkTable extends Revisions {
   id: Generated<number>;
   kind: CourseworkKind;
   nclass: string;
@@ -175,8 +186,8 @@ export interface SessionTable {
 /** Failed sign-ins counted under one throttle key, shared by every server process. */
 export interface SignInFailureTable {
   key: string;
-  count: number;
-  resets_at: number;
+  /** When every failure counted under the key is forgotten; they are forgotten one at a time. */
+  forgotten_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';
@@ -260,7 +271,8 @@ export interface SchoolDatabase {
   classes: ClassTable;
   class_times: ClassTimeTable;
   schedule: ScheduleTable;
-  exams: ExamTable;
+  /** Numbered by the database when no number is given (the import gives the school's own). */
+  exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
   results: ResultTable;
   exam_openings: ExamOpeningTable;

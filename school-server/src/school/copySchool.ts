@@ -21,7 +21,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'classes', numbered: 'id' },
   { name: 'class_times', numbered: 'id' },
   { name: 'schedule', numbered: 'id' },
-  { name: 'exams' },
+  { name: 'exams', numbered: 'exam_id' },
   { name: 'questions', numbered: 'id' },
   { name: 'results' },
   { name: 'exam_openings' },

@@ -140,6 +140,24 @@ describe('importing a school file', () => {
     await expect(school.signIn('2001', 'my own')).resolves.toContain('school_session=');
   });
 
+  it("numbers examinations made later after the file's own", async () => {
+    await load(example());
+    const numbered = async () => {
+      const row = { nclass: 'VIII-B', exam_name: 'Quiz', sub_name: 'Maths', exam_remark: '' };
+      const made = await school.db
+        .insertInto('exams')
+        .values({ ...row, opens_at: 0, closes_at: 1, state: 'draft', version: 0, updated_at: 0 })
+        .returning('exam_id')
+        .executeTakeFirstOrThrow();
+      return made.exam_id;
+    };
+    expect(await numbered()).toBe(502);
+    const later = example();
+    later.exams[0].id = 900;
+    await load(later);
+    expect(await numbered()).toBe(901);
+  });
+
   it('writes nothing of a file whose dues name an unknown student', async () => {
     const file = example();
     file.dues.push({ student: '9999', amount: 1, months: 'May' });

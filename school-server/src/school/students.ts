@@ -1,4 +1,4 @@
-import { revokeCalendarFeed } from '../calendar/feedTokens';
+import { endStudentAccess } from '../auth/passwordChange';
 import type { SchoolDb } from '../db/database';
 import type { Trx } from './changes';
 import { studentProfile } from './importSchool';
@@ -40,11 +40,11 @@ export async function addStudent(trx: Trx, student: NewStudent, passwordHash: st
     .execute();
 }
 
-/** Releases the one-login registration of an ID (a lost phone); false when it had none. */
-export async function releaseLogin(trx: Trx, id: string): Promise<boolean> {
-  const removed = await trx.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
-  return removed.numDeletedRows > 0n;
-}
+/**
+ * Releases the one-login registration of an ID (a lost phone) and signs that phone out: its
+ * sessions and calendar feed end. False when it had no registration.
+ */
+export const releaseLogin = (trx: Trx, id: string): Promise<boolean> => endStudentAccess(trx, id);
 
 /**
  * Marks a student as left (at `at`) or, with null, as back at school. A student who left cannot
@@ -52,10 +52,7 @@ export async function releaseLogin(trx: Trx, id: string): Promise<boolean> {
  */
 export async function setStudentLeft(trx: Trx, id: string, at: number | null): Promise<void> {
   await trx.updateTable('students').set({ left_at: at }).where('comp_id', '=', id).execute();
-  if (at === null) return;
-  await trx.deleteFrom('sessions').where('comp_id', '=', id).execute();
-  await trx.deleteFrom('logins').where('comp_id', '=', id).execute();
-  await revokeCalendarFeed(trx, id);
+  if (at !== null) await endStudentAccess(trx, id);
 }
 
 /** What records a student has that deleting them would lose, as a phrase; none: undefined. */
