@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/harness/paths';
 import { median } from '../../test/median';
 import { defaultConfig } from '../src/config';
 import { openDatabase, type SchoolDb } from '../src/db/database';
@@ -12,8 +13,8 @@ import { buildServer } from '../src/server';
 import { rosterCells, rosterHeader } from '../src/staff/pages/students';
 import { bigSchool } from './bigSchool';
 
-// `npm run bench:staff`: the office's list pages as a member of staff meets them, in
-// Chromium, on the demo school and on the big school (5,000 students in 200 classes, 5,000
+// `npm run bench:staff`: the staff's list pages as the office and a teacher of X-A meet them,
+// in Chromium, on the demo school and on the big school (5,000 students in 200 classes, 5,000
 // notices, 40,000 homework items, 400 examinations), each served by a school server of its
 // own in this process. Every page is loaded in turns on both schools; a page's time is the
 // browser's, from asking for it to its load event. Goals, read against the demo school in the
@@ -23,7 +24,8 @@ import { bigSchool } from './bigSchool';
 //   - a CSV of 5,000 students with one bad row is checked within 1 s, and the page names that
 //     row first, at the top of the window.
 // The server's share of each time (from the request to the last byte of the answer) is shown
-// beside it.
+// beside it. A search of every notice's text reads all of them, so its time is shown without a
+// goal. npm runs it with React's production build, as the server runs.
 
 const pageGoal = 1.5;
 const csvGoalMs = 1000;
@@ -31,37 +33,56 @@ const rounds = 3;
 const loadsPerRound = 10;
 const window = { width: 1280, height: 800 };
 
-/** The office's list pages as the menu opens them, and with their filters. */
-const pages = [
-  '/staff/students',
-  '/staff/students?class=X-A',
-  '/staff/students?q=diya',
-  '/staff/students?left=1',
-  '/staff/dues',
-  '/staff/dues?class=X-A',
-  '/staff/register',
-  '/staff/accounts',
-  '/staff/homework',
-  '/staff/assignments',
-  '/staff/downloads',
-  '/staff/timetable',
-  '/staff/notices',
-  '/staff/exams',
-  '/staff/classes',
-  '/staff/attendance?class=X-A',
-  '/staff/exams/101/results',
-  '/staff/audit',
+type Who = 'admin' | 'rao';
+
+/** The list pages as the menu opens them, and with their filters, and who opens them. */
+const pages: [who: Who, url: string, goal: boolean][] = [
+  ['admin', '/staff/students', true],
+  ['admin', '/staff/students?class=X-A', true],
+  ['admin', '/staff/students?q=diya', true],
+  ['admin', '/staff/students?left=1', true],
+  ['admin', '/staff/dues', true],
+  ['admin', '/staff/dues?class=X-A', true],
+  ['admin', '/staff/register', true],
+  ['admin', '/staff/accounts', true],
+  ['admin', '/staff/homework', true],
+  ['admin', '/staff/assignments', true],
+  ['admin', '/staff/downloads', true],
+  ['admin', '/staff/timetable', true],
+  ['admin', '/staff/notices', true],
+  ['admin', '/staff/notices?page=40', true],
+  ['rao', '/staff/notices', true],
+  ['admin', '/staff/notices?q=notice', false],
+  ['admin', '/staff/exams', true],
+  ['admin', '/staff/classes', true],
+  ['admin', '/staff/attendance?class=X-A', true],
+  ['admin', '/staff/exams/101/results', true],
+  ['admin', '/staff/audit', true],
 ];
 
 interface School {
   name: string;
   origin: string;
   db: SchoolDb;
-  page: Page;
+  /** A page of each member of staff, signed in. */
+  tabs: Record<Who, Page>;
   close(): Promise<void>;
 }
 
-/** A school server on a free port, with the office signed in on a page of its own. */
+/** A tab signed in as this demo member of staff. */
+async function signedInTab(browser: Browser, origin: string, who: Who) {
+  const context = await browser.newContext({ viewport: window });
+  const page = await context.newPage();
+  const staff = demoStaff.find((s) => s.id === who)!;
+  await page.goto(`${origin}/staff/`);
+  await page.getByLabel('Staff ID').fill(staff.id);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
+  return page;
+}
+
+/** A school server on a free port, with the office and a teacher signed in on tabs of their own. */
 async function openSchool(browser: Browser, name: string, big: boolean): Promise<School> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `school-bench-staff-${name}-`));
   const config = { ...defaultConfig, dataDir, webDir: path.join(dataDir, 'no-web-build') };
@@ -73,21 +94,17 @@ async function openSchool(browser: Browser, name: string, big: boolean): Promise
   if (big) console.log(`Wrote the big school in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   const app = await buildServer({ db, config });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  const context = await browser.newContext({ viewport: window });
-  const page = await context.newPage();
-  const office = demoStaff.find((s) => s.role === 'admin')!;
-  await page.goto(`${origin}/staff/`);
-  await page.getByLabel('Staff ID').fill(office.id);
-  await page.getByLabel('Password').fill(office.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Staff pages' }).waitFor();
+  const tabs = {
+    admin: await signedInTab(browser, origin, 'admin'),
+    rao: await signedInTab(browser, origin, 'rao'),
+  };
   return {
     name,
     origin,
     db,
-    page,
+    tabs,
     async close() {
-      await context.close();
+      for (const tab of Object.values(tabs)) await tab.context().close();
       await app.close();
       await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -121,10 +138,13 @@ const timingOf = (page: Page): Promise<Timing> =>
     };
   });
 
-async function load(school: School, url: string): Promise<Timing> {
-  const reply = await school.page.goto(`${school.origin}${url}`, { waitUntil: 'load' });
-  if (reply?.status() !== 200) throw new Error(`${school.name} ${url} answered ${reply?.status()}`);
-  return timingOf(school.page);
+async function load(school: School, who: Who, url: string): Promise<Timing> {
+  const tab = school.tabs[who];
+  const reply = await tab.goto(`${school.origin}${url}`, { waitUntil: 'load' });
+  if (reply?.status() !== 200) {
+    throw new Error(`${school.name} ${who} ${url} answered ${reply?.status()}`);
+  }
+  return timingOf(tab);
 }
 
 /** The roster of the school's first 5,000 students, the row `bad` with a class outside the register. */
@@ -142,7 +162,7 @@ async function studentsCsv(db: SchoolDb, bad: number): Promise<Buffer> {
 
 /** Checks the CSV on the import page; gives the check's time and where the first faulty row stands. */
 async function checkCsv(school: School, csv: Buffer) {
-  const { page } = school;
+  const page = school.tabs.admin;
   await page.goto(`${school.origin}/staff/students/import`);
   await page
     .getByLabel('CSV file')
@@ -162,23 +182,27 @@ async function checkCsv(school: School, csv: Buffer) {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   const demo = await openSchool(browser, 'demo', false);
   const big = await openSchool(browser, 'big', true);
   let failed = false;
   try {
     // One load of each page first, so that no first-use cost lands in the rounds.
-    for (const url of pages) for (const school of [demo, big]) await load(school, url);
+    for (const [who, url] of pages) for (const school of [demo, big]) await load(school, who, url);
 
-    const times = new Map(pages.map((url) => [url, { demo: [] as Timing[], big: [] as Timing[] }]));
+    const times = pages.map(([who, url, goal]) => ({
+      name: `${who} ${url}`,
+      who,
+      url,
+      goal,
+      demo: [] as Timing[],
+      big: [] as Timing[],
+    }));
     for (let round = 0; round < rounds; round++) {
-      for (const url of pages) {
-        const entry = times.get(url)!;
+      for (const entry of times) {
         for (let i = 0; i < loadsPerRound; i++) {
-          entry.demo.push(await load(demo, url));
-          entry.big.push(await load(big, url));
+          entry.demo.push(await load(demo, entry.who, entry.url));
+          entry.big.push(await load(big, entry.who, entry.url));
         }
       }
     }
@@ -187,25 +211,25 @@ async function main(): Promise<void> {
       `\nStaff list pages in Chromium, median of ${rounds * loadsPerRound} loads (goal: big at most ${pageGoal}x demo)`,
     );
     console.log(
-      'page'.padEnd(30),
+      'page'.padEnd(36),
       'demo ms'.padStart(8),
       'big ms'.padStart(8),
       'ratio'.padStart(6),
       '  server: demo ms'.padStart(18),
       'big ms'.padStart(8),
     );
-    for (const [url, entry] of times) {
+    for (const entry of times) {
       const ratio = ms(entry.big, 'page') / ms(entry.demo, 'page');
-      const missed = ratio > pageGoal;
+      const missed = entry.goal && ratio > pageGoal;
       failed ||= missed;
       console.log(
-        url.padEnd(30),
+        entry.name.padEnd(36),
         ms(entry.demo, 'page').toFixed(1).padStart(8),
         ms(entry.big, 'page').toFixed(1).padStart(8),
         ratio.toFixed(2).padStart(6),
         ms(entry.demo, 'server').toFixed(1).padStart(18),
         ms(entry.big, 'server').toFixed(1).padStart(8),
-        missed ? '  MISSED' : '',
+        entry.goal ? (missed ? '  MISSED' : '') : '  (no goal)',
       );
     }
 

@@ -405,7 +405,71 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '013_register': {
+  '013_notice_classes_and_visible_from': {
+    async up(db: Kysely<unknown>) {
+      // A notice with no class of its own is for the whole school.
+      await db.schema
+        .createTable('notice_classes')
+        .addColumn('notice_id', 'integer', (c) =>
+          c.notNull().references('notices.id').onDelete('cascade'),
+        )
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_class_per_notice', ['notice_id', 'nclass'])
+        .execute();
+      await db.schema
+        .createIndex('notice_classes_by_class')
+        .on('notice_classes')
+        .columns(['nclass', 'notice_id'])
+        .execute();
+      // The staff's list of notices comes newest first, a page at a time.
+      await db.schema
+        .createIndex('notices_by_date')
+        .on('notices')
+        .columns(['date1', 'id'])
+        .execute();
+      // Until this moment no student sees the item; null: at once.
+      for (const table of ['coursework', 'notices', 'downloads']) {
+        await db.schema.alterTable(table).addColumn('visible_from', 'integer').execute();
+      }
+    },
+  },
+  '014_audit_changes': {
+    async up(db: Kysely<unknown>) {
+      // What a change did to each field, as JSON: [{"field", "before", "after"}].
+      await db.schema
+        .alterTable('audit')
+        .addColumn('changes', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema
+        .createIndex('audit_by_staff')
+        .on('audit')
+        .columns(['staff_id', 'at'])
+        .execute();
+    },
+  },
+  '015_uploads': {
+    async up(db: Kysely<unknown>) {
+      // The files that staff uploaded, under their stored paths, with the names they gave them.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('stored_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Whether a record still uses an upload is looked up by its path.
+      await db.schema
+        .createIndex('coursework_by_file')
+        .on('coursework')
+        .column('file_name')
+        .execute();
+      await db.schema
+        .createIndex('questions_by_picture')
+        .on('questions')
+        .column('qus_remark_img')
+        .execute();
+    },
+  },
+  '016_register': {
     async up(db: Kysely<unknown>) {
       // The classes and subjects that forms and imports pick from, filled from the values
       // that the school's records hold; students who left, and staff accounts that are
@@ -436,7 +500,6 @@ const migrations: Record<string, Migration> = {
         ['coursework_of_class_by_date', 'coursework', ['kind', 'nclass', 'hdate', 'id']],
         ['downloads_by_date', 'downloads', ['date1', 'id']],
         ['schedule_by_date', 'schedule', ['cdate', 'id']],
-        ['notices_by_date', 'notices', ['date1', 'id']],
         ['exams_by_opening', 'exams', ['opens_at']],
       ];
       for (const [name, table, columns] of lists) {
@@ -454,7 +517,7 @@ const migrations: Record<string, Migration> = {
           union select nclass from classes where kind <> 'combined'
           union select nclass from schedule union select nclass from exams
           union select nclass from coursework union select nclass from downloads
-          union select nclass from staff_classes`)
+          union select nclass from staff_classes union select nclass from notice_classes`)
       ).filter((code) => !combined.has(code));
       // A class's section is the one most of its students have.
       const { rows: sections } = await sql<{ code: string; section: string; n: number }>`

@@ -28,6 +28,7 @@ export type Trx = Transaction<SchoolDatabase>;
 export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]> = {
   settings: ['settings'],
   notices: ['notices'],
+  notice_classes: ['notices'],
   classes: ['classes'],
   class_times: ['classes'],
   students: [],
@@ -52,6 +53,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   audit: [],
   register_classes: ['register'],
   register_subjects: ['register'],
+  uploads: [],
 };
 
 const nameOf = (node: OperationNode | undefined): string | undefined => {

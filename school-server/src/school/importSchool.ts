@@ -332,18 +332,46 @@ async function saveCoursework(
       h_detail: item.detail,
       file_name: item.file,
       shdate: item.submitBy ?? null,
+      visible_from: item.visibleFrom ?? null,
     })),
     (row) => JSON.stringify([row.nclass, row.sub_name, row.hdate]),
     now,
   );
 }
 
+/**
+ * Notices are kept in the file's order. One for some classes is inserted alone, for the ID that
+ * its classes refer to; the others a batch at a time.
+ */
 async function saveNotices(trx: Trx, notices: NonNullable<SchoolFile['notices']>) {
-  await replaceRows(
-    trx,
-    'notices',
-    notices.map((n) => ({ date1: n.date, string1: n.subject, notice: n.text })),
-  );
+  await trx.deleteFrom('notices').execute();
+  let forAll: Insertable<SchoolDatabase['notices']>[] = [];
+  for (const n of notices) {
+    const row = {
+      date1: n.date,
+      string1: n.subject,
+      notice: n.text,
+      visible_from: n.visibleFrom ?? null,
+    };
+    const classes = n.classes ?? [];
+    if (classes.length === 0) {
+      forAll.push(row);
+      continue;
+    }
+    await insertRows(trx, 'notices', forAll);
+    forAll = [];
+    const { id } = await trx
+      .insertInto('notices')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertRows(
+      trx,
+      'notice_classes',
+      classes.map((nclass) => ({ notice_id: id, nclass })),
+    );
+  }
+  await insertRows(trx, 'notices', forAll);
 }
 
 async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downloads']>) {
@@ -357,6 +385,7 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
       utype: d.kind,
       d_detail: d.detail,
       durl: d.url,
+      visible_from: d.visibleFrom ?? null,
     })),
   );
 }
@@ -364,13 +393,22 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
 /** What one entry of a file's section names of the register. */
 interface Named {
   class?: string;
+  /** The classes an entry is for, beside its own (a notice's). */
+  classes?: readonly string[];
   combinedClass?: string | null;
   subject?: string;
   section?: string;
 }
 
 type NamingSection =
-  'students' | 'classes' | 'schedule' | 'exams' | 'homework' | 'assignments' | 'downloads';
+  | 'students'
+  | 'classes'
+  | 'schedule'
+  | 'exams'
+  | 'homework'
+  | 'assignments'
+  | 'notices'
+  | 'downloads';
 
 /** The classes and subjects that each section of a school file names, entry by entry. */
 const namedIn: { [K in NamingSection]: (entry: NonNullable<SchoolFile[K]>[number]) => Named } = {
@@ -381,6 +419,7 @@ const namedIn: { [K in NamingSection]: (entry: NonNullable<SchoolFile[K]>[number
   exams: (e) => ({ class: e.class, subject: e.subject }),
   homework: (h) => ({ class: h.class, subject: h.subject }),
   assignments: (a) => ({ class: a.class, subject: a.subject }),
+  notices: (n) => ({ classes: n.classes ?? [] }),
   downloads: (d) => ({ class: d.class, subject: d.subject }),
 };
 
@@ -406,6 +445,9 @@ function impliedRegister(school: SchoolFile): RegisterEntry {
       classes.set(named.combinedClass, { code: named.combinedClass, section: '', combined: true });
     }
     if (named.subject) subjects.add(named.subject);
+    for (const code of named.classes ?? []) {
+      if (!classes.has(code)) classes.set(code, { code, section: '', combined: false });
+    }
     if (named.class === undefined) continue;
     if (!classes.has(named.class)) {
       classes.set(named.class, { code: named.class, section: '', combined: false });
@@ -459,6 +501,10 @@ async function saveRegister(trx: Trx, entry: RegisterEntry, sections: boolean) {
 function namedFault(named: Named, register: Register, sections: boolean, combinedField: string) {
   if (named.class !== undefined && !register.classes.includes(named.class)) {
     return `.class: ${notInList(named.class, register.classes, 'the classes')}`;
+  }
+  const unknown = named.classes?.find((code) => !register.classes.includes(code));
+  if (unknown !== undefined) {
+    return `.classes: ${notInList(unknown, register.classes, 'the classes')}`;
   }
   const combined = named.combinedClass;
   if (combined && !register.combinedClasses.includes(combined)) {

@@ -36,7 +36,7 @@ function splitSchool(now: number): SchoolFile {
   const student = demo.students![2]!;
   return {
     ...rest,
-    students: [...demo.students!, { ...student, id: '1004', class: 'x-a', name: 'Isha Das' }],
+    students: [...demo.students!, { ...student, id: '1005', class: 'x-a', name: 'Isha Das' }],
     homework: [
       ...demo.homework!,
       { ...demo.homework![0]!, class: 'x-a', subject: 'Maths', title: 'Split off' },
@@ -110,7 +110,7 @@ describe('the register of a school made before it', () => {
     const moved = await school.db
       .selectFrom('students')
       .select(['nclass', 'nsection'])
-      .where('comp_id', '=', '1004')
+      .where('comp_id', '=', '1005')
       .executeTakeFirstOrThrow();
     expect(moved).toEqual({ nclass: 'X-A', nsection: 'A' });
   });

@@ -1,5 +1,6 @@
 import type { SchoolDb } from '../db/database';
 import type { SchoolDatabase } from '../db/schema';
+import { textProblem } from '../entryRules';
 import type { Trx } from './changes';
 
 // The school's register: the classes (each with its section) and the subjects that every
@@ -39,6 +40,7 @@ export const classColumns: readonly Column[] = [
   ['coursework', 'nclass'],
   ['downloads', 'nclass'],
   ['staff_classes', 'nclass'],
+  ['notice_classes', 'nclass'],
 ];
 
 /** Every column that holds a subject. */
@@ -159,8 +161,8 @@ export function classCodeProblem(code: string): string | undefined {
 export function subjectProblem(name: string): string | undefined {
   if (name === '') return 'Enter the subject.';
   if (name.length > longestSubject) return `Keep the subject to ${longestSubject} characters.`;
-  if (/[\p{Cc}\p{Cf}]/u.test(name)) return 'The subject holds characters that cannot be shown.';
-  return undefined;
+  const problem = textProblem(name, false);
+  return problem && `The subject holds ${problem}.`;
 }
 
 /** Why a new name is refused beside the names a list holds (all but `renamed`), if it is. */
@@ -251,7 +253,7 @@ export async function renameClass(trx: Trx, from: string, to: string): Promise<M
 /**
  * Moves every record of the class `from` into the class `into` and takes `from` off the
  * register: for duplicates made before the register (`x-a` beside `X-A`). Students take the
- * section of `into`; a teacher of both teaches `into`.
+ * section of `into`; a teacher of both teaches `into`, a notice for both is for `into`.
  */
 export async function mergeClass(trx: Trx, from: string, into: string): Promise<Moved> {
   const source = await classEntry(trx, from);
@@ -265,6 +267,13 @@ export async function mergeClass(trx: Trx, from: string, into: string): Promise<
     .where('nclass', '=', from)
     .where('staff_id', 'in', (eb) =>
       eb.selectFrom('staff_classes').select('staff_id').where('nclass', '=', into),
+    )
+    .execute();
+  await trx
+    .deleteFrom('notice_classes')
+    .where('nclass', '=', from)
+    .where('notice_id', 'in', (eb) =>
+      eb.selectFrom('notice_classes').select('notice_id').where('nclass', '=', into),
     )
     .execute();
   if (!source.combined) {

@@ -1,4 +1,5 @@
 import { isDateText, localDateTime } from '../dates';
+import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 import { notInList } from '../school/register';
 
 // The one validation of every staff form. A form is a map of named fields, each made by one of
@@ -8,7 +9,7 @@ import { notInList } from '../school/register';
 
 /** A file as the browser sent it. */
 export interface Upload {
-  /** The name the browser sent; used for nothing but messages. */
+  /** The name the browser sent: kept as the download's name, never as the stored one. */
   filename: string;
   data: Buffer;
   /** Whether the file was longer than the limit (and cut). */
@@ -52,20 +53,35 @@ export interface Field<Value = unknown, Checked = Value> {
   hint?: string;
   /** The browser's autofill hint; password fields default to a new password. */
   autoComplete?: string;
+  /** For a choice of one or of several: what may be chosen. */
   choices?: readonly string[];
   /** For a file field: the file names the chooser offers (".pdf,.png"). */
   accept?: string;
   /** For a file field: the label of the box that takes the record's file off, when it has one. */
   removeLabel?: string;
+  /** For a file field: the message when a form that held a file comes back, which drops it. */
+  chooseAgain?: string;
   read(posted: PostedForm, name: string): Reading<Checked>;
   /** The text of a stored value, for the form shown first. */
   show(value: Value): string;
   /** For a file field: stores the file read, once the whole form is right. */
-  store?(checked: Checked, filesDir: string): Value;
+  store?(checked: Checked, filesDir: string): Stored<Value>;
   /** The field as one request draws and reads it: its choices from the register, its start. */
   forRequest?(scope: FieldScope): Field<Value, Checked>;
   /** The text a form shown first starts with when it gives the field no value. */
   start?: string;
+}
+
+/** A file stored for a form, under its generated path, with the name it was given. */
+export interface StoredFile {
+  path: string;
+  name: string;
+}
+
+/** A file field's value once its file is stored, and the file if one was. */
+export interface Stored<Value> {
+  value: Value;
+  file?: StoredFile;
 }
 
 /**
@@ -114,16 +130,20 @@ interface TextOptions extends Drawn {
 
 const dateTimeLocal = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 
+/** Kinds whose text is kept as the school typed it, and so must be fit to show. */
+const typedKinds: readonly FieldKind[] = ['text', 'multiline', 'url'];
+
 /**
  * A field typed as text, whose text (trimmed, but for passwords and texts of several lines) is
- * checked against its length and turned into its value by `parse`. An optional field left empty
- * is the empty text.
+ * checked against its length and the clean-text rule, and turned into its value by `parse`. An
+ * optional field left empty has the value `empty`.
  */
 function textField<V>(
   kind: FieldKind,
   options: TextOptions,
   parse: (text: string) => Parsed<V>,
   show: (value: V) => string,
+  empty = '' as V,
 ): Field<V> {
   const { max = kind === 'multiline' ? 5000 : kind === 'password' ? 256 : 200, ...drawn } = options;
   return {
@@ -134,10 +154,12 @@ function textField<V>(
       const text = kind === 'password' || kind === 'multiline' ? raw : raw.trim();
       if (text === '') {
         return options.optional
-          ? { text, value: '' as V }
+          ? { text, value: empty }
           : { text, error: `Enter the ${options.label.toLowerCase()}.` };
       }
       if (text.length > max) return { text, error: `Keep it to ${max} characters.` };
+      const problem = typedKinds.includes(kind) && textProblem(text, kind === 'multiline');
+      if (problem) return { text, error: `This holds ${problem}; remove it.` };
       return { text, ...parse(text) };
     },
     show,
@@ -157,12 +179,18 @@ export const multiline = (options: TextOptions) => textField('multiline', option
 export const password = (options: Omit<TextOptions, 'optional'>) =>
   textField('password', options, asText, () => '');
 
-/** A date, "yyyy-mm-dd"; one that must be given starts at today. */
+/** A date, "yyyy-mm-dd", within the school's range of years; one that must be given starts at
+ * today. */
 export function date(options: TextOptions): Field<string> {
   const field = textField(
     'date',
     options,
-    (text) => (isDateText(text) ? { value: text } : { error: 'Enter a date as yyyy-mm-dd.' }),
+    (text) =>
+      !isDateText(text)
+        ? { error: 'Enter a date as yyyy-mm-dd.' }
+        : dateInRange(text)
+          ? { value: text }
+          : { error: `Enter a date ${yearRange}.` },
     same,
   );
   return options.optional
@@ -170,17 +198,30 @@ export function date(options: TextOptions): Field<string> {
     : { ...field, forRequest: (scope) => ({ ...field, start: scope.today }) };
 }
 
-/** A local date and time, as milliseconds. */
-export const dateTime = (options: Omit<TextOptions, 'optional'>) =>
-  textField(
+function readDateTime(text: string): Parsed<number> {
+  const ms = Date.parse(text);
+  if (!dateTimeLocal.test(text) || !isDateText(text.slice(0, 10)) || Number.isNaN(ms)) {
+    return { error: 'Enter a date and time.' };
+  }
+  return timeInRange(ms) ? { value: ms } : { error: `Enter a date and time ${yearRange}.` };
+}
+
+const showDateTime = (ms: number) => localDateTime(ms).slice(0, 16);
+
+/** A local date and time within the school's range of years, as milliseconds; an optional one
+ * left empty is null. */
+export function dateTime(options: Omit<TextOptions, 'optional'>): Field<number>;
+export function dateTime(options: TextOptions & { optional: true }): Field<number | null>;
+export function dateTime(options: TextOptions): Field<number> | Field<number | null> {
+  if (!options.optional) return textField('dateTime', options, readDateTime, showDateTime);
+  return textField<number | null>(
     'dateTime',
     options,
-    (text): Parsed<number> =>
-      dateTimeLocal.test(text) && isDateText(text.slice(0, 10)) && !Number.isNaN(Date.parse(text))
-        ? { value: Date.parse(text) }
-        : { error: 'Enter a date and time.' },
-    (ms) => localDateTime(ms).slice(0, 16),
+    readDateTime,
+    (ms) => (ms === null ? '' : showDateTime(ms)),
+    null,
   );
+}
 
 /** A whole number of at least `min` (0 unless said). */
 export const integer = ({
@@ -197,13 +238,13 @@ export const integer = ({
     String,
   );
 
-/** An address on the web, http or https. */
+/** An address on the web, over https. */
 export const url = (options: TextOptions) =>
   textField(
     'url',
     options,
     (text) =>
-      /^https?:\/\/[^\s/]+/.test(text)
+      /^https:\/\/[^\s/]+/i.test(text)
         ? { value: text }
         : { error: 'Enter an address starting with https://.' },
     same,
@@ -229,16 +270,20 @@ export function choice<C extends string>(
 
 type PickerOptions = Omit<TextOptions, 'max'>;
 
-/** A field that is only a placeholder until `forRequest` makes it for a request. */
+/**
+ * A field that is only a placeholder until `forRequest` makes it for a request; it reads
+ * nothing, but shows a value as the field made would (for the audit of a record deleted).
+ */
 function madeForRequest<V>(
   kind: FieldKind,
   options: PickerOptions,
+  show: (value: V) => string,
   make: (scope: FieldScope) => Field<V>,
 ): Field<V> {
   const unmade = (): never => {
     throw new Error(`the field "${options.label}" is used only as made for a request`);
   };
-  return { kind, ...options, read: unmade, show: unmade, forRequest: make };
+  return { kind, ...options, read: unmade, show, forRequest: make };
 }
 
 /** One of a list of the register, drawn as a drop-down; a value not in it is refused. */
@@ -272,7 +317,7 @@ function registerChoice(options: PickerOptions, list: readonly string[], what: s
  * drawn as a drop-down.
  */
 export const classPicker = (options: PickerOptions & { combined?: boolean }): Field<string> =>
-  madeForRequest('choice', options, (scope) =>
+  madeForRequest('choice', options, same, (scope) =>
     options.combined
       ? registerChoice(options, scope.combinedClasses, 'the combined classes')
       : registerChoice(options, scope.classes, scope.ownClasses ? 'your classes' : 'the classes'),
@@ -280,36 +325,50 @@ export const classPicker = (options: PickerOptions & { combined?: boolean }): Fi
 
 /** A subject of the register, drawn as a drop-down. */
 export const subjectPicker = (options: PickerOptions): Field<string> =>
-  madeForRequest('choice', options, (scope) =>
+  madeForRequest('choice', options, same, (scope) =>
     registerChoice(options, scope.subjects, 'the subjects'),
   );
 
+/** The text of a `choices` field: what is ticked, in the list's order. */
+const choicesText = (chosen: readonly string[]) => chosen.join(', ');
+
+/** Whether a `choices` field's text has this choice ticked. */
+export const isTicked = (text: string, choice: string) => text.split(', ').includes(choice);
+
 /**
- * Any number of the classes (ordinary and combined) that the member of staff acts for, drawn as
- * boxes to tick.
+ * Any number of the classes that the member of staff acts for (ordinary and combined, or
+ * `ordinaryOnly`), drawn as boxes to tick; a class not among them is refused. An optional one
+ * may be left with none.
  */
-export const classesPicker = (options: Omit<PickerOptions, 'optional'>): Field<string[]> =>
-  madeForRequest('choices', { ...options, optional: true }, (scope): Field<string[]> => {
-    const list = [...scope.classes, ...scope.combinedClasses];
+export const classesPicker = (
+  options: PickerOptions & { ordinaryOnly?: boolean },
+): Field<string[]> => {
+  const { ordinaryOnly, ...drawn } = options;
+  return madeForRequest('choices', drawn, choicesText, (scope): Field<string[]> => {
+    const list = ordinaryOnly ? scope.classes : [...scope.classes, ...scope.combinedClasses];
     const what = scope.ownClasses ? 'your classes' : 'the classes';
     return {
       kind: 'choices',
-      ...options,
-      optional: true,
+      ...drawn,
       choices: list,
       read(posted, name) {
         const single = posted.fields[name];
         const given = posted.lists?.[name] ?? (single === undefined ? [] : [single]);
-        const picked = [...new Set(given.map((c) => c.trim()).filter(Boolean))];
-        const text = picked.join('\n');
-        const wrong = picked.find((c) => !list.includes(c));
-        return wrong === undefined
+        const ticked = new Set(given.map((c) => c.trim()).filter(Boolean));
+        const wrong = [...ticked].find((c) => !list.includes(c));
+        if (wrong !== undefined) {
+          return { text: choicesText([...ticked]), error: notInList(wrong, list, what) };
+        }
+        const picked = list.filter((c) => ticked.has(c));
+        const text = choicesText(picked);
+        return picked.length > 0 || drawn.optional
           ? { text, value: picked }
-          : { text, error: notInList(wrong, list, what) };
+          : { text, error: 'Choose at least one class.' };
       },
-      show: (classes) => classes.join('\n'),
+      show: choicesText,
     };
   });
+};
 
 /** The fields as this request draws and reads them. */
 export function fieldsFor<F extends FieldMap>(fields: F, scope: FieldScope): F {

@@ -2,6 +2,7 @@
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { firstYear, lastYear } from '../entryRules';
 import type { StaffMember } from './accounts';
 import {
   checkbox,
@@ -9,6 +10,7 @@ import {
   type FieldErrors,
   type FieldMap,
   type FieldTexts,
+  isTicked,
   removeBoxName,
 } from './fields';
 
@@ -57,7 +59,7 @@ export const sections: readonly Section[] = [
   {
     href: '/staff/notices',
     label: 'Notices',
-    about: 'The notice board of the school.',
+    about: 'Notices for the whole school or for chosen classes.',
   },
   {
     href: '/staff/register',
@@ -272,18 +274,29 @@ export function ClassSelect(props: {
   );
 }
 
-/** A list's filter of one class (or all of them), sent as `?class=` to the list's address. */
-export function ClassFilter(props: {
-  action: string;
-  classes: readonly string[];
-  shown: string;
-  all: string;
+/** A filter of a list other than its class: a labelled field of the list's address. */
+export function FilterInput(props: {
+  name: string;
+  label: string;
+  type: 'search' | 'date';
+  value: string;
 }) {
+  const id = `filter-${props.name}`;
   return (
-    <form method="get" action={props.action} className="filters">
-      <ClassSelect classes={props.classes} shown={props.shown} all={props.all} />
+    <div className="field">
+      <label htmlFor={id}>{props.label}</label>
+      <input id={id} type={props.type} name={props.name} defaultValue={props.value} />
+    </div>
+  );
+}
+
+/** The filters of a list (`ClassSelect`, `FilterInput`, ...), sent as its address's query. */
+export function ListFilters(props: { action: string; submit?: string; children: ReactNode }) {
+  return (
+    <form method="get" action={props.action} className="filters" role="search">
+      {props.children}
       <button type="submit" className="secondary">
-        Show
+        {props.submit ?? 'Show'}
       </button>
     </form>
   );
@@ -332,31 +345,6 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
     'aria-describedby': described || undefined,
     required: !field.optional && field.kind !== 'file' && field.kind !== 'checkbox',
   };
-  if (field.kind === 'choices') {
-    const ticked = new Set(text.split('\n'));
-    return (
-      <fieldset
-        className={error ? 'field choices faulty' : 'field choices'}
-        aria-describedby={described || undefined}
-      >
-        <legend>{field.label}</legend>
-        {field.choices?.length ? null : <p className="hint">There is nothing to choose yet.</p>}
-        {field.choices?.map((choice, i) => (
-          <div className="check" key={choice}>
-            <input
-              id={`${id}-${i}`}
-              type="checkbox"
-              name={name}
-              value={choice}
-              defaultChecked={ticked.has(choice)}
-            />
-            <label htmlFor={`${id}-${i}`}>{choice}</label>
-          </div>
-        ))}
-        <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
-      </fieldset>
-    );
-  }
   if (field.kind === 'checkbox') {
     return (
       <div className="field check">
@@ -365,6 +353,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
       </div>
     );
   }
+  if (field.kind === 'choices') return <ChoicesInput {...props} />;
   let input: ReactNode;
   switch (field.kind) {
     case 'multiline':
@@ -398,6 +387,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         <input
           {...common}
           type={type}
+          {...rangeOf(field)}
           defaultValue={field.kind === 'password' ? undefined : text}
           autoComplete={
             field.autoComplete ?? (field.kind === 'password' ? 'new-password' : undefined)
@@ -415,6 +405,52 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
       {input}
       <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
     </div>
+  );
+}
+
+/** The range of years a date input offers, as its own kind of text. */
+function rangeOf(field: Field) {
+  if (field.kind === 'date') return { min: `${firstYear}-01-01`, max: `${lastYear}-12-31` };
+  if (field.kind === 'dateTime') {
+    return { min: `${firstYear}-01-01T00:00`, max: `${lastYear}-12-31T23:59` };
+  }
+  return {};
+}
+
+/** A box to tick for each choice, in a group named by the field's label. */
+function ChoicesInput(props: { name: string; field: Field; text: string; error?: string }) {
+  const { name, field, text, error } = props;
+  const errorId = `field-${name}-error`;
+  const hintId = `field-${name}-hint`;
+  const described = [error ? errorId : '', field.hint ? hintId : ''].filter(Boolean).join(' ');
+  return (
+    <fieldset
+      className={error ? 'field choices faulty' : 'field choices'}
+      aria-describedby={described || undefined}
+    >
+      <legend>
+        {field.label}
+        {field.optional ? <span className="optional"> (optional)</span> : null}
+      </legend>
+      {field.choices?.length ? null : <p className="hint">There is nothing to choose yet.</p>}
+      {field.choices?.map((choice, i) => {
+        const id = `field-${name}-${i}`;
+        return (
+          <div key={choice} className="check">
+            <input
+              id={id}
+              name={name}
+              type="checkbox"
+              value={choice}
+              defaultChecked={isTicked(text, choice)}
+              aria-invalid={error ? true : undefined}
+            />
+            <label htmlFor={id}>{choice}</label>
+          </div>
+        );
+      })}
+      <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
+    </fieldset>
   );
 }
 

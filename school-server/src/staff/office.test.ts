@@ -1,5 +1,5 @@
 import { staffPasswordProblem } from '../auth/passwordRules';
-import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
+import { asHtml, type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // The office's pages for people: staff passwords by rule, one-time passwords, disabled
@@ -45,7 +45,7 @@ describe('a one-time password', () => {
     const shown = /<code>([a-z2-9-]{17})<\/code>/.exec(reply.body)?.[1];
     expect(shown).toBeDefined();
     const audit = await admin.get('/staff/audit');
-    expect(audit.body).toContain('set a one-time password for the staff account rao');
+    expect(audit.body).toContain(asHtml('set a one-time password for the staff account "rao"'));
     expect(audit.body).not.toContain(shown);
     // The old password and the old sessions end.
     expect((await rao.get('/staff/home')).headers.location).toBe('/staff/');

@@ -1,69 +1,116 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
+import { type SelectQueryBuilder, sql } from 'kysely';
 import type { StaffCall } from './kit';
 
-// Long lists are shown a page at a time: the page's address says which (`?page=2`) beside the
-// list's filters, and the query reads only that page's rows.
+// Long lists come a page at a time, with how many there are in all, so that a school of
+// thousands of records gets pages of the same size as a small one. The page's address says
+// which (`?page=2`) beside the list's filters, and the query reads only that page's rows.
 
-/** Rows on one page of a list. */
+/** Rows on a page of the lists of people and of the register. */
 export const pageSize = 25;
 
-/** The page of the list that the address asks for, from 1. */
-export function pageAsked(call: StaffCall): number {
-  const page = (call.request.query as { page?: unknown } | undefined)?.page;
-  return typeof page === 'string' && /^[1-9]\d{0,5}$/.test(page) ? Number(page) : 1;
+/** Rows on a page of the lists of one-line items: coursework, notices, downloads, the timetable
+ * and the audit. */
+export const itemPageSize = 50;
+
+/** One page of a list: its rows, the page's number, its size and how many rows the list holds. */
+export interface Page<Row> {
+  rows: Row[];
+  page: number;
+  size: number;
+  total: number;
 }
 
-/** What a query reads of the page: `limit` is one row more, to know whether another follows. */
-export const pageWindow = (page: number) => ({
-  offset: (page - 1) * pageSize,
-  limit: pageSize + 1,
-});
+/** The text of a query parameter of the address, or the empty text. */
+export function queryText(call: StaffCall, name: string, longest = 100): string {
+  const value = (call.request.query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value.trim().slice(0, longest) : '';
+}
 
-/** The address of a list with its filters (those not empty) and a page. */
-export function listAddress(path: string, filters: Record<string, string>, page = 1): string {
-  const query = new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== ''));
-  if (page > 1) query.set('page', String(page));
-  const text = query.toString();
-  return text ? `${path}?${text}` : path;
+/** The page the address asks for (`?page=`), from 1. */
+export function pageAsked(call: StaffCall): number {
+  const text = queryText(call, 'page', 9);
+  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : 1;
+}
+
+/** The class a list's address asks for (`?class=`) when it is one of `classes`, else ''. */
+export function classAsked(call: StaffCall, classes: readonly string[]): string {
+  const asked = queryText(call, 'class');
+  return classes.includes(asked) ? asked : '';
+}
+
+/**
+ * The rows of `page` of a query that selects and orders its rows, `size` a page: a page past the
+ * last is the last one.
+ */
+export async function pageOf<DB, TB extends keyof DB, Row>(
+  query: SelectQueryBuilder<DB, TB, Row>,
+  page: number,
+  size = pageSize,
+): Promise<Page<Row>> {
+  const counted = await query
+    .clearSelect()
+    .clearOrderBy()
+    .select(sql<number>`count(*)`.as('total'))
+    .executeTakeFirst();
+  const total = Number((counted as { total?: number } | undefined)?.total ?? 0);
+  const last = Math.max(1, Math.ceil(total / size));
+  const shown = Math.min(page, last);
+  const rows = await query
+    .limit(size)
+    .offset((shown - 1) * size)
+    .execute();
+  return { rows, page: shown, size, total };
 }
 
 export const count = (n: number) => n.toLocaleString('en-GB');
 
-/** The class a list's address asks for (`?class=`) when it is one of `classes`, else ''. */
-export function classAsked(call: StaffCall, classes: readonly string[]): string {
-  const asked = (call.request.query as { class?: unknown } | undefined)?.class;
-  return typeof asked === 'string' && classes.includes(asked) ? asked : '';
-}
-
 /**
- * Where the rows shown are in the list, with links to the pages before and after. `rows` is
- * what the query read of the page (one more than shown when another page follows); `total`,
- * when counted, is the whole list's size.
+ * The links between the pages of a list, and how many it holds ("2,000 notices"); `address`
+ * gives the address of a page, the list's filters kept.
  */
 export function Pager(props: {
-  page: number;
-  rows: number;
-  total?: number;
-  href: (page: number) => string;
+  listed: Page<unknown>;
+  /** What one row is called, and more than one. */
+  nouns: readonly [one: string, more: string];
+  address: (page: number) => string;
 }) {
-  const { page, rows, total } = props;
-  const first = (page - 1) * pageSize + 1;
-  const shown = Math.min(rows, pageSize);
-  const more = rows > pageSize;
-  if (page === 1 && !more) {
-    return total === undefined ? null : (
-      <p>{total === 1 ? 'One in all.' : `${count(total)} in all.`}</p>
-    );
-  }
+  const { listed, nouns, address } = props;
+  const { page, total } = listed;
+  const last = Math.max(1, Math.ceil(total / listed.size));
+  const counted = `${count(total)} ${total === 1 ? nouns[0] : nouns[1]}`;
   return (
-    <nav className="pages" aria-label="Pages">
-      <span>
-        {shown === 0 ? 'No more rows.' : `${count(first)}–${count(first + shown - 1)}`}
-        {total === undefined ? '' : ` of ${count(total)}`}
-      </span>
-      {page > 1 ? <a href={props.href(page - 1)}>Previous page</a> : null}
-      {more ? <a href={props.href(page + 1)}>Next page</a> : null}
+    <nav className="pager" aria-label="Pages">
+      <p>
+        {last > 1 ? `${counted}, page ${page} of ${last}` : counted}
+        {page > 1 ? (
+          <>
+            {' · '}
+            <a href={address(page - 1)} rel="prev">
+              Previous page
+            </a>
+          </>
+        ) : null}
+        {page < last ? (
+          <>
+            {' · '}
+            <a href={address(page + 1)} rel="next">
+              Next page
+            </a>
+          </>
+        ) : null}
+      </p>
     </nav>
   );
+}
+
+/** The address of a list with its filters: empty ones and the first page left out. */
+export function listAddress(base: string, filters: Record<string, string | number>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(filters)) {
+    if (value !== '' && !(name === 'page' && value === 1)) params.set(name, String(value));
+  }
+  const query = params.toString();
+  return query ? `${base}?${query}` : base;
 }

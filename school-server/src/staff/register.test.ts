@@ -1,6 +1,6 @@
 import { localDate } from '../dates';
 import type { SchoolDatabase } from '../db/schema';
-import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
+import { asHtml, type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every form and import picks classes and subjects from the register: a value outside it is
@@ -15,9 +15,6 @@ beforeAll(async () => {
   admin = await staffSignIn(school, 'admin', 'demoadmin');
 });
 afterAll(() => school.close());
-
-/** A text as the page writes it. */
-const html = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 const coursework = { date: '2026-12-21', title: 'Kept title', detail: 'Do 3.2' };
 
@@ -178,7 +175,7 @@ describe('a form', () => {
       const client = form.who === 'rao' ? rao : admin;
       const reply = await client.post(form.url, { ...form.form, [field]: value });
       expect(reply.statusCode).toBe(400);
-      expect(reply.body).toContain(html(message));
+      expect(reply.body).toContain(asHtml(message));
       expect(await snapshot(form.tables)).toEqual(before);
     },
   );
@@ -310,6 +307,6 @@ describe('the register pages', () => {
       .executeTakeFirstOrThrow();
     expect(moved).toEqual({ nclass: 'IX-C', nsection: 'C' });
     const audit = await admin.get('/staff/audit');
-    expect(audit.body).toContain('renamed the class IX-B to IX-C, moving its records');
+    expect(audit.body).toContain(asHtml('renamed the class "IX-B" to "IX-C", moving its records'));
   });
 });

@@ -16,6 +16,7 @@ import {
   text,
   type Values,
 } from './fields';
+import { auditLine } from './audit';
 import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, sameToken, staffCookieName } from './sessions';
@@ -212,7 +213,7 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         keepHash: tokenHash(call.token),
       });
     },
-    describe: () => 'changed their password',
+    describe: () => auditLine`changed their password`,
     done: () => '/staff/password?done=1',
     title: 'Change password',
     submit: 'Change password',

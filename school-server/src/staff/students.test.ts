@@ -1,7 +1,7 @@
 import { parseCsv } from './csv';
 import { demoSchool, addDemoStaff } from '../school/demo';
 import type { SchoolFile } from '../school/schoolFile';
-import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
+import { asHtml, type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { pageSize } from './paging';
 
@@ -10,7 +10,8 @@ import { pageSize } from './paging';
 let school: TestSchool;
 let admin: StaffClient;
 
-/** The demo school with 120 more students in X-A, so that its list has pages. */
+/** The demo school with 120 more students in X-A (123 there, 124 in all), so that its list has
+ * pages. */
 function biggerSchool(now: number): SchoolFile {
   const demo = demoSchool(now);
   const extra = Array.from({ length: 120 }, (_, i) => ({
@@ -35,17 +36,17 @@ describe('the students list', () => {
   it('shows a page at a time with the count, and the next page on from it', async () => {
     const first = await admin.get('/staff/students');
     expect(ids(first.body)).toHaveLength(pageSize);
-    expect(first.body).toContain(`1–${pageSize} of 123`);
-    const pages = Math.ceil(123 / pageSize);
+    const pages = Math.ceil(124 / pageSize);
+    expect(first.body).toContain(`124 students, page 1 of ${pages}`);
     const last = await admin.get(`/staff/students?page=${pages}`);
-    expect(ids(last.body)).toHaveLength(123 - (pages - 1) * pageSize);
-    expect(last.body).toContain(`${(pages - 1) * pageSize + 1}–123 of 123`);
+    expect(ids(last.body)).toHaveLength(124 - (pages - 1) * pageSize);
+    expect(last.body).toContain(`124 students, page ${pages} of ${pages}`);
     expect(last.body).not.toContain('Next page');
     const all: string[] = [];
     for (let page = 1; page <= pages; page++) {
       all.push(...ids((await admin.get(`/staff/students?page=${page}`)).body).map(String));
     }
-    expect(new Set(all).size).toBe(123);
+    expect(new Set(all).size).toBe(124);
   });
 
   it.each([
@@ -53,7 +54,7 @@ describe('the students list', () => {
     ['DIYA', ['1002']],
     ['1003', ['1003']],
     ['mehta', ['1001']],
-    ['IX-B', []],
+    ['ix-b', ['1004']],
     ['x-a', null],
     ['%', []],
     ["'; drop table students; --", []],
@@ -63,16 +64,16 @@ describe('the students list', () => {
     async (q, found) => {
       const reply = await admin.get(`/staff/students?q=${encodeURIComponent(q)}`);
       expect(reply.statusCode).toBe(200);
-      if (found === null) expect(reply.body).toContain('of 123');
+      if (found === null) expect(reply.body).toContain('123 students, page 1 of');
       else expect(ids(reply.body)).toEqual(found);
     },
   );
 
   it('filters by class, keeping the filter in the pages’ addresses', async () => {
     const reply = await admin.get('/staff/students?class=X-A&page=2');
-    expect(reply.body).toContain(`${pageSize + 1}–${2 * pageSize} of 123`);
+    expect(reply.body).toContain(`123 students, page 2 of ${Math.ceil(123 / pageSize)}`);
     expect(reply.body).toContain('href="/staff/students?class=X-A&amp;page=3"');
-    const none = await admin.get('/staff/students?class=IX-B');
+    const none = await admin.get('/staff/students?class=IX-B&q=diya');
     expect(none.body).toContain('No student is listed for this search.');
   });
 });
@@ -175,14 +176,15 @@ describe('moving a class', () => {
     await admin.post('/staff/students/1003/leave');
     const preview = await admin.get('/staff/students/promote?from=X-A&to=IX-B');
     expect(preview.body).toContain('121 students move from X-A to IX-B');
+    expect(preview.body).toContain('IX-B has one student already, who stays in it.');
     expect(tableRows(preview.body).map((r) => r.cells[1])).not.toContain('1003');
     // A preview writes nothing.
     const before = await school.db
       .selectFrom('students')
-      .select('nclass')
+      .select('comp_id')
       .where('nclass', '=', 'IX-B')
       .execute();
-    expect(before).toEqual([]);
+    expect(before).toEqual([{ comp_id: '1004' }]);
 
     const moved = await admin.post('/staff/students/promote', { from: 'X-A', to: 'IX-B' });
     expect(moved.statusCode).toBe(303);
@@ -199,7 +201,7 @@ describe('moving a class', () => {
       { comp_id: '5001', nclass: 'IX-B', nsection: 'B' },
     ]);
     const audit = await admin.get('/staff/audit');
-    expect(audit.body).toContain('moved the students of X-A to IX-B');
+    expect(audit.body).toContain(asHtml('moved the students of "X-A" to "IX-B"'));
   });
 
   it.each([

@@ -22,6 +22,9 @@ export interface StaffClient {
   ): Promise<LightMyRequestResponse>;
 }
 
+/** A text as the staff pages write it: `&` and `"` as entities. */
+export const asHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 /** The body rows of a page's tables, each as its cells' text (tags dropped, entities read). */
 export function tableRows(html: string): { faulty: boolean; cells: string[] }[] {
   const text = (cell: string) =>

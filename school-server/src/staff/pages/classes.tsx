@@ -6,10 +6,11 @@ import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
 import { setClassState } from '../../school/classes';
 import { classesOf } from '../accounts';
+import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
-import { ActionButton, ClassFilter, ClassSelect, DataTable, StaffPage } from '../layout';
-import { classAsked, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
+import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
 
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -50,14 +51,12 @@ export function classPages(kit: StaffKit) {
     const time = now();
     const teaching = await classesOf(db, call.staff);
     const shown = classAsked(call, teaching);
-    const page = pageAsked(call);
-    const { offset, limit } = pageWindow(page);
     let query = db.selectFrom('classes').selectAll().orderBy('nclass').orderBy('id');
     if (shown) query = query.where('nclass', '=', shown);
     else if (call.staff.role !== 'admin')
       query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
-    const read = await query.offset(offset).limit(limit).execute();
-    const classes = read.slice(0, pageSize);
+    const listed = await pageOf(query, pageAsked(call));
+    const classes = listed.rows;
     const ids = classes.length ? classes.map((c) => c.id) : [0];
     // The classes of this page: their times today, whether they run, their timetable.
     const codes = [...new Set(classes.map((c) => c.nclass))];
@@ -86,56 +85,55 @@ export function classPages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
-        <ClassFilter
-          action="/staff/classes"
-          classes={teaching}
-          shown={shown}
-          all="All your classes"
-        />
+        <ListFilters action="/staff/classes">
+          <ClassSelect classes={teaching} shown={shown} all="All your classes" />
+        </ListFilters>
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
-          <DataTable
-            label="Classes"
-            heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
-            rows={classes.map((c) => {
-              const today = times.filter((t) => t.class_id === c.id);
-              const on = running.has(c.room);
-              const joinable = moderatorTokens && on && c.kind !== 'channel2';
-              return {
-                key: c.id,
-                cells: [
-                  c.nclass,
-                  c.sub_name,
-                  c.room,
-                  today.length === 0
-                    ? 'Not planned'
-                    : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
-                  on ? <strong>Running</strong> : 'Not running',
-                ],
-                actions: (
-                  <>
-                    <ActionButton
-                      action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
-                      csrf={call.page.csrf}
-                      label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
-                    />
-                    {joinable && (
-                      <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
-                        Join as moderator
-                      </a>
-                    )}
-                  </>
-                ),
-              };
-            })}
-          />
+          <>
+            <Pager
+              listed={listed}
+              nouns={['class', 'classes']}
+              address={(page) => listAddress('/staff/classes', { class: shown, page })}
+            />
+            <DataTable
+              label="Classes"
+              heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
+              rows={classes.map((c) => {
+                const today = times.filter((t) => t.class_id === c.id);
+                const on = running.has(c.room);
+                const joinable = moderatorTokens && on && c.kind !== 'channel2';
+                return {
+                  key: c.id,
+                  cells: [
+                    c.nclass,
+                    c.sub_name,
+                    c.room,
+                    today.length === 0
+                      ? 'Not planned'
+                      : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                    on ? <strong>Running</strong> : 'Not running',
+                  ],
+                  actions: (
+                    <>
+                      <ActionButton
+                        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+                        csrf={call.page.csrf}
+                        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+                      />
+                      {joinable && (
+                        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
+                          Join as moderator
+                        </a>
+                      )}
+                    </>
+                  ),
+                };
+              })}
+            />
+          </>
         )}
-        <Pager
-          page={page}
-          rows={read.length}
-          href={(to) => listAddress('/staff/classes', { class: shown }, to)}
-        />
         <h2>{"Today's timetable"}</h2>
         {timetable.length === 0 ? (
           <p>Nothing is on the timetable today.</p>
@@ -170,13 +168,15 @@ export function classPages(kit: StaffKit) {
     classOf: (c) => c.nclass,
   });
 
+  const verbs = { started: auditLine`started`, ended: auditLine`ended` };
   for (const state of ['started', 'ended'] as const) {
     kit.action({
       path: `/classes/:id/${state === 'started' ? 'start' : 'end'}`,
       role: 'teacher',
       load: classOf,
       save: (trx, { record }) => setClassState(trx, record.room, state, now()),
-      describe: ({ record: c }) => `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`,
+      describe: ({ record: c }) =>
+        auditLine`${verbs[state]} the class ${c.nclass} ${c.sub_name} (${c.room})`,
       done: () => '/staff/classes',
     });
   }

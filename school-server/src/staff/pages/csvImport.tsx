@@ -1,6 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import type { Trx } from '../../school/changes';
+import type { AuditLine } from '../audit';
 import { CsvError, parseCsv } from '../csv';
 import { type FieldMap, type FieldTexts, readFields, type Values } from '../fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
@@ -36,7 +37,7 @@ export interface CsvImport<F extends FieldMap> {
   /** What writing the rows (all right) would change. */
   plan(rows: Values<F>[]): Promise<ImportPlan>;
   write(trx: Trx, rows: Values<F>[]): Promise<void>;
-  audit(count: number): string;
+  audit(count: number): AuditLine;
   /** Where the browser goes after the import. */
   done: string;
 }
@@ -268,7 +269,9 @@ export function csvImportPages<F extends FieldMap>(kit: StaffKit, csvImport: Csv
     // Every row is right here, so each has all its values.
     const rows = result.rows.map((r) => r.values as Values<F>);
     const { added, changed, removed } = tallies(result.plan);
-    await kit.change(call, csvImport.audit(rows.length), (trx) => csvImport.write(trx, rows));
+    await kit.change(call, { line: csvImport.audit(rows.length), changes: [] }, (trx) =>
+      csvImport.write(trx, rows),
+    );
     const done = new URLSearchParams({
       done: 'imported',
       added: String(added),

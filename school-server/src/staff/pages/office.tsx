@@ -1,7 +1,6 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
-import { localDateTime } from '../../dates';
 import { staffPasswordProblem } from '../../auth/passwordRules';
 import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
@@ -17,6 +16,7 @@ import {
   StaffExistsError,
 } from '../../school/staffAccounts';
 import { classesOf, findStaff, type StaffMember } from '../accounts';
+import { auditLine } from '../audit';
 import {
   choice,
   classesPicker,
@@ -29,8 +29,8 @@ import {
 } from '../fields';
 import { doneNotice, doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, ClassFilter, DataTable, StaffPage } from '../layout';
-import { classAsked, count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
+import { classAsked, count, listAddress, pageAsked, pageOf, Pager } from '../paging';
 import { csvImportPages, importedNotice } from './csvImport';
 
 const settingsFields = {
@@ -45,6 +45,7 @@ const settingsFields = {
 
 const classesTaught = classesPicker({
   label: 'Classes taught',
+  optional: true,
   hint: 'For a teacher; the office acts for every class.',
 });
 
@@ -130,10 +131,9 @@ export function officePages(kit: StaffKit) {
   kit.get('/dues', 'admin', async (call) => {
     const classes = await classesOf(db, call.staff);
     const shown = classAsked(call, classes);
-    const page = pageAsked(call);
     // The total is summed over the dues alone, without the students who left; a class's over
     // its students, found by the index of classes.
-    const totals = await (
+    const { total } = await (
       shown
         ? db
             .selectFrom('students as s')
@@ -146,57 +146,52 @@ export function officePages(kit: StaffKit) {
               eb.selectFrom('students').select('comp_id').where('left_at', 'is not', null),
             )
     )
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('d.dues_amt'), eb.lit(0)).as('total'),
-      ])
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('d.dues_amt'), eb.lit(0)).as('total'))
       .executeTakeFirstOrThrow();
-    const { offset, limit } = pageWindow(page);
-    let listed = db
+    let owing = db
       .selectFrom('students as s')
       .innerJoin('dues as d', 'd.comp_id', 's.comp_id')
       .where('s.left_at', 'is', null);
-    if (shown) listed = listed.where('s.nclass', '=', shown);
-    const rows = await listed
-      .select(['s.comp_id', 's.nclass', 's.c_roll_no', 's.sname', 'd.dues_amt', 'd.dues_month'])
-      .orderBy('s.nclass')
-      .orderBy('s.c_roll_no')
-      .orderBy('s.comp_id')
-      .offset(offset)
-      .limit(limit)
-      .execute();
-    const students = Number(totals.n);
+    if (shown) owing = owing.where('s.nclass', '=', shown);
+    const listed = await pageOf(
+      owing
+        .select(['s.comp_id', 's.nclass', 's.c_roll_no', 's.sname', 'd.dues_amt', 'd.dues_month'])
+        .orderBy('s.nclass')
+        .orderBy('s.c_roll_no')
+        .orderBy('s.comp_id'),
+      pageAsked(call),
+    );
+    const students = listed.total;
     return sendPage(
       call.reply,
       <StaffPage title="Dues" context={call.page} notice={importedNotice(call)}>
-        <ClassFilter action="/staff/dues" classes={classes} shown={shown} all="All classes" />
+        <ListFilters action="/staff/dues">
+          <ClassSelect classes={classes} shown={shown} all="All classes" />
+        </ListFilters>
         <p>
           <a className="button secondary" href="/staff/dues/import">
             Import from CSV
           </a>
         </p>
         <p>
-          <strong>
-            {`Total due${shown ? ` in ${shown}` : ''}: ${amount(Number(totals.total))}`}
-          </strong>{' '}
+          <strong>{`Total due${shown ? ` in ${shown}` : ''}: ${amount(Number(total))}`}</strong>{' '}
           from {count(students)} {students === 1 ? 'student' : 'students'}. Students not listed owe
           nothing.
         </p>
-        {rows.length === 0 ? null : (
+        {listed.rows.length === 0 ? null : (
           <DataTable
             label="Dues"
             heads={['ID', 'Class', 'Roll', 'Name', 'Amount', 'Months']}
-            rows={rows.slice(0, pageSize).map((r) => ({
+            rows={listed.rows.map((r) => ({
               key: r.comp_id,
               cells: [r.comp_id, r.nclass, r.c_roll_no, r.sname, amount(r.dues_amt), r.dues_month],
             }))}
           />
         )}
         <Pager
-          page={page}
-          rows={rows.length}
-          total={students}
-          href={(to) => listAddress('/staff/dues', { class: shown }, to)}
+          listed={listed}
+          nouns={['student', 'students']}
+          address={(page) => listAddress('/staff/dues', { class: shown, page })}
         />
       </StaffPage>,
     );
@@ -248,7 +243,7 @@ export function officePages(kit: StaffKit) {
       };
     },
     write: (trx, rows) => saveDues(trx, rows),
-    audit: (count) => `imported the dues of ${count} students`,
+    audit: (count) => auditLine`imported the dues of ${count} students`,
     done: '/staff/dues',
   });
 
@@ -279,7 +274,7 @@ export function officePages(kit: StaffKit) {
         .onConflict((conflict) => conflict.column('id').doUpdateSet(row))
         .execute();
     },
-    describe: () => 'changed the school settings',
+    describe: () => auditLine`changed the school settings`,
     done: () => '/staff/settings?done=saved',
     title: 'School settings',
     submit: 'Save',
@@ -351,7 +346,7 @@ export function officePages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v) => `added the staff account ${v.id} (${v.role})`,
+    describe: (v) => auditLine`added the staff account ${v.id} (${v.role})`,
     done: () => '/staff/accounts?done=added',
     title: 'New staff account',
     submit: 'Add account',
@@ -382,7 +377,7 @@ export function officePages(kit: StaffKit) {
     role: 'admin',
     load: otherAccount,
     save: (trx, { record }) => removeStaff(trx, record.id),
-    describe: ({ record }) => `removed the staff account ${record.id}`,
+    describe: ({ record }) => auditLine`removed the staff account ${record.id}`,
     done: () => '/staff/accounts?done=deleted',
   });
 
@@ -393,7 +388,9 @@ export function officePages(kit: StaffKit) {
       load: otherAccount,
       save: (trx, { record }) => setStaffDisabled(trx, record.id, disable ? kit.now() : null),
       describe: ({ record }) =>
-        `${disable ? 'disabled' : 'enabled'} the staff account ${record.id}`,
+        disable
+          ? auditLine`disabled the staff account ${record.id}`
+          : auditLine`enabled the staff account ${record.id}`,
       done: () => `/staff/accounts?done=${disable ? 'disabled' : 'enabled'}`,
     });
   }
@@ -411,7 +408,7 @@ export function officePages(kit: StaffKit) {
       await setStaffPassword(trx, record.id, prepared.hash, { oneTime: true });
       return prepared.shown;
     },
-    describe: ({ record }) => `set a one-time password for the staff account ${record.id}`,
+    describe: ({ record }) => auditLine`set a one-time password for the staff account ${record.id}`,
     done: (shown, { record }) => ({
       title: `One-time password of ${record.id}`,
       body: (
@@ -444,7 +441,9 @@ export function officePages(kit: StaffKit) {
     },
     save: (trx, v, { record }) => changeStaff(trx, record.id, v.name, v.classes),
     describe: (v, { record }) =>
-      `changed the staff account ${record.id}: teaches ${v.classes.length ? v.classes.join(', ') : 'no class'}`,
+      v.classes.length
+        ? auditLine`changed the staff account ${record.id}: teaches ${v.classes}`
+        : auditLine`changed the staff account ${record.id}: teaches no class`,
     done: () => '/staff/accounts?done=saved',
     title: ({ record }) => `Staff account ${record.id} (${record.role})`,
     submit: 'Save',
@@ -453,28 +452,5 @@ export function officePages(kit: StaffKit) {
         <a href="/staff/accounts">Back to staff accounts</a>
       </p>
     ),
-  });
-
-  kit.get('/audit', 'admin', async (call) => {
-    const rows = await db
-      .selectFrom('audit')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute();
-    return sendPage(
-      call.reply,
-      <StaffPage title="Audit" context={call.page}>
-        <p>The latest 500 changes made on the staff pages.</p>
-        <DataTable
-          label="Audit"
-          heads={['When', 'Who', 'What']}
-          rows={rows.map((r) => ({
-            key: r.id,
-            cells: [localDateTime(r.at).replace('T', ' '), r.staff_id, r.action],
-          }))}
-        />
-      </StaffPage>,
-    );
   });
 }

@@ -11,11 +11,12 @@ import {
   renameClass,
   renameSubject,
 } from '../../school/register';
+import { auditLine } from '../audit';
 import { checkbox, text } from '../fields';
 import { doneNotice, sendPage, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
 import { DataTable, StaffPage } from '../layout';
-import { listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import { listAddress, pageAsked, pageOf, Pager } from '../paging';
 
 // The school's register: the classes and subjects that every form and import picks from. The
 // office adds them, gives a class its section, and renames one with every record moved.
@@ -53,16 +54,11 @@ export function registerPages(kit: StaffKit) {
   const { db } = kit;
 
   kit.get('/register', 'admin', async (call) => {
-    const page = pageAsked(call);
-    const { offset, limit } = pageWindow(page);
-    const classes = await db
-      .selectFrom('register_classes')
-      .selectAll()
-      .orderBy('code')
-      .offset(offset)
-      .limit(limit)
-      .execute();
-    const shown = classes.slice(0, pageSize);
+    const listed = await pageOf(
+      db.selectFrom('register_classes').selectAll().orderBy('code'),
+      pageAsked(call),
+    );
+    const { page, rows: shown } = listed;
     const codes = shown.map((c) => c.code);
     const counts = codes.length
       ? await db
@@ -88,6 +84,11 @@ export function registerPages(kit: StaffKit) {
             Add a class
           </a>
         </p>
+        <Pager
+          listed={listed}
+          nouns={['class', 'classes']}
+          address={(to) => listAddress('/staff/register', { page: to })}
+        />
         <DataTable
           label="Classes"
           heads={['Code', 'Section', 'Kind', 'Students']}
@@ -101,11 +102,6 @@ export function registerPages(kit: StaffKit) {
             ],
             actions: <a href={classAddress(c.code)}>Edit {c.code}</a>,
           }))}
-        />
-        <Pager
-          page={page}
-          rows={classes.length}
-          href={(to) => listAddress('/staff/register', {}, to)}
         />
         {page === 1 ? (
           <>
@@ -144,7 +140,9 @@ export function registerPages(kit: StaffKit) {
       }
     },
     describe: (v) =>
-      `added the ${v.combined ? 'combined class' : 'class'} ${v.code} to the register`,
+      v.combined
+        ? auditLine`added the combined class ${v.code} to the register`
+        : auditLine`added the class ${v.code} to the register`,
     done: () => '/staff/register?done=added',
     title: 'Add a class',
     submit: 'Add',
@@ -176,8 +174,8 @@ export function registerPages(kit: StaffKit) {
     },
     describe: (v, { record }) =>
       v.code === record.code
-        ? `set the section of the class ${record.code} to "${v.section}"`
-        : `renamed the class ${record.code} to ${v.code}, moving its records`,
+        ? auditLine`set the section of the class ${record.code} to ${v.section}`
+        : auditLine`renamed the class ${record.code} to ${v.code}, moving its records`,
     done: () => '/staff/register?done=saved',
     title: ({ record }) => `Class ${record.code}`,
     submit: 'Save',
@@ -185,8 +183,8 @@ export function registerPages(kit: StaffKit) {
       <>
         <p>
           A new code moves every record of the class to it at once: its students, classes,
-          timetable, examinations, homework, assignments, downloads and teachers. Students&apos;
-          phones use the new code from their next sign-in.
+          timetable, examinations, homework, assignments, downloads, notices and teachers.
+          Students&apos; phones use the new code from their next sign-in.
         </p>
         {backToRegister}
       </>
@@ -205,7 +203,7 @@ export function registerPages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v) => `added the subject ${v.name} to the register`,
+    describe: (v) => auditLine`added the subject ${v.name} to the register`,
     done: () => '/staff/register?done=added',
     title: 'Add a subject',
     submit: 'Add',
@@ -235,7 +233,7 @@ export function registerPages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v, { record }) => `renamed the subject ${record.name} to ${v.name}`,
+    describe: (v, { record }) => auditLine`renamed the subject ${record.name} to ${v.name}`,
     done: () => '/staff/register?done=saved',
     title: ({ record }) => `Subject ${record.name}`,
     submit: 'Rename',

@@ -5,6 +5,7 @@ import { HttpError } from '../../api/errors';
 import { hashPassword } from '../../auth/passwords';
 import { writeStudentPassword } from '../../auth/passwordChange';
 import { localDate } from '../../dates';
+import { holdsText } from '../../db/dialect';
 import type { StudentTable } from '../../db/schema';
 import { saveStudents, studentProfile } from '../../school/importSchool';
 import { readRegister, RegisterError, sectionOf, sectionProblem } from '../../school/register';
@@ -21,11 +22,20 @@ import {
   StudentHasRecordsError,
 } from '../../school/students';
 import { classesOf } from '../accounts';
+import { auditLine } from '../audit';
 import { classPicker, integer, readFields, text, textOrNull, type Values } from '../fields';
 import { doneNotice, redirect, sendCsv, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, ClassSelect, Csrf, DataTable, StaffPage } from '../layout';
-import { classAsked, count, listAddress, Pager, pageAsked, pageSize, pageWindow } from '../paging';
+import {
+  ActionButton,
+  ClassSelect,
+  Csrf,
+  DataTable,
+  FilterInput,
+  ListFilters,
+  StaffPage,
+} from '../layout';
+import { classAsked, count, listAddress, pageAsked, pageOf, Pager, queryText } from '../paging';
 import { csvImportPages, importedNotice } from './csvImport';
 
 const profileFields = {
@@ -111,8 +121,6 @@ const backToStudents = (
 );
 
 /** What the office typed to search for, made safe as a LIKE pattern (`!` escapes). */
-const containing = (text: string) => `%${text.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
-
 /** A file name made of a class code: its letters and digits, other characters as "_". */
 const fileNamePart = (code: string) => code.replace(/[^A-Za-z0-9._-]/g, '_');
 
@@ -131,11 +139,10 @@ export function studentPages(kit: StaffKit) {
 
   /** The filters of the students list that the address asks for, checked. */
   async function listFilters(call: StaffCall) {
-    const query = (call.request.query ?? {}) as Record<string, unknown>;
     const classes = await classesOf(db, call.staff);
-    const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
+    const q = queryText(call, 'q');
     const nclass = classAsked(call, classes);
-    return { classes, q, nclass, left: query.left === '1' ? '1' : '' };
+    return { classes, q, nclass, left: queryText(call, 'left') === '1' ? '1' : '' };
   }
 
   kit.get('/students', 'admin', async (call) => {
@@ -143,33 +150,33 @@ export function studentPages(kit: StaffKit) {
     let chosen = db.selectFrom('students as s').where('s.left_at', left ? 'is not' : 'is', null);
     if (nclass) chosen = chosen.where('s.nclass', '=', nclass);
     if (q) {
-      // A substring of the ID or name, or the class's code, without regard to case; nothing
-      // the office types is read as a pattern.
-      const pattern = containing(q);
+      // A part of the ID or name, or the class's code, without regard to case.
       chosen = chosen.where((eb) =>
         eb.or([
-          sql<boolean>`lower(s.comp_id) like ${pattern} escape '!'`,
-          sql<boolean>`lower(s.sname) like ${pattern} escape '!'`,
+          holdsText(db, [sql.ref<string>('s.comp_id'), sql.ref<string>('s.sname')], q),
           eb(eb.fn('lower', ['s.nclass']), '=', q.toLowerCase()),
         ]),
       );
     }
-    const { n } = await chosen
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const total = Number(n);
-    const page = pageAsked(call);
-    const { offset, limit } = pageWindow(page);
     // Students at school by class and roll; those who left, the latest first.
     const ordered = left
       ? chosen.orderBy('s.left_at', 'desc').orderBy('s.comp_id')
       : chosen.orderBy('s.nclass').orderBy('s.c_roll_no').orderBy('s.comp_id');
-    const rows = await ordered
-      .leftJoin('logins as l', 'l.comp_id', 's.comp_id')
-      .select(['s.comp_id', 's.nclass', 's.sname', 's.c_roll_no', 's.left_at', 'l.registered_at'])
-      .offset(offset)
-      .limit(limit)
-      .execute();
+    const listed = await pageOf(
+      ordered.select((eb) => [
+        's.comp_id',
+        's.nclass',
+        's.sname',
+        's.c_roll_no',
+        's.left_at',
+        eb
+          .selectFrom('logins as l')
+          .select('l.registered_at')
+          .whereRef('l.comp_id', '=', 's.comp_id')
+          .as('registered_at'),
+      ]),
+      pageAsked(call),
+    );
     const filters = { q, class: nclass, left };
     return sendPage(
       call.reply,
@@ -178,11 +185,8 @@ export function studentPages(kit: StaffKit) {
         context={call.page}
         notice={importedNotice(call) ?? doneNotice(call, doneTexts)}
       >
-        <form method="get" action="/staff/students" className="filters" role="search">
-          <div className="field">
-            <label htmlFor="search">ID, name or class</label>
-            <input id="search" type="search" name="q" defaultValue={q} />
-          </div>
+        <ListFilters action="/staff/students" submit="Search">
+          <FilterInput name="q" label="ID, name or class" type="search" value={q} />
           <ClassSelect classes={classes} shown={nclass} all="All classes" />
           <div className="field">
             <label htmlFor="filter-left">Who</label>
@@ -191,10 +195,7 @@ export function studentPages(kit: StaffKit) {
               <option value="1">Left the school</option>
             </select>
           </div>
-          <button type="submit" className="secondary">
-            Search
-          </button>
-        </form>
+        </ListFilters>
         <p>
           <a className="button" href="/staff/students/new">
             New student
@@ -217,36 +218,37 @@ export function studentPages(kit: StaffKit) {
             </>
           ) : null}
         </p>
-        {total === 0 ? (
+        {listed.total === 0 ? (
           <p>No student is listed{q || nclass ? ' for this search' : ''}.</p>
         ) : (
-          <DataTable
-            label="Students"
-            heads={['ID', 'Class', 'Roll', 'Name', left ? 'Left on' : 'Login']}
-            rows={rows.slice(0, pageSize).map((s) => ({
-              key: s.comp_id,
-              cells: [
-                <a key="id" href={`/staff/students/${encodeURIComponent(s.comp_id)}/edit`}>
-                  {s.comp_id}
-                </a>,
-                s.nclass,
-                s.c_roll_no,
-                s.sname,
-                s.left_at !== null
-                  ? localDate(s.left_at)
-                  : s.registered_at === null
-                    ? 'Not signed in'
-                    : 'Signed in on a phone',
-              ],
-            }))}
-          />
+          <>
+            <Pager
+              listed={listed}
+              nouns={['student', 'students']}
+              address={(page) => listAddress('/staff/students', { ...filters, page })}
+            />
+            <DataTable
+              label="Students"
+              heads={['ID', 'Class', 'Roll', 'Name', left ? 'Left on' : 'Login']}
+              rows={listed.rows.map((s) => ({
+                key: s.comp_id,
+                cells: [
+                  <a key="id" href={`/staff/students/${encodeURIComponent(s.comp_id)}/edit`}>
+                    {s.comp_id}
+                  </a>,
+                  s.nclass,
+                  s.c_roll_no,
+                  s.sname,
+                  s.left_at !== null
+                    ? localDate(s.left_at)
+                    : s.registered_at === null
+                      ? 'Not signed in'
+                      : 'Signed in on a phone',
+                ],
+              }))}
+            />
+          </>
         )}
-        <Pager
-          page={page}
-          rows={rows.length}
-          total={total}
-          href={(to) => listAddress('/staff/students', filters, to)}
-        />
       </StaffPage>,
     );
   });
@@ -294,7 +296,7 @@ export function studentPages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v) => `added the student ${v.id}`,
+    describe: (v) => auditLine`added the student ${v.id}`,
     done: () => '/staff/students?done=added',
     title: 'New student',
     submit: 'Add',
@@ -326,10 +328,10 @@ export function studentPages(kit: StaffKit) {
         .where('comp_id', '=', record.comp_id)
         .execute();
     },
-    describe(v, { record }) {
-      const moved = v.class !== record.nclass ? `, moved from ${record.nclass} to ${v.class}` : '';
-      return `changed the student ${record.comp_id}${moved}`;
-    },
+    describe: (v, { record }) =>
+      v.class !== record.nclass
+        ? auditLine`changed the student ${record.comp_id}, moved from ${record.nclass} to ${v.class}`
+        : auditLine`changed the student ${record.comp_id}`,
     done: () => '/staff/students?done=saved',
     title: ({ record }) =>
       `Student ${record.comp_id}${record.left_at === null ? '' : ' (left the school)'}`,
@@ -391,7 +393,7 @@ export function studentPages(kit: StaffKit) {
     load: studentOf,
     prepare: initialPasswordHash,
     save: (trx, { record, prepared }) => writeStudentPassword(trx, record.comp_id, prepared),
-    describe: ({ record }) => `reset the password of the student ${record.comp_id}`,
+    describe: ({ record }) => auditLine`reset the password of the student ${record.comp_id}`,
     done: () => '/staff/students?done=reset',
   });
 
@@ -400,7 +402,7 @@ export function studentPages(kit: StaffKit) {
     role: 'admin',
     load: studentOf,
     save: (trx, { record }) => releaseLogin(trx, record.comp_id),
-    describe: ({ record }) => `released the login of the student ${record.comp_id}`,
+    describe: ({ record }) => auditLine`released the login of the student ${record.comp_id}`,
     done: () => '/staff/students?done=released',
   });
 
@@ -409,7 +411,7 @@ export function studentPages(kit: StaffKit) {
     role: 'admin',
     load: studentOf,
     save: (trx, { record }) => setStudentLeft(trx, record.comp_id, kit.now()),
-    describe: ({ record }) => `marked the student ${record.comp_id} as left`,
+    describe: ({ record }) => auditLine`marked the student ${record.comp_id} as left`,
     done: () => '/staff/students?done=left',
   });
 
@@ -418,7 +420,7 @@ export function studentPages(kit: StaffKit) {
     role: 'admin',
     load: studentOf,
     save: (trx, { record }) => setStudentLeft(trx, record.comp_id, null),
-    describe: ({ record }) => `marked the student ${record.comp_id} as back at school`,
+    describe: ({ record }) => auditLine`marked the student ${record.comp_id} as back at school`,
     done: () => '/staff/students?done=returned',
   });
 
@@ -434,7 +436,7 @@ export function studentPages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: ({ record }) => `deleted the student ${record.comp_id} (${record.sname})`,
+    describe: ({ record }) => auditLine`deleted the student ${record.comp_id} (${record.sname})`,
     done: () => '/staff/students?done=deleted',
   });
 
@@ -496,7 +498,7 @@ export function studentPages(kit: StaffKit) {
       const hash = await initialPasswordHash();
       await saveStudents(trx, students, new Map(students.map((s) => [s.id, hash])));
     },
-    audit: (count) => `imported ${count} students`,
+    audit: (count) => auditLine`imported ${count} students`,
     done: '/staff/students',
   });
 }
@@ -571,7 +573,9 @@ function promotionPages(kit: StaffKit) {
             </h2>
             {staying > 0 ? (
               <p>
-                {to} has {count(staying)} students already; they stay in it.
+                {staying === 1
+                  ? `${to} has one student already, who stays in it.`
+                  : `${to} has ${count(staying)} students already; they stay in it.`}
               </p>
             ) : null}
             <form method="post" action="/staff/students/promote">
@@ -611,8 +615,10 @@ function promotionPages(kit: StaffKit) {
       return page(call, posted.fields, 400);
     }
     try {
-      await kit.change(call, `moved the students of ${from} to ${to}`, (trx) =>
-        promoteClass(trx, from, to),
+      await kit.change(
+        call,
+        { line: auditLine`moved the students of ${from} to ${to}`, changes: [] },
+        (trx) => promoteClass(trx, from, to),
       );
     } catch (error) {
       if (error instanceof RegisterError) throw new HttpError(400, error.message);
