@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
 import { signIn, signInStudent, staffSignIn } from './harness/journeys';
-import { localMinute, openSection, screenshotBoth } from './harness/staffPages';
+import { localMinute, lookAt, openSection } from './harness/staffPages';
 
 // The staff pages in Chromium: a teacher posts homework and starts a class, and a student sees
 // each in the app; the office resets a student's password (examinations: staffExams.test.ts).
@@ -11,34 +10,6 @@ import { localMinute, openSection, screenshotBoth } from './harness/staffPages';
 const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
-const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical accessibility faults that axe-core finds in the page. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, which the page's content policy does not limit.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** Screenshots of the page on a phone and on a desktop, and its accessibility check. */
-async function lookAt(page: Page, name: string): Promise<string[]> {
-  await screenshotBoth(page, name);
-  return (await accessibilityFaults(page)).map((fault) => `${name}: ${fault}`);
-}
 
 const today = () => localMinute(Date.now()).slice(0, 10);
 
@@ -60,7 +31,7 @@ describe('the staff pages', () => {
       Buffer.from('\n%%EOF\n'),
     ]);
     await page.getByLabel('Class').selectOption('X-A');
-    await page.getByLabel('Subject').fill('Mathematics');
+    await page.getByLabel('Subject').selectOption('Mathematics');
     await page.getByLabel('Date').fill(today());
     await page.getByLabel('Title').fill('Fractions sheet');
     await page.getByLabel('Details').fill('Do the sheet before Friday.');
@@ -141,7 +112,7 @@ describe('the staff pages', () => {
 
     await staffSignIn(page, origin, 'admin', 'demoadmin');
     await openSection(page, 'Students');
-    await page.getByLabel('ID or name').fill('kabir');
+    await page.getByLabel('ID, name or class').fill('kabir');
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('row', { name: /1003 .* Signed in on a phone/ }).waitFor();
     await page.getByRole('link', { name: '1003' }).click();
@@ -223,13 +194,23 @@ describe('the staff pages', () => {
       ['exam-edit', '/staff/exams/101'],
       ['question-new', '/staff/exams/103/questions/new'],
       ['exam-results', '/staff/exams/101/results'],
+      ['register', '/staff/register'],
+      ['register-class-new', '/staff/register/classes/new'],
+      ['register-class-edit', '/staff/register/classes/X-A/edit'],
+      ['register-subject-new', '/staff/register/subjects/new'],
+      ['register-subject-edit', '/staff/register/subjects/Mathematics/edit'],
       ['students', '/staff/students'],
+      ['students-of-class', '/staff/students?class=X-A'],
+      ['students-left', '/staff/students?left=1'],
+      ['students-promote', '/staff/students/promote?from=X-A&to=IX-B'],
       ['student-new', '/staff/students/new'],
       ['student-edit', '/staff/students/1001/edit'],
       ['students-import', '/staff/students/import'],
       ['dues', '/staff/dues'],
+      ['dues-import', '/staff/dues/import'],
       ['settings', '/staff/settings'],
       ['accounts', '/staff/accounts'],
+      ['account-new', '/staff/accounts/new'],
       ['account-edit', '/staff/accounts/rao/edit'],
       ['audit', '/staff/audit'],
       ['password', '/staff/password'],
@@ -265,6 +246,15 @@ describe('the staff pages', () => {
     await page.getByRole('button', { name: 'Check the file' }).click();
     await page.getByText('1 of 2 rows need a change').waitFor();
     faults.push(...(await lookAt(page, 'students-import-preview')));
+    await page.goto(`${origin}/staff/dues/import`);
+    await page.getByLabel('CSV file').setInputFiles({
+      name: 'dues.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('student,amount,months\n1001,4000,November\n1002,250,November\n'),
+    });
+    await page.getByRole('button', { name: 'Check the file' }).click();
+    await page.getByText('Importing the file: 1 added, 1 changed').waitFor();
+    faults.push(...(await lookAt(page, 'dues-import-preview')));
     expect(faults).toEqual([]);
   });
 });

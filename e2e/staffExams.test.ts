@@ -51,7 +51,7 @@ it('rao drafts three questions, previews and publishes them; 1002 takes the exam
   await page.getByRole('link', { name: 'New examination' }).click();
   await page.getByLabel('Class').selectOption('X-A');
   await page.getByLabel('Name').fill('Times tables');
-  await page.getByLabel('Subject').fill('Mathematics');
+  await page.getByLabel('Subject').selectOption('Mathematics');
   await page.getByLabel('Rules').fill('Answer all three.');
   await page.getByLabel('Opens').fill(localMinute(Date.now() - 60_000));
   await page.getByLabel('Closes').fill(localMinute(Date.now() + 3_600_000));

@@ -130,6 +130,13 @@ export function bigSchool(now: number): SchoolFile {
   });
   return {
     ...demo,
+    register: {
+      classes: [
+        ...(demo.register?.classes ?? []),
+        ...classes.map((code) => ({ code, section: 'A', combined: false })),
+      ],
+      subjects: [...new Set([...(demo.register?.subjects ?? []), ...subjects])],
+    },
     students: [...demoStudents, ...students],
     dues: [
       ...(demo.dues ?? []),

@@ -7,6 +7,7 @@ import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { addStaff } from './school/staffAccounts';
 import { badTexts, oneLineOnly } from './testing/badEntries';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { startTestSchool } from './testing/testSchool';
@@ -133,9 +134,11 @@ describe('npm run school', () => {
 
   it.each([
     [['--role', 'principal'], 'long enough', '--role must be admin or teacher.'],
-    [['--role', 'teacher'], '', 'The new password must have 1 to 256 characters'],
-    [['--role', 'teacher'], '580917', 'The new password must differ from the initial password'],
+    [['--role', 'teacher'], '', 'Use at least 10 characters.'],
+    [['--role', 'teacher'], 'qwertyuiop', 'This password is one of the commonest.'],
     [['--role', 'admin', '--class', 'X-A'], 'long enough', 'give --class only to a teacher'],
+    [['--role', 'teacher', '--class', 'Z-Z'], 'long enough', '"Z-Z" is not one of the classes'],
+    [['--role', 'teacher'], 'long enough', 'A teacher teaches at least one class: give --class.'],
   ])('refuses staff add with %j', (extra, password, message) => {
     const result = school(['staff', 'add', '--id', 'new', '--name', 'New', ...extra], password);
     expect(result.code).toBe(1);
@@ -185,7 +188,50 @@ describe('npm run school', () => {
   it('imports a school file', () => {
     const result = school(['import', path.join(__dirname, '..', 'examples', 'small-school.json')]);
     expect(result.code).toBe(0);
-    expect(result.out).toMatch(/^Imported settings, 1 students, 1 dues, 3 classes, /);
+    expect(result.out).toMatch(
+      /^Imported a register of 2 classes and 3 subjects, settings, 1 students, 1 dues, 3 classes, /,
+    );
+  });
+
+  it('keeps the register: adds, lists, renames and merges, moving the records', async () => {
+    expect(school(['register', 'class', 'add', 'XI-A', '--section', 'A'])).toMatchObject({
+      code: 0,
+      out: 'Added the class XI-A to the register.\n',
+    });
+    expect(school(['register', 'subject', 'add', 'Maths']).code).toBe(0);
+    const split = await db
+      .updateTable('exams')
+      .set({ sub_name: 'Maths' })
+      .where('sub_name', '=', 'Mathematics')
+      .executeTakeFirst();
+    expect(school(['register', 'subject', 'merge', 'Maths', 'Mathematics'])).toMatchObject({
+      code: 0,
+      out: `Merged Maths into Mathematics, moving ${split.numUpdatedRows} records (exams ${split.numUpdatedRows}).\n`,
+    });
+    expect(school(['register', 'class', 'rename', 'XI-A', 'XI-B']).code).toBe(0);
+    const listed = school(['register']).out;
+    expect(listed).toContain('  XI-B (section A)\n');
+    expect(listed).toContain('  X-SCI combined\n');
+    expect(listed).not.toContain('Maths\n');
+    expect(school(['register', 'class', 'merge', 'X-SCI', 'X-A'])).toMatchObject({
+      code: 1,
+      err: 'X-SCI and X-A are not of one kind: one is a combined class.\n',
+    });
+  });
+
+  it('gives a member of staff a one-time password, to change at sign-in', async () => {
+    await addStaff(db, { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: [] }, 'x');
+    const result = school(['staff', 'password', 'rao']);
+    const shown = /is ([a-z2-9-]{17});/.exec(result.out)?.[1];
+    expect(shown).toBeDefined();
+    const row = await db
+      .selectFrom('staff')
+      .select(['password_hash', 'must_change_password'])
+      .where('staff_id', '=', 'rao')
+      .executeTakeFirstOrThrow();
+    expect(row.must_change_password).toBe(1);
+    await expect(verifyPassword(row.password_hash, shown!)).resolves.toBe(true);
+    expect(school(['staff', 'password', 'nobody'])).toMatchObject({ code: 1 });
   });
 
   it.each([

@@ -3,11 +3,15 @@ import { parseArgs } from 'node:util';
 import {
   addStaffAccount,
   addStudent,
+  addToRegister,
   CommandError,
   importSchoolText,
+  listRegister,
+  moveInRegister,
   releaseLogin,
   setClassState,
   setPassword,
+  staffOneTimePassword,
 } from './commands';
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 import { shownDatabaseUrl } from './db/databaseUrl';
@@ -37,6 +41,17 @@ const usage = `Usage: npm run school -- <command>
   student release ID          release the ID's one-login registration (a lost phone)
   staff add --id ID --name NAME --role admin|teacher [--class X-A ...]
                               add a staff account; the password is read from standard input
+  staff password ID           give the account a one-time password, to change at sign-in
+  register                    list the classes and subjects of the register
+  register class add CODE [--section S] [--combined]
+  register subject add NAME   add a class or a subject to the register
+  register class rename OLD NEW
+  register subject rename OLD NEW
+                              rename one, moving every record of it
+  register class merge FROM INTO
+  register subject merge FROM INTO
+                              move every record of FROM into INTO and take FROM off the
+                              register (duplicates such as x-a beside X-A)
   copy --to postgres://...    copy the SQLite database into an empty PostgreSQL database
   backup FILE                 write a consistent copy of the SQLite database to FILE,
                               also while the server runs
@@ -144,7 +159,37 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
   }
   if (noun === 'staff' && verb === 'add') {
     const staff = staffFromArgs(rest);
-    return addStaffAccount(db, staff, await readStdin(), initialPassword);
+    return addStaffAccount(db, staff, await readStdin());
+  }
+  if (noun === 'staff' && verb === 'password' && first && rest.length === 1) {
+    return staffOneTimePassword(db, first);
+  }
+  if (noun === 'register') return registerCommand(db, args.slice(1));
+  throw new CommandError(usage);
+}
+
+async function registerCommand(db: SchoolDb, args: string[]): Promise<string> {
+  const [what, verb, ...rest] = args;
+  if (what === undefined) return listRegister(db);
+  if ((what === 'class' || what === 'subject') && verb === 'add') {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { section: { type: 'string', default: '' }, combined: { type: 'boolean' } },
+      allowPositionals: true,
+    });
+    requireFitTexts({ section: values.section });
+    const [name] = positionals;
+    const forClass = values.section !== '' || values.combined;
+    if (positionals.length === 1 && name && (what === 'class' || !forClass)) {
+      return addToRegister(db, what, name, {
+        section: values.section,
+        combined: values.combined ?? false,
+      });
+    }
+  }
+  const [from, to] = rest;
+  if ((what === 'class' || what === 'subject') && (verb === 'rename' || verb === 'merge')) {
+    if (from && to && rest.length === 2) return moveInRegister(db, what, verb, from, to);
   }
   throw new CommandError(usage);
 }

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { databaseFile, openDatabase } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { addStaff } from './school/staffAccounts';
 import { request } from './testing/http';
+import { withDamagedRows } from './testing/damagedDatabase';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { refusedStart, schoolCommand, startServerProcess } from './testing/serverProcess';
 
@@ -50,17 +52,13 @@ onSqlite('a damaged SQLite database', () => {
     sound = fs.readFileSync(databaseFile(dir));
   });
 
-  /** The sound file with a quarter of it, from the middle on, overwritten. */
-  const garbledInTheMiddle = () => {
-    const bytes = Buffer.from(sound);
-    bytes.fill(0xa5, bytes.length / 2, (bytes.length * 3) / 4);
-    return bytes;
-  };
+  /** The sound file with the rows of its questions overwritten. */
+  const garbledInTheMiddle = () => withDamagedRows(sound, 'questions');
 
   it.each([
     ['of zero length', () => Buffer.alloc(0), /is empty \(0 bytes\)/],
     [
-      'with garbage in the middle',
+      'with garbage in its rows',
       garbledInTheMiddle,
       /failed SQLite's integrity check: Tree \d+ page/,
     ],
@@ -190,8 +188,15 @@ describe('the demo school', () => {
     const { env } = await newSchool();
     expect((await schoolCommand(env, ['init'])).code).toBe(0);
     expect((await schoolCommand(env, ['import', smallSchool])).code).toBe(0);
-    const staff = ['staff', 'add', '--id', 'admin', '--name', 'Office', '--role', 'admin'];
-    expect((await schoolCommand(env, staff, 'demoadmin')).code).toBe(0);
+    // Written as an older server did, before staff passwords had a rule of their own.
+    const db = await openDatabase(env.SCHOOL_DATA ?? '', {
+      url: env.SCHOOL_DATABASE_URL || undefined,
+    });
+    try {
+      await addStaff(db, { id: 'admin', name: 'Office', role: 'admin', classes: [] }, 'demoadmin');
+    } finally {
+      await db.destroy();
+    }
     const { code, output } = await refusedStart({ ...env, SCHOOL_TRUST_PROXY: '1' });
     expect(code).toBe(1);
     expect(output).toContain("staff admin still have the demo school's public passwords");

@@ -7,3 +7,7 @@
 const os = require('node:os');
 
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
+
+// React renders the staff pages with its production build unless told otherwise: its
+// development build checks every element and makes a page about ten times slower.
+process.env.NODE_ENV ??= 'production';

@@ -108,6 +108,7 @@ export async function requireStudent(
     .selectFrom('students')
     .select('comp_id')
     .where('comp_id', '=', compId)
+    .where('left_at', 'is', null)
     .executeTakeFirst();
   if (!known) throw new HttpError(404, 'no such student');
 }

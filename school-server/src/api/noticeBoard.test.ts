@@ -21,7 +21,7 @@ const notice = (subject: string, classes: string[]) => ({
   date: '2026-12-21',
   subject,
   text: `${subject}: details from the office.`,
-  ...Object.fromEntries(classes.map((c) => [`classes:${c}`, 'on'])),
+  classes,
 });
 
 async function board(cookie: string | undefined, on = school): Promise<string[]> {

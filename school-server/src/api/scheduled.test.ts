@@ -17,6 +17,11 @@ let feed: string;
 beforeAll(async () => {
   school = await startTestSchool({ now: loadedAt });
   rao = await staffSignIn(school, 'rao', 'demorao');
+  // Subjects of their own, which the students' lists hold only through these items.
+  const admin = await staffSignIn(school, 'admin', 'demoadmin');
+  for (const name of ['Art', 'Music']) {
+    expect((await admin.post('/staff/register/subjects/new', { name })).statusCode).toBe(303);
+  }
   cookie = await school.signIn('1002', 'demo1002');
   const address = await school.post('/api/Stucl/calfeed', { COMP_ID: '1002' }, cookie);
   feed = new URL(address.json<{ calfeed: { CAL_URL: string }[] }>().calfeed[0]!.CAL_URL).pathname;
@@ -41,10 +46,7 @@ beforeAll(async () => {
         url: 'https://www.example.org/trees',
       },
     ],
-    [
-      '/staff/notices/new',
-      { date: '2026-12-21', subject: 'Art prize', text: 'x', 'classes:X-A': 'on' },
-    ],
+    ['/staff/notices/new', { date: '2026-12-21', subject: 'Art prize', text: 'x', classes: 'X-A' }],
   ];
   for (const [url, form] of forms) {
     const reply = await rao.post(url, { ...form, visibleFrom });

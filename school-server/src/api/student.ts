@@ -36,8 +36,13 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       .where('comp_id', '=', v.compId)
       .where('cnclass', 'is not', null),
   );
+  // A student who left the school signs in no more: they are answered as a wrong sign-in.
   const studentWithId = prepareQuery(db, ['compId'], (v: Student) =>
-    db.selectFrom('students').selectAll().where('comp_id', '=', v.compId),
+    db
+      .selectFrom('students')
+      .selectAll()
+      .where('comp_id', '=', v.compId)
+      .where('left_at', 'is', null),
   );
 
   /** The student whose ID and password these are, if any. */

@@ -3,18 +3,19 @@ import type { SchoolDb } from '../db/database';
 import { revokeCalendarFeed } from '../calendar/feedTokens';
 import type { SchoolDatabase } from '../db/schema';
 import { hashPassword } from './passwords';
+import { studentPasswordLength } from './passwordRules';
 import { tokenHash } from '../tokenHash';
 
-/** Longer passwords are refused without hashing them. */
-export const longestPassword = 256;
+export { longestPassword } from './passwordRules';
 
 /**
  * What is wrong with a password that a student or the school chose, if anything. The API, the
  * command line and the import all ask this one rule.
  */
 export function newPasswordProblem(password: string, initialPassword: string): string | undefined {
-  if (password.length === 0 || password.length > longestPassword) {
-    return `the new password must have 1 to ${longestPassword} characters`;
+  const { min, max } = studentPasswordLength;
+  if (password.length < min || password.length > max) {
+    return `the new password must have ${min} to ${max} characters`;
   }
   if (password === initialPassword) return 'the new password must differ from the initial password';
   return undefined;

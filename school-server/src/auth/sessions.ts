@@ -40,6 +40,7 @@ function openSession(db: SchoolDb, v: SessionCheck) {
     .innerJoin('students as s', 's.comp_id', 'x.comp_id')
     .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at'])
     .where('x.token_hash', '=', v.hash)
+    .where('s.left_at', 'is', null)
     .where('x.expires_at', '>', v.now)
     .where('x.last_seen_at', '>', v.idleSince);
 }

@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 import { engineOf, ownSchema } from './dialect';
 
 // Schema changes, applied in name order; a migration, once released, is never edited.
@@ -462,11 +469,111 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '016_register': {
+    async up(db: Kysely<unknown>) {
+      // The classes and subjects that forms and imports pick from, filled from the values
+      // that the school's records hold; students who left, and staff accounts that are
+      // disabled or must choose a new password.
+      await db.schema
+        .createTable('register_classes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('section', 'text', (c) => c.notNull())
+        .addColumn('combined', 'integer', (c) => c.notNull().check(sql`combined in (0, 1)`))
+        .execute();
+      await db.schema
+        .createTable('register_subjects')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .execute();
+      await db.schema.alterTable('students').addColumn('left_at', 'integer').execute();
+      await db.schema.alterTable('staff').addColumn('disabled_at', 'integer').execute();
+      await db.schema
+        .alterTable('staff')
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Each server process keeps the register, read again after a change of it.
+      await sql`insert into reply_versions (topic, version) values ('register', 0)`.execute(db);
+      // The staff pages' lists are read a page at a time, in these orders: students by class
+      // (those at school apart from those who left), the rest newest first.
+      const lists: [name: string, table: string, columns: string[]][] = [
+        ['students_in_order', 'students', ['left_at', 'nclass', 'c_roll_no', 'comp_id']],
+        ['coursework_by_date', 'coursework', ['kind', 'hdate', 'id']],
+        ['coursework_of_class_by_date', 'coursework', ['kind', 'nclass', 'hdate', 'id']],
+        ['downloads_by_date', 'downloads', ['date1', 'id']],
+        ['schedule_by_date', 'schedule', ['cdate', 'id']],
+        ['exams_by_opening', 'exams', ['opens_at']],
+      ];
+      for (const [name, table, columns] of lists) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+
+      const texts = async (query: RawBuilder<{ value: string }>) =>
+        (await query.execute(db)).rows.map((row) => row.value).filter((value) => value !== '');
+      const combined = new Set(
+        await texts(sql`select cnclass as value from students where cnclass is not null
+          union select nclass from classes where kind = 'combined'`),
+      );
+      const ordinary = (
+        await texts(sql`select nclass as value from students
+          union select nclass from classes where kind <> 'combined'
+          union select nclass from schedule union select nclass from exams
+          union select nclass from coursework union select nclass from downloads
+          union select nclass from staff_classes union select nclass from notice_classes`)
+      ).filter((code) => !combined.has(code));
+      // A class's section is the one most of its students have.
+      const { rows: sections } = await sql<{ code: string; section: string; n: number }>`
+        select nclass as code, nsection as section, count(*) as n
+        from students group by nclass, nsection`.execute(db);
+      const sectionOf = new Map<string, { section: string; n: number }>();
+      for (const { code, section, n } of sections) {
+        const best = sectionOf.get(code);
+        const count = Number(n);
+        if (!best || count > best.n || (count === best.n && section < best.section)) {
+          sectionOf.set(code, { section, n: count });
+        }
+      }
+      const classes = [
+        ...ordinary.map((code) => ({
+          code,
+          section: sectionOf.get(code)?.section ?? '',
+          combined: 0,
+        })),
+        ...[...combined].map((code) => ({ code, section: '', combined: 1 })),
+      ];
+      const subjects =
+        await texts(sql`select sub_name as value from classes where kind <> 'combined'
+        union select sub_name from schedule union select sub_name from exams
+        union select sub_name from coursework union select sub_name from downloads`);
+      for (let start = 0; start < classes.length; start += 500) {
+        const rows = classes
+          .slice(start, start + 500)
+          .map((c) => sql`(${c.code}, ${c.section}, ${c.combined})`);
+        await sql`insert into register_classes (code, section, combined)
+          values ${sql.join(rows)}`.execute(db);
+      }
+      for (let start = 0; start < subjects.length; start += 500) {
+        const rows = subjects.slice(start, start + 500).map((name) => sql`(${name})`);
+        await sql`insert into register_subjects (name) values ${sql.join(rows)}`.execute(db);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
+
+async function migrator<DB>(db: Kysely<DB>): Promise<Migrator> {
+  const migrationTableSchema = await ownSchema(db);
+  return new Migrator({
+    db: db as Kysely<unknown>,
+    provider,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+}
+
+function throwIfFailed({ error }: { error?: unknown }) {
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
 
 /**
  * Brings the database to the newest schema; throws when a migration fails. Processes that start
@@ -474,11 +581,10 @@ const provider: MigrationProvider = {
  * once.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const migrationTableSchema = await ownSchema(db);
-  const { error } = await new Migrator({
-    db: db as Kysely<unknown>,
-    provider,
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  }).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  throwIfFailed(await (await migrator(db)).migrateToLatest());
+}
+
+/** Brings the database to the schema of the migration `name`: for tests of the next one. */
+export async function migrateTo<DB>(db: Kysely<DB>, name: string): Promise<void> {
+  throwIfFailed(await (await migrator(db)).migrateTo(name));
 }

@@ -16,6 +16,8 @@ export interface StudentTable {
   /** Code of the combined class the student belongs to, if any. */
   cnclass: string | null;
   password_hash: string;
+  /** When the student left the school: they cannot sign in, and lists leave them out. */
+  left_at: number | null;
 }
 
 export interface DuesTable {
@@ -200,12 +202,29 @@ export interface SignInFailureTable {
 
 export type StaffRole = 'admin' | 'teacher';
 
+/** A class of the school's register: the code that phones send, and its section. */
+export interface RegisterClassTable {
+  code: string;
+  section: string;
+  /** 1 for a combined class, which students join beside their own class. */
+  combined: number;
+}
+
+/** A subject of the school's register. */
+export interface RegisterSubjectTable {
+  name: string;
+}
+
 /** A member of staff who signs in to the staff pages. */
 export interface StaffTable {
   staff_id: string;
   name: string;
   role: StaffRole;
   password_hash: string;
+  /** When the office disabled the account: it cannot sign in. */
+  disabled_at: Generated<number | null>;
+  /** 1 after the office set a one-time password, which must be changed at the next sign-in. */
+  must_change_password: Generated<number>;
 }
 
 /** The classes a teacher teaches. */
@@ -252,8 +271,8 @@ export interface CalendarFeedTable {
   created_at: number;
 }
 
-/** The school-wide replies, by what they show. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes';
+/** The school-wide replies, by what they show; and the register, which every form reads. */
+export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'register';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {
@@ -293,5 +312,7 @@ export interface SchoolDatabase {
   staff_classes: StaffClassTable;
   staff_sessions: StaffSessionTable;
   audit: AuditTable;
+  register_classes: RegisterClassTable;
+  register_subjects: RegisterSubjectTable;
   uploads: UploadTable;
 }

@@ -51,6 +51,8 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   staff_classes: [],
   staff_sessions: [],
   audit: [],
+  register_classes: ['register'],
+  register_subjects: ['register'],
   uploads: [],
 };
 

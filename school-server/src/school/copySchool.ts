@@ -39,6 +39,8 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'staff_classes' },
   { name: 'staff_sessions' },
   { name: 'audit', numbered: 'id' },
+  { name: 'register_classes' },
+  { name: 'register_subjects' },
   { name: 'uploads' },
 ];
 

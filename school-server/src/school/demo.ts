@@ -34,6 +34,11 @@ export function demoSchool(now: number): SchoolFile {
   const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
   const running = [{ start: now - 10 * minute, end: now + demoRunsFor }];
   const later = [{ start: now + demoRunsFor + hour, end: now + demoRunsFor + 2 * hour }];
+  const registerClasses = [
+    { code: 'X-A', section: 'A', combined: false },
+    { code: 'IX-B', section: 'B', combined: false },
+    { code: 'X-SCI', section: '', combined: true },
+  ];
   const student = (
     id: string,
     name: string,
@@ -43,7 +48,7 @@ export function demoSchool(now: number): SchoolFile {
   ) => ({
     id,
     class: nclass,
-    section: 'A',
+    section: registerClasses.find((c) => c.code === nclass)?.section ?? '',
     name,
     rollNo,
     fatherName: `Father of ${name}`,
@@ -54,6 +59,10 @@ export function demoSchool(now: number): SchoolFile {
   });
 
   return {
+    register: {
+      classes: registerClasses,
+      subjects: ['English', 'History', 'Mathematics', 'Science'],
+    },
     settings: {
       website: 'https://www.example.org/tamsel-public-school',
       youtube: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',

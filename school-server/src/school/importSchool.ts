@@ -8,8 +8,18 @@ import { schoolChange, type Trx } from './changes';
 import { demoSchool, demoStaff } from './demo';
 import { created, matchRows, revised, type StoredRow } from './revisions';
 import {
+  changeSection,
+  notInList,
+  readRegister,
+  type Register,
+  type RegisterClass,
+  sectionOf,
+  sectionProblem,
+} from './register';
+import {
   type AssignmentEntry,
   type CourseworkEntry,
+  type RegisterEntry,
   type SchoolFile,
   SchoolFileError,
   type StudentEntry,
@@ -119,7 +129,7 @@ export async function saveStudents(
         student.password === undefined ? profile : { ...profile, password_hash: passwordHash };
       await trx.updateTable('students').set(changes).where('comp_id', '=', student.id).execute();
     } else {
-      added.push({ comp_id: student.id, ...profile, password_hash: passwordHash });
+      added.push({ comp_id: student.id, ...profile, password_hash: passwordHash, left_at: null });
     }
   }
   await insertRows(trx, 'students', added);
@@ -380,6 +390,145 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
   );
 }
 
+/** What one entry of a file's section names of the register. */
+interface Named {
+  class?: string;
+  /** The classes an entry is for, beside its own (a notice's). */
+  classes?: readonly string[];
+  combinedClass?: string | null;
+  subject?: string;
+  section?: string;
+}
+
+type NamingSection =
+  | 'students'
+  | 'classes'
+  | 'schedule'
+  | 'exams'
+  | 'homework'
+  | 'assignments'
+  | 'notices'
+  | 'downloads';
+
+/** The classes and subjects that each section of a school file names, entry by entry. */
+const namedIn: { [K in NamingSection]: (entry: NonNullable<SchoolFile[K]>[number]) => Named } = {
+  students: (s) => ({ class: s.class, combinedClass: s.combinedClass, section: s.section }),
+  classes: (c) =>
+    c.kind === 'combined' ? { combinedClass: c.class } : { class: c.class, subject: c.subject },
+  schedule: (s) => ({ class: s.class, subject: s.subject }),
+  exams: (e) => ({ class: e.class, subject: e.subject }),
+  homework: (h) => ({ class: h.class, subject: h.subject }),
+  assignments: (a) => ({ class: a.class, subject: a.subject }),
+  notices: (n) => ({ classes: n.classes ?? [] }),
+  downloads: (d) => ({ class: d.class, subject: d.subject }),
+};
+
+/** Every entry of the file that names something of the register, with its place in the file. */
+function namedEntries(school: SchoolFile): { where: string; named: Named }[] {
+  return (Object.keys(namedIn) as NamingSection[]).flatMap((section) => {
+    const read = namedIn[section] as (entry: unknown) => Named;
+    const entries = (school[section] ?? []) as unknown[];
+    return entries.map((entry, i) => ({ where: `${section}[${i}]`, named: read(entry) }));
+  });
+}
+
+/**
+ * The register that a file without one implies, as an existing school's records imply theirs:
+ * the classes and subjects it names, each class with the section most of its students have.
+ */
+function impliedRegister(school: SchoolFile): RegisterEntry {
+  const classes = new Map<string, RegisterClass>();
+  const subjects = new Set<string>();
+  const sections = new Map<string, Map<string, number>>();
+  for (const { named } of namedEntries(school)) {
+    if (named.combinedClass) {
+      classes.set(named.combinedClass, { code: named.combinedClass, section: '', combined: true });
+    }
+    if (named.subject) subjects.add(named.subject);
+    for (const code of named.classes ?? []) {
+      if (!classes.has(code)) classes.set(code, { code, section: '', combined: false });
+    }
+    if (named.class === undefined) continue;
+    if (!classes.has(named.class)) {
+      classes.set(named.class, { code: named.class, section: '', combined: false });
+    }
+    if (named.section !== undefined) {
+      const counts = sections.get(named.class) ?? new Map<string, number>();
+      counts.set(named.section, (counts.get(named.section) ?? 0) + 1);
+      sections.set(named.class, counts);
+    }
+  }
+  for (const [code, counts] of sections) {
+    const [section = ''] =
+      [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))[0] ?? [];
+    const entry = classes.get(code);
+    if (entry && !entry.combined) entry.section = section;
+  }
+  return { classes: [...classes.values()], subjects: [...subjects] };
+}
+
+/**
+ * Adds the file's register to the database's: new classes and subjects are added; a class the
+ * database holds keeps its kind, and takes the file's section (its students too) when
+ * `sections` says so.
+ */
+async function saveRegister(trx: Trx, entry: RegisterEntry, sections: boolean) {
+  const held = await readRegister(trx);
+  for (const c of entry.classes) {
+    const known = held.entries.find((e) => e.code === c.code);
+    if (!known) {
+      await trx
+        .insertInto('register_classes')
+        .values({ code: c.code, section: c.section, combined: c.combined ? 1 : 0 })
+        .execute();
+    } else if (known.combined !== c.combined) {
+      throw new SchoolFileError(
+        `register class "${c.code}" is ${known.combined ? '' : 'not '}a combined class in the database`,
+      );
+    } else if (sections && known.section !== c.section) {
+      await changeSection(trx, c.code, c.section);
+    }
+  }
+  const newSubjects = entry.subjects.filter((name) => !held.subjects.includes(name));
+  await insertRows(
+    trx,
+    'register_subjects',
+    newSubjects.map((name) => ({ name })),
+  );
+}
+
+/** Why what an entry names is refused by the register, by the field that names it. */
+function namedFault(named: Named, register: Register, sections: boolean, combinedField: string) {
+  if (named.class !== undefined && !register.classes.includes(named.class)) {
+    return `.class: ${notInList(named.class, register.classes, 'the classes')}`;
+  }
+  const unknown = named.classes?.find((code) => !register.classes.includes(code));
+  if (unknown !== undefined) {
+    return `.classes: ${notInList(unknown, register.classes, 'the classes')}`;
+  }
+  const combined = named.combinedClass;
+  if (combined && !register.combinedClasses.includes(combined)) {
+    return `.${combinedField}: ${notInList(combined, register.combinedClasses, 'the combined classes')}`;
+  }
+  if (named.subject !== undefined && !register.subjects.includes(named.subject)) {
+    return `.subject: ${notInList(named.subject, register.subjects, 'the subjects')}`;
+  }
+  const section =
+    sections && named.class !== undefined && named.section !== undefined
+      ? sectionProblem(register, named.class, named.section)
+      : undefined;
+  return section && `.section: ${section}`;
+}
+
+/** Refuses the first class, combined class, subject or section of the file outside the register. */
+function requireRegistered(school: SchoolFile, register: Register, sections: boolean) {
+  for (const { where, named } of namedEntries(school)) {
+    const combinedField = where.startsWith('classes') ? 'class' : 'combinedClass';
+    const fault = namedFault(named, register, sections, combinedField);
+    if (fault) throw new SchoolFileError(`${where}${fault}`);
+  }
+}
+
 /**
  * Removes the demo school's students and staff, whose passwords are public, and its
  * examinations, with all that is theirs (sessions, results, attendance, dues, questions).
@@ -427,8 +576,19 @@ export async function importSchool(
     const demoBefore = (await schoolKind(trx)) === 'demo';
     const removedDemo = demoBefore && !options.demo && school.students !== undefined;
     if (removedDemo) await removeDemoRecords(trx);
+    // A file with a register of its own is held to it; an older file's names make its register.
+    const explicit = school.register !== undefined;
+    await saveRegister(trx, school.register ?? impliedRegister(school), explicit);
+    const register = await readRegister(trx);
+    requireRegistered(school, register, explicit);
     if (school.settings) await saveSettings(trx, school.settings);
-    if (school.students) await saveStudents(trx, school.students, hashes);
+    if (school.students) {
+      const placed = school.students.map((s) => ({
+        ...s,
+        section: s.section || sectionOf(register, s.class),
+      }));
+      await saveStudents(trx, placed, hashes);
+    }
     if (school.dues) await saveDues(trx, school.dues);
     if (school.classes) await saveClasses(trx, school.classes);
     if (school.schedule) await saveSchedule(trx, school.schedule, now);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { databaseFile, openDatabase } from '../db/database';
 import { SchoolDatabaseError } from '../db/sqliteFile';
+import { withDamagedRows } from '../testing/damagedDatabase';
 import { cookieOf, request } from '../testing/http';
 import { postgresTestUrl } from '../testing/testDatabase';
 import { schoolCommand, type ServerProcess, startServerProcess } from '../testing/serverProcess';
@@ -154,8 +155,7 @@ onSqlite('npm run school -- restore', () => {
       sqlite.close();
       return fs.readFileSync(file);
     };
-    const garbled = () =>
-      Buffer.from(school).fill(0xa5, school.length / 2, (school.length * 3) / 4);
+    const garbled = () => withDamagedRows(school, 'questions');
 
     it.each([
       ['that is not there', undefined, 'is not there'],
@@ -165,7 +165,7 @@ onSqlite('npm run school -- restore', () => {
         () => Buffer.alloc(20_000, 'not a database '),
         'file is not a database',
       ],
-      ['with garbage in the middle', garbled, /failed SQLite's quick check: Tree \d+ page/],
+      ['with garbage in its rows', garbled, /failed SQLite's quick check: Tree \d+ page/],
       [
         'of another database than a school',
         notASchool,

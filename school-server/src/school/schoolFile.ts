@@ -1,6 +1,7 @@
 import { isDateText } from '../dates';
 import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 import type { ClassKind } from '../db/schema';
+import { classCodeProblem, folded, type RegisterClass, subjectProblem } from './register';
 
 // The JSON form in which a school hands over its data (documented in the README). Every
 // section is optional; times are ISO-8601 date-times (local time of the server when they carry
@@ -113,7 +114,14 @@ export interface DownloadEntry {
   visibleFrom?: number | null;
 }
 
+/** The classes and subjects that the file's other sections, and later the forms, pick from. */
+export interface RegisterEntry {
+  classes: RegisterClass[];
+  subjects: string[];
+}
+
 export interface SchoolFile {
+  register?: RegisterEntry;
   settings?: SettingsEntry;
   students?: StudentEntry[];
   dues?: DuesEntry[];
@@ -181,6 +189,14 @@ class Fields {
       : this.fail(name, 'a text or null');
   }
 
+  /** Fails at this field with the problem `check` finds in its text, if any. */
+  checked(name: string, check: (text: string) => string | undefined): string {
+    const value = this.text(name);
+    const problem = check(value);
+    if (problem) throw new SchoolFileError(`${this.where}.${name} "${value}": ${problem}`);
+    return value;
+  }
+
   integer(name: string): number {
     const value = this.value[name];
     return Number.isSafeInteger(value) ? (value as number) : this.fail(name, 'an integer');
@@ -240,6 +256,39 @@ class Fields {
 }
 
 const classKinds: readonly ClassKind[] = ['room', 'channel2', 'combined'];
+
+function readRegister(f: Fields): RegisterEntry {
+  const classes = f.list('classes', (c) => ({
+    code: c.checked('code', classCodeProblem),
+    section: c.has('section') ? c.text('section') : '',
+    combined: c.flag('combined'),
+  }));
+  const subjects = f.texts('subjects').map((name, index) => {
+    const problem = subjectProblem(name);
+    if (problem) throw new SchoolFileError(`${f.where}.subjects[${index}] "${name}": ${problem}`);
+    return name;
+  });
+  notAlike(
+    classes.map((c) => c.code),
+    'register class',
+  );
+  notAlike(subjects, 'register subject');
+  return { classes, subjects };
+}
+
+/** Refuses two names of a list that are alike ("x-a" beside "X-A"). */
+function notAlike(names: readonly string[], what: string) {
+  const seen = new Map<string, string>();
+  for (const name of names) {
+    const other = seen.get(folded(name));
+    if (other !== undefined) {
+      throw new SchoolFileError(
+        `${what} "${name}" appears twice${other === name ? '' : ` (as "${other}")`}`,
+      );
+    }
+    seen.set(folded(name), name);
+  }
+}
 
 function readSettings(f: Fields): SettingsEntry {
   return {
@@ -351,6 +400,7 @@ function unique<T>(items: T[] | undefined, key: (item: T) => string | number, wh
 export function readSchoolFile(json: unknown): SchoolFile {
   const f = Fields.of(json, 'school');
   const school: SchoolFile = {
+    register: f.has('register') ? readRegister(f.object('register')) : undefined,
     settings: f.has('settings') ? readSettings(f.object('settings')) : undefined,
     students: f.optionalList('students', readStudent),
     dues: f.optionalList('dues', (d) => ({

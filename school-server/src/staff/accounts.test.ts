@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase, type SchoolDb } from '../db/database';
+import { demoSchool, addDemoStaff } from '../school/demo';
+import { importSchool } from '../school/importSchool';
 import { addStaff, StaffExistsError } from '../school/staffAccounts';
-import { addDemoStaff } from '../school/demo';
 
 let dataDir: string;
 let db: SchoolDb;
@@ -12,6 +13,11 @@ let db: SchoolDb;
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-accounts-'));
   db = await openDatabase(dataDir);
+  await importSchool(
+    db,
+    { register: demoSchool(Date.now()).register },
+    { initialPassword: '580917' },
+  );
 });
 afterEach(async () => {
   await db.destroy();

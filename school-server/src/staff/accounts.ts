@@ -1,5 +1,8 @@
 import type { SchoolDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
+import { localDate } from '../dates';
+import { currentRegister } from '../school/register';
+import type { FieldScope } from './fields';
 
 /** A signed-in member of staff as the pages see them. */
 export interface StaffMember {
@@ -8,13 +11,16 @@ export interface StaffMember {
   role: StaffRole;
   /** The classes a teacher teaches; an admin acts for every class. */
   classes: string[];
+  disabled: boolean;
+  /** Signed in with a one-time password, which they must change before anything else. */
+  mustChangePassword: boolean;
 }
 
 /** The staff member with this ID, with their classes. */
 export async function findStaff(db: SchoolDb, id: string): Promise<StaffMember | undefined> {
   const row = await db
     .selectFrom('staff')
-    .select(['staff_id', 'name', 'role'])
+    .select(['staff_id', 'name', 'role', 'disabled_at', 'must_change_password'])
     .where('staff_id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -29,6 +35,8 @@ export async function findStaff(db: SchoolDb, id: string): Promise<StaffMember |
     name: row.name,
     role: row.role,
     classes: classes.map((c) => c.nclass),
+    disabled: row.disabled_at !== null,
+    mustChangePassword: row.must_change_password === 1,
   };
 }
 
@@ -37,19 +45,26 @@ export function teaches(staff: StaffMember, nclass: string): boolean {
   return staff.role === 'admin' || staff.classes.includes(nclass);
 }
 
-/** Every class code the school knows: of its students, its classes and its teachers. */
-export async function knownClasses(db: SchoolDb): Promise<string[]> {
-  const rows = await db
-    .selectFrom('students')
-    .select('nclass')
-    .union(db.selectFrom('classes').select('nclass').where('kind', '!=', 'combined'))
-    .union(db.selectFrom('staff_classes').select('nclass'))
-    .union(db.selectFrom('schedule').select('nclass'))
-    .execute();
-  return [...new Set(rows.map((r) => r.nclass))].sort();
+/** The classes this member of staff may choose from: a teacher's own, for the office every
+ * class of the register. */
+export async function classesOf(db: SchoolDb, staff: StaffMember): Promise<string[]> {
+  return staff.role === 'admin' ? (await currentRegister(db)).classes : staff.classes;
 }
 
-/** The classes this member of staff may choose from. */
-export async function classesOf(db: SchoolDb, staff: StaffMember): Promise<string[]> {
-  return staff.role === 'admin' ? knownClasses(db) : staff.classes;
+/** What the pickers of this member's forms offer today. */
+export async function fieldScope(
+  db: SchoolDb,
+  staff: StaffMember,
+  now: number,
+): Promise<FieldScope> {
+  const register = await currentRegister(db);
+  const own = staff.role !== 'admin';
+  const mine = (codes: string[]) => (own ? codes.filter((c) => staff.classes.includes(c)) : codes);
+  return {
+    classes: mine(register.classes),
+    combinedClasses: mine(register.combinedClasses),
+    ownClasses: own,
+    subjects: register.subjects,
+    today: localDate(now),
+  };
 }

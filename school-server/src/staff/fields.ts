@@ -1,5 +1,6 @@
 import { isDateText, localDateTime } from '../dates';
 import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
+import { notInList } from '../school/register';
 
 // The one validation of every staff form. A form is a map of named fields, each made by one of
 // the functions below, which gives the values their types (an integer field a number, a choice
@@ -18,6 +19,8 @@ export interface Upload {
 /** A form as posted: its text fields and at most one file. */
 export interface PostedForm {
   fields: Readonly<Record<string, string | undefined>>;
+  /** The fields posted more than once (the ticked boxes of a list), by name. */
+  lists?: Readonly<Record<string, readonly string[]>>;
   file?: Upload;
 }
 
@@ -63,6 +66,10 @@ export interface Field<Value = unknown, Checked = Value> {
   show(value: Value): string;
   /** For a file field: stores the file read, once the whole form is right. */
   store?(checked: Checked, filesDir: string): Stored<Value>;
+  /** The field as one request draws and reads it: its choices from the register, its start. */
+  forRequest?(scope: FieldScope): Field<Value, Checked>;
+  /** The text a form shown first starts with when it gives the field no value. */
+  start?: string;
 }
 
 /** A file stored for a form, under its generated path, with the name it was given. */
@@ -75,6 +82,20 @@ export interface StoredFile {
 export interface Stored<Value> {
   value: Value;
   file?: StoredFile;
+}
+
+/**
+ * What the fields of a form are made from for each request: the register's lists as far as
+ * the member of staff may use them, and the school's today.
+ */
+export interface FieldScope {
+  /** The ordinary classes the member of staff acts for, in order. */
+  classes: readonly string[];
+  combinedClasses: readonly string[];
+  /** Whether the classes are the member's own (a teacher's) rather than the whole register. */
+  ownClasses: boolean;
+  subjects: readonly string[];
+  today: string;
 }
 
 export type FieldMap = Readonly<Record<string, Field>>;
@@ -158,9 +179,10 @@ export const multiline = (options: TextOptions) => textField('multiline', option
 export const password = (options: Omit<TextOptions, 'optional'>) =>
   textField('password', options, asText, () => '');
 
-/** A date, "yyyy-mm-dd", within the school's range of years. */
-export const date = (options: TextOptions) =>
-  textField(
+/** A date, "yyyy-mm-dd", within the school's range of years; one that must be given starts at
+ * today. */
+export function date(options: TextOptions): Field<string> {
+  const field = textField(
     'date',
     options,
     (text) =>
@@ -171,6 +193,10 @@ export const date = (options: TextOptions) =>
           : { error: `Enter a date ${yearRange}.` },
     same,
   );
+  return options.optional
+    ? field
+    : { ...field, forRequest: (scope) => ({ ...field, start: scope.today }) };
+}
 
 function readDateTime(text: string): Parsed<number> {
   const ms = Date.parse(text);
@@ -242,37 +268,118 @@ export function choice<C extends string>(
   };
 }
 
-/** The name of the box of one choice of a `choices` field ("classes:X-A"). */
-export const choiceBoxName = (name: string, choice: string) => `${name}:${choice}`;
+type PickerOptions = Omit<TextOptions, 'max'>;
+
+/**
+ * A field that is only a placeholder until `forRequest` makes it for a request; it reads
+ * nothing, but shows a value as the field made would (for the audit of a record deleted).
+ */
+function madeForRequest<V>(
+  kind: FieldKind,
+  options: PickerOptions,
+  show: (value: V) => string,
+  make: (scope: FieldScope) => Field<V>,
+): Field<V> {
+  const unmade = (): never => {
+    throw new Error(`the field "${options.label}" is used only as made for a request`);
+  };
+  return { kind, ...options, read: unmade, show, forRequest: make };
+}
+
+/** One of a list of the register, drawn as a drop-down; a value not in it is refused. */
+function registerChoice(options: PickerOptions, list: readonly string[], what: string) {
+  const field: Field<string> = {
+    ...textField(
+      'choice',
+      options,
+      (text): Parsed<string> =>
+        list.includes(text) ? { value: text } : { error: notInList(text, list, what) },
+      same,
+    ),
+    choices: list,
+  };
+  const read = field.read;
+  return {
+    ...field,
+    read(posted: PostedForm, name: string) {
+      const reading = read(posted, name);
+      return 'error' in reading && reading.text === ''
+        ? { text: '', error: `Choose the ${options.label.toLowerCase()}.` }
+        : reading;
+    },
+    // A form with one class to choose starts with it chosen.
+    start: !options.optional && list.length === 1 ? list[0] : undefined,
+  };
+}
+
+/**
+ * A class of the register that the member of staff acts for (`combined`: a combined class),
+ * drawn as a drop-down.
+ */
+export const classPicker = (options: PickerOptions & { combined?: boolean }): Field<string> =>
+  madeForRequest('choice', options, same, (scope) =>
+    options.combined
+      ? registerChoice(options, scope.combinedClasses, 'the combined classes')
+      : registerChoice(options, scope.classes, scope.ownClasses ? 'your classes' : 'the classes'),
+  );
+
+/** A subject of the register, drawn as a drop-down. */
+export const subjectPicker = (options: PickerOptions): Field<string> =>
+  madeForRequest('choice', options, same, (scope) =>
+    registerChoice(options, scope.subjects, 'the subjects'),
+  );
 
 /** The text of a `choices` field: what is ticked, in the list's order. */
 const choicesText = (chosen: readonly string[]) => chosen.join(', ');
 
-/**
- * Any number of a list, drawn as a box to tick for each; an optional one may be left with none.
- * Boxes of names not in the list are not read.
- */
-export function choices<C extends string>(
-  options: Drawn & { choices: readonly C[]; optional?: boolean },
-): Field<C[]> {
-  return {
-    kind: 'choices',
-    ...options,
-    read(posted, name) {
-      const chosen = options.choices.filter(
-        (choice) => posted.fields[choiceBoxName(name, choice)] === 'on',
-      );
-      const text = choicesText(chosen);
-      return chosen.length > 0 || options.optional
-        ? { text, value: chosen }
-        : { text, error: 'Choose at least one.' };
-    },
-    show: choicesText,
-  };
-}
-
 /** Whether a `choices` field's text has this choice ticked. */
 export const isTicked = (text: string, choice: string) => text.split(', ').includes(choice);
+
+/**
+ * Any number of the classes that the member of staff acts for (ordinary and combined, or
+ * `ordinaryOnly`), drawn as boxes to tick; a class not among them is refused. An optional one
+ * may be left with none.
+ */
+export const classesPicker = (
+  options: PickerOptions & { ordinaryOnly?: boolean },
+): Field<string[]> => {
+  const { ordinaryOnly, ...drawn } = options;
+  return madeForRequest('choices', drawn, choicesText, (scope): Field<string[]> => {
+    const list = ordinaryOnly ? scope.classes : [...scope.classes, ...scope.combinedClasses];
+    const what = scope.ownClasses ? 'your classes' : 'the classes';
+    return {
+      kind: 'choices',
+      ...drawn,
+      choices: list,
+      read(posted, name) {
+        const single = posted.fields[name];
+        const given = posted.lists?.[name] ?? (single === undefined ? [] : [single]);
+        const ticked = new Set(given.map((c) => c.trim()).filter(Boolean));
+        const wrong = [...ticked].find((c) => !list.includes(c));
+        if (wrong !== undefined) {
+          return { text: choicesText([...ticked]), error: notInList(wrong, list, what) };
+        }
+        const picked = list.filter((c) => ticked.has(c));
+        const text = choicesText(picked);
+        return picked.length > 0 || drawn.optional
+          ? { text, value: picked }
+          : { text, error: 'Choose at least one class.' };
+      },
+      show: choicesText,
+    };
+  });
+};
+
+/** The fields as this request draws and reads them. */
+export function fieldsFor<F extends FieldMap>(fields: F, scope: FieldScope): F {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, field]) => [name, field.forRequest?.(scope) ?? field]),
+  ) as F;
+}
+
+/** Whether any field is made for each request, so that the request's scope is needed. */
+export const needsScope = (fields: FieldMap) =>
+  Object.values(fields).some((field) => field.forRequest !== undefined);
 
 /** A box to tick. */
 export const checkbox = (options: Drawn): Field<boolean> => ({
@@ -286,24 +393,6 @@ export const checkbox = (options: Drawn): Field<boolean> => ({
 /** The name of the box that takes a file field's file off ("removeFile" for "file"). */
 export const removeBoxName = (name: string) =>
   `remove${name.charAt(0).toUpperCase()}${name.slice(1)}`;
-
-/** A field read as `base` reads it, whose value `parse` then checks and turns into another. */
-export function refined<B, V>(
-  base: Field<B>,
-  parse: (value: B) => Parsed<V>,
-  show: (value: V) => string,
-): Field<V> {
-  return {
-    ...base,
-    store: undefined,
-    read(posted, name) {
-      const read = base.read(posted, name);
-      if ('error' in read) return read;
-      return { text: read.text, ...parse(read.value) };
-    },
-    show,
-  };
-}
 
 export interface ReadForm<F extends FieldMap> {
   texts: FieldTexts;
@@ -331,7 +420,7 @@ export function textsOf<F extends FieldMap>(fields: F, values: Partial<Values<F>
   return Object.fromEntries(
     Object.entries(fields).map(([name, field]) => {
       const value = values[name as keyof F];
-      return [name, value === undefined ? '' : field.show(value)];
+      return [name, value === undefined ? (field.start ?? '') : field.show(value)];
     }),
   );
 }

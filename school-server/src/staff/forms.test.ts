@@ -1,6 +1,6 @@
 import type { SchoolDatabase } from '../db/schema';
 import { badTexts, datesOutOfRange, oneLineOnly } from '../testing/badEntries';
-import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
+import { asHtml, type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // Every staff form: a right form is written with its audit line; each bad value gives the form
@@ -42,8 +42,8 @@ const forms: Record<string, FormCase> = {
       detail: 'Do 3.2,\nthen 3.3.',
     },
     bad: [
-      ['class', 'IX-B', 'Choose one of the list.'],
-      ['subject', '', 'Enter the subject.'],
+      ['class', 'IX-B', '"IX-B" is not one of your classes: X-A.'],
+      ['subject', '', 'Choose the subject.'],
       ['date', '2026-02-30', 'Enter a date as yyyy-mm-dd.'],
       ['date', '21.12.2026', 'Enter a date as yyyy-mm-dd.'],
       ['title', tooLong, 'Keep it to 200 characters.'],
@@ -83,7 +83,7 @@ const forms: Record<string, FormCase> = {
     form: {
       class: 'X-A',
       date: '2026-12-21',
-      subject: 'Kept subject',
+      subject: 'Science',
       kind: 'Video',
       detail: 'Lesson',
       url: 'https://www.example.org/v',
@@ -103,7 +103,7 @@ const forms: Record<string, FormCase> = {
     form: {
       class: 'X-A',
       date: '2026-12-22',
-      subject: 'Kept subject',
+      subject: 'History',
       topic: '',
       from: '09:00 AM',
       to: '09:45 AM',
@@ -144,7 +144,7 @@ const forms: Record<string, FormCase> = {
       ['opens', '2026-12-21 09:00', 'Enter a date and time.'],
       ['opens', '2026-13-01T09:00', 'Enter a date and time.'],
       ['closes', '9999-12-31T10:00', 'Enter a date and time from 2000 to 2100.'],
-      ['class', 'IX-B', 'Choose one of the list.'],
+      ['class', 'IX-B', '"IX-B" is not one of your classes: X-A.'],
     ],
   },
   question: {
@@ -200,7 +200,7 @@ const forms: Record<string, FormCase> = {
     ],
   },
   account: {
-    url: '/staff/accounts',
+    url: '/staff/accounts/new',
     who: 'admin',
     table: 'staff',
     form: {
@@ -213,7 +213,8 @@ const forms: Record<string, FormCase> = {
     bad: [
       ['id', 'rao', 'A member of staff has this ID already.'],
       ['role', 'principal', 'Choose one of the list.'],
-      ['password', '580917', 'The new password must differ from the initial password.'],
+      ['password', '580917', 'Use at least 10 characters.'],
+      ['password', 'Password123', 'This password is one of the commonest. Choose another.'],
     ],
   },
 };
@@ -244,7 +245,7 @@ describe('staff forms', () => {
       expect(reply.statusCode).toBe(400);
       // The message stands in the field's own block, which the field describes itself by.
       const block = new RegExp(
-        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}</p>`,
+        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${asHtml(message).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}</p>`,
       );
       expect(reply.body).toMatch(block);
       for (const [name, kept] of Object.entries(form.form)) {

@@ -87,7 +87,7 @@ describe('importing dues from CSV', () => {
 
   it('refuses a file naming an unknown student and keeps the dues', async () => {
     const before = await dues();
-    const reply = await admin.upload('/staff/dues', {
+    const reply = await admin.upload('/staff/dues/import', {
       csv: 'student,amount,months\n1001,100,May\n9999,5,May\n',
       confirm: '1',
     });
@@ -97,7 +97,7 @@ describe('importing dues from CSV', () => {
   });
 
   it('replaces every dues record with those of the file', async () => {
-    const reply = await admin.upload('/staff/dues', {
+    const reply = await admin.upload('/staff/dues/import', {
       csv: 'student,amount,months\n1002,750,"November, December"\n',
       confirm: '1',
     });

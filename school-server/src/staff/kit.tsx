@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
 import { isDatabaseUnavailable } from '../db/faults';
 import type { Trx } from '../school/changes';
-import { findStaff, type StaffMember } from './accounts';
+import { fieldScope, findStaff, type StaffMember } from './accounts';
 import { recordUploads, releaseUnusedUploads } from '../school/uploads';
 import { type AuditEntry, type AuditLine, auditedChange, type FieldChange } from './audit';
 import { byteOrderMark, csvText } from './csv';
@@ -16,7 +16,9 @@ import {
   type FieldErrors,
   type FieldMap,
   type FieldTexts,
+  fieldsFor,
   hasErrors,
+  needsScope,
   type PostedForm,
   readFields,
   type StoredFile,
@@ -94,6 +96,12 @@ export interface SaveContext<F extends FieldMap, R, P> extends FormContext<R> {
   refuse(errors: FieldErrors<F>): never;
 }
 
+/** A page shown once in answer to an action, instead of a redirect: a one-time password. */
+export interface ShownOnce {
+  title: string;
+  body: ReactNode;
+}
+
 /** A button's POST that changes something without a form of fields: start, delete, reset. */
 export interface ActionSpec<R, P, T> {
   path: string;
@@ -104,7 +112,8 @@ export interface ActionSpec<R, P, T> {
   describe: (context: FormContext<R>, result: T) => AuditLine;
   /** What the audit keeps of the fields: those of a record deleted, say. */
   changes?: (context: FormContext<R>) => FieldChange[];
-  done: (result: T, context: FormContext<R>) => string;
+  /** Where the browser goes after the change, or the page that answers it, kept by no cache. */
+  done: (result: T, context: FormContext<R>) => string | ShownOnce;
 }
 
 export interface StaffKit {
@@ -130,6 +139,8 @@ export interface StaffKit {
     entry: AuditEntry | ((result: T) => AuditEntry),
     work: (trx: Trx) => Promise<T>,
   ): Promise<T>;
+  /** The fields as this member of staff's request draws and reads them (see `FieldScope`). */
+  fieldsFor<F extends FieldMap>(call: StaffCall, fields: F): Promise<F>;
   formPage<F extends FieldMap, R = undefined, P = undefined, T = void>(
     spec: FormPageSpec<F, R, P, T>,
   ): void;
@@ -232,16 +243,21 @@ function withFileAgain<F extends FieldMap>(
 
 /** The posted form fields of a plain (url-encoded) or multipart form. */
 export async function readForm(request: FastifyRequest): Promise<PostedForm> {
+  const fields: Record<string, string> = {};
+  const lists: Record<string, string[]> = {};
+  const form: PostedForm = { fields, lists };
+  const take = (name: string, value: string) => {
+    const earlier = fields[name];
+    if (earlier === undefined) fields[name] = value;
+    else (lists[name] ??= [earlier]).push(value);
+  };
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(body)) {
-      if (typeof value === 'string') fields[name] = value;
+      for (const one of [value].flat()) if (typeof one === 'string') take(name, one);
     }
-    return { fields };
+    return form;
   }
-  const fields: Record<string, string> = {};
-  const form: PostedForm = { fields };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -250,7 +266,7 @@ export async function readForm(request: FastifyRequest): Promise<PostedForm> {
           form.file = { filename: part.filename, data, tooLarge: part.file.truncated };
         }
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+        take(part.fieldname, part.value);
       }
     }
   } catch (error) {
@@ -289,7 +305,7 @@ export function makeKit(
     const token = request.cookies[staffCookieName];
     const session = await base.sessions.find(token);
     const staff = session && (await findStaff(base.db, session.staffId));
-    if (!token || !session || !staff) return undefined;
+    if (!token || !session || !staff || staff.disabled) return undefined;
     if (!mayOpen(staff, role)) throw new HttpError(403, 'This page is for the office only.');
     return {
       request,
@@ -299,11 +315,17 @@ export function makeKit(
     };
   }
 
+  // A member of staff signed in with a one-time password can only choose a new one (or leave).
+  const openBeforeNewPassword = new Set(['/password', '/signout']);
+  const waitsForPassword = (call: Omit<StaffCall, 'reply'>, path: string) =>
+    call.staff.mustChangePassword && !openBeforeNewPassword.has(path);
+
   const get: StaffKit['get'] = (path, role, handler) => {
     pageRoles.set(`/staff${path}`, role);
     scope.get(path, async (request, reply) => {
       const call = await signedIn(request, role);
       if (!call) return redirect(reply, '/staff/');
+      if (waitsForPassword(call, path)) return redirect(reply, '/staff/password');
       return handler({ ...call, reply });
     });
   };
@@ -312,6 +334,7 @@ export function makeKit(
     scope.post(path, async (request, reply) => {
       const call = await signedIn(request, role);
       if (!call) throw new HttpError(403, 'Sign in first.');
+      if (waitsForPassword(call, path)) throw new HttpError(403, 'Choose a new password first.');
       const form = await readForm(request);
       if (!sameToken(form.fields._csrf, call.page.csrf)) {
         throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
@@ -338,10 +361,18 @@ export function makeKit(
     return result;
   };
 
+  const fieldsForCall: StaffKit['fieldsFor'] = async (call, fields) =>
+    needsScope(fields)
+      ? fieldsFor(fields, await fieldScope(base.db, call.staff, base.now()))
+      : fields;
+
   function formPage<F extends FieldMap, R, P, T>(spec: FormPageSpec<F, R, P, T>) {
     const load = spec.load ?? (async () => undefined as R);
     const fieldsOf = async (context: FormContext<R>) =>
-      typeof spec.fields === 'function' ? spec.fields(context) : spec.fields;
+      fieldsForCall(
+        context.call,
+        typeof spec.fields === 'function' ? await spec.fields(context) : spec.fields,
+      );
 
     async function show(
       context: FormContext<R>,
@@ -449,9 +480,17 @@ export function makeKit(
         }),
         (trx) => spec.save(trx, { ...context, prepared }),
       );
-      return redirect(call.reply, spec.done(result, context));
+      const done = spec.done(result, context);
+      if (typeof done === 'string') return redirect(call.reply, done);
+      call.reply.header('cache-control', 'no-store');
+      return sendPage(
+        call.reply,
+        <StaffPage title={done.title} context={call.page}>
+          {done.body}
+        </StaffPage>,
+      );
     });
   }
 
-  return { ...base, get, post, change, formPage, action };
+  return { ...base, get, post, change, fieldsFor: fieldsForCall, formPage, action };
 }

@@ -6,7 +6,6 @@ import { firstYear, lastYear } from '../entryRules';
 import type { StaffMember } from './accounts';
 import {
   checkbox,
-  choiceBoxName,
   type Field,
   type FieldErrors,
   type FieldMap,
@@ -63,14 +62,19 @@ export const sections: readonly Section[] = [
     about: 'Notices for the whole school or for chosen classes.',
   },
   {
+    href: '/staff/register',
+    label: 'Register',
+    about: 'The classes, their sections and the subjects that every form picks from.',
+  },
+  {
     href: '/staff/students',
     label: 'Students',
-    about: 'Students, their passwords and logins; import from CSV.',
+    about: 'Students, their passwords and logins; who left; moving a class; import from CSV.',
   },
   {
     href: '/staff/dues',
     label: 'Dues',
-    about: 'Dues of every student, imported from CSV.',
+    about: 'What every student owes, by class; import from CSV.',
   },
   {
     href: '/staff/settings',
@@ -80,7 +84,7 @@ export const sections: readonly Section[] = [
   {
     href: '/staff/accounts',
     label: 'Staff',
-    about: 'Staff accounts and the classes they teach.',
+    about: 'Staff accounts, the classes they teach, new passwords.',
   },
   {
     href: '/staff/audit',
@@ -243,12 +247,22 @@ export function DataTable(props: { label: string; heads: string[]; rows: TableRo
   );
 }
 
-/** The class filter of a list: the classes to choose from, with one for all of them if named. */
-export function ClassSelect(props: { classes: readonly string[]; shown: string; all?: string }) {
+/**
+ * The class filter of a list (or another choice of a class, named `name`): the classes to
+ * choose from, with one for all of them if named.
+ */
+export function ClassSelect(props: {
+  classes: readonly string[];
+  shown: string;
+  all?: string;
+  name?: string;
+  label?: string;
+}) {
+  const name = props.name ?? 'class';
   return (
     <div className="field">
-      <label htmlFor="filter-class">Class</label>
-      <select id="filter-class" name="class" defaultValue={props.shown}>
+      <label htmlFor={`filter-${name}`}>{props.label ?? 'Class'}</label>
+      <select id={`filter-${name}`} name={name} defaultValue={props.shown}>
         {props.all ? <option value="">{props.all}</option> : null}
         {props.classes.map((c) => (
           <option key={c} value={c}>
@@ -276,6 +290,18 @@ export function FilterInput(props: {
   );
 }
 
+/** The filters of a list (`ClassSelect`, `FilterInput`, ...), sent as its address's query. */
+export function ListFilters(props: { action: string; submit?: string; children: ReactNode }) {
+  return (
+    <form method="get" action={props.action} className="filters" role="search">
+      {props.children}
+      <button type="submit" className="secondary">
+        {props.submit ?? 'Show'}
+      </button>
+    </form>
+  );
+}
+
 /** A page shown before signing in (the sign-in form, errors). */
 export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -285,6 +311,24 @@ export function PlainPage({ title, children }: { title: string; children: ReactN
         {children}
       </main>
     </Document>
+  );
+}
+
+/** A field's hint and its message, each under the ID that the field is described by. */
+function FieldNotes(props: { hint?: string; hintId: string; error?: string; errorId: string }) {
+  return (
+    <>
+      {props.hint ? (
+        <p className="hint" id={props.hintId}>
+          {props.hint}
+        </p>
+      ) : null}
+      {props.error ? (
+        <p className="error" id={props.errorId}>
+          {props.error}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -359,16 +403,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         {field.optional ? <span className="optional"> (optional)</span> : null}
       </label>
       {input}
-      {field.hint ? (
-        <p className="hint" id={hintId}>
-          {field.hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="error" id={errorId}>
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
     </div>
   );
 }
@@ -397,20 +432,16 @@ function ChoicesInput(props: { name: string; field: Field; text: string; error?:
         {field.label}
         {field.optional ? <span className="optional"> (optional)</span> : null}
       </legend>
-      {field.hint ? (
-        <p className="hint" id={hintId}>
-          {field.hint}
-        </p>
-      ) : null}
+      {field.choices?.length ? null : <p className="hint">There is nothing to choose yet.</p>}
       {field.choices?.map((choice, i) => {
         const id = `field-${name}-${i}`;
         return (
           <div key={choice} className="check">
             <input
               id={id}
-              name={choiceBoxName(name, choice)}
+              name={name}
               type="checkbox"
-              value="on"
+              value={choice}
               defaultChecked={isTicked(text, choice)}
               aria-invalid={error ? true : undefined}
             />
@@ -418,11 +449,7 @@ function ChoicesInput(props: { name: string; field: Field; text: string; error?:
           </div>
         );
       })}
-      {error ? (
-        <p className="error" id={errorId}>
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes hint={field.hint} hintId={hintId} error={error} errorId={errorId} />
     </fieldset>
   );
 }

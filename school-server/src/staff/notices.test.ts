@@ -1,5 +1,5 @@
 import { demoSchool, addDemoStaff } from '../school/demo';
-import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
+import { asHtml, type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // The staff's notices: a teacher posts to the classes they teach, the office to any class or to
@@ -9,7 +9,7 @@ const notice = (subject: string, classes: string[] = []) => ({
   date: '2026-12-21',
   subject,
   text: 'From the class teacher.',
-  ...Object.fromEntries(classes.map((c) => [`classes:${c}`, 'on'])),
+  classes,
 });
 
 describe('a teacher’s notices', () => {
@@ -35,8 +35,8 @@ describe('a teacher’s notices', () => {
 
   it('offers only the classes they teach, and posts to them', async () => {
     const form = await rao.get('/staff/notices/new');
-    expect(form.body).toContain('name="classes:X-A"');
-    expect(form.body).not.toContain('name="classes:IX-B"');
+    expect(form.body).toContain('name="classes" value="X-A"');
+    expect(form.body).not.toContain('name="classes" value="IX-B"');
     expect((await rao.post('/staff/notices/new', notice('Maths test', ['X-A']))).statusCode).toBe(
       303,
     );
@@ -49,13 +49,13 @@ describe('a teacher’s notices', () => {
   });
 
   it.each([
-    ['no class', []],
-    ['a class they do not teach', ['IX-B']],
-  ])('refuses a notice to %s, writing nothing', async (_what, classes) => {
+    ['no class', [], 'Choose at least one class.'],
+    ['a class they do not teach', ['IX-B'], '"IX-B" is not one of your classes: X-A.'],
+  ])('refuses a notice to %s, writing nothing', async (_what, classes, message) => {
     const before = await school.db.selectFrom('notices').selectAll().execute();
     const reply = await rao.post('/staff/notices/new', notice('Refused', classes));
     expect(reply.statusCode).toBe(400);
-    expect(reply.body).toContain('Choose at least one.');
+    expect(reply.body).toContain(asHtml(message));
     expect(await school.db.selectFrom('notices').selectAll().execute()).toEqual(before);
   });
 

@@ -4,14 +4,21 @@ import { type SelectQueryBuilder, sql } from 'kysely';
 import type { StaffCall } from './kit';
 
 // Long lists come a page at a time, with how many there are in all, so that a school of
-// thousands of records gets pages of the same size as a small one.
+// thousands of records gets pages of the same size as a small one. The page's address says
+// which (`?page=2`) beside the list's filters, and the query reads only that page's rows.
 
-export const pageSize = 50;
+/** Rows on a page of the lists of people and of the register. */
+export const pageSize = 25;
 
-/** One page of a list: its rows, the page's number and how many rows the whole list holds. */
+/** Rows on a page of the lists of one-line items: coursework, notices, downloads, the timetable
+ * and the audit. */
+export const itemPageSize = 50;
+
+/** One page of a list: its rows, the page's number, its size and how many rows the list holds. */
 export interface Page<Row> {
   rows: Row[];
   page: number;
+  size: number;
   total: number;
 }
 
@@ -27,13 +34,20 @@ export function pageAsked(call: StaffCall): number {
   return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : 1;
 }
 
+/** The class a list's address asks for (`?class=`) when it is one of `classes`, else ''. */
+export function classAsked(call: StaffCall, classes: readonly string[]): string {
+  const asked = queryText(call, 'class');
+  return classes.includes(asked) ? asked : '';
+}
+
 /**
- * The rows of `page` of a query that selects and orders its rows: a page past the last is the
- * last one.
+ * The rows of `page` of a query that selects and orders its rows, `size` a page: a page past the
+ * last is the last one.
  */
 export async function pageOf<DB, TB extends keyof DB, Row>(
   query: SelectQueryBuilder<DB, TB, Row>,
   page: number,
+  size = pageSize,
 ): Promise<Page<Row>> {
   const counted = await query
     .clearSelect()
@@ -41,33 +55,35 @@ export async function pageOf<DB, TB extends keyof DB, Row>(
     .select(sql<number>`count(*)`.as('total'))
     .executeTakeFirst();
   const total = Number((counted as { total?: number } | undefined)?.total ?? 0);
-  const last = Math.max(1, Math.ceil(total / pageSize));
+  const last = Math.max(1, Math.ceil(total / size));
   const shown = Math.min(page, last);
   const rows = await query
-    .limit(pageSize)
-    .offset((shown - 1) * pageSize)
+    .limit(size)
+    .offset((shown - 1) * size)
     .execute();
-  return { rows, page: shown, total };
+  return { rows, page: shown, size, total };
 }
+
+export const count = (n: number) => n.toLocaleString('en-GB');
 
 /**
  * The links between the pages of a list, and how many it holds ("2,000 notices"); `address`
  * gives the address of a page, the list's filters kept.
  */
 export function Pager(props: {
-  page: number;
-  total: number;
+  listed: Page<unknown>;
   /** What one row is called, and more than one. */
   nouns: readonly [one: string, more: string];
   address: (page: number) => string;
 }) {
-  const { page, total, nouns, address } = props;
-  const last = Math.max(1, Math.ceil(total / pageSize));
-  const count = `${total.toLocaleString('en-US')} ${total === 1 ? nouns[0] : nouns[1]}`;
+  const { listed, nouns, address } = props;
+  const { page, total } = listed;
+  const last = Math.max(1, Math.ceil(total / listed.size));
+  const counted = `${count(total)} ${total === 1 ? nouns[0] : nouns[1]}`;
   return (
     <nav className="pager" aria-label="Pages">
       <p>
-        {last > 1 ? `${count}, page ${page} of ${last}` : count}
+        {last > 1 ? `${counted}, page ${page} of ${last}` : counted}
         {page > 1 ? (
           <>
             {' · '}

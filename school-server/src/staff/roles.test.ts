@@ -53,7 +53,7 @@ describe('a teacher of X-A', () => {
       '/staff/settings',
       { website: 'https://evil.example', youtube: 'https://evil.example', popupAmount: '0' },
     ],
-    ['/staff/accounts', { id: 'mine', name: 'Mine', role: 'admin', password: 'long enough' }],
+    ['/staff/accounts/new', { id: 'mine', name: 'Mine', role: 'admin', password: 'long enough' }],
   ])('cannot post to the office form %s', async (url, form) => {
     const audits = await school.db.selectFrom('audit').selectAll().execute();
     expect((await rao.post(url, form)).statusCode).toBe(403);
@@ -171,16 +171,17 @@ describe('the classes a teacher teaches', () => {
   it('follow the admin’s change at once, in the same session', async () => {
     const url = `/staff/downloads/${ixbDownload}/edit`;
     expect((await rao.get(url)).statusCode).toBe(403);
-    const tooLong = await admin.post('/staff/accounts/rao/edit', {
+    const unknown = await admin.post('/staff/accounts/rao/edit', {
       name: 'Meena Rao',
-      classes: `X-A, ${'Y'.repeat(33)}`,
+      classes: 'Z-Z',
     });
-    expect(tooLong.statusCode).toBe(400);
-    expect(tooLong.body).toContain('A class code has at most 32 characters.');
-    expect(
-      (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A, IX-B' }))
-        .statusCode,
-    ).toBe(303);
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.body).toContain('&quot;Z-Z&quot; is not one of the classes: IX-B, X-A');
+    const both = await admin.post('/staff/accounts/rao/edit', {
+      name: 'Meena Rao',
+      classes: ['X-A', 'IX-B'],
+    });
+    expect(both.statusCode).toBe(303);
     expect((await rao.get(url)).statusCode).toBe(200);
     expect(
       (await admin.post('/staff/accounts/rao/edit', { name: 'Meena Rao', classes: 'X-A' }))

@@ -120,8 +120,12 @@ describe('the staff password change', () => {
       'The current password is wrong.',
     ],
     [
-      { current: 'demorao', password: '580917', repeat: '580917' },
-      'The new password must differ from the initial password.',
+      { current: 'demorao', password: 'short one', repeat: 'short one' },
+      'Use at least 10 characters.',
+    ],
+    [
+      { current: 'demorao', password: 'Password123', repeat: 'Password123' },
+      'This password is one of the commonest. Choose another.',
     ],
     [
       { current: 'demorao', password: 'x'.repeat(257), repeat: 'x'.repeat(257) },

@@ -4,7 +4,9 @@ import type { SignInThrottle } from '../auth/throttle';
 import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
-import { newPasswordProblem, problemSentence } from '../auth/passwordChange';
+import { staffPasswordProblem } from '../auth/passwordRules';
+import { setStaffPassword } from '../school/staffAccounts';
+import { tokenHash } from '../tokenHash';
 import {
   type FieldErrors,
   type FieldTexts,
@@ -15,7 +17,7 @@ import {
   type Values,
 } from './fields';
 import { auditLine } from './audit';
-import { readForm, type StaffKit, redirect, sendPage } from './kit';
+import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, sameToken, staffCookieName } from './sessions';
 
@@ -31,7 +33,10 @@ const signInFields = {
 
 const passwordFields = {
   current: password({ label: 'Current password', autoComplete: 'current-password' }),
-  password: password({ label: 'New password' }),
+  password: password({
+    label: 'New password',
+    hint: 'At least 10 characters, not your staff ID and none of the commonest.',
+  }),
   repeat: password({ label: 'New password again' }),
 };
 
@@ -110,19 +115,28 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         429,
       );
     }
-    let staff: { staff_id: string; password_hash: string } | undefined;
+    let staff: { staff_id: string; password_hash: string; disabled_at: number | null } | undefined;
     let matches = false;
     try {
       staff = await db
         .selectFrom('staff')
-        .select(['staff_id', 'password_hash'])
+        .select(['staff_id', 'password_hash', 'disabled_at'])
         .where('staff_id', '=', id)
         .executeTakeFirst();
       matches = staff
         ? await verifyPassword(staff.password_hash, given)
         : await verifyAgainstNobody(given);
     } finally {
-      await decision.finish(matches);
+      await decision.finish(matches && staff?.disabled_at === null);
+    }
+    if (staff && matches && staff.disabled_at !== null) {
+      return signInPage(
+        request,
+        reply,
+        kept,
+        { id: 'This account is disabled. Ask the school office.' },
+        403,
+      );
     }
     if (!staff || !matches) {
       return signInPage(
@@ -150,6 +164,30 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     return redirect(reply, '/staff/');
   });
 
+  /**
+   * Checks a member's current password as a sign-in does, through the throttle: a wrong one
+   * counts as a failed sign-in, and past the limit no password is checked.
+   */
+  async function currentPasswordFault(call: StaffCall, given: string) {
+    const decision = await throttle.begin(call.staff.id, { address: call.request.ip });
+    if (!decision.allowed) {
+      call.reply.header('retry-after', String(decision.retryAfterSeconds));
+      return 'Too many wrong passwords. Try again later.';
+    }
+    let matches = false;
+    try {
+      const row = await db
+        .selectFrom('staff')
+        .select('password_hash')
+        .where('staff_id', '=', call.staff.id)
+        .executeTakeFirstOrThrow();
+      matches = await verifyPassword(row.password_hash, given);
+    } finally {
+      await decision.finish(matches);
+    }
+    return matches ? undefined : 'The current password is wrong.';
+  }
+
   kit.formPage({
     path: '/password',
     role: 'teacher',
@@ -157,38 +195,34 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     async check(v, { call }) {
       const errors: FieldErrors<typeof passwordFields> = {};
       const problem =
-        v.password === undefined
-          ? undefined
-          : newPasswordProblem(v.password, kit.config.initialPassword);
-      if (problem) errors.password = problemSentence(problem);
+        v.password === undefined ? undefined : staffPasswordProblem(v.password, call.staff.id);
+      if (problem) errors.password = problem;
+      if (v.password !== undefined && v.password === v.current) {
+        errors.password = 'Choose a password other than the current one.';
+      }
       if (v.repeat !== undefined && v.repeat !== v.password) {
         errors.repeat = 'The two new passwords differ.';
       }
-      if (v.current !== undefined) {
-        const row = await db
-          .selectFrom('staff')
-          .select('password_hash')
-          .where('staff_id', '=', call.staff.id)
-          .executeTakeFirstOrThrow();
-        if (!(await verifyPassword(row.password_hash, v.current))) {
-          errors.current = 'The current password is wrong.';
-        }
-      }
+      if (v.current !== undefined) errors.current = await currentPasswordFault(call, v.current);
       return errors;
     },
     prepare: (v) => hashPassword(v.password),
     async save(trx, _v, { call, prepared }) {
-      await trx
-        .updateTable('staff')
-        .set({ password_hash: prepared })
-        .where('staff_id', '=', call.staff.id)
-        .execute();
-      await sessions.endOthers(call.staff.id, call.token, trx);
+      await setStaffPassword(trx, call.staff.id, prepared, {
+        oneTime: false,
+        keepHash: tokenHash(call.token),
+      });
     },
     describe: () => auditLine`changed their password`,
     done: () => '/staff/password?done=1',
     title: 'Change password',
     submit: 'Change password',
     notices: { '1': 'Your password is changed.' },
+    before: ({ call }) =>
+      call.staff.mustChangePassword ? (
+        <p className="notice" role="status">
+          You signed in with a one-time password. Choose your own password to go on.
+        </p>
+      ) : null,
   });
 }

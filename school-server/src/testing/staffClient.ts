@@ -5,10 +5,13 @@ export interface StaffClient {
   cookie: string;
   csrf: string;
   get(url: string): Promise<LightMyRequestResponse>;
-  /** Posts a form as the page does, with the session's CSRF token unless `csrf` says otherwise. */
+  /**
+   * Posts a form as the page does, with the session's CSRF token unless `csrf` says otherwise;
+   * a list is posted as the field repeated, as ticked boxes are.
+   */
   post(
     url: string,
-    form?: Record<string, string>,
+    form?: Record<string, string | readonly string[]>,
     csrf?: string | null,
   ): Promise<LightMyRequestResponse>;
   /** Posts a multipart form with one file. */
@@ -18,6 +21,9 @@ export interface StaffClient {
     file?: { field: string; name: string; data: Buffer; type?: string },
   ): Promise<LightMyRequestResponse>;
 }
+
+/** A text as the staff pages write it: `&` and `"` as entities. */
+export const asHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** The body rows of a page's tables, each as its cells' text (tags dropped, entities read). */
 export function tableRows(html: string): { faulty: boolean; cells: string[] }[] {
@@ -104,7 +110,11 @@ export async function staffSignIn(
         method: 'POST',
         url,
         headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody(token === null ? fields : { _csrf: token, ...fields }),
+        payload: new URLSearchParams(
+          Object.entries(token === null ? fields : { _csrf: token, ...fields }).flatMap(
+            ([name, value]) => [value].flat().map((one): [string, string] => [name, one]),
+          ),
+        ).toString(),
       }),
     upload(url, fields, file) {
       const { payload, contentType } = multipartBody({ _csrf: csrf, ...fields }, file);

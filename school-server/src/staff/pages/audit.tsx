@@ -10,8 +10,8 @@ import { changesOf, type FieldChange, quoted } from '../audit';
 import { byteOrderMark, csvLine } from '../csv';
 import type { StaffCall, StaffKit } from '../kit';
 import { sendPage } from '../kit';
-import { DataTable, FilterInput, StaffPage } from '../layout';
-import { listAddress, pageAsked, pageOf, Pager, queryText } from '../paging';
+import { DataTable, FilterInput, ListFilters, StaffPage } from '../layout';
+import { itemPageSize, listAddress, pageAsked, pageOf, Pager, queryText } from '../paging';
 
 // The audit list: every change made on the staff pages, newest first, a page at a time or all
 // of it as CSV, for a member of staff, words of the change and a span of days.
@@ -71,7 +71,7 @@ export function auditPages(kit: StaffKit) {
 
   kit.get('/audit', 'admin', async (call) => {
     const filter = auditFilter(call);
-    const listed = await pageOf(auditRows(db, filter), pageAsked(call));
+    const listed = await pageOf(auditRows(db, filter), pageAsked(call), itemPageSize);
     const staff = await db
       .selectFrom('audit')
       .select('staff_id')
@@ -81,7 +81,7 @@ export function auditPages(kit: StaffKit) {
     return sendPage(
       call.reply,
       <StaffPage title="Audit" context={call.page}>
-        <form method="get" action="/staff/audit" className="filters" role="search">
+        <ListFilters action="/staff/audit">
           <div className="field">
             <label htmlFor="filter-who">Who</label>
             <select id="filter-who" name="who" defaultValue={filter.who}>
@@ -101,16 +101,12 @@ export function auditPages(kit: StaffKit) {
           />
           <FilterInput name="from" label="From" type="date" value={filter.from} />
           <FilterInput name="to" label="To" type="date" value={filter.to} />
-          <button type="submit" className="secondary">
-            Show
-          </button>
-        </form>
+        </ListFilters>
         <p>
           <a href={listAddress('/staff/audit.csv', { ...filter })}>Download these as CSV</a>
         </p>
         <Pager
-          page={listed.page}
-          total={listed.total}
+          listed={listed}
           nouns={['change', 'changes']}
           address={(page) => listAddress('/staff/audit', { ...filter, page })}
         />

@@ -9,7 +9,8 @@ import { classesOf } from '../accounts';
 import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
+import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
 
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -34,6 +35,7 @@ async function attendanceQuery(kit: StaffKit, call: StaffCall) {
     )
     .select(['s.comp_id', 's.sname', 's.c_roll_no', 'a.marked_at'])
     .where('s.nclass', '=', nclass)
+    .where('s.left_at', 'is', null)
     .orderBy('s.c_roll_no')
     .orderBy('s.comp_id')
     .execute();
@@ -47,73 +49,90 @@ export function classPages(kit: StaffKit) {
 
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
-    const admin = call.staff.role === 'admin';
+    const teaching = await classesOf(db, call.staff);
+    const shown = classAsked(call, teaching);
     let query = db.selectFrom('classes').selectAll().orderBy('nclass').orderBy('id');
-    if (!admin)
+    if (shown) query = query.where('nclass', '=', shown);
+    else if (call.staff.role !== 'admin')
       query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
-    const classes = await query.execute();
+    const listed = await pageOf(query, pageAsked(call));
+    const classes = listed.rows;
+    const ids = classes.length ? classes.map((c) => c.id) : [0];
+    // The classes of this page: their times today, whether they run, their timetable.
+    const codes = [...new Set(classes.map((c) => c.nclass))];
     const dayStart = new Date(time).setHours(0, 0, 0, 0);
     const times = await db
       .selectFrom('class_times')
       .selectAll()
+      .where('class_id', 'in', ids)
       .where('starts_at', '<', dayStart + 24 * 60 * 60 * 1000)
       .where('ends_at', '>', dayStart)
       .orderBy('starts_at')
       .execute();
     const running = new Set<string>();
     for (const kind of ['room', 'channel2', 'combined'] as const) {
-      for (const row of await runningClasses(db, kind, time).execute()) running.add(row.room);
+      const rows = await runningClasses(db, kind, time).where('c.id', 'in', ids).execute();
+      for (const row of rows) running.add(row.room);
     }
-    const teaching = await classesOf(db, call.staff);
     const timetable = await db
       .selectFrom('schedule')
       .selectAll()
       .where('cdate', '=', localDate(time))
-      .where('nclass', 'in', teaching.length ? teaching : [''])
+      .where('nclass', 'in', codes.length ? codes : [''])
       .orderBy('nclass')
       .orderBy('id')
       .execute();
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
+        <ListFilters action="/staff/classes">
+          <ClassSelect classes={teaching} shown={shown} all="All your classes" />
+        </ListFilters>
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
-          <DataTable
-            label="Classes"
-            heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
-            rows={classes.map((c) => {
-              const today = times.filter((t) => t.class_id === c.id);
-              const on = running.has(c.room);
-              const joinable = moderatorTokens && on && c.kind !== 'channel2';
-              return {
-                key: c.id,
-                cells: [
-                  c.nclass,
-                  c.sub_name,
-                  c.room,
-                  today.length === 0
-                    ? 'Not planned'
-                    : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
-                  on ? <strong>Running</strong> : 'Not running',
-                ],
-                actions: (
-                  <>
-                    <ActionButton
-                      action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
-                      csrf={call.page.csrf}
-                      label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
-                    />
-                    {joinable && (
-                      <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
-                        Join as moderator
-                      </a>
-                    )}
-                  </>
-                ),
-              };
-            })}
-          />
+          <>
+            <Pager
+              listed={listed}
+              nouns={['class', 'classes']}
+              address={(page) => listAddress('/staff/classes', { class: shown, page })}
+            />
+            <DataTable
+              label="Classes"
+              heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
+              rows={classes.map((c) => {
+                const today = times.filter((t) => t.class_id === c.id);
+                const on = running.has(c.room);
+                const joinable = moderatorTokens && on && c.kind !== 'channel2';
+                return {
+                  key: c.id,
+                  cells: [
+                    c.nclass,
+                    c.sub_name,
+                    c.room,
+                    today.length === 0
+                      ? 'Not planned'
+                      : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                    on ? <strong>Running</strong> : 'Not running',
+                  ],
+                  actions: (
+                    <>
+                      <ActionButton
+                        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+                        csrf={call.page.csrf}
+                        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+                      />
+                      {joinable && (
+                        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
+                          Join as moderator
+                        </a>
+                      )}
+                    </>
+                  ),
+                };
+              })}
+            />
+          </>
         )}
         <h2>{"Today's timetable"}</h2>
         {timetable.length === 0 ? (
@@ -130,11 +149,13 @@ export function classPages(kit: StaffKit) {
         )}
         <h2>Attendance today</h2>
         <ul>
-          {teaching.map((nclass) => (
-            <li key={nclass}>
-              <a href={`/staff/attendance?class=${encodeURIComponent(nclass)}`}>{nclass}</a>
-            </li>
-          ))}
+          {codes
+            .filter((nclass) => teaching.includes(nclass))
+            .map((nclass) => (
+              <li key={nclass}>
+                <a href={`/staff/attendance?class=${encodeURIComponent(nclass)}`}>{nclass}</a>
+              </li>
+            ))}
         </ul>
       </StaffPage>,
     );

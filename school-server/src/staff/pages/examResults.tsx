@@ -45,6 +45,7 @@ export function examResultPages(kit: StaffKit, examOf: (call: StaffCall) => Prom
         'o.opened_at',
       ])
       .where((eb) => eb.or([eb('s.nclass', '=', exam.nclass), eb('r.comp_id', 'is not', null)]))
+      .where('s.left_at', 'is', null)
       .orderBy('s.c_roll_no')
       .orderBy('s.comp_id')
       .execute();

@@ -4,7 +4,6 @@ import { HttpError } from '../../api/errors';
 import type { ExamState, ExamTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
 import { created, revised } from '../../school/revisions';
-import { classesOf } from '../accounts';
 import { type AuditLine, auditLine } from '../audit';
 import {
   type ExamActionName,
@@ -17,23 +16,24 @@ import {
   settingFaults,
   storedTimes,
 } from '../examRules';
-import { choice, dateTime, multiline, text, type Values } from '../fields';
+import { classPicker, dateTime, multiline, subjectPicker, text, type Values } from '../fields';
 import { doneNotice, doneTexts, type FormContext, sendPage, type StaffKit } from '../kit';
 import { ActionButton, DataTable, StaffPage } from '../layout';
+import { listAddress, pageAsked, pageOf, Pager } from '../paging';
 import { examLoader, questionsOf, shownTime } from './examCommon';
 import { examQuestionPages, questionList } from './examQuestions';
 import { examResultPages } from './examResults';
 
-const examFields = (classes: string[]) => ({
-  class: choice({ label: 'Class', choices: classes }),
+const examFields = {
+  class: classPicker({ label: 'Class' }),
   name: text({ label: 'Name' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectPicker({ label: 'Subject' }),
   rules: multiline({ label: 'Rules', max: 2000 }),
   opens: dateTime({ label: 'Opens' }),
   closes: dateTime({ label: 'Closes' }),
-});
+};
 
-type ExamFields = ReturnType<typeof examFields>;
+type ExamFields = typeof examFields;
 
 const examValues = (exam: ExamTable) => ({
   class: exam.nclass,
@@ -163,10 +163,14 @@ export function examPages(kit: StaffKit) {
   const examOf = examLoader(db);
 
   kit.get('/exams', 'teacher', async (call) => {
-    let query = db.selectFrom('exams').selectAll().orderBy('opens_at', 'desc');
+    let query = db
+      .selectFrom('exams')
+      .selectAll()
+      .orderBy('opens_at', 'desc')
+      .orderBy('exam_id', 'desc');
     if (call.staff.role !== 'admin')
       query = query.where('nclass', 'in', call.staff.classes.length ? call.staff.classes : ['']);
-    const exams = await query.execute();
+    const listed = await pageOf(query, pageAsked(call));
     const time = now();
     return sendPage(
       call.reply,
@@ -176,10 +180,15 @@ export function examPages(kit: StaffKit) {
             New examination
           </a>
         </p>
+        <Pager
+          listed={listed}
+          nouns={['examination', 'examinations']}
+          address={(page) => listAddress('/staff/exams', { page })}
+        />
         <DataTable
           label="Examinations"
           heads={['ID', 'Class', 'Name', 'Subject', 'Opens', 'Closes', 'State']}
-          rows={exams.map((e) => ({
+          rows={listed.rows.map((e) => ({
             key: e.exam_id,
             cells: [
               e.exam_id,
@@ -205,7 +214,7 @@ export function examPages(kit: StaffKit) {
   // What the forms of an examination share: their fields and the order of their times.
   const examForm = {
     role: 'teacher',
-    fields: async ({ call }: FormContext<unknown>) => examFields(await classesOf(db, call.staff)),
+    fields: examFields,
     check: (v: Partial<Values<ExamFields>>) =>
       v.opens !== undefined && v.closes !== undefined && v.closes <= v.opens
         ? { closes: 'The closing time must come after the opening time.' }

@@ -1,23 +1,37 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
-import { newPasswordProblem, problemSentence } from '../../auth/passwordChange';
+import { staffPasswordProblem } from '../../auth/passwordRules';
 import { hashPassword } from '../../auth/passwords';
+import type { StaffRole } from '../../db/schema';
 import { saveDues } from '../../school/importSchool';
 import {
   changeStaff,
   insertStaff,
+  oneTimePassword,
   removeStaff,
+  setStaffDisabled,
+  setStaffPassword,
   staffRoles,
   StaffExistsError,
 } from '../../school/staffAccounts';
-import { findStaff } from '../accounts';
+import { classesOf, findStaff, type StaffMember } from '../accounts';
 import { auditLine } from '../audit';
-import { choice, integer, multiline, password, refined, text, textOrNull, url } from '../fields';
-import { doneTexts, type StaffKit } from '../kit';
+import {
+  choice,
+  classesPicker,
+  integer,
+  multiline,
+  password,
+  text,
+  textOrNull,
+  url,
+} from '../fields';
+import { doneNotice, doneTexts, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, DataTable } from '../layout';
-import { csvImportPages } from './csvImport';
+import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
+import { classAsked, count, listAddress, pageAsked, pageOf, Pager } from '../paging';
+import { csvImportPages, importedNotice } from './csvImport';
 
 const settingsFields = {
   website: url({ label: 'School website', max: 1000 }),
@@ -29,41 +43,163 @@ const settingsFields = {
   }),
 };
 
-/** The codes of the classes a teacher teaches, separated by commas. */
-const classList = refined(
-  text({
-    label: 'Classes taught',
-    optional: true,
-    hint: 'Class codes separated by commas, for example X-A, IX-B.',
-  }),
-  (typed) => {
-    const classes = typed
-      .split(',')
-      .map((c) => c.trim())
-      .filter(Boolean);
-    return classes.some((c) => c.length > 32)
-      ? { error: 'A class code has at most 32 characters.' }
-      : { value: classes };
-  },
-  (classes: string[]) => classes.join(', '),
-);
+const classesTaught = classesPicker({
+  label: 'Classes taught',
+  optional: true,
+  hint: 'For a teacher; the office acts for every class.',
+});
 
 const staffFields = {
   id: text({ label: 'Staff ID', max: 64 }),
   name: text({ label: 'Name', max: 100 }),
   role: choice({ label: 'Role', choices: staffRoles }),
-  classes: classList,
-  password: password({ label: 'Password', hint: 'Tell it to them in person.' }),
+  classes: classesTaught,
+  password: password({
+    label: 'Password',
+    hint: 'At least 10 characters, not the staff ID. Tell it to them in person.',
+  }),
 };
 
-const editFields = { name: staffFields.name, classes: classList };
+const editFields = { name: staffFields.name, classes: classesTaught };
+
+const accountTexts = {
+  ...doneTexts,
+  disabled: 'The account is disabled; its sessions have ended.',
+  enabled: 'The account can sign in again.',
+};
+
+const amount = (n: number) => n.toLocaleString('en-GB');
+
+/** Why a member of staff of this role may not teach these classes, if so. */
+function classesProblem(role: StaffRole, classes: readonly string[]): string | undefined {
+  if (role === 'admin' && classes.length > 0) {
+    return 'The office acts for every class; give classes only to a teacher.';
+  }
+  if (role === 'teacher' && classes.length === 0) return 'Choose at least one class.';
+  return undefined;
+}
+
+/** What a staff account is now, for the office's list. */
+function accountState(s: { disabled_at: number | null; must_change_password: number }) {
+  if (s.disabled_at !== null) return 'Disabled';
+  return s.must_change_password === 1 ? 'Signs in with a one-time password' : 'Active';
+}
+
+/** The buttons of another member's account in the office's list. */
+function AccountActions({
+  call,
+  id,
+  disabled,
+}: {
+  call: StaffCall;
+  id: string;
+  disabled: boolean;
+}) {
+  const path = `/staff/accounts/${encodeURIComponent(id)}`;
+  const { csrf } = call.page;
+  return (
+    <>
+      <a href={`${path}/edit`}>Edit {id}</a>
+      {id === call.staff.id ? null : (
+        <>
+          <ActionButton
+            action={`${path}/reset`}
+            csrf={csrf}
+            label={`New password for ${id}`}
+            confirm={`Give ${id} a one-time password? Their present password stops working.`}
+          />
+          <ActionButton
+            action={`${path}/${disabled ? 'enable' : 'disable'}`}
+            csrf={csrf}
+            label={`${disabled ? 'Enable' : 'Disable'} ${id}`}
+          />
+          <ActionButton
+            action={`${path}/delete`}
+            csrf={csrf}
+            label={`Remove ${id}`}
+            confirm={`Remove the account of ${id}?`}
+          />
+        </>
+      )}
+    </>
+  );
+}
 
 export function officePages(kit: StaffKit) {
   const { db } = kit;
 
+  kit.get('/dues', 'admin', async (call) => {
+    const classes = await classesOf(db, call.staff);
+    const shown = classAsked(call, classes);
+    // The total is summed over the dues alone, without the students who left; a class's over
+    // its students, found by the index of classes.
+    const { total } = await (
+      shown
+        ? db
+            .selectFrom('students as s')
+            .innerJoin('dues as d', 'd.comp_id', 's.comp_id')
+            .where('s.left_at', 'is', null)
+            .where('s.nclass', '=', shown)
+        : db
+            .selectFrom('dues as d')
+            .where('d.comp_id', 'not in', (eb) =>
+              eb.selectFrom('students').select('comp_id').where('left_at', 'is not', null),
+            )
+    )
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('d.dues_amt'), eb.lit(0)).as('total'))
+      .executeTakeFirstOrThrow();
+    let owing = db
+      .selectFrom('students as s')
+      .innerJoin('dues as d', 'd.comp_id', 's.comp_id')
+      .where('s.left_at', 'is', null);
+    if (shown) owing = owing.where('s.nclass', '=', shown);
+    const listed = await pageOf(
+      owing
+        .select(['s.comp_id', 's.nclass', 's.c_roll_no', 's.sname', 'd.dues_amt', 'd.dues_month'])
+        .orderBy('s.nclass')
+        .orderBy('s.c_roll_no')
+        .orderBy('s.comp_id'),
+      pageAsked(call),
+    );
+    const students = listed.total;
+    return sendPage(
+      call.reply,
+      <StaffPage title="Dues" context={call.page} notice={importedNotice(call)}>
+        <ListFilters action="/staff/dues">
+          <ClassSelect classes={classes} shown={shown} all="All classes" />
+        </ListFilters>
+        <p>
+          <a className="button secondary" href="/staff/dues/import">
+            Import from CSV
+          </a>
+        </p>
+        <p>
+          <strong>{`Total due${shown ? ` in ${shown}` : ''}: ${amount(Number(total))}`}</strong>{' '}
+          from {count(students)} {students === 1 ? 'student' : 'students'}. Students not listed owe
+          nothing.
+        </p>
+        {listed.rows.length === 0 ? null : (
+          <DataTable
+            label="Dues"
+            heads={['ID', 'Class', 'Roll', 'Name', 'Amount', 'Months']}
+            rows={listed.rows.map((r) => ({
+              key: r.comp_id,
+              cells: [r.comp_id, r.nclass, r.c_roll_no, r.sname, amount(r.dues_amt), r.dues_month],
+            }))}
+          />
+        )}
+        <Pager
+          listed={listed}
+          nouns={['student', 'students']}
+          address={(page) => listAddress('/staff/dues', { class: shown, page })}
+        />
+      </StaffPage>,
+    );
+  });
+
   csvImportPages(kit, {
-    path: 'dues',
-    title: 'Dues',
+    path: 'dues/import',
+    title: 'Import dues',
     columns: {
       student: text({ label: 'Student', max: 32 }),
       amount: integer({ label: 'Amount' }),
@@ -82,6 +218,29 @@ export function officePages(kit: StaffKit) {
         seen.add(id);
       });
       return faults;
+    },
+    async plan(rows) {
+      const current = new Map(
+        (await db.selectFrom('dues').selectAll().orderBy('comp_id').execute()).map((d) => [
+          d.comp_id,
+          d,
+        ]),
+      );
+      const dueText = (d: { dues_amt: number; dues_month: string }) =>
+        `${amount(d.dues_amt)} for ${d.dues_month}`;
+      const inFile = new Set(rows.map((r) => r.student));
+      return {
+        rows: rows.map((row) => {
+          const was = current.get(row.student);
+          if (!was) return { kind: 'added' };
+          return was.dues_amt === row.amount && was.dues_month === row.months
+            ? { kind: 'unchanged' }
+            : { kind: 'changed', was: dueText(was) };
+        }),
+        removed: [...current.values()]
+          .filter((d) => !inFile.has(d.comp_id))
+          .map((d) => `${d.comp_id}: ${dueText(d)}`),
+      };
     },
     write: (trx, rows) => saveDues(trx, rows),
     audit: (count) => auditLine`imported the dues of ${count} students`,
@@ -122,17 +281,56 @@ export function officePages(kit: StaffKit) {
     notices: { saved: 'Saved.' },
   });
 
+  kit.get('/accounts', 'admin', async (call) => {
+    const staff = await db
+      .selectFrom('staff')
+      .select(['staff_id', 'name', 'role', 'disabled_at', 'must_change_password'])
+      .orderBy('staff_id')
+      .execute();
+    const classes = await db.selectFrom('staff_classes').selectAll().orderBy('nclass').execute();
+    return sendPage(
+      call.reply,
+      <StaffPage title="Staff accounts" context={call.page} notice={doneNotice(call, accountTexts)}>
+        <p>
+          <a className="button" href="/staff/accounts/new">
+            New staff account
+          </a>
+        </p>
+        <DataTable
+          label="Staff accounts"
+          heads={['ID', 'Name', 'Role', 'Classes', 'State']}
+          rows={staff.map((s) => ({
+            key: s.staff_id,
+            cells: [
+              s.staff_id,
+              s.name,
+              s.role,
+              classes
+                .filter((c) => c.staff_id === s.staff_id)
+                .map((c) => c.nclass)
+                .join(', ') || '—',
+              accountState(s),
+            ],
+            actions: (
+              <AccountActions call={call} id={s.staff_id} disabled={s.disabled_at !== null} />
+            ),
+          }))}
+        />
+      </StaffPage>,
+    );
+  });
+
   kit.formPage({
-    path: '/accounts',
+    path: '/accounts/new',
     role: 'admin',
     fields: staffFields,
     initial: () => ({ role: 'teacher' as const }),
     check(v) {
       const problem =
-        v.password === undefined
-          ? undefined
-          : newPasswordProblem(v.password, kit.config.initialPassword);
-      return problem ? { password: problemSentence(problem) } : undefined;
+        v.password === undefined ? undefined : staffPasswordProblem(v.password, v.id ?? '');
+      if (problem) return { password: problem };
+      const classes = v.role && v.classes && classesProblem(v.role, v.classes);
+      return classes ? { classes } : undefined;
     },
     prepare: (v) => hashPassword(v.password),
     async save(trx, v, { prepared, refuse }) {
@@ -150,53 +348,13 @@ export function officePages(kit: StaffKit) {
     },
     describe: (v) => auditLine`added the staff account ${v.id} (${v.role})`,
     done: () => '/staff/accounts?done=added',
-    title: 'Staff accounts',
+    title: 'New staff account',
     submit: 'Add account',
-    notices: doneTexts,
-    async before({ call }) {
-      const staff = await db
-        .selectFrom('staff')
-        .select(['staff_id', 'name', 'role'])
-        .orderBy('staff_id')
-        .execute();
-      const classes = await db.selectFrom('staff_classes').selectAll().orderBy('nclass').execute();
-      return (
-        <>
-          <DataTable
-            label="Staff accounts"
-            heads={['ID', 'Name', 'Role', 'Classes']}
-            rows={staff.map((s) => ({
-              key: s.staff_id,
-              cells: [
-                s.staff_id,
-                s.name,
-                s.role,
-                classes
-                  .filter((c) => c.staff_id === s.staff_id)
-                  .map((c) => c.nclass)
-                  .join(', ') || '—',
-              ],
-              actions: (
-                <>
-                  <a href={`/staff/accounts/${encodeURIComponent(s.staff_id)}/edit`}>
-                    Edit {s.staff_id}
-                  </a>
-                  {s.staff_id === call.staff.id ? null : (
-                    <ActionButton
-                      action={`/staff/accounts/${encodeURIComponent(s.staff_id)}/delete`}
-                      csrf={call.page.csrf}
-                      label={`Remove ${s.staff_id}`}
-                      confirm={`Remove the account of ${s.staff_id}?`}
-                    />
-                  )}
-                </>
-              ),
-            }))}
-          />
-          <h2>New staff account</h2>
-        </>
-      );
-    },
+    after: () => (
+      <p>
+        <a href="/staff/accounts">Back to staff accounts</a>
+      </p>
+    ),
   });
 
   const accountOf = recordLoader({
@@ -205,18 +363,70 @@ export function officePages(kit: StaffKit) {
     find: (id: string) => findStaff(db, id),
   });
 
+  /** Another member's account: the office changes its own only under Password. */
+  async function otherAccount(call: StaffCall): Promise<StaffMember> {
+    const staff = await accountOf(call);
+    if (staff.id === call.staff.id) {
+      throw new HttpError(409, 'This is your own account: change your password under Password.');
+    }
+    return staff;
+  }
+
   kit.action({
     path: '/accounts/:id/delete',
     role: 'admin',
-    async load(call) {
-      const staff = await accountOf(call);
-      if (staff.id === call.staff.id)
-        throw new HttpError(409, 'You cannot remove your own account.');
-      return staff;
-    },
+    load: otherAccount,
     save: (trx, { record }) => removeStaff(trx, record.id),
     describe: ({ record }) => auditLine`removed the staff account ${record.id}`,
     done: () => '/staff/accounts?done=deleted',
+  });
+
+  for (const disable of [true, false]) {
+    kit.action({
+      path: `/accounts/:id/${disable ? 'disable' : 'enable'}`,
+      role: 'admin',
+      load: otherAccount,
+      save: (trx, { record }) => setStaffDisabled(trx, record.id, disable ? kit.now() : null),
+      describe: ({ record }) =>
+        disable
+          ? auditLine`disabled the staff account ${record.id}`
+          : auditLine`enabled the staff account ${record.id}`,
+      done: () => `/staff/accounts?done=${disable ? 'disabled' : 'enabled'}`,
+    });
+  }
+
+  // The one-time password is shown once, in the answer to the button, and stored only hashed.
+  kit.action({
+    path: '/accounts/:id/reset',
+    role: 'admin',
+    load: otherAccount,
+    async prepare() {
+      const shown = oneTimePassword();
+      return { shown, hash: await hashPassword(shown) };
+    },
+    async save(trx, { record, prepared }) {
+      await setStaffPassword(trx, record.id, prepared.hash, { oneTime: true });
+      return prepared.shown;
+    },
+    describe: ({ record }) => auditLine`set a one-time password for the staff account ${record.id}`,
+    done: (shown, { record }) => ({
+      title: `One-time password of ${record.id}`,
+      body: (
+        <>
+          <p>The new password of {record.name} is:</p>
+          <p className="secret">
+            <code>{shown}</code>
+          </p>
+          <p>
+            It is shown only now. Give it to them in person. When they sign in with it, they choose
+            a password of their own.
+          </p>
+          <p>
+            <a href="/staff/accounts">Back to staff accounts</a>
+          </p>
+        </>
+      ),
+    }),
   });
 
   kit.formPage({
@@ -225,6 +435,10 @@ export function officePages(kit: StaffKit) {
     load: accountOf,
     fields: editFields,
     initial: ({ record }) => ({ name: record.name, classes: record.classes }),
+    check(v, { record }) {
+      const classes = v.classes && classesProblem(record.role, v.classes);
+      return classes ? { classes } : undefined;
+    },
     save: (trx, v, { record }) => changeStaff(trx, record.id, v.name, v.classes),
     describe: (v, { record }) =>
       v.classes.length

@@ -11,13 +11,14 @@ import { created, revised } from '../../school/revisions';
 import { classesOf, type StaffMember } from '../accounts';
 import { type AuditLine, auditLine } from '../audit';
 import {
-  choice,
-  choices,
+  classesPicker,
+  classPicker,
   date,
   dateTime,
   type FieldErrors,
   type FieldMap,
   multiline,
+  subjectPicker,
   text,
   textOrNull,
   url,
@@ -32,8 +33,24 @@ import {
   type StaffRole,
 } from '../kit';
 import { mayActOn, recordLoader } from '../loader';
-import { ActionButton, ClassSelect, DataTable, FilterInput, StaffPage } from '../layout';
-import { listAddress, type Page, pageAsked, pageOf, Pager, queryText } from '../paging';
+import {
+  ActionButton,
+  ClassSelect,
+  DataTable,
+  FilterInput,
+  ListFilters,
+  StaffPage,
+} from '../layout';
+import {
+  classAsked,
+  itemPageSize,
+  listAddress,
+  type Page,
+  pageAsked,
+  pageOf,
+  Pager,
+  queryText,
+} from '../paging';
 import { fileAddress, upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
@@ -58,11 +75,8 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   /** What one record is called, and more than one: "homework item". */
   nouns: readonly [one: string, more: string];
   role: StaffRole;
-  /**
-   * The form's fields, with the classes the member of staff may choose from; `editing` when the
-   * record exists.
-   */
-  fields(classes: string[], staff: StaffMember, editing: boolean): F;
+  /** The form's fields for this member of staff; `editing` when the record exists. */
+  fields(staff: StaffMember, editing: boolean): F;
   heads: string[];
   cells(row: Row, now: number): ReactNode[];
   /** What the list's search looks in. */
@@ -81,7 +95,8 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   describe(values: Values<F>): AuditLine;
 }
 
-const classField = (classes: string[]) => choice({ label: 'Class', choices: classes });
+const classField = classPicker({ label: 'Class' });
+const subjectField = subjectPicker({ label: 'Subject' });
 
 const visibleFromField = dateTime({
   label: 'Visible from',
@@ -134,9 +149,9 @@ type CourseworkRow = Selectable<CourseworkTable>;
 function courseworkKind(kind: 'homework' | 'assignment') {
   const homework = kind === 'homework';
   const folder = homework ? 'homework' : 'assignments';
-  const fields = (classes: string[], _staff: StaffMember, editing: boolean) => ({
-    class: classField(classes),
-    subject: text({ label: 'Subject', max: 100 }),
+  const fields = (_staff: StaffMember, editing: boolean) => ({
+    class: classField,
+    subject: subjectField,
     date: date({ label: 'Date' }),
     title: text({ label: 'Title' }),
     detail: multiline({ label: 'Details' }),
@@ -179,11 +194,10 @@ function courseworkKind(kind: 'homework' | 'assignment') {
           'nclass',
           ['h_title', 'h_detail', 'sub_name'],
         )
-          .orderBy('nclass')
-          .orderBy('sub_name')
           .orderBy('hdate', 'desc')
-          .orderBy('id'),
+          .orderBy('id', 'desc'),
         filter.page,
+        itemPageSize,
       ),
     find: (db, id) =>
       db
@@ -242,10 +256,10 @@ function courseworkKind(kind: 'homework' | 'assignment') {
 
 type DownloadRow = Selectable<DownloadTable>;
 
-const downloadFields = (classes: string[]) => ({
-  class: classField(classes),
+const downloadFields = () => ({
+  class: classField,
   date: date({ label: 'Date' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectField,
   kind: text({ label: 'Kind', max: 40, hint: 'For example Video or PDF.' }),
   detail: multiline({ label: 'Description', max: 1000 }),
   url: url({ label: 'Address', max: 1000 }),
@@ -276,10 +290,10 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
         'utype',
         'd_detail',
       ])
-        .orderBy('nclass')
         .orderBy('date1', 'desc')
-        .orderBy('id'),
+        .orderBy('id', 'desc'),
       filter.page,
+      itemPageSize,
     ),
   find: (db, id) => db.selectFrom('downloads').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
@@ -313,10 +327,10 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
 
 type ScheduleRow = Selectable<ScheduleTable>;
 
-const timetableFields = (classes: string[]) => ({
-  class: classField(classes),
+const timetableFields = () => ({
+  class: classField,
   date: date({ label: 'Date' }),
-  subject: text({ label: 'Subject', max: 100 }),
+  subject: subjectField,
   topic: text({ label: 'Topic', optional: true }),
   from: text({ label: 'From', max: 20, hint: 'As shown, for example 09:00 AM.' }),
   to: text({ label: 'To', max: 20 }),
@@ -348,9 +362,9 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
         'staff_name',
       ])
         .orderBy('cdate')
-        .orderBy('nclass')
         .orderBy('id'),
       filter.page,
+      itemPageSize,
     ),
   find: (db, id) => db.selectFrom('schedule').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
@@ -412,14 +426,17 @@ async function withClasses(db: SchoolDb, rows: Selectable<NoticeTable>[]): Promi
   }));
 }
 
-/** A teacher posts to the classes they teach; the office also to the whole school (none). */
-const noticeFields = (classes: string[], staff: StaffMember) => ({
+/**
+ * A teacher posts to the classes they teach; the office also to the whole school (none). A
+ * combined class is not offered: a student's notice board shows the notices of their own class.
+ */
+const noticeFields = (staff: StaffMember) => ({
   date: date({ label: 'Date' }),
   subject: text({ label: 'Subject' }),
   text: multiline({ label: 'Notice' }),
-  classes: choices({
+  classes: classesPicker({
     label: 'For the classes',
-    choices: classes,
+    ordinaryOnly: true,
     optional: staff.role === 'admin',
     hint:
       staff.role === 'admin'
@@ -457,7 +474,11 @@ const notices: RecordKind<NoticeRow, ReturnType<typeof noticeFields>> = {
           .where('nclass', 'in', classes.length ? classes : ['']),
       );
     }
-    const page = await pageOf(query.orderBy('date1', 'desc').orderBy('id', 'desc'), filter.page);
+    const page = await pageOf(
+      query.orderBy('date1', 'desc').orderBy('id', 'desc'),
+      filter.page,
+      itemPageSize,
+    );
     return { ...page, rows: await withClasses(db, page.rows) };
   },
   async find(db, id) {
@@ -507,8 +528,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
   kit.get(`/${kind.path}`, kind.role, async (call) => {
     // The list of one class when the filter names one the member of staff may see.
     const classes = await classesOf(kit.db, call.staff);
-    const asked = queryText(call, 'class');
-    const shown = classes.includes(asked) ? asked : '';
+    const shown = classAsked(call, classes);
     const search = queryText(call, 'q');
     const listed = await kind.list(kit.db, {
       classes: shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
@@ -519,21 +539,17 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
     return sendPage(
       call.reply,
       <StaffPage title={kind.title} context={call.page} notice={doneNotice(call)}>
-        <form method="get" action={base} className="filters" role="search">
+        <ListFilters action={base}>
           <ClassSelect classes={classes} shown={shown} all="All your classes" />
           <FilterInput name="q" label={kind.searched} type="search" value={search} />
-          <button type="submit" className="secondary">
-            Show
-          </button>
-        </form>
+        </ListFilters>
         <p>
           <a className="button" href={`${base}/new`}>
             New {noun}
           </a>
         </p>
         <Pager
-          page={listed.page}
-          total={listed.total}
+          listed={listed}
           nouns={kind.nouns}
           address={(page) => listAddress(base, { class: shown, q: search, page })}
         />
@@ -595,8 +611,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       path: form.path,
       role: kind.role,
       load: form.load,
-      fields: async ({ call, record }) =>
-        kind.fields(await classesOf(kit.db, call.staff), call.staff, record !== null),
+      fields: ({ call, record }) => kind.fields(call.staff, record !== null),
       initial: ({ record }) => (record ? kind.values(record) : {}),
       check: (values) => kind.check?.(values as Partial<Values<F>>),
       save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values, kit.now()),
@@ -619,7 +634,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
     save: (trx, { record }) => kind.remove(trx, record.id),
     describe: ({ record }) => auditLine`deleted the ${kind.describe(kind.values(record))}`,
     changes: ({ call, record }) =>
-      deletedFields(kind.fields([], call.staff, true), kind.values(record)),
+      deletedFields(kind.fields(call.staff, true), kind.values(record)),
     done: () => `${base}?done=deleted`,
   });
 }
