@@ -3,6 +3,7 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../base/theme';
+import { addDialogBackListener } from '../../platform/backButton';
 import { AppButton } from '../AppButton';
 
 // Modal dialogs over the current screen, opened from anywhere with showDialog. A dialog belongs
@@ -112,6 +113,18 @@ export function DialogHost({ navigationRef }: { navigationRef: Navigation }) {
   const visible = openDialogs.filter(
     (dialog) => dialog.routeKey === undefined || topKey === undefined || dialog.routeKey === topKey,
   );
+
+  // The back button closes the dialog on top, and only it (the browser's back included).
+  const topDialog = visible.at(-1);
+  useEffect(() => {
+    if (!topDialog) return;
+    const subscription = addDialogBackListener(() => {
+      topDialog.close(undefined);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [topDialog]);
+
   return (
     <>
       {visible.map((dialog) => (
