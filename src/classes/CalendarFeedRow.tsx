@@ -9,6 +9,7 @@ import { useMounted } from '../base/useMounted';
 import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
 import { text } from '../server';
 import { calendarFeed } from '../requests/classes';
+import type { Notice } from '../ui/notices';
 import { showToast, ToastColors, type ToastColor } from '../ui/toast';
 
 /** The address of the student's own calendar feed, or nothing when the reply has none. */
@@ -20,7 +21,7 @@ async function getCalendarFeed(): Promise<string | null> {
   return /^https?:\/\/\S+$/i.test(address) ? address : null;
 }
 
-const notices: Record<AddToCalendarOutcome, [string, ToastColor]> = {
+const notices: Record<AddToCalendarOutcome, [Notice, ToastColor]> = {
   opened: ['Opening your calendar', ToastColors.green],
   copied: ['Calendar address copied', ToastColors.green],
   downloaded: ['Timetable downloaded', ToastColors.green],

@@ -8,13 +8,25 @@ import { tokenHash } from '../tokenHash';
 /** Longer passwords are refused without hashing them. */
 export const longestPassword = 256;
 
+const shortestPassword = 1;
+
+/**
+ * The rule of `newPasswordProblem` in figures, which the API sends with a refused password so
+ * that the phone can say in its own words what the rule asks.
+ */
+export const newPasswordRule = {
+  minLength: shortestPassword,
+  maxLength: longestPassword,
+  notInitialPassword: true,
+} as const;
+
 /**
  * What is wrong with a password that a student or the school chose, if anything. The API, the
  * command line and the import all ask this one rule.
  */
 export function newPasswordProblem(password: string, initialPassword: string): string | undefined {
-  if (password.length === 0 || password.length > longestPassword) {
-    return `the new password must have 1 to ${longestPassword} characters`;
+  if (password.length < shortestPassword || password.length > longestPassword) {
+    return `the new password must have ${shortestPassword} to ${longestPassword} characters`;
   }
   if (password === initialPassword) return 'the new password must differ from the initial password';
   return undefined;

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../base/theme';
 import { addDialogBackListener } from '../../platform/backButton';
 import { AppButton } from '../AppButton';
+import type { Notice } from '../notices';
 
 // Modal dialogs over the current screen, opened from anywhere with showDialog. A dialog belongs
 // to the screen that was on top when it opened: it is hidden while another screen covers that
@@ -193,10 +194,10 @@ export function AlertDialog<T>({
   );
 }
 
-/** Opens an AlertDialog. */
+/** Opens an AlertDialog with a title and a text from the table of notices. */
 export function showAlert<T = void>(
-  title: string,
-  text: string,
+  title: Notice,
+  text: Notice,
   buttons?: readonly AlertButton<T>[],
 ): Promise<T | undefined> {
   return showDialog<T>(
