@@ -31,16 +31,29 @@ beforeEach(() => {
 });
 
 describe('"Add to my calendar" on the Time Table', () => {
-  it("shows the student's own feed address and subscribes the phone's calendar to it", async () => {
+  it("subscribes the phone's calendar to the student's own feed without showing its address", async () => {
     openTimeTable();
-    expect(await screen.findByText(fakeCalendarFeed)).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to my calendar' }));
     expect(formSentTo('urlCalendarFeed')).toEqual({ COMP_ID: '1002' });
-
-    fireEvent.press(screen.getByRole('button', { name: /^Add to my calendar/ }));
     const subscription = 'webcal://school.example/calendar/fake-feed-token.ics';
     expect(await screen.findByText('Opening your calendar')).toBeTruthy();
     expect(Linking.canOpenURL).toHaveBeenCalledWith(subscription);
     expect(Linking.openURL).toHaveBeenCalledWith(subscription);
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+  });
+
+  it('shows the address only while "Show address" is on', async () => {
+    openTimeTable();
+    const toggle = await screen.findByRole('button', { name: 'Show address', expanded: false });
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+
+    fireEvent.press(toggle);
+    expect(screen.getByText(fakeCalendarFeed)).toBeTruthy();
+    const hide = screen.getByRole('button', { name: 'Hide address', expanded: true });
+
+    fireEvent.press(hide);
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show address' })).toBeTruthy();
   });
 
   it('says so when no calendar app takes the subscription, and opens nothing', async () => {
@@ -68,5 +81,6 @@ describe('"Add to my calendar" on the Time Table', () => {
     openTimeTable();
     expect(await screen.findByText(cannotLoad)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Add to my calendar/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Show address' })).toBeNull();
   });
 });
