@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { browserPerTest, schoolPerFile } from './harness/browser';
+import { apiRequests, browserPerTest, schoolPerFile } from './harness/browser';
 import { signIn, signInAs1001 } from './harness/journeys';
 
 // Refusals and failures in the app's own words: a throttled sign-in says when to try again, a
@@ -37,16 +37,6 @@ async function screenshots(page: Page, name: string, notice: Locator, raise: () 
     await notice.waitFor();
     await page.screenshot({ path: path.join(artifacts, `${name}-${size.width}.png`) });
   }
-}
-
-/** The API paths the page asks for from now on. */
-function apiRequests(page: Page, origin: string): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.startsWith(`${origin}/api/`)) paths.push(url.slice(`${origin}/api/`.length));
-  });
-  return paths;
 }
 
 describe('a throttled sign-in', () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest, schoolPerFile } from './harness/browser';
+import { apiRequests, browserPerTest, schoolPerFile } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signIn } from './harness/journeys';
 
 // The browser's Back and Forward as the phone's back button: no screen of a student who
@@ -41,16 +41,6 @@ async function signInAs(page: Page, origin: string, id: StudentId): Promise<void
   await signIn(page, id, students[id].password);
   if (id === '1001') await dismissDuesPopup(page);
   await card(page, 'Log Out').waitFor();
-}
-
-/** The API paths the page asks for from now on. */
-function apiRequests(page: Page, origin: string): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.startsWith(`${origin}/api/`)) paths.push(url.slice(`${origin}/api/`.length));
-  });
-  return paths;
 }
 
 /**
