@@ -34,8 +34,11 @@ const depthOf = (state: unknown): number | undefined => {
   return typeof depth === 'number' ? depth : undefined;
 };
 
-/** How long the browser may take to step through the history before the step counts as done. */
-const stepTimeoutMs = 1000;
+/**
+ * How long the browser may take to step through the history before the step counts as done
+ * (a busy page hears of the step late: Firefox was seen to take most of a second).
+ */
+const stepTimeoutMs = 3000;
 
 const dialogHandlers: (() => boolean)[] = [];
 const screenHandlers: (() => boolean)[] = [];
