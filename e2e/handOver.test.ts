@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest, schoolPerFile } from './harness/browser';
 import { signIn } from './harness/journeys';
 
 // From the splash screen to the dashboard without a blank page between them: the splash screen
-// stays until the dashboard's code is there, however late its chunk arrives.
-const { openApp } = browserPerTest();
+// stays until the dashboard's code is there, however late its chunk arrives. The journey leaves
+// 1002 signed in, so it runs against a school of its own.
+const ownSchool = schoolPerFile();
+const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 
 const heldMs = 1500;
@@ -65,7 +67,6 @@ describe('the hand-over from the splash screen to the dashboard', () => {
   it(`shows no frame without either, with the dashboard's chunk held ${heldMs / 1000} s`, async () => {
     const { page, origin, context } = await openApp();
     // 1002 has no dues to pop up over the dashboard.
-    school('student', 'release', '1002');
     await page.goto(origin);
     await signIn(page, '1002', 'demo1002');
     const dashboardDrawn = page.getByRole('button', { name: 'Log Out', exact: true });

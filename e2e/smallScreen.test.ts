@@ -81,7 +81,7 @@ describe('a 360x640 screen', () => {
       await page.getByText('Feedback MCQ', { exact: true }).click();
       await chooseFirst(page, 'Select Feedback');
       const title = page.getByRole('heading', { name: "Feedback of Today's Class MCQ" });
-      await page.getByText(subject).waitFor();
+      await page.getByText(subject, { exact: true }).waitFor();
 
       for (const size of [small, phone]) {
         await page.setViewportSize(size);
