@@ -39,6 +39,7 @@ module.exports = defineConfig([
       'ios/*',
       'coverage/*',
       '.school-data/*',
+      'build/*',
     ],
   },
   {

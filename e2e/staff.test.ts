@@ -2,26 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserPerTest, schoolPerFile } from './harness/browser';
-import { optionButton } from './harness/exam';
-import { signIn, staffSignIn } from './harness/journeys';
+import { signIn, signInStudent, staffSignIn } from './harness/journeys';
+import { localMinute, openSection, screenshotBoth } from './harness/staffPages';
 
-// The staff pages in Chromium: a teacher posts homework, sets an examination and starts a
-// class, and a student sees each in the app; the office resets a student's password. These
-// journeys change the school, so they run on a school of their own.
+// The staff pages in Chromium: a teacher posts homework and starts a class, and a student sees
+// each in the app; the office resets a student's password (examinations: staffExams.test.ts).
+// These journeys change the school, so they run on a school of their own.
 const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-const phone = { width: 412, height: 915 };
-const desktop = { width: 1280, height: 800 };
-
-/** Follows the link of a section in the navigation. */
-const openSection = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('link', { name, exact: true })
-    .click();
 
 /** The serious and critical accessibility faults that axe-core finds in the page. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
@@ -46,28 +36,15 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
 
 /** Screenshots of the page on a phone and on a desktop, and its accessibility check. */
 async function lookAt(page: Page, name: string): Promise<string[]> {
-  fs.mkdirSync(artifacts, { recursive: true });
-  await page.setViewportSize(phone);
-  await page.screenshot({ path: path.join(artifacts, `staff-${name}-phone.png`), fullPage: true });
-  await page.setViewportSize(desktop);
-  await page.screenshot({
-    path: path.join(artifacts, `staff-${name}-desktop.png`),
-    fullPage: true,
-  });
-  await page.setViewportSize(phone);
+  await screenshotBoth(page, name);
   return (await accessibilityFaults(page)).map((fault) => `${name}: ${fault}`);
 }
 
-const localMinute = (ms: number) =>
-  new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
 const today = () => localMinute(Date.now()).slice(0, 10);
 
 async function openStudentApp(id: string, password: string) {
-  ownSchool.command('student', 'release', id);
   const app = await openApp();
-  await app.page.goto(app.origin);
-  await signIn(app.page, id, password);
-  await app.page.getByRole('button', { name: 'Log Out', exact: true }).waitFor();
+  await signInStudent(app.page, app.origin, id, password, ownSchool.command);
   return app;
 }
 
@@ -111,61 +88,6 @@ describe('the staff pages', () => {
     await download.saveAs(savedAs);
     expect(fs.readFileSync(savedAs).equals(pdf)).toBe(true);
     fs.rmSync(savedAs);
-  });
-
-  it('rao creates a three-question examination opening now; 1002 takes it, and rao sees the score in the table and the CSV', async () => {
-    const { page, origin } = await openApp();
-    await staffSignIn(page, origin, 'rao', 'demorao');
-    await openSection(page, 'Examinations');
-    await page.getByRole('link', { name: 'New examination' }).click();
-    await page.getByLabel('Class').selectOption('X-A');
-    await page.getByLabel('Name').fill('Times tables');
-    await page.getByLabel('Subject').fill('Mathematics');
-    await page.getByLabel('Rules').fill('Answer all three.');
-    await page.getByLabel('Opens').fill(localMinute(Date.now() - 60_000));
-    await page.getByLabel('Closes').fill(localMinute(Date.now() + 3_600_000));
-    await page.getByRole('button', { name: 'Create' }).click();
-    const examId = /\/staff\/exams\/(\d+)/.exec(page.url())?.[1];
-    const questions = [
-      { q: '2 x 3 = ?', options: ['5', '6', '7', '8'], answer: 'Option 2' },
-      { q: '4 x 4 = ?', options: ['16', '12', '18', '14'], answer: 'Option 1' },
-      { q: '9 x 3 = ?', options: ['21', '24', '26', '27'], answer: 'Option 4' },
-    ];
-    for (const { q, options, answer } of questions) {
-      await page.getByRole('link', { name: 'Add a question' }).click();
-      await page.getByLabel('Question').fill(q);
-      for (const [i, option] of options.entries())
-        await page.getByLabel(`Option ${i + 1}`, { exact: true }).fill(option);
-      await page.getByLabel('Correct option').selectOption(answer);
-      await page.getByRole('button', { name: 'Add question' }).click();
-      await page.getByText(q).waitFor();
-    }
-
-    const student = await openStudentApp('1002', 'demo1002');
-    const app = student.page;
-    await app.getByText('Feedback MCQ', { exact: true }).click();
-    await app.getByRole('combobox', { name: 'Select Feedback' }).click();
-    await app.getByRole('radio', { name: `${examId}-Times tables` }).click();
-    // Two right answers and one wrong.
-    for (const pick of ['6', '16', '24']) {
-      await optionButton(app, pick).scrollIntoViewIfNeeded();
-      await optionButton(app, pick).click();
-      await app.getByRole('button', { name: "Yes it's final" }).click();
-      await app.getByText('Submit your Answer as :').waitFor({ state: 'detached' });
-    }
-    await app.getByRole('button', { name: 'Submit Answer' }).click();
-    await app.getByRole('button', { name: 'OK', exact: true }).click();
-    await app.getByText('Your Answers Submitted Successfully').waitFor();
-
-    await page.goto(`${origin}/staff/exams/${examId}/results`);
-    await page.getByRole('row', { name: /1002.*Diya Nair.*2 \/ 3/ }).waitFor();
-    const csv = await page.request.get(`${origin}/staff/exams/${examId}/results.csv`);
-    expect(csv.headers()['content-type']).toBe('text/csv; charset=utf-8');
-    expect(await csv.text()).toMatch(new RegExp(`^${examId},\\d+,1002,Diya Nair,2 / 3,`, 'm'));
-    // The questions can no longer change.
-    await page.goto(`${origin}/staff/exams/${examId}`);
-    await page.getByText('its questions can no longer change').waitFor();
-    expect(await page.getByRole('link', { name: 'Add a question' }).count()).toBe(0);
   });
 
   it("rao ends Mathematics and starts English; 1002's Online Class card joins English", async () => {
@@ -263,7 +185,7 @@ describe('the staff pages', () => {
       ['exams', '/staff/exams'],
       ['exam-new', '/staff/exams/new'],
       ['exam-edit', '/staff/exams/101'],
-      ['question-new', '/staff/exams/101/questions/new'],
+      ['question-new', '/staff/exams/103/questions/new'],
       ['exam-results', '/staff/exams/101/results'],
       ['students', '/staff/students'],
       ['student-new', '/staff/students/new'],

@@ -1,6 +1,5 @@
 // Server tests: plain Node, TypeScript and the staff pages' TSX compiled by Babel. The ES-module
-// dependencies (cookie, used by fastify's request injection, and jose) are turned into CommonJS
-// as well.
+// dependency jose is turned into CommonJS as well.
 const babel = [
   'babel-jest',
   {
@@ -16,7 +15,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': babel },
-  transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?(cookie|jose)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(.*/node_modules/)?jose/)'],
   // A test school starts with its migrations, an import and Argon2id hashes, each synced to
   // disk: a few hundred milliseconds here, but seconds on a machine busy with other work.
   testTimeout: 20_000,

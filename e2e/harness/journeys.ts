@@ -39,6 +39,23 @@ export async function signInAs1001(
   await dismissDuesPopup(page);
 }
 
+/**
+ * Signs a student without dues in on a fresh start of the app and waits for the dashboard; the
+ * ID's phone is released on the server first (by `command`, as for `signInAs1001`).
+ */
+export async function signInStudent(
+  page: Page,
+  origin: string,
+  id: string,
+  password: string,
+  command: (...args: string[]) => string = school,
+): Promise<void> {
+  command('student', 'release', id);
+  await page.goto(origin);
+  await signIn(page, id, password);
+  await page.getByRole('button', { name: 'Log Out', exact: true }).waitFor();
+}
+
 /** Signs a member of staff in on the staff pages and waits for their home page. */
 export async function staffSignIn(page: Page, origin: string, id: string, password: string) {
   await page.goto(`${origin}/staff/`);

@@ -14,8 +14,8 @@ export interface RunningSchool {
 }
 
 /**
- * Starts `npm start`'s server on a free port with a fresh data folder, so it loads the demo
- * school; `env` adds server settings such as SCHOOL_REPLY_DELAY_MS.
+ * Starts `npm start`'s server on a free port with a fresh data folder and the demo school in it;
+ * `env` adds server settings such as SCHOOL_REPLY_DELAY_MS.
  */
 export function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningSchool> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-e2e-'));
@@ -26,6 +26,7 @@ export function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningSchool>
       PORT: '0',
       HOST: '127.0.0.1',
       SCHOOL_DATA: dataDir,
+      SCHOOL_DEMO: '1',
       SCHOOL_WEB_DIR: distDir,
       ...env,
     },

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     workers,
     webDir: path.join(dataDir, 'no-web-build'),
     signInLimitPerId: 1_000_000_000,
+    signInLimitPerIdOverall: 1_000_000_000,
     signInLimitPerAddress: 1_000_000_000,
     // The benchmark's connections all come from loopback.
     connectionsPerAddress: 10_000,

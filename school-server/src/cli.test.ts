@@ -163,9 +163,59 @@ describe('npm run school', () => {
   });
 });
 
+describe('npm run school, told where there is no school', () => {
+  const nowhere = () => path.join(dataDir, 'no-such-school');
+
+  it.each([
+    [['student', 'release', '1001']],
+    [['import', path.join(__dirname, '..', 'examples', 'small-school.json')]],
+    [['backup', path.join(os.tmpdir(), 'backup.sqlite')]],
+    [['copy', '--to', 'postgres://school@127.0.0.1:1/school']],
+  ])('refuses %j in one line, and makes no database', (args) => {
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, 'cli.ts'), ...args],
+      {
+        env: { ...process.env, SCHOOL_DATA: nowhere(), SCHOOL_DATABASE_URL: '' },
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(
+      `SCHOOL_DATA=${nowhere()} holds no school database (there is no ${nowhere()}/school.sqlite). Check SCHOOL_DATA, or make a new school there: npm run school -- init\n`,
+    );
+    expect(fs.existsSync(nowhere())).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be an integer from 0 to 65535, got "eighty"'],
+    [
+      { SCHOOL_DATABASE_URL: 'postgres://school:secret@127.0.0.1:1/school' },
+      'The PostgreSQL database of SCHOOL_DATABASE_URL=postgres://school:***@127.0.0.1:1/school cannot be used: connect ECONNREFUSED 127.0.0.1:1',
+    ],
+  ])('refuses the setting %j in one line naming it', (settings, message) => {
+    const result = spawnSync(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, 'cli.ts'), 'student', 'release', '1001'],
+      { env: { ...process.env, SCHOOL_DATA: dataDir, ...settings }, encoding: 'utf8' },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`${message}\n`);
+  });
+});
+
 describe('npm run school, on the database as a whole', () => {
   const onSqlite = postgresTestUrl === undefined ? it : it.skip;
   const onPostgres = postgresTestUrl === undefined ? it.skip : it;
+
+  onSqlite('names a folder for the backup that is not there, in one line', () => {
+    const missing = path.join(dataDir, 'no-such-folder');
+    const result = school(['backup', path.join(missing, 'backup.sqlite')]);
+    expect(result).toMatchObject({
+      code: 1,
+      err: `The folder ${missing} for the backup does not exist.\n`,
+    });
+  });
 
   onSqlite('backs up the SQLite database while it is open, into a file SQLite opens', async () => {
     const file = path.join(dataDir, 'backup.sqlite');

@@ -9,15 +9,21 @@ import {
   setClassState,
   setPassword,
 } from './commands';
-import { configFromEnv } from './config';
-import { openDatabase, type SchoolDb } from './db/database';
+import { ConfigError, configFromEnv, type ServerConfig } from './config';
+import { shownDatabaseUrl } from './db/databaseUrl';
+import { databaseFile, openDatabase, type SchoolDb } from './db/database';
+import { checkDatabaseFile, SchoolDatabaseError } from './db/sqliteFile';
 import { backupSqlite, CopyError, copySchool } from './school/copySchool';
+import { initSchool } from './school/initSchool';
+import { restoreSqlite } from './school/restore';
 import { SchoolFileError } from './school/schoolFile';
 import type { NewStaff } from './school/staffAccounts';
 
 const usage = `Usage: npm run school -- <command>
 
-  import FILE                 load a school file (JSON) into the database
+  init                        make an empty school: a new database, never the demo school
+  import FILE                 load a school file (JSON) into the database; into the demo
+                              school, it removes the demo school first
   class start ROOM            start the class of this room (or channel II link) now
   class end ROOM              end it now, also inside its planned time
   student add --id ID --class CLASS --name NAME [--section S] [--roll N]
@@ -32,9 +38,12 @@ const usage = `Usage: npm run school -- <command>
   copy --to postgres://...    copy the SQLite database into an empty PostgreSQL database
   backup FILE                 write a consistent copy of the SQLite database to FILE,
                               also while the server runs
+  restore FILE                put the backup FILE in place of the SQLite database, with the
+                              server stopped (refused while it runs)
 
 The database is PostgreSQL at SCHOOL_DATABASE_URL when it is set, else SQLite in SCHOOL_DATA
-(default .school-data/); copy and backup always read SQLite in SCHOOL_DATA.`;
+(default .school-data/); copy, backup and restore always work on SQLite in SCHOOL_DATA. Every
+command but init needs a database that holds a school.`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -127,11 +136,22 @@ async function command(db: SchoolDb, args: string[], initialPassword: string): P
 }
 
 /** The commands that work on the SQLite database in SCHOOL_DATA as a whole. */
-async function sqliteCommand(dataDir: string, args: string[]): Promise<string | undefined> {
+async function sqliteCommand(
+  { dataDir, databaseUrl }: ServerConfig,
+  args: string[],
+): Promise<string | undefined> {
   const [noun, ...rest] = args;
   if (noun === 'backup' && rest.length === 1 && rest[0]) {
     await backupSqlite(dataDir, rest[0]);
     return `Wrote a backup of ${dataDir} to ${rest[0]}.`;
+  }
+  if (noun === 'restore' && rest.length === 1 && rest[0]) {
+    if (databaseUrl) {
+      throw new CommandError(
+        'restore puts back a backup of the SQLite database; SCHOOL_DATABASE_URL names PostgreSQL, whose dumps pg_restore puts back.',
+      );
+    }
+    return restoreSqlite(dataDir, rest[0]);
   }
   if (noun === 'copy') {
     const { values, positionals } = parseArgs({
@@ -148,7 +168,7 @@ async function sqliteCommand(dataDir: string, args: string[]): Promise<string | 
 }
 
 async function copyToPostgres(dataDir: string, url: string): Promise<string> {
-  const from = await openDatabase(dataDir);
+  const from = await openDatabase(dataDir, { mustHoldSchool: true });
   try {
     const to = await openDatabase(dataDir, { url });
     try {
@@ -156,7 +176,7 @@ async function copyToPostgres(dataDir: string, url: string): Promise<string> {
       const listed = Object.entries(counts)
         .filter(([, count]) => count > 0)
         .map(([table, count]) => `${count} ${table}`);
-      return `Copied ${listed.join(', ')}; every table holds as many rows as in ${dataDir}.`;
+      return `Copied ${listed.join(', ')}; every table holds as many rows as ${dataDir} held when the copy began.`;
     } finally {
       await to.destroy();
     }
@@ -165,35 +185,54 @@ async function copyToPostgres(dataDir: string, url: string): Promise<string> {
   }
 }
 
-async function main(): Promise<void> {
-  const config = configFromEnv();
-  // Every local date and time of the server is the school's.
-  process.env.TZ = config.timeZone;
-  const args = process.argv.slice(2);
-  let db: SchoolDb | undefined;
+/** `init`: a new database, made into an empty school of the school's own. */
+async function init(config: ServerConfig): Promise<string> {
+  if (!config.databaseUrl) checkDatabaseFile(databaseFile(config.dataDir));
+  const db = await openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   try {
-    const done = await sqliteCommand(config.dataDir, args);
-    if (done !== undefined) {
-      console.log(done);
-      return;
-    }
-    db = await openDatabase(config.dataDir, {
-      url: config.databaseUrl,
-      poolSize: config.databasePoolSize,
-    });
-    console.log(await command(db, args, config.initialPassword));
-  } catch (error) {
-    // Mistakes at the command line (and missing files, bad options) are told in one line.
-    const told =
-      error instanceof CommandError ||
-      error instanceof SchoolFileError ||
-      error instanceof CopyError ||
-      (error as NodeJS.ErrnoException).code !== undefined;
-    console.error(told ? (error as Error).message : error);
-    process.exitCode = 1;
+    const where = config.databaseUrl
+      ? `The database of SCHOOL_DATABASE_URL=${shownDatabaseUrl(config.databaseUrl)}`
+      : `SCHOOL_DATA=${config.dataDir}`;
+    return await initSchool(db, where);
   } finally {
-    await db?.destroy();
+    await db.destroy();
   }
 }
 
-void main();
+async function run(args: string[]): Promise<string> {
+  const config = configFromEnv();
+  // Every local date and time of the server is the school's.
+  process.env.TZ = config.timeZone;
+  const done = await sqliteCommand(config, args);
+  if (done !== undefined) return done;
+  if (args.length === 1 && args[0] === 'init') return init(config);
+  const db = await openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    mustHoldSchool: true,
+  });
+  try {
+    return await command(db, args, config.initialPassword);
+  } finally {
+    await db.destroy();
+  }
+}
+
+// Mistakes at the command line, in the settings and in files are told in a line, without a
+// stack; so is a failure to open a file (it has a code). Anything else is a fault of this
+// program, and its stack is shown.
+const toldErrors = [CommandError, ConfigError, SchoolFileError, CopyError, SchoolDatabaseError];
+
+run(process.argv.slice(2)).then(
+  (line) => console.log(line),
+  (error: unknown) => {
+    const told =
+      toldErrors.some((kind) => error instanceof kind) ||
+      (error as NodeJS.ErrnoException).code !== undefined;
+    console.error(told ? (error as Error).message : error);
+    process.exitCode = 1;
+  },
+);

@@ -27,11 +27,14 @@ export async function importSchoolText(
     throw new CommandError(`The file is not JSON: ${(error as Error).message}`);
   }
   const school = readSchoolFile(json);
-  await importSchool(db, school, { initialPassword });
+  const { removedDemo } = await importSchool(db, school, { initialPassword });
   const sections = Object.entries(school)
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => (Array.isArray(value) ? `${value.length} ${name}` : name));
-  return `Imported ${sections.join(', ')}.`;
+  const removed = removedDemo
+    ? " The demo school's students, staff and examinations were removed first; add the school's staff with npm run school -- staff add."
+    : '';
+  return `Imported ${sections.join(', ')}.${removed}`;
 }
 
 /** A teacher starts or ends the class of a room (or channel II link) at `now`. */
@@ -83,7 +86,10 @@ export async function setPassword(
   return `Set the password of ${id}; their phone must sign in again.`;
 }
 
-/** Releases the one-login registration of an ID whose phone was lost before signing out. */
+/**
+ * Releases the one-login registration of an ID whose phone was lost before signing out, and
+ * signs that phone out (its sessions and calendar feed end).
+ */
 export async function releaseLogin(db: SchoolDb, id: string): Promise<string> {
   return (await schoolChange(db, (trx) => students.releaseLogin(trx, id)))
     ? `Released the login of ${id}.`

@@ -1,5 +1,16 @@
+import net from 'node:net';
 import path from 'node:path';
 import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
+import type { ThrottleLimits } from './auth/throttle';
+import { compiled } from './runtime';
+import { shownDatabaseUrl } from './db/databaseUrl';
+
+/**
+ * Where the demo school comes from: `development` loads it into a new database in the default
+ * data folder, for a newcomer's `npm start`; `on` (SCHOOL_DEMO=1) into any new database, also
+ * served on the network; `off` never.
+ */
+export type DemoSetting = 'off' | 'development' | 'on';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface ServerConfig {
@@ -28,7 +39,9 @@ export interface ServerConfig {
   sessionsPerStudent: number;
   /** Failed sign-ins allowed per ID from one client (address, or device cookie) in the window. */
   signInLimitPerId: number;
-  /** Failed sign-ins allowed per client address, over all IDs, in the window. */
+  /** Failed sign-ins allowed per ID from every client without its device cookie, in the window. */
+  signInLimitPerIdOverall: number;
+  /** Failed sign-ins at the school's IDs allowed per client address, over all IDs, in the window. */
   signInLimitPerAddress: number;
   signInWindowMinutes: number;
   /** Most counters the sign-in throttle keeps; the oldest are dropped beyond it. */
@@ -50,6 +63,11 @@ export interface ServerConfig {
    * counted from the right of `X-Forwarded-For`; or the proxies' own addresses.
    */
   trustProxy: false | number | string[];
+  /**
+   * The school's address as its clients reach it (`https://school.example.org/`), for the
+   * addresses the server writes; none: the trusted proxy's, or the connection's own.
+   */
+  publicUrl: string | undefined;
   /** The conference server whose script and meeting frame the app page may load. */
   jitsiBase: string;
   /**
@@ -61,6 +79,8 @@ export interface ServerConfig {
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
   timeZone: string;
+  /** Where the demo school may be loaded, and whether its sign-ins may reach the network. */
+  demo: DemoSetting;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -80,6 +100,7 @@ export const defaultConfig: ServerConfig = {
   sessionIdleHours: 7 * 24,
   sessionsPerStudent: 10,
   signInLimitPerId: 5,
+  signInLimitPerIdOverall: 20,
   signInLimitPerAddress: 300,
   signInWindowMinutes: 15,
   signInThrottleEntries: 50_000,
@@ -88,22 +109,25 @@ export const defaultConfig: ServerConfig = {
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   keepAliveSeconds: 5,
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 512,
   trustProxy: false,
+  publicUrl: undefined,
   jitsiBase: 'https://meet.jit.si/',
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  demo: 'development',
 };
 
 type Env = Record<string, string | undefined>;
 
-function integer(env: Env, name: string, fallback: number, min: number): number {
+function integer(env: Env, name: string, fallback: number, min: number, max?: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be an integer of at least ${min}, got "${text}"`);
+  if (!Number.isInteger(value) || value < min || (max !== undefined && value > max)) {
+    const range = max === undefined ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be an integer ${range}, got "${text}"`);
   }
   return value;
 }
@@ -151,9 +175,43 @@ function databaseUrl(env: Env): string | undefined {
   const text = env.SCHOOL_DATABASE_URL?.trim();
   if (!text) return undefined;
   if (!/^postgres(ql)?:\/\//.test(text)) {
-    throw new Error('SCHOOL_DATABASE_URL must be a postgres:// address');
+    throw new Error(
+      `SCHOOL_DATABASE_URL must be a postgres:// address, got "${shownDatabaseUrl(text)}"`,
+    );
   }
   return text;
+}
+
+/** An address of this machine to listen on: an IP address or a host name. */
+function host(env: Env): string {
+  const text = env.HOST?.trim();
+  if (!text) return defaultConfig.host;
+  if (net.isIP(text) === 0 && !/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(text)) {
+    throw new Error(`HOST must be an IP address or a host name, got "${text}"`);
+  }
+  return text;
+}
+
+/**
+ * The data folder. A server run from its sources has the development folder `.school-data/`
+ * as its default; the built server, run where a school keeps its data, must be told.
+ */
+function dataDir(env: Env): string {
+  const text = env.SCHOOL_DATA?.trim();
+  if (text) return path.resolve(text);
+  if (compiled) {
+    throw new Error(
+      "SCHOOL_DATA must name the school's data folder (the built server has no default)",
+    );
+  }
+  return defaultConfig.dataDir;
+}
+
+/** The demo in the default folder on SQLite unless SCHOOL_DEMO says otherwise. */
+function demo(env: Env, folder: string, url: string | undefined): DemoSetting {
+  const text = env.SCHOOL_DEMO?.trim();
+  if (!text) return folder === defaultConfig.dataDir && !url ? 'development' : 'off';
+  return flag(env, 'SCHOOL_DEMO', false) ? 'on' : 'off';
 }
 
 function isKnownTimeZone(name: string): boolean {
@@ -181,15 +239,30 @@ function timeZone(env: Env): string {
   return text;
 }
 
-/** Reads the settings from the environment; relative folders are taken from the current folder. */
+/** A setting that cannot be used; the message names it and the value given. */
+export class ConfigError extends Error {}
+
+/**
+ * Reads the settings from the environment; relative folders are taken from the current folder.
+ * A setting that cannot be used throws a ConfigError.
+ */
 export function configFromEnv(env: Env = process.env): ServerConfig {
-  const dataDir = env.SCHOOL_DATA?.trim();
+  try {
+    return readConfig(env);
+  } catch (error) {
+    throw new ConfigError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function readConfig(env: Env): ServerConfig {
+  const folder = dataDir(env);
+  const url = databaseUrl(env);
   const webDir = env.SCHOOL_WEB_DIR?.trim();
   return {
-    port: integer(env, 'PORT', defaultConfig.port, 0),
-    host: env.HOST?.trim() || defaultConfig.host,
-    dataDir: dataDir ? path.resolve(dataDir) : defaultConfig.dataDir,
-    databaseUrl: databaseUrl(env),
+    port: integer(env, 'PORT', defaultConfig.port, 0, 65535),
+    host: host(env),
+    dataDir: folder,
+    databaseUrl: url,
     databasePoolSize: integer(env, 'SCHOOL_DATABASE_POOL', defaultConfig.databasePoolSize, 2),
     workers: integer(env, 'SCHOOL_WORKERS', defaultConfig.workers, 1),
     webDir: webDir ? path.resolve(webDir) : defaultConfig.webDir,
@@ -205,6 +278,12 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     signInLimitPerId: integer(env, 'SCHOOL_SIGNIN_LIMIT_PER_ID', defaultConfig.signInLimitPerId, 1),
+    signInLimitPerIdOverall: integer(
+      env,
+      'SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL',
+      defaultConfig.signInLimitPerIdOverall,
+      1,
+    ),
     signInLimitPerAddress: integer(
       env,
       'SCHOOL_SIGNIN_LIMIT_PER_ADDRESS',
@@ -246,6 +325,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
       1,
     ),
     trustProxy: proxyTrust(env),
+    publicUrl: webAddress(env, 'SCHOOL_PUBLIC_URL', '') || undefined,
     // The web build and the server read the same conference address unless told apart.
     jitsiBase: webAddress(
       env,
@@ -255,5 +335,16 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
+    demo: demo(env, folder, url),
+  };
+}
+
+/** The sign-in throttle's limits that the settings give. */
+export function throttleLimits(config: ServerConfig): ThrottleLimits {
+  return {
+    perId: config.signInLimitPerId,
+    perIdOverall: config.signInLimitPerIdOverall,
+    perAddress: config.signInLimitPerAddress,
+    windowMs: config.signInWindowMinutes * 60 * 1000,
   };
 }

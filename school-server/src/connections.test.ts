@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { request } from './testing/http';
 import { startTestSchool, type TestSchool } from './testing/testSchool';
@@ -73,15 +74,114 @@ describe('slow and idle clients', () => {
     // The bounds above judge the test; Jest's own 5 s limit would cut it short on a busy machine.
   }, 15_000);
 
-  it('closes the connections of one address beyond its cap, and only those', async () => {
-    const clients = await Promise.all(
+  it('lets a new connection of an address at its cap take the place of an idle or slow one', async () => {
+    const holder = await Promise.all(
       Array.from({ length: 40 }, () => slowClient(port, '127.0.2.1')),
     );
-    const extra = await slowClient(port, '127.0.2.1').catch(() => undefined);
-    if (extra) await closed(extra);
-    expect(clients.every((socket) => !socket.destroyed)).toBe(true);
+    const reply = await request(origin, '/ping', { method: 'GET', localAddress: '127.0.2.1' });
+    expect(reply.status).toBe(204);
+    // The one unused for longest made room; the others are still open.
+    expect(holder[0]?.destroyed).toBe(true);
+    expect(holder.slice(1).every((socket) => !socket.destroyed)).toBe(true);
     expect(
       (await request(origin, '/ping', { method: 'GET', localAddress: '127.0.2.2' })).status,
     ).toBe(204);
   });
+});
+
+describe('connections being answered', () => {
+  let school: TestSchool;
+  let origin: string;
+  beforeAll(async () => {
+    school = await startTestSchool({ config: { connectionsPerAddress: 10, replyDelayMs: 1000 } });
+    origin = await school.listen();
+  });
+  afterAll(() => school.close());
+
+  it('are never closed for a new one: past the cap of an address, the new one is', async () => {
+    const settings = () =>
+      request(origin, '/api/Others/webcon', { localAddress: '127.0.4.1', form: {} });
+    const answered = Array.from({ length: 10 }, settings);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(settings()).rejects.toThrow();
+    expect((await Promise.all(answered)).map((reply) => reply.status)).toEqual(Array(10).fill(200));
+  });
+});
+
+describe('sixty browsers behind one address while one client there holds connections', () => {
+  let school: TestSchool;
+  let origin: string;
+  let port: number;
+  beforeAll(async () => {
+    school = await startTestSchool();
+    origin = await school.listen();
+    port = Number(new URL(origin).port);
+  });
+  afterAll(() => school.close());
+
+  const room = '127.0.5.1';
+
+  /**
+   * A request on a browser's kept-alive connections. Like a browser, it sends it once more on
+   * a new connection when the server closed a reused one just as the request went out.
+   */
+  function browserRequest(agent: http.Agent, path: string, retried = false): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        new URL(path, origin),
+        { method: path === '/ping' ? 'GET' : 'POST', agent, localAddress: room },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', (error) => {
+        if (req.reusedSocket && !retried) resolve(browserRequest(agent, path, true));
+        else reject(error);
+      });
+      req.end();
+    });
+  }
+
+  it('all load their pages', async () => {
+    const cap = school.config.connectionsPerAddress;
+    let holding = true;
+    let held = 0;
+    // The holder keeps the address's whole cap of connections open, opening another for each
+    // one that is closed.
+    const hold = async (): Promise<void> => {
+      while (holding) {
+        const socket = await slowClient(port, room).catch(() => undefined);
+        if (!socket) continue;
+        held += 1;
+        if (!holding) socket.destroy();
+        await closed(socket);
+      }
+    };
+    // Not waited for at the end: a connection still being opened closes once it is open.
+    for (let i = 0; i < cap; i += 1) void hold();
+    while (held < cap) await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const started = Date.now();
+    const page = ['/api/Others/webcon', '/ping', '/ping', '/ping', '/ping', '/ping'];
+    const browsers = Array.from({ length: 60 }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+      const statuses: number[] = [];
+      for (let load = 0; load < 3; load += 1) {
+        statuses.push(...(await Promise.all(page.map((path) => browserRequest(agent, path)))));
+      }
+      agent.destroy();
+      return statuses;
+    });
+    const statuses = (await Promise.all(browsers)).flat();
+    const tookMs = Date.now() - started;
+    holding = false;
+    for (const socket of clientSockets) socket.destroy();
+
+    expect(new Set(statuses)).toEqual(new Set([200, 204]));
+    expect(statuses).toHaveLength(60 * 3 * page.length);
+    console.info(
+      `60 browsers loaded 3 pages each in ${tookMs} ms; the holder opened ${held} connections`,
+    );
+  }, 60_000);
 });

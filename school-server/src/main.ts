@@ -1,44 +1,24 @@
 import { cores } from './threadPool';
 import cluster from 'node:cluster';
-import path from 'node:path';
 import { configFromEnv, defaultConfig, type ServerConfig } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
-import { exclusively } from './db/dialect';
-import { copyDemoFiles, demoSchool, demoSignIns, initialPasswordStudent } from './school/demo';
-import { holdsDemoSchool, importSchool, isEmptySchool } from './school/importSchool';
+import { demoSignIns, demoStaff, initialPasswordStudent } from './school/demo';
+import { holdsDemoSchool } from './school/importSchool';
 import { runWorkers } from './cluster';
+import { compiled } from './runtime';
 import { buildServer } from './server';
-import { addDemoStaff, demoStaff } from './staff/accounts';
+import { openSchool, startupMessage } from './startup';
 import { ensureWebBuild } from './webBuild';
 
 // `npm start`: the web app (built when needed), the API and the school's files on one port,
-// with the demo school loaded into an empty database. `SCHOOL_WORKERS=N` (or `npm run
-// start:cluster`, one per core) serves the port from N processes that share the database.
+// with the demo school in a new database of the development folder. `SCHOOL_WORKERS=N` (or
+// `npm run start:cluster`, one per core) serves the port from N processes that share the
+// database.
 
 function open(config: ServerConfig): Promise<SchoolDb> {
   return openDatabase(config.dataDir, {
     url: config.databaseUrl,
     poolSize: config.databasePoolSize,
-  });
-}
-
-/**
- * Loads the demo school into an empty database, and gives the demo school its demo staff;
- * processes starting at once load each once.
- */
-async function loadDemoIfEmpty(db: SchoolDb, config: ServerConfig): Promise<void> {
-  await exclusively(db, 'load the demo school', async () => {
-    if (await isEmptySchool(db)) {
-      copyDemoFiles(path.join(config.dataDir, 'files'));
-      await importSchool(db, demoSchool(Date.now()), {
-        initialPassword: config.initialPassword,
-        demo: true,
-      });
-      console.log(
-        `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
-      );
-    }
-    if (await holdsDemoSchool(db)) await addDemoStaff(db);
   });
 }
 
@@ -93,11 +73,10 @@ async function main(): Promise<void> {
     process.argv.includes('--cluster') && !process.env.SCHOOL_WORKERS?.trim()
       ? cores
       : config.workers;
-  // A build folder of the user's own choosing is served as it is.
-  if (config.webDir === defaultConfig.webDir) await ensureWebBuild(config.webDir);
+  // A build folder of the user's own choosing, and that of the built server, is served as it is.
+  if (config.webDir === defaultConfig.webDir && !compiled) await ensureWebBuild(config.webDir);
 
-  const db = await open(config);
-  await loadDemoIfEmpty(db, config);
+  const db = await openSchool(config);
   const demo = await holdsDemoSchool(db);
   if (!config.requireSession) {
     console.warn(
@@ -115,6 +94,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startupMessage(error));
   process.exit(1);
 });

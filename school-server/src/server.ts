@@ -31,8 +31,9 @@ import { deviceCookies } from './auth/devices';
 import { Sessions } from './auth/sessions';
 import { CalendarFeeds } from './calendar/feedTokens';
 import { storedKey } from './auth/storedKeys';
+import { knownIds } from './auth/knownIds';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
-import type { ServerConfig } from './config';
+import { type ServerConfig, throttleLimits } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
@@ -126,13 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
     ),
     throttle: createSignInThrottle(
-      {
-        perId: config.signInLimitPerId,
-        perAddress: config.signInLimitPerAddress,
-        windowMs: config.signInWindowMinutes * 60 * 1000,
-      },
+      throttleLimits(config),
       // Several processes must count the same guesses; one process alone counts in memory.
       options.signInCounters ?? failureCounters('student'),
+      knownIds(db, 'students'),
       now,
     ),
     devices: await deviceCookies(db),

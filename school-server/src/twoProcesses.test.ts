@@ -4,7 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
-import { importSchool } from './school/importSchool';
+import { importSchool, markSchool } from './school/importSchool';
+import { type RacePost, racePasswordChanges } from './testing/passwordRace';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
@@ -22,7 +23,7 @@ let db: SchoolDb;
 let a: Process;
 let b: Process;
 
-function startServer(name: string): Promise<Process> {
+function startServer(name: string, settings: Record<string, string> = {}): Promise<Process> {
   // Node itself runs the server (not the tsx command, whose child it would be), so that a
   // signal reaches the server process.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
@@ -32,6 +33,8 @@ function startServer(name: string): Promise<Process> {
       SCHOOL_DATA: path.join(dataDir, name),
       SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
       SCHOOL_DATABASE_URL: database.url,
+      SCHOOL_DEMO: '1',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,24 +59,29 @@ function stopServer({ child }: Process): Promise<void> {
   });
 }
 
-interface Reply {
+interface Reply<Body> {
   status: number;
-  body: Record<string, unknown[]>;
+  body: Body;
   cookies: string[];
+  location?: string;
 }
 
-/** POSTs a form on a connection of its own, which closes with the reply. */
-function post(server: Process, url: string, form: Record<string, string>, cookie = '') {
-  const body = formBody(form);
-  return new Promise<Reply>((resolve, reject) => {
+/** Sends a request on a connection of its own, which closes with the reply. */
+function send(server: Process, url: string, form?: Record<string, string>, cookie = '') {
+  const body = form && formBody(form);
+  return new Promise<Reply<string>>((resolve, reject) => {
     const request = http.request(
       server.origin + url,
       {
-        method: 'POST',
+        method: body === undefined ? 'GET' : 'POST',
         agent: false,
         headers: {
-          'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-          'content-length': Buffer.byteLength(body),
+          ...(body === undefined
+            ? {}
+            : {
+                'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+                'content-length': Buffer.byteLength(body),
+              }),
           ...(cookie ? { cookie } : {}),
         },
       },
@@ -85,8 +93,9 @@ function post(server: Process, url: string, form: Record<string, string>, cookie
         response.on('end', () =>
           resolve({
             status: response.statusCode ?? 0,
-            body: JSON.parse(text) as Record<string, unknown[]>,
+            body: text,
             cookies: response.headers['set-cookie'] ?? [],
+            location: response.headers.location,
           }),
         );
       },
@@ -96,11 +105,32 @@ function post(server: Process, url: string, form: Record<string, string>, cookie
   });
 }
 
+/** POSTs a form to the API, whose reply is JSON. */
+async function post(server: Process, url: string, form: Record<string, string>, cookie = '') {
+  const reply = await send(server, url, form, cookie);
+  return { ...reply, body: JSON.parse(reply.body) as Record<string, unknown[]> };
+}
+
+const cookieNamed = (reply: { cookies: string[] }, name: string) =>
+  reply.cookies.find((c) => c.startsWith(`${name}=`))?.split(';')[0];
+const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+/** Signs a member of staff in on `server`: the session cookie and a form's CSRF token. */
+async function staffSession(server: Process, id: string, password: string) {
+  const page = await send(server, '/staff/');
+  const signIn = { _csrf: csrfOf(page.body), id, password };
+  const reply = await send(server, '/staff/signin', signIn, cookieNamed(page, 'staff_signin'));
+  const cookie = cookieNamed(reply, 'staff_session') ?? '';
+  if (reply.status !== 303 || !cookie) throw new Error(`staff sign-in of ${id} failed`);
+  const home = await send(server, '/staff/home', undefined, cookie);
+  return { cookie, csrf: csrfOf(home.body) };
+}
+
 async function signIn(server: Process, id: string, password: string): Promise<string> {
   const reply = await post(server, '/api/Student/Slogin', { COMP_ID: id, stu_pass: password });
-  const cookie = reply.cookies.find((c) => c.startsWith('school_session='));
+  const cookie = cookieNamed(reply, 'school_session');
   if (!cookie) throw new Error(`sign-in of ${id} failed with ${reply.status}`);
-  return cookie.split(';')[0] ?? '';
+  return cookie;
 }
 
 /** Runs `work` over `items`, at most `parallel` at a time, within one address's connection cap. */
@@ -136,6 +166,8 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     // Both start at once on an empty database: it is migrated and the demo loaded only once.
     [a, b] = await Promise.all([startServer('a'), startServer('b')]);
     db = await openDatabase(dataDir, { url: database.url });
+    // The tests import students beside the demo's, which an import into the demo school removes.
+    await markSchool(db, 'own');
   }, 60_000);
   afterAll(async () => {
     await Promise.all([a, b].map((server) => server && stopServer(server)));
@@ -194,6 +226,65 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(11);
   });
+
+  it('numbers examinations created at once on both, each its own', async () => {
+    const sessions = await Promise.all(
+      [a, b].map((server) => staffSession(server, 'rao', 'demorao')),
+    );
+    const created = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => {
+        const { cookie, csrf } = sessions[i % 2]!;
+        const exam = {
+          _csrf: csrf,
+          class: 'X-A',
+          name: `Quiz ${i}`,
+          subject: 'Mathematics',
+          rules: 'One answer each.',
+          opens: '2030-01-01T09:00',
+          closes: '2030-01-01T10:00',
+        };
+        return send(i % 2 ? a : b, '/staff/exams/new', exam, cookie);
+      }),
+    );
+    expect(created.map((reply) => reply.status)).toEqual(Array(12).fill(303));
+    const ids = created.map((reply) =>
+      Number(/\/staff\/exams\/(\d+)/.exec(reply.location ?? '')?.[1]),
+    );
+    expect(new Set(ids).size).toBe(12);
+    const stored = await db
+      .selectFrom('exams')
+      .select('exam_id')
+      .where('exam_id', 'in', ids)
+      .execute();
+    expect(stored).toHaveLength(12);
+  });
+
+  it('leaves no session of the old password, signed in on one while changed on the other, fifty changes over', async () => {
+    // The attacker's guesses with the old password after each change must not stop the race.
+    const wide = '1000000';
+    const settings = {
+      SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
+      SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
+      SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
+      SCHOOL_SESSIONS_PER_STUDENT: wide,
+    };
+    const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
+    try {
+      await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
+      const through =
+        (server: Process): RacePost =>
+        async (path, form, cookie) => {
+          const reply = await send(server, path, form, cookie);
+          return { status: reply.status, session: cookieNamed(reply, 'school_session') };
+        };
+      const sides = { attacker: through(c), student: through(d) };
+      const outcome = await racePasswordChanges(sides, '4100', '580917', 50);
+      expect(outcome.underWay).toBeGreaterThan(0);
+      expect(outcome.survivors).toBe(0);
+    } finally {
+      await Promise.all([c, d].map(stopServer));
+    }
+  }, 120_000);
 
   it('loses no acknowledged result when one is killed mid-submission', async () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
-import { configFromEnv } from '../config';
+import { configFromEnv, type ServerConfig } from '../config';
 import { readSchoolFile } from '../school/schoolFile';
+import { request } from '../testing/http';
 import { logSink } from '../testing/logSink';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
@@ -168,7 +169,7 @@ describe('the calendar feed', () => {
 
   it('gives the address of a 256-bit token whose feed is valid iCalendar with CRLF lines of at most 75 octets', async () => {
     const address = await addressOf(cookie);
-    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
     const reply = await fetchFeed(address);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
@@ -345,6 +346,50 @@ describe('the calendar feed', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("the feed's address, over real sockets", () => {
+  const forged = { host: 'attacker.example', 'x-forwarded-host': 'attacker.example' };
+  it.each([
+    ['names the connection’s own address without a setting', {}, {}, 'http://127.0.0.1:PORT/'],
+    [
+      'names SCHOOL_PUBLIC_URL when set',
+      { publicUrl: 'https://school.example.org/' },
+      {},
+      'https://school.example.org/',
+    ],
+    [
+      'names the host a trusted proxy gives',
+      { trustProxy: ['127.0.0.1'] },
+      { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.org' },
+      'https://school.example.org/',
+    ],
+  ] as [string, Partial<ServerConfig>, Record<string, string>, string][])(
+    '%s, whatever Host a client sends',
+    async (_case, config, headers, base) => {
+      const own = await startTestSchool({ school, now, config });
+      try {
+        const origin = await own.listen();
+        const session = await own.signIn('1001', 'pass1001');
+        const reply = await request(origin, '/api/Stucl/calfeed', {
+          form: { COMP_ID: '1001' },
+          headers: { ...forged, ...headers, cookie: session },
+        });
+        const address = JSON.parse(reply.body).calfeed[0].CAL_URL as string;
+        const expected = base.replace('PORT', new URL(origin).port);
+        expect(address.slice(0, expected.length)).toBe(expected);
+        expect(address.slice(expected.length)).toMatch(/^calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
+  it('refuses a SCHOOL_PUBLIC_URL that is not an http(s) address at start', () => {
+    expect(() => configFromEnv({ SCHOOL_PUBLIC_URL: 'school.example.org' })).toThrow(
+      /SCHOOL_PUBLIC_URL/,
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionCookieName } from '../auth/sessions';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
+import { publicAddress } from '../publicAddress';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { formFields } from './form';
@@ -28,6 +29,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .selectFrom('exams')
       .select(['exam_id', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at'])
       .where('nclass', '=', v.nclass)
+      .where('state', '=', 'published')
       .orderBy('opens_at')
       .orderBy('exam_id'),
   );
@@ -70,8 +72,6 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
     if (!student) throw new HttpError(403, 'sign in first');
     if (student.compId !== form.COMP_ID) throw new HttpError(403, 'not signed in as this student');
     const token = await calendarFeeds.tokenFor(student.compId);
-    return {
-      calfeed: [{ CAL_URL: `${request.protocol}://${request.host}/calendar/${token}.ics` }],
-    };
+    return { calfeed: [{ CAL_URL: `${publicAddress(config, request)}calendar/${token}.ics` }] };
   });
 }

@@ -3,7 +3,7 @@ import { HttpError } from './errors';
 // The score that a submission stores. A phone that sends "STU_ANS" (the chosen option of every
 // question, in order, joined by ","; empty where unanswered) is scored here against the key.
 // A phone that sends only "TOTAL_ANS" scores itself; that count is believed only where the
-// server sent the key to the phone, and only when it fits the examination.
+// server sent the key to the phone. Either way "TOTAL_ANS" must be a score of the examination.
 
 const optionLabels = new Set(['Option 1', 'Option 2', 'Option 3', 'Option 4']);
 
@@ -14,11 +14,29 @@ export interface SubmittedScore {
   stuAns: string | undefined;
 }
 
-/** "correct / questions", each part one to four digits. */
-function parseTotal(totalAns: string): { correct: number; questions: number } {
-  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(totalAns);
-  if (!match) throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
-  return { correct: Number(match[1]), questions: Number(match[2]) };
+export interface Score {
+  correct: number;
+  questions: number;
+}
+
+/** A score's text, as phones send it and the results show it. */
+export const scoreText = ({ correct, questions }: Score) => `${correct} / ${questions}`;
+
+/** The score of a text "correct / questions" (each part one to four digits), or null. */
+export function readScore(text: string): Score | null {
+  const match = /^(\d{1,4}) \/ (\d{1,4})$/.exec(text);
+  return match ? { correct: Number(match[1]), questions: Number(match[2]) } : null;
+}
+
+function parseTotal(totalAns: string): Score {
+  const score = readScore(totalAns);
+  if (!score) throw new HttpError(400, 'form field "TOTAL_ANS" must read "correct / questions"');
+  return score;
+}
+
+/** How many answers (labels in question order, empty where unanswered) match the key. */
+export function correctCount(answers: readonly string[], key: readonly string[]): number {
+  return answers.filter((answer, i) => answer !== '' && answer === key[i]).length;
 }
 
 /** The chosen labels of "STU_ANS", one per question. */
@@ -46,16 +64,15 @@ export function storedScore(
   keyWithheld: boolean,
 ): string {
   const phone = parseTotal(totalAns);
+  if (phone.questions !== key.length || phone.correct > phone.questions) {
+    throw new HttpError(400, `form field "TOTAL_ANS" must be a score out of ${key.length}`);
+  }
   if (stuAns !== undefined) {
     const answers = parseAnswers(stuAns, key.length);
-    const correct = answers.filter((answer, i) => answer !== '' && answer === key[i]).length;
-    return `${correct} / ${key.length}`;
+    return scoreText({ correct: correctCount(answers, key), questions: key.length });
   }
   if (keyWithheld) {
     throw new HttpError(400, 'form field "STU_ANS" must be given: this server counts the score');
-  }
-  if (phone.questions !== key.length || phone.correct > phone.questions) {
-    throw new HttpError(400, `form field "TOTAL_ANS" must be a score out of ${key.length}`);
   }
   return totalAns;
 }

@@ -124,7 +124,7 @@ describe('the score the server counts', () => {
     ['none correct', answers(1, 1, 1, 1, 1), '0 / 5'],
     ['some unanswered', answers(2, null, 2, null, null), '2 / 5'],
     ['none answered', answers(null, null, null, null, null), '0 / 5'],
-  ])('with %s stores its own count, whatever "TOTAL_ANS" says', async (_, stuAns, score) => {
+  ])('with %s stores its own count, whatever score "TOTAL_ANS" gives', async (_, stuAns, score) => {
     expect((await submit({ STU_ANS: stuAns, TOTAL_ANS: '5 / 5' })).statusCode).toBe(200);
     expect(await storedScores()).toEqual([score]);
   });
@@ -137,6 +137,16 @@ describe('the score the server counts', () => {
     ['no answers at all', ''],
   ])('refuses %s with 400 and stores nothing', async (_, stuAns) => {
     expect((await submit({ STU_ANS: stuAns })).statusCode).toBe(400);
+    expect(await storedResults()).toEqual([]);
+  });
+
+  it.each([
+    ['above its question count', '99 / 5'],
+    ['out of another question count', '3 / 6'],
+    ['of no questions', '0 / 0'],
+    ['that does not read "correct / questions"', '3/5'],
+  ])('refuses a "TOTAL_ANS" %s beside the answers with 400', async (_, totalAns) => {
+    expect((await submit({ STU_ANS: threeRight, TOTAL_ANS: totalAns })).statusCode).toBe(400);
     expect(await storedResults()).toEqual([]);
   });
 
@@ -213,5 +223,48 @@ describe('a submission', () => {
   ])('for %s is refused and stores nothing', async (_case, form, status) => {
     expect((await submit(form)).statusCode).toBe(status);
     expect(await storedResults()).toEqual([]);
+  });
+});
+
+describe('an examination served as closed', () => {
+  const closedAt = loadedAt + demoRunsFor;
+  const serve = {
+    'its questions with the key': () => questionsOf('101'),
+    'the list of closed examinations': () => listed('Close'),
+  };
+
+  it.each([
+    ['its questions with the key', 'inside its times again', loadedAt + 60 * minute],
+    ['its questions with the key', 'before it opens', loadedAt - 60 * minute],
+    ['the list of closed examinations', 'inside its times again', loadedAt + 60 * minute],
+  ] as const)('by %s stays closed with the clock set back %s', async (how, _when, setBack) => {
+    school.clock.now = closedAt + minute;
+    await serve[how]();
+    school.clock.now = setBack;
+    expect(await listed('Open')).toEqual([]);
+    expect(await listed('Close')).toEqual([100, 101]);
+    expect((await questionsOf('101')).map((q) => q.CUR_ANS)).toEqual([
+      'Option 2',
+      'Option 2',
+      'Option 2',
+      'Option 3',
+      'Option 3',
+    ]);
+    expect((await submit({})).statusCode).toBe(409);
+    expect(await storedResults()).toEqual([]);
+    const exam = await school.db
+      .selectFrom('exams')
+      .select('served_closed_at')
+      .where('exam_id', '=', 101)
+      .executeTakeFirstOrThrow();
+    expect(exam.served_closed_at).toBe(closedAt + minute);
+  });
+
+  it('is told from one never served: past its close unasked, a clock set back reopens that one', async () => {
+    school.clock.now = closedAt + minute;
+    expect(await listed('Open')).toEqual([]);
+    school.clock.now = loadedAt + 60 * minute;
+    expect(await listed('Open')).toEqual([101]);
+    expect((await submit({})).statusCode).toBe(200);
   });
 });

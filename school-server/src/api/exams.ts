@@ -7,27 +7,58 @@ import { HttpError } from './errors';
 import { storedScore } from './examScore';
 import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
 
-// An examination is open from its opening time until its closing time and closed after it; its
-// questions are given once it has opened, their correct options only once it has closed (unless
-// the school sends the key to phones that score themselves). Each student submits an open
-// examination once; sending the same answers again is answered as a success.
+// A published examination is open from its opening time until its closing time and closed after
+// it; drafts and archived examinations are shown to no student. Its questions are given once it
+// has opened, their correct options only once it has closed (unless the school sends the key to
+// phones that score themselves). Once it has been served as closed it stays closed, whatever the
+// clock says later: a clock set back must not take answers made with the key. The first request
+// for the questions of an open examination is noted, and each student's, so that the staff pages
+// know it was opened. Each student submits an open examination once; sending the same answers
+// again is answered as a success.
 export function examRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, now } = context;
   const keyWithheld = !context.config.sendOpenAnswerKey;
   type OfClass = { nclass: string; now: number };
-  const exams = (v: OfClass) => db.selectFrom('exams').selectAll().where('nclass', '=', v.nclass);
+  const exams = (v: OfClass) =>
+    db
+      .selectFrom('exams')
+      .selectAll()
+      .where('nclass', '=', v.nclass)
+      .where('state', '=', 'published');
   const listed = {
     Open: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
-      exams(v).where('opens_at', '<=', v.now).where('closes_at', '>', v.now).orderBy('exam_id'),
+      exams(v)
+        .where('opens_at', '<=', v.now)
+        .where('closes_at', '>', v.now)
+        .where('served_closed_at', 'is', null)
+        .orderBy('exam_id'),
     ),
     Close: prepareQuery(db, ['nclass', 'now'], (v: OfClass) =>
-      exams(v).where('closes_at', '<=', v.now).orderBy('exam_id'),
+      exams(v)
+        .where((eb) =>
+          eb.or([eb('closes_at', '<=', v.now), eb('served_closed_at', 'is not', null)]),
+        )
+        .orderBy('exam_id'),
     ),
   };
-  const questions = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
+  /** Records that the examinations are served as closed, before the reply that serves them. */
+  const servedClosed = async (examIds: number[], time: number) => {
+    if (examIds.length === 0) return;
+    await db
+      .updateTable('exams')
+      .set({ served_closed_at: time })
+      .where('exam_id', 'in', examIds)
+      .where('served_closed_at', 'is', null)
+      .execute();
+  };
+  type Asked = { examId: number; compId: string; now: number };
+  const questions = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
     db
       .selectFrom('questions as q')
       .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
+      .leftJoin('exam_openings as o', (join) =>
+        join.onRef('o.exam_id', '=', 'q.exam_id').on('o.comp_id', '=', v.compId),
+      )
       .select([
         'e.nclass',
         'q.qus',
@@ -38,10 +69,32 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         'q.cur_ans',
         'q.qus_remark_img',
         'e.closes_at',
+        'e.opened_at',
+        'e.served_closed_at',
+        'o.opened_at as studentOpenedAt',
       ])
       .where('q.exam_id', '=', v.examId)
-      .where('e.opens_at', '<=', v.now)
+      .where('e.state', '=', 'published')
+      .where((eb) =>
+        eb.or([eb('e.opens_at', '<=', v.now), eb('e.served_closed_at', 'is not', null)]),
+      )
       .orderBy('q.position'),
+  );
+  // Marks the examination opened. It waits for a teacher's change of the examination under way,
+  // which holds its row; the questions are then read again.
+  const firstOpening = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
+    db
+      .updateTable('exams')
+      .set({ opened_at: v.now })
+      .where('exam_id', '=', v.examId)
+      .where('state', '=', 'published')
+      .where('opened_at', 'is', null),
+  );
+  const studentOpening = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
+    db
+      .insertInto('exam_openings')
+      .values({ exam_id: v.examId, comp_id: v.compId, opened_at: v.now })
+      .onConflict((conflict) => conflict.columns(['exam_id', 'comp_id']).doNothing()),
   );
   const answerKey = prepareQuery(db, ['examId'], (v: { examId: number }) =>
     db
@@ -66,6 +119,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .innerJoin('exams as e', 'e.exam_id', 'r.exam_id')
       .select(['e.exam_id', 'e.opens_at', 'e.exam_name', 'e.sub_name', 'r.total_ans'])
       .where('r.comp_id', '=', v.compId)
+      .where('e.state', '=', 'published')
       .orderBy('r.submitted_at'),
   );
 
@@ -75,7 +129,14 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     if (form.RSTATUS !== 'Open' && form.RSTATUS !== 'Close') {
       throw new HttpError(400, 'form field "RSTATUS" must be "Open" or "Close"');
     }
-    const rows = await listed[form.RSTATUS]({ nclass: form.NCLASS, now: now() });
+    const time = now();
+    const rows = await listed[form.RSTATUS]({ nclass: form.NCLASS, now: time });
+    if (form.RSTATUS === 'Close') {
+      await servedClosed(
+        rows.filter((row) => row.served_closed_at === null).map((row) => row.exam_id),
+        time,
+      );
+    }
     return {
       exammaster: rows.map((row) => ({
         EXAM_ID: row.exam_id,
@@ -89,9 +150,27 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
 
   app.post('/api/Exam/examqus', async (request) => {
     const form = formFields(request, ['EXAM_ID']);
-    const time = now();
-    const rows = await questions({ examId: integerField('EXAM_ID', form.EXAM_ID), now: time });
+    // Without sessions the student is not known: only the examination's first opening is noted.
+    const asked = {
+      examId: integerField('EXAM_ID', form.EXAM_ID),
+      compId: request.student?.compId ?? '',
+      now: now(),
+    };
+    let rows = await questions(asked);
     if (rows[0]) requireClass(context, request, rows[0].nclass);
+    const isOpen = (row: (typeof rows)[number] | undefined) =>
+      row !== undefined && row.served_closed_at === null && asked.now < row.closes_at;
+    // Noted before the questions are sent: from then on no teacher can change them.
+    if (isOpen(rows[0]) && rows[0]?.opened_at === null) {
+      await firstOpening(asked);
+      rows = await questions(asked);
+    }
+    const first = rows[0];
+    const closed = first !== undefined && !isOpen(first);
+    if (isOpen(first) && asked.compId !== '' && first?.studentOpenedAt === null) {
+      await studentOpening(asked);
+    }
+    if (closed && first.served_closed_at === null) await servedClosed([asked.examId], asked.now);
     return {
       examquss: rows.map((row) => ({
         QUS: row.qus,
@@ -99,7 +178,7 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
         ANS2: row.ans2,
         ANS3: row.ans3,
         ANS4: row.ans4,
-        ...(keyWithheld && time < row.closes_at ? {} : { CUR_ANS: row.cur_ans }),
+        ...(keyWithheld && !closed ? {} : { CUR_ANS: row.cur_ans }),
         QUS_REMARK_IMG: row.qus_remark_img,
       })),
     };
@@ -114,12 +193,13 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     const exam = await db
       .selectFrom('exams as e')
       .innerJoin('students as s', 's.nclass', 'e.nclass')
-      .select(['e.opens_at', 'e.closes_at'])
+      .select(['e.opens_at', 'e.closes_at', 'e.served_closed_at'])
       .where('e.exam_id', '=', examId)
+      .where('e.state', '=', 'published')
       .where('s.comp_id', '=', form.COMP_ID)
       .executeTakeFirst();
     if (!exam) throw new HttpError(404, "no such examination for this student's class");
-    if (time < exam.opens_at || time >= exam.closes_at) {
+    if (exam.served_closed_at !== null || time < exam.opens_at || time >= exam.closes_at) {
       throw new HttpError(409, 'the examination is not open');
     }
     const key = (await answerKey({ examId })).map((row) => row.cur_ans);

@@ -13,6 +13,7 @@ import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 const secret = 'a-shared-secret-of-the-schools-jitsi-0123456789';
 const t0 = new Date(2026, 11, 21, 9, 0).getTime();
+const fiveMinutes = 5 * 60_000;
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 const mathsRoom = 'TamselPublicSchool-XA-Mathematics';
@@ -99,9 +100,11 @@ describe('meeting tokens signed with the shared secret of a self-hosted Jitsi', 
   }
 
   it.each([
-    ['the running class of the student’s class', mathsRoom, t0 + demoRunsFor],
-    ['a running combined class of the student', chemistryRoom, t0 + demoRunsFor],
-  ])('admits 1001 to %s until the class ends', async (_case, room, endsAt) => {
+    ['the running class of the student’s class', mathsRoom, 0, t0 + fiveMinutes],
+    ['a running combined class of the student', chemistryRoom, 0, t0 + fiveMinutes],
+    ['a class two minutes before its end', mathsRoom, demoRunsFor - 2 * 60_000, t0 + demoRunsFor],
+  ])('admits 1001 to %s for five minutes, never past its end', async (_case, room, at, endsAt) => {
+    school.clock.now = t0 + at;
     const { payload, protectedHeader } = await verified(room);
     expect(protectedHeader).toEqual({ alg: 'HS256', typ: 'JWT' });
     expect(payload).toEqual<JWTPayload>({
@@ -112,16 +115,16 @@ describe('meeting tokens signed with the shared secret of a self-hosted Jitsi', 
       moderator: false,
       context: { user: { id: '1001', name: 'Aarav Mehta', moderator: false } },
       // A small allowance for the clocks of this server and the Jitsi server.
-      nbf: seconds(t0) - 30,
+      nbf: seconds(t0 + at) - 30,
       exp: seconds(endsAt),
     });
   });
 
-  it('lasts the class time for a class a teacher started outside its planned time', async () => {
+  it('lasts five minutes for a class a teacher started outside its planned time', async () => {
     await setClassState(school.db, englishRoom, 'started', t0);
     school.clock.now = t0 + 60_000;
     const { payload } = await verified(englishRoom);
-    expect(payload.exp).toBe(seconds(t0 + 60_000 + 45 * 60_000));
+    expect(payload.exp).toBe(seconds(t0 + 60_000 + fiveMinutes));
     expect(payload.room).toBe(englishRoom);
   });
 

@@ -18,8 +18,15 @@ const clockSkewSeconds = 30;
 const minuteMs = 60 * 1000;
 
 /**
- * Signs tokens for the meeting of a running class: from now (less the skew) until the end of
- * its planned time under way, or for its class time when a teacher started it outside them.
+ * A token is only used to join, just after it is made: it expires this soon, so that one kept
+ * does not outlive an early end of its class by long.
+ */
+export const meetingTokenMinutes = 5;
+
+/**
+ * Signs tokens for the meeting of a running class: from now (less the skew) for
+ * `meetingTokenMinutes`, and never beyond the end of its planned time under way, or of its
+ * class time when a teacher started it outside them.
  */
 export function classMeetingTokens(db: SchoolDb, settings: MeetingTokenSettings) {
   type Planned = { now: number; classId: number };
@@ -37,7 +44,8 @@ export function classMeetingTokens(db: SchoolDb, settings: MeetingTokenSettings)
     time: number,
   ): Promise<string> => {
     const [planned] = await endOfPlannedTime({ now: time, classId: running.id });
-    const endsAt = planned?.ends_at ?? time + Math.max(running.class_time, 1) * minuteMs;
+    const classEnds = planned?.ends_at ?? time + Math.max(running.class_time, 1) * minuteMs;
+    const endsAt = Math.min(classEnds, time + meetingTokenMinutes * minuteMs);
     return signMeetingToken(settings, {
       room: running.room,
       ...person,

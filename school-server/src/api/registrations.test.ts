@@ -1,3 +1,5 @@
+import { releaseLogin } from '../commands';
+import { request } from '../testing/http';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 let school: TestSchool;
@@ -19,9 +21,10 @@ const listLength = async (
   return reply.json<Record<string, unknown[]>>()[key]?.length;
 };
 
+const status = (cookie: string) =>
+  listLength('/api/Others/stulog', { COMP_ID: '1002' }, 'stslog', cookie);
+
 describe('the one-login-per-ID registration', () => {
-  const status = (cookie: string) =>
-    listLength('/api/Others/stulog', { COMP_ID: '1002' }, 'stslog', cookie);
   const register = { stu_contact: '9876500002', comp_id: '1002' };
 
   it('is empty until registered, holds one record however often registered, and is released', async () => {
@@ -36,6 +39,31 @@ describe('the one-login-per-ID registration', () => {
 
     expect((await school.post('/api/Others/stulogdel', register, phone)).statusCode).toBe(200);
     expect(await status(secondPhone)).toBe(0);
+  });
+});
+
+describe("the school's release of a lost phone's registration, over real sockets", () => {
+  it("signs that phone out: its session and its calendar feed's address stop working", async () => {
+    const origin = await school.listen();
+    const asPhone = (path: string, form: Record<string, string>) =>
+      request(origin, path, { form, headers: { cookie: phone } });
+    const register = { stu_contact: '9876500002', comp_id: '1002' };
+    expect((await asPhone('/api/Others/stulogins', register)).status).toBe(200);
+    const feed = await asPhone('/api/Stucl/calfeed', { COMP_ID: '1002' });
+    const address = new URL(JSON.parse(feed.body).calfeed[0].CAL_URL as string);
+    const feedStatus = async () =>
+      (await request(origin, address.pathname, { method: 'GET' })).status;
+    const duesStatus = async () =>
+      (await asPhone('/api/Student/studues', { COMP_ID: '1002' })).status;
+    expect([await duesStatus(), await feedStatus()]).toEqual([200, 200]);
+
+    expect(await releaseLogin(school.db, '1002')).toBe('Released the login of 1002.');
+    // As for any end made by the command line: within the second a session is trusted for.
+    school.clock.now += 1000;
+    expect([await duesStatus(), await feedStatus()]).toEqual([403, 404]);
+    // The student signs in again, on this phone or another, with the same password.
+    const again = await school.signIn('1002', 'demo1002');
+    expect(await status(again)).toBe(0);
   });
 });
 

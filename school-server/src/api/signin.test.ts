@@ -53,11 +53,18 @@ describe.each([
   ['counted in the database', 2],
 ])('sign-in throttling, %s', (_counters, workers) => {
   let school: TestSchool;
-  const window = 15 * 60 * 1000;
+  // Each limit forgets one failure every 15 minutes / limit: 5 minutes per ID, 3 per address.
+  const perIdDrain = 5 * 60 * 1000;
 
   beforeEach(async () => {
     school = await startTestSchool({
-      config: { signInLimitPerId: 3, signInLimitPerAddress: 5, signInWindowMinutes: 15, workers },
+      config: {
+        signInLimitPerId: 3,
+        signInLimitPerIdOverall: 6,
+        signInLimitPerAddress: 5,
+        signInWindowMinutes: 15,
+        workers,
+      },
     });
   });
   afterEach(async () => {
@@ -71,30 +78,64 @@ describe.each([
     }
   }
 
-  it('refuses an ID from one address with 429 after its failures, before hashing, until the window ends', async () => {
+  it('refuses an ID from one address with 429 after its failures, before hashing, and forgets them one at a time', async () => {
     await fail(3, '10.0.0.1', '1002');
     const verify = jest.spyOn(passwords, 'verifyPassword');
     const refused = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(refused.statusCode).toBe(429);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBe(perIdDrain / 1000);
     expect(verify).not.toHaveBeenCalled();
     expect((await signInFrom(school, '10.0.0.1', '1001', 'demo1001')).statusCode).toBe(200);
 
-    school.clock.now += window;
+    // One failure is forgotten: one more guess is judged, and the ID is refused again.
+    school.clock.now += perIdDrain;
+    await fail(1, '10.0.0.1', '1002');
+    expect((await signInFrom(school, '10.0.0.1', '1002', 'demo1002')).statusCode).toBe(429);
+    school.clock.now += perIdDrain;
     const later = await signInFrom(school, '10.0.0.1', '1002', 'demo1002');
     expect(later.json<{ mylogin: unknown[] }>().mylogin).toHaveLength(1);
-    expect(verify).toHaveBeenCalledTimes(2);
+    expect(verify).toHaveBeenCalledTimes(3);
   });
 
-  it('refuses an address after its failures over several IDs', async () => {
+  it("refuses an address after its failures at the school's IDs, and only that address", async () => {
     await fail(2, '10.0.0.1', '1001');
     await fail(2, '10.0.0.1', '1002');
-    await fail(1, '10.0.0.1', '4711');
+    await fail(1, '10.0.0.1', '1003');
     expect((await signInFrom(school, '10.0.0.1', '1003', '580917')).statusCode).toBe(429);
+    expect((await signInFrom(school, '10.0.0.1', '4711', 'x')).statusCode).toBe(429);
     expect((await signInFrom(school, '10.0.0.9', '1003', '580917')).statusCode).toBe(200);
   });
 
-  it('forgets the failures of an ID once it signs in', async () => {
+  it('does not count made-up IDs against their address', async () => {
+    for (let i = 0; i < 20; i += 1) await fail(1, '10.0.0.1', `made-up-${i}`);
+    expect((await signInFrom(school, '10.0.0.1', '1003', '580917')).statusCode).toBe(200);
+  });
+
+  it('refuses an ID over all addresses after its failures, but not a phone that signed in before', async () => {
+    const phone = await signInFrom(school, '10.0.0.9', '1002', 'demo1002');
+    const device = phone.cookies.find((cookie) => cookie.name === 'school_device');
+    await fail(3, '10.0.0.1', '1002');
+    await fail(3, '10.0.0.2', '4711');
+    await fail(3, '10.0.0.3', '1002');
+    // A made-up ID is refused as the school's IDs are, so a refusal tells nothing of the ID.
+    expect((await signInFrom(school, '10.0.0.4', '4711', 'x')).statusCode).toBe(200);
+    expect((await signInFrom(school, '10.0.0.4', '1002', 'demo1002')).statusCode).toBe(429);
+    await fail(2, '10.0.0.5', '4711');
+    expect((await signInFrom(school, '10.0.0.4', '4711', 'x')).statusCode).toBe(429);
+    const known = await school.app.inject({
+      method: 'POST',
+      url: '/api/Student/Slogin',
+      remoteAddress: '10.0.0.9',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        cookie: `school_device=${device?.value}`,
+      },
+      payload: formBody({ COMP_ID: '1002', stu_pass: 'demo1002' }),
+    });
+    expect(known.json<{ mylogin: unknown[] }>().mylogin).toHaveLength(1);
+  });
+
+  it('forgets the failures of an ID from a client once it signs in there', async () => {
     await fail(2, '10.0.0.1', '1002');
     expect((await signInFrom(school, '10.0.0.1', '1002', 'demo1002')).statusCode).toBe(200);
     await fail(2, '10.0.0.1', '1002');
@@ -167,6 +208,48 @@ describe('sign-in under attack, over real sockets', () => {
       Array.from({ length: 20 }, () => signIn('127.0.0.9', '1003', '580917')),
     );
     expect(replies.map((reply) => records(reply).length)).toEqual(Array(20).fill(1));
+  });
+});
+
+describe('guesses from many addresses, over real sockets behind a trusted proxy', () => {
+  let school: TestSchool;
+  let origin: string;
+  beforeEach(async () => {
+    school = await startTestSchool({ config: { trustProxy: ['127.0.0.1'] } });
+    origin = await school.listen();
+  });
+  afterEach(() => school.close());
+
+  const signIn = (client: string, id: string, password: string, cookie?: string) =>
+    request(origin, '/api/Student/Slogin', {
+      form: { COMP_ID: id, stu_pass: password },
+      headers: { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
+    });
+  /** Guesses at `id`, `times` from each client, all at once; gives how many were judged. */
+  async function guesses(clients: string[], id: string, times: number) {
+    const replies = await Promise.all(
+      clients.flatMap((client) => Array.from({ length: times }, () => signIn(client, id, 'guess'))),
+    );
+    expect(new Set(replies.map((reply) => reply.status))).toEqual(new Set([200, 429]));
+    return replies.filter((reply) => reply.status === 200).length;
+  }
+  const networks = (count: number, address: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => address(i + 1));
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const oneNetwork = networks(20, (i) => `2001:db8:1:2::${i.toString(16)}`);
+    expect(await guesses(oneNetwork, '1002', 5)).toBe(5);
+    const elsewhere = await signIn('2001:db8:1:3::1', '1002', 'demo1002');
+    expect(JSON.parse(elsewhere.body)).toEqual({ mylogin: [expect.anything()] });
+  });
+
+  it('judges at most the overall limit of guesses at one ID, but lets its phone through', async () => {
+    const phone = cookieOf(await signIn('192.0.2.1', '1002', 'demo1002'), 'school_device');
+    const manyNetworks = networks(8, (i) => `2001:db8:${i}::1`);
+    expect(await guesses(manyNetworks, '1002', 5)).toBe(defaultConfig.signInLimitPerIdOverall);
+    expect((await signIn('198.51.100.1', '1002', 'demo1002')).status).toBe(429);
+    const known = await signIn('198.51.100.1', '1002', 'demo1002', phone);
+    expect(JSON.parse(known.body)).toEqual({ mylogin: [expect.anything()] });
   });
 });
 

@@ -55,10 +55,19 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
     return matches ? student : undefined;
   }
 
-  async function startSession(request: FastifyRequest, reply: FastifyReply, compId: string) {
+  /**
+   * Starts the session of the student whose password was checked; false when their password
+   * changed meanwhile, and then nothing is started.
+   */
+  async function startSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    student: StudentTable,
+  ): Promise<boolean> {
+    const session = await sessions.create(student.comp_id, student.password_hash);
+    if (!session) return false;
     const previous = request.cookies[sessionCookieName];
     if (previous) await sessions.end(previous);
-    const session = await sessions.create(compId);
     const secure = request.protocol === 'https';
     reply.setCookie(sessionCookieName, session.token, {
       httpOnly: true,
@@ -67,13 +76,14 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       path: '/',
       expires: new Date(session.expiresAt),
     });
-    reply.setCookie(deviceCookieName, devices.issue(compId), {
+    reply.setCookie(deviceCookieName, devices.issue(student.comp_id), {
       httpOnly: true,
       sameSite: 'strict',
       secure,
       path: '/api/Student/Slogin',
       maxAge: deviceCookieDays * 24 * 60 * 60,
     });
+    return true;
   }
 
   // Sign-in. A wrong ID or password is answered like the protocol expects, 200 with no record;
@@ -104,8 +114,8 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
       throw error;
     }
     await decision.finish(student !== undefined);
-    if (!student) return { mylogin: [] };
-    await startSession(request, reply, student.comp_id);
+    // A password changed while it was checked starts no session: answered as a wrong one.
+    if (!student || !(await startSession(request, reply, student))) return { mylogin: [] };
     return { mylogin: [studentRecord(student)] };
   });
 

@@ -38,10 +38,27 @@ export function problemSentence(problem: string): string {
 }
 
 /**
- * Writes a student's new password hash inside `trx`. Every session of the student ends except
- * the one of `keepToken`, the calendar feed's address stops working, and the one-login
- * registration is released, so that the phones that were signed in can sign in again with the
- * new password. False when there is no such student.
+ * Ends whatever lets a phone act for the student, inside `trx`: every session but the one of
+ * `keepToken`, the calendar feed's address, and the one-login registration, so that a phone
+ * can sign in again. False when no login was registered.
+ */
+export async function endStudentAccess(
+  trx: Transaction<SchoolDatabase>,
+  compId: string,
+  keepToken?: string,
+): Promise<boolean> {
+  let sessions = trx.deleteFrom('sessions').where('comp_id', '=', compId);
+  if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
+  await sessions.execute();
+  await revokeCalendarFeed(trx, compId);
+  const released = await trx.deleteFrom('logins').where('comp_id', '=', compId).executeTakeFirst();
+  return released.numDeletedRows > 0n;
+}
+
+/**
+ * Writes a student's new password hash inside `trx`, and ends the access of every phone
+ * signed in but the one of `keepToken` (`endStudentAccess`). False when there is no such
+ * student.
  */
 export async function writeStudentPassword(
   trx: Transaction<SchoolDatabase>,
@@ -49,17 +66,15 @@ export async function writeStudentPassword(
   passwordHash: string,
   keepToken?: string,
 ): Promise<boolean> {
+  // The student's row is written first: a sign-in under way waits for this transaction, and
+  // then finds the password changed (see `Sessions.create`).
   const changed = await trx
     .updateTable('students')
     .set({ password_hash: passwordHash })
     .where('comp_id', '=', compId)
     .executeTakeFirst();
   if (changed.numUpdatedRows === 0n) return false;
-  let sessions = trx.deleteFrom('sessions').where('comp_id', '=', compId);
-  if (keepToken) sessions = sessions.where('token_hash', '!=', tokenHash(keepToken));
-  await sessions.execute();
-  await trx.deleteFrom('logins').where('comp_id', '=', compId).execute();
-  await revokeCalendarFeed(trx, compId);
+  await endStudentAccess(trx, compId, keepToken);
   return true;
 }
 

@@ -1,8 +1,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { compiled } from '../runtime';
 
 // Argon2id at OWASP's minimum (19 MiB, two passes, one lane). The library's enum is declared
 // const and has no runtime value, so its number is written here: 2 is Argon2id.
@@ -43,11 +45,16 @@ let nextJob = 0;
 let idleTimer: NodeJS.Timeout | undefined;
 
 function startHasher(): Hasher {
-  const child = fork(path.join(__dirname, 'hashingProcess.ts'), [], {
-    execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(hashingThreads) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  // The built server runs the compiled module; from the sources, tsx runs the TypeScript.
+  const child = fork(
+    path.join(__dirname, compiled ? 'hashingProcess.js' : 'hashingProcess.ts'),
+    [],
+    {
+      execArgv: compiled ? [] : ['--import', pathToFileURL(require.resolve('tsx')).href],
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(hashingThreads) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   // Below the server's own priority: a reply, a file read or a download goes first whenever
   // it needs a core, and hashing takes every cycle left over.
   if (child.pid !== undefined) os.setPriority(child.pid, hashingPriority);
@@ -91,22 +98,66 @@ function inHasher<T extends string | boolean>(job: Omit<HashingJob, 'id'>): Prom
   });
 }
 
+/** Every hash and check of this process, each run in the hashing process. */
+export const hashingJobs = {
+  hash: (password: string) => inHasher<string>({ op: 'hash', args: [password] }),
+  verify: (passwordHash: string, password: string) =>
+    inHasher<boolean>({ op: 'verify', args: [passwordHash, password] }),
+};
+
 export function hashPassword(password: string): Promise<string> {
-  return inHasher<string>({ op: 'hash', args: [password] });
+  return hashingJobs.hash(password);
 }
 
-export function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
-  return inHasher<boolean>({ op: 'verify', args: [passwordHash, password] });
+/** How long the latest checks took, waiting for the hashing process included. */
+const checkTimes: number[] = [];
+const checkTimesKept = 32;
+
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  const started = performance.now();
+  const matches = await hashingJobs.verify(passwordHash, password);
+  checkTimes.push(performance.now() - started);
+  if (checkTimes.length > checkTimesKept) checkTimes.shift();
+  return matches;
 }
+
+/**
+ * Checks against no one run at most this often per second in a process, and this many at once
+ * after a quiet spell: a flood of made-up IDs costs at most that much hashing, from however
+ * many addresses it comes.
+ */
+export const checksAgainstNobodyPerSecond = 4;
 
 let unknownStudentHash: Promise<string> | undefined;
+let nobodyChecks = { left: checksAgainstNobodyPerSecond, at: 0 };
+/** The latest check against no one, to be waited for before any check has taken a known time. */
+let latestAgainstNobody: Promise<unknown> = Promise.resolve();
 
-/** Checks a password against a throw-away hash, so that an unknown ID costs as much as a known one. */
+/** Whether a check against no one may run now; counts it when it may. */
+function mayCheckAgainstNobody(now: number): boolean {
+  const refilled = ((now - nobodyChecks.at) / 1000) * checksAgainstNobodyPerSecond;
+  const left = Math.min(checksAgainstNobodyPerSecond, nobodyChecks.left + refilled);
+  nobodyChecks = { left: left >= 1 ? left - 1 : left, at: now };
+  return left >= 1;
+}
+
+/**
+ * Checks a password against a throw-away hash, so that an unknown ID costs as much time as a
+ * known one. Beyond `checksAgainstNobodyPerSecond`, it waits as long as one of the latest real
+ * checks took instead, without hashing: the answer comes as late, and costs nothing.
+ */
 export async function verifyAgainstNobody(password: string): Promise<false> {
+  if (!mayCheckAgainstNobody(performance.now())) {
+    const likeACheck = checkTimes[Math.floor(Math.random() * checkTimes.length)];
+    await (likeACheck === undefined ? latestAgainstNobody : sleep(likeACheck));
+    return false;
+  }
   unknownStudentHash ??= hashPassword('no student has this password').catch((error: unknown) => {
     unknownStudentHash = undefined;
     throw error;
   });
-  await verifyPassword(await unknownStudentHash, password);
+  const check = unknownStudentHash.then((hash) => verifyPassword(hash, password));
+  latestAgainstNobody = check.catch(() => undefined);
+  await check;
   return false;
 }

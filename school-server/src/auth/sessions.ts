@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Compilable } from 'kysely';
 import type { SchoolDb } from '../db/database';
+import { lockingForShare } from '../db/dialect';
 import { prepareQuery } from '../db/prepared';
 import { tokenHash } from '../tokenHash';
 
@@ -98,14 +99,39 @@ export class Sessions {
           eb.or([eb('expires_at', '<=', v.now), eb('last_seen_at', '<=', v.idleSince)]),
         ),
     );
-    type NewRow = { hash: string; compId: string; expiresAt: number; now: number };
-    this.insert = prepareQuery(db, ['hash', 'compId', 'expiresAt', 'now'], (v: NewRow) =>
-      db.insertInto('sessions').values({
-        token_hash: v.hash,
-        comp_id: v.compId,
-        expires_at: v.expiresAt,
-        last_seen_at: v.now,
-      }),
+    // The session is made only while the student's password is still the one that was
+    // checked, and that row stays locked until the session is in: a password change either
+    // waits for it, and then ends it, or comes first, and then no session is made.
+    type NewRow = {
+      hash: string;
+      compId: string;
+      passwordHash: string;
+      expiresAt: number;
+      now: number;
+    };
+    this.insert = prepareQuery(
+      db,
+      ['hash', 'expiresAt', 'now', 'compId', 'passwordHash'],
+      (v: NewRow) =>
+        db
+          .insertInto('sessions')
+          .columns(['token_hash', 'comp_id', 'expires_at', 'last_seen_at'])
+          .expression(
+            lockingForShare(
+              db,
+              db
+                .selectFrom('students')
+                .select((eb) => [
+                  eb.val(v.hash).as('token_hash'),
+                  'comp_id',
+                  eb.cast<number>(eb.val(v.expiresAt), 'bigint').as('expires_at'),
+                  eb.cast<number>(eb.val(v.now), 'bigint').as('last_seen_at'),
+                ])
+                .where('comp_id', '=', v.compId)
+                .where('password_hash', '=', v.passwordHash),
+            ),
+          )
+          .returning('comp_id'),
     );
     // The newest sessions stay; every session lasts as long, so the latest expiry is newest.
     this.trim = prepareQuery(db, ['compId', 'kept'], (v: { compId: string; kept: number }) =>
@@ -125,7 +151,11 @@ export class Sessions {
     );
   }
 
-  async create(compId: string): Promise<NewSession> {
+  /**
+   * A new session for the student whose password hash `checkedHash` was checked; none when
+   * the password has changed since (a sign-in under way while it was changed).
+   */
+  async create(compId: string, checkedHash: string): Promise<NewSession | undefined> {
     const time = this.now();
     const token = randomBytes(16).toString('base64url');
     const expiresAt = time + this.limits.lifetimeMs;
@@ -134,10 +164,13 @@ export class Sessions {
       this.sweptAt = time;
       await this.sweep({ now: time, idleSince: time - this.limits.idleMs });
     }
-    await this.db.transaction().execute(async (trx) => {
-      await this.insert({ hash: tokenHash(token), compId, expiresAt, now: time }, trx);
-      await this.trim({ compId, kept: this.limits.perStudent }, trx);
+    const made = await this.db.transaction().execute(async (trx) => {
+      const session = { hash: tokenHash(token), compId, passwordHash: checkedHash };
+      const [inserted] = await this.insert({ ...session, expiresAt, now: time }, trx);
+      if (inserted) await this.trim({ compId, kept: this.limits.perStudent }, trx);
+      return inserted !== undefined;
     });
+    if (!made) return undefined;
     this.forgetStudent(compId);
     return { token, expiresAt };
   }

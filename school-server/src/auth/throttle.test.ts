@@ -1,5 +1,6 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { addressGroup } from './addressGroup';
 import { createSignInThrottle, memoryFailureCounters } from './throttle';
 
 v8.setFlagsFromString('--expose-gc');
@@ -20,8 +21,9 @@ describe('the in-memory failure counters', () => {
   it('keep at most their capacity, under 16 MB at 50,000 counts, however many IDs fail', async () => {
     const counters = memoryFailureCounters(50_000);
     const throttle = createSignInThrottle(
-      { perId: 5, perAddress: 1_000_000, windowMs: window },
+      { perId: 5, perIdOverall: 20, perAddress: 1_000_000, windowMs: window },
       counters,
+      async () => true,
       () => 0,
     );
     const grown = await heapGrowth(async () => {
@@ -36,15 +38,32 @@ describe('the in-memory failure counters', () => {
     expect(grown).toBeLessThan(16 * 1024 * 1024);
   });
 
-  it('drop the windows that end first when full', async () => {
+  it('drop the keys that counted nothing for longest when full', async () => {
     const counters = memoryFailureCounters(100);
-    await counters.add(['first'], 0, window);
-    await counters.add(['second'], 1, window);
-    for (let i = 0; i < 98; i += 1) await counters.add([`key-${i}`], 2, window);
-    await counters.add(['second'], 3, window);
-    await counters.add(['one more'], 3, window);
-    expect(await counters.read('first', 3)).toBeUndefined();
-    expect(await counters.read('second', 3)).toEqual({ count: 2, resetsAt: 1 + window });
+    const bucket = (key: string) => ({ key, drainMs: 1000 });
+    await counters.add([bucket('first')], 0);
+    await counters.add([bucket('second')], 1);
+    for (let i = 0; i < 98; i += 1) await counters.add([bucket(`key-${i}`)], 2);
+    await counters.add([bucket('second')], 3);
+    await counters.add([bucket('one more')], 3);
+    expect(await counters.read(['first', 'second'], 3)).toEqual([3, 1 + 2000]);
     expect(counters.size()).toBe(100);
+  });
+});
+
+describe('the client an address stands for', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+  ])('counts %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

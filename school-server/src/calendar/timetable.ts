@@ -7,7 +7,7 @@ import { timeZoneLines, wallTime } from './timeZone';
 
 export type ScheduleRow = Omit<ScheduleTable, 'id' | 'nclass'>;
 
-export type ExamRow = Omit<ExamTable, 'nclass'>;
+export type ExamRow = Omit<ExamTable, 'nclass' | 'state' | 'opened_at' | 'served_closed_at'>;
 
 export type CourseworkRow = Pick<
   CourseworkTable,

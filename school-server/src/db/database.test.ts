@@ -101,16 +101,13 @@ onPostgres('the PostgreSQL database', () => {
 
   it('keeps times in milliseconds, beyond 32 bits, as numbers', async () => {
     const at = Date.UTC(2300, 0, 1);
-    await db
-      .insertInto('signin_failures')
-      .values({ key: 'probe', count: 1, resets_at: at })
-      .execute();
+    await db.insertInto('signin_failures').values({ key: 'probe', forgotten_at: at }).execute();
     const row = await db
       .selectFrom('signin_failures')
-      .select('resets_at')
+      .select('forgotten_at')
       .where('key', '=', 'probe')
       .executeTakeFirstOrThrow();
-    expect(row.resets_at).toBe(at);
+    expect(row.forgotten_at).toBe(at);
   });
 
   it('migrates once when several processes open a new database at the same time', async () => {

@@ -9,10 +9,12 @@ import {
   type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
-import { postgresColumnTypes } from './dialect';
+import { shownDatabaseUrl } from './databaseUrl';
+import { hasTable, postgresColumnTypes } from './dialect';
 import { fileSync, syncedSqliteDialect } from './syncedSqlite';
 import { migrateToLatest } from './migrations';
 import type { SchoolDatabase } from './schema';
+import { damagedFileError, emptyFileError, isDamagedFile, SchoolDatabaseError } from './sqliteFile';
 
 export type SchoolDb = Kysely<SchoolDatabase>;
 
@@ -25,6 +27,8 @@ export interface DatabaseOptions {
   url?: string;
   /** Connections each process keeps to PostgreSQL at most. */
   poolSize?: number;
+  /** Refuse a database that holds no school yet rather than make one: a setting mistyped. */
+  mustHoldSchool?: boolean;
 }
 
 // PostgreSQL sends 64-bit integers (times, counts) as text; every one the school stores is far
@@ -107,22 +111,71 @@ function openSqlite(dataDir: string): SchoolDb {
 }
 
 /**
+ * Why a database that holds no school is refused (`found`: the SQLite file is there, but holds
+ * no school), naming the setting that chose it.
+ */
+function noSchool(dataDir: string, url: string | undefined, found = false): SchoolDatabaseError {
+  const file = databaseFile(dataDir);
+  const [what, setting] = url
+    ? [
+        `The database of SCHOOL_DATABASE_URL=${shownDatabaseUrl(url)} holds no school`,
+        'SCHOOL_DATABASE_URL',
+      ]
+    : found
+      ? [`${file} is a SQLite database, but not of a school`, 'SCHOOL_DATA']
+      : [`SCHOOL_DATA=${dataDir} holds no school database (there is no ${file})`, 'SCHOOL_DATA'];
+  return new SchoolDatabaseError(
+    `${what}. Check ${setting}, or make a new school there: npm run school -- init`,
+  );
+}
+
+/**
+ * The SQLite database file of `dataDir`, which must be there and not empty (SQLite would take an
+ * empty file for a new database, and write one into it).
+ */
+export function existingDatabaseFile(dataDir: string): string {
+  const file = databaseFile(dataDir);
+  if (!fs.existsSync(file)) throw noSchool(dataDir, undefined);
+  if (fs.statSync(file).size === 0) throw emptyFileError(file);
+  return file;
+}
+
+/** An error met while opening, told with the file or the setting it concerns. */
+function named(error: unknown, dataDir: string, url: string | undefined): unknown {
+  if (error instanceof SchoolDatabaseError) return error;
+  if (!url && isDamagedFile(error)) return damagedFileError(databaseFile(dataDir), error);
+  const reason = error instanceof Error ? error.message : String(error);
+  return new SchoolDatabaseError(
+    url
+      ? `The PostgreSQL database of SCHOOL_DATABASE_URL=${shownDatabaseUrl(url)} cannot be used: ${reason}`
+      : `The SQLite database ${databaseFile(dataDir)} cannot be used: ${reason}`,
+  );
+}
+
+/**
  * Opens the school's database and migrates it: PostgreSQL when `options.url` names one, else
- * SQLite in `dataDir` (created if needed) in WAL mode. Several processes may have it open at
- * once; on SQLite a writer waits up to five seconds. Every commit is on disk before it returns
- * (on SQLite the log is synced after each write, on PostgreSQL synchronous_commit=on), so
- * nothing acknowledged is lost when a process or the machine stops.
+ * SQLite in `dataDir` (created if needed, unless `mustHoldSchool`) in WAL mode. Several
+ * processes may have it open at once; on SQLite a writer waits up to five seconds. Every commit
+ * is on disk before it returns (on SQLite the log is synced after each write, on PostgreSQL
+ * synchronous_commit=on), so nothing acknowledged is lost when a process or the machine stops.
+ * A failure names the file or the setting.
  */
 export async function openDatabase(
   dataDir: string,
   options: DatabaseOptions = {},
 ): Promise<SchoolDb> {
-  const db = options.url ? openPostgres(options.url, options.poolSize ?? 10) : openSqlite(dataDir);
+  const { url } = options;
+  if (options.mustHoldSchool && !url) existingDatabaseFile(dataDir);
+  let db: SchoolDb | undefined;
   try {
-    await migrateToLatest(options.url ? db.withPlugin(postgresColumnTypes) : db);
+    db = url ? openPostgres(url, options.poolSize ?? 10) : openSqlite(dataDir);
+    if (options.mustHoldSchool && !(await hasTable(db, 'kysely_migration'))) {
+      throw noSchool(dataDir, url, true);
+    }
+    await migrateToLatest(url ? db.withPlugin(postgresColumnTypes) : db);
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db?.destroy();
+    throw named(error, dataDir, url);
   }
   return db;
 }

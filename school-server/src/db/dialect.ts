@@ -1,3 +1,4 @@
+import type { SchoolDatabase } from './schema';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
@@ -10,6 +11,7 @@ import {
   type QueryExecutorProvider,
   type QueryResult,
   type RootOperationNode,
+  type SelectQueryBuilder,
   sql,
   type UnknownRow,
 } from 'kysely';
@@ -60,6 +62,28 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * A query of the rows that a change depends on, made to keep them as read until its transaction
+ * ends: PostgreSQL locks them against other writers (`for update`). On SQLite a transaction runs
+ * alone in its process, and one whose rows another process changed since it read them fails
+ * before it writes.
+ */
+export function forChange<Q extends { forUpdate(): Q }>(db: QueryExecutorProvider, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * `query` locking the rows it reads against changes until its transaction ends: PostgreSQL's
+ * `for share`. SQLite writes one transaction at a time, so a write transaction that reads
+ * first needs no lock there.
+ */
+export function lockingForShare<DB, TB extends keyof DB, O>(
+  db: QueryExecutorProvider,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'postgres' ? query.forShare() : query;
+}
+
+/**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
  * advisory lock held by one connection; on SQLite, whose processes of one school are started by
  * one parent that does such work before the others start, as it is.
@@ -101,13 +125,20 @@ export async function withoutWaitingForDisk<DB, T>(
  * columns must continue after the highest; SQLite takes the next number from the rows.
  */
 export async function continueNumbering(
-  db: QueryExecutorProvider,
+  db: Kysely<SchoolDatabase>,
   table: string,
   column: string,
 ): Promise<void> {
   if (engineOf(db) === 'sqlite') return;
-  await sql`select setval(pg_get_serial_sequence(${table}, ${column}),
-    coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  // A select through the query builder: a school's change may run it (it writes no table).
+  await db
+    .selectNoFrom(
+      sql<number>`setval(pg_get_serial_sequence(${table}, ${column}),
+        coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.as(
+        'next',
+      ),
+    )
+    .execute();
 }
 
 /**
@@ -118,4 +149,15 @@ export async function ownSchema(db: QueryExecutorProvider): Promise<string | und
   if (engineOf(db) === 'sqlite') return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+/** Whether the database has the table (on PostgreSQL, in the schema first on the search path). */
+export async function hasTable(db: QueryExecutorProvider, table: string): Promise<boolean> {
+  const { rows } =
+    engineOf(db) === 'sqlite'
+      ? await sql<{ found: number }>`select count(*) as found from sqlite_master
+          where type = 'table' and name = ${table}`.execute(db)
+      : await sql<{ found: number }>`select count(*) as found from pg_tables
+          where schemaname = current_schema() and tablename = ${table}`.execute(db);
+  return Number(rows[0]?.found ?? 0) > 0;
 }

@@ -68,6 +68,10 @@ export interface ScheduleTable {
   staff_name: string;
 }
 
+/** A draft is the teacher's alone; a published examination is the students'; an archived one
+ * is kept with its results but shown to no student. */
+export type ExamState = 'draft' | 'published' | 'archived';
+
 export interface ExamTable {
   exam_id: number;
   nclass: string;
@@ -76,6 +80,11 @@ export interface ExamTable {
   exam_remark: string;
   opens_at: number;
   closes_at: number;
+  state: ExamState;
+  /** When a phone first asked for the questions while it was open; null until then. */
+  opened_at: number | null;
+  /** When it was first served as closed; from then on it stays closed. */
+  served_closed_at: number | null;
 }
 
 export interface QuestionTable {
@@ -98,6 +107,13 @@ export interface ResultTable {
   /** The chosen option of every question as the phone sent it ("STU_ANS"), or null. */
   stu_ans: string | null;
   submitted_at: number;
+}
+
+/** A student whose phone asked for the questions of an open examination. */
+export interface ExamOpeningTable {
+  exam_id: number;
+  comp_id: string;
+  opened_at: number;
 }
 
 export type CourseworkKind = 'homework' | 'assignment';
@@ -157,8 +173,8 @@ export interface SessionTable {
 /** Failed sign-ins counted under one throttle key, shared by every server process. */
 export interface SignInFailureTable {
   key: string;
-  count: number;
-  resets_at: number;
+  /** When every failure counted under the key is forgotten; they are forgotten one at a time. */
+  forgotten_at: number;
 }
 
 export type StaffRole = 'admin' | 'teacher';
@@ -225,9 +241,11 @@ export interface SchoolDatabase {
   classes: ClassTable;
   class_times: ClassTimeTable;
   schedule: ScheduleTable;
-  exams: ExamTable;
+  /** Numbered by the database when no number is given (the import gives the school's own). */
+  exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
   results: ResultTable;
+  exam_openings: ExamOpeningTable;
   coursework: CourseworkTable;
   notices: NoticeTable;
   downloads: DownloadTable;

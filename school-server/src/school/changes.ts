@@ -36,6 +36,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   exams: [],
   questions: [],
   results: [],
+  exam_openings: [],
   coursework: [],
   downloads: [],
   attendance: [],

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type QueryExecutorProvider, sql } from 'kysely';
-import { databaseFile, type SchoolDb } from '../db/database';
+import { existingDatabaseFile, type SchoolDb } from '../db/database';
 import { continueNumbering } from '../db/dialect';
 import type { SchoolDatabase } from '../db/schema';
 
@@ -20,9 +21,10 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'classes', numbered: 'id' },
   { name: 'class_times', numbered: 'id' },
   { name: 'schedule', numbered: 'id' },
-  { name: 'exams' },
+  { name: 'exams', numbered: 'exam_id' },
   { name: 'questions', numbered: 'id' },
   { name: 'results' },
+  { name: 'exam_openings' },
   { name: 'coursework', numbered: 'id' },
   { name: 'notices', numbered: 'id' },
   { name: 'downloads', numbered: 'id' },
@@ -52,7 +54,8 @@ async function countRows(db: QueryExecutorProvider, table: Table): Promise<numbe
 
 /**
  * Copies every row of the school's database `from` into the empty database `to` (both at the
- * newest schema) in one transaction, and checks that each table holds as many rows after.
+ * newest schema) in one transaction, and checks that each table holds as many rows after. Every
+ * table is read in one read transaction, from one moment, also while a server writes to `from`.
  * Gives the counts.
  */
 export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<Table, number>> {
@@ -68,25 +71,28 @@ export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<T
     }
   }
   const counts = {} as Record<Table, number>;
-  await to.transaction().execute(async (trx) => {
-    for (const { name, numbered } of tables) {
-      const rows = await from.selectFrom(name).selectAll().execute();
-      for (let start = 0; start < rows.length; start += batch) {
-        await trx
-          .insertInto(name)
-          .values(rows.slice(start, start + batch) as never)
-          .execute();
+  const write = (snapshot: SchoolDb) =>
+    to.transaction().execute(async (trx) => {
+      for (const { name, numbered } of tables) {
+        const rows = await snapshot.selectFrom(name).selectAll().execute();
+        for (let start = 0; start < rows.length; start += batch) {
+          await trx
+            .insertInto(name)
+            .values(rows.slice(start, start + batch) as never)
+            .execute();
+        }
+        if (numbered) await continueNumbering(trx, name, numbered);
+        counts[name] = rows.length;
       }
-      if (numbered) await continueNumbering(trx, name, numbered);
-      counts[name] = rows.length;
-    }
-    for (const { name } of tables) {
-      const copied = await countRows(trx, name);
-      if (copied !== counts[name]) {
-        throw new CopyError(`The copy of ${name} holds ${copied} rows, not ${counts[name]}.`);
+      for (const { name } of tables) {
+        const copied = await countRows(trx, name);
+        if (copied !== counts[name]) {
+          throw new CopyError(`The copy of ${name} holds ${copied} rows, not ${counts[name]}.`);
+        }
       }
-    }
-  });
+    });
+  // SQLite reads a transaction's tables from one moment; PostgreSQL at this level.
+  await from.transaction().setIsolationLevel('repeatable read').execute(write);
   return counts;
 }
 
@@ -96,7 +102,11 @@ export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<T
  * renamed, so `file` is always a whole backup.
  */
 export async function backupSqlite(dataDir: string, file: string): Promise<void> {
-  const sqlite = new SQLite(databaseFile(dataDir), { fileMustExist: true, readonly: true });
+  const folder = path.dirname(path.resolve(file));
+  if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new CopyError(`The folder ${folder} for the backup does not exist.`);
+  }
+  const sqlite = new SQLite(existingDatabaseFile(dataDir), { fileMustExist: true, readonly: true });
   const partial = `${file}.partial`;
   try {
     await sqlite.backup(partial);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { localDate } from '../dates';
+import type { SchoolDb } from '../db/database';
 import type { SchoolFile } from './schoolFile';
+import { addStaff, type NewStaff } from './staffAccounts';
 
 /** The demo's files, copied into the data folder's `files/` when the demo is loaded. */
 export const demoFilesDir = path.resolve(__dirname, '..', '..', 'demo', 'files');
@@ -208,6 +210,32 @@ export function demoSchool(now: number): SchoolFile {
         ],
       },
       {
+        // A draft for a teacher to try: published, it is open at once.
+        id: 103,
+        class: 'X-A',
+        name: 'Geometry - Angles',
+        subject: 'Mathematics',
+        rules: 'Answer both questions.',
+        opens: now - 10 * minute,
+        closes: now + demoRunsFor,
+        draft: true,
+        questions: [
+          {
+            question: 'How many degrees is a right angle?',
+            options: ['45', '90', '180', '360'],
+            answer: 2,
+            picture: null,
+          },
+          {
+            question:
+              'In the triangle shown, angle A is 50° and angle C is 60°. How large is angle B?',
+            options: ['50°', '60°', '70°', '80°'],
+            answer: 3,
+            picture: '~/exams/triangle.png',
+          },
+        ],
+      },
+      {
         id: 102,
         class: 'IX-B',
         name: 'History Feedback',
@@ -339,4 +367,20 @@ export function demoSchool(now: number): SchoolFile {
 /** Copies the demo's files into the data folder, keeping any file of the same name. */
 export function copyDemoFiles(filesDir: string): void {
   fs.cpSync(demoFilesDir, filesDir, { recursive: true, force: false, errorOnExist: false });
+}
+
+/** The demo school's staff, whose sign-ins `npm start` prints. */
+export const demoStaff: (NewStaff & { password: string })[] = [
+  { id: 'admin', name: 'School Office', role: 'admin', classes: [], password: 'demoadmin' },
+  { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
+];
+
+/**
+ * Gives the demo school its staff when it has none, also a demo school loaded before staff
+ * accounts existed.
+ */
+export async function addDemoStaff(db: SchoolDb): Promise<void> {
+  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
+  if (any) return;
+  for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { importSchoolText } from '../commands';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { markSchool, schoolKind } from './importSchool';
 import { readSchoolFile, SchoolFileError } from './schoolFile';
 
 const examplePath = path.resolve(__dirname, '..', '..', 'examples', 'small-school.json');
@@ -70,6 +71,11 @@ describe('reading a school file', () => {
       (s) => ((s.exams[0].closes = s.exams[0].opens), s),
       'school.exams[0].closes must follow opens',
     ],
+    [
+      'a draft that is neither true nor false',
+      (s) => ((s.exams[0].draft = 'yes'), s),
+      'school.exams[0].draft must be true or false',
+    ],
   ];
 
   it.each(broken)('refuses %s, naming the place', (_case, breakIt, message) => {
@@ -134,6 +140,24 @@ describe('importing a school file', () => {
     await expect(school.signIn('2001', 'my own')).resolves.toContain('school_session=');
   });
 
+  it("numbers examinations made later after the file's own", async () => {
+    await load(example());
+    const numbered = async () => {
+      const row = { nclass: 'VIII-B', exam_name: 'Quiz', sub_name: 'Maths', exam_remark: '' };
+      const made = await school.db
+        .insertInto('exams')
+        .values({ ...row, opens_at: 0, closes_at: 1, state: 'draft' })
+        .returning('exam_id')
+        .executeTakeFirstOrThrow();
+      return made.exam_id;
+    };
+    expect(await numbered()).toBe(502);
+    const later = example();
+    later.exams[0].id = 900;
+    await load(later);
+    expect(await numbered()).toBe(901);
+  });
+
   it('writes nothing of a file whose dues name an unknown student', async () => {
     const file = example();
     file.dues.push({ student: '9999', amount: 1, months: 'May' });
@@ -181,5 +205,61 @@ describe('importing a school file', () => {
     await expect(importSchoolText(school.db, '{"students": [', '580917')).rejects.toThrow(
       'The file is not JSON',
     );
+  });
+});
+
+const staffRow = (id: string) => ({
+  staff_id: id,
+  name: 'Office',
+  role: 'admin' as const,
+  password_hash: 'x',
+});
+
+describe('importing into the demo school', () => {
+  let school: TestSchool;
+  beforeEach(async () => {
+    school = await startTestSchool();
+    // As `npm start` loads it: marked as the demo school, whose sign-ins it prints.
+    await markSchool(school.db, 'demo');
+  });
+  afterEach(() => school.close());
+
+  const held = async () => ({
+    students: (await school.db.selectFrom('students').select('comp_id').execute())
+      .map((row) => row.comp_id)
+      .sort(),
+    staff: (await school.db.selectFrom('staff').select('staff_id').execute())
+      .map((row) => row.staff_id)
+      .sort(),
+    exams: (await school.db.selectFrom('exams').select('exam_id').execute())
+      .map((row) => row.exam_id)
+      .sort(),
+  });
+
+  it("removes the demo's students, staff and examinations when the file has students", async () => {
+    const demoSession = await school.signIn('1002', 'demo1002');
+    const said = await importSchoolText(school.db, JSON.stringify(example()), '580917');
+    expect(said).toContain("The demo school's students, staff and examinations were removed first");
+    expect(await held()).toEqual({ students: ['2001'], staff: [], exams: [501] });
+    expect(await schoolKind(school.db)).toBe('own');
+    // The server trusts a session it has just seen for a second.
+    school.clock.now += 2000;
+    const stale = await school.post('/api/Student/studues', { COMP_ID: '1002' }, demoSession);
+    expect(stale.statusCode).toBe(403);
+    // Nothing of the demo is removed again from the school's own data.
+    await school.db.insertInto('staff').values(staffRow('admin')).execute();
+    await importSchoolText(school.db, JSON.stringify(example()), '580917');
+    expect((await held()).staff).toEqual(['admin']);
+  });
+
+  it('adds to it, and it stays the demo school, when the file has no students', async () => {
+    const said = await importSchoolText(school.db, JSON.stringify({ notices: [] }), '580917');
+    expect(said).not.toContain('removed');
+    expect(await held()).toEqual({
+      students: ['1001', '1002', '1003'],
+      staff: ['admin', 'rao'],
+      exams: [100, 101, 102, 103],
+    });
+    expect(await schoolKind(school.db)).toBe('demo');
   });
 });

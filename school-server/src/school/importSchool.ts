@@ -2,8 +2,10 @@ import type { Insertable, InsertObject } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
+import { continueNumbering } from '../db/dialect';
 import type { SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
+import { demoSchool, demoStaff } from './demo';
 import {
   type AssignmentEntry,
   type CourseworkEntry,
@@ -16,6 +18,11 @@ export interface ImportOptions {
   initialPassword: string;
   /** Marks the data as the demo school, whose public sign-ins `npm start` prints. */
   demo?: boolean;
+}
+
+export interface ImportResult {
+  /** Whether the import removed the demo school's students, staff and examinations first. */
+  removedDemo: boolean;
 }
 
 /** The columns of a student's record other than the ID and the password. */
@@ -178,10 +185,11 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       exam_remark: exam.rules,
       opens_at: exam.opens,
       closes_at: exam.closes,
+      state: exam.draft ? ('draft' as const) : ('published' as const),
     };
     await trx
       .insertInto('exams')
-      .values({ exam_id: exam.id, ...row })
+      .values({ exam_id: exam.id, opened_at: null, ...row })
       .onConflict((conflict) => conflict.column('exam_id').doUpdateSet(row))
       .execute();
     await trx.deleteFrom('questions').where('exam_id', '=', exam.id).execute();
@@ -201,6 +209,8 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       })),
     );
   }
+  // Examinations made later take numbers after the school's own.
+  await continueNumbering(trx, 'exams', 'exam_id');
 }
 
 /** Homework and assignments share a table; each section replaces the rows of its kind. */
@@ -250,15 +260,32 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
 }
 
 /**
+ * Removes the demo school's students and staff, whose passwords are public, and its
+ * examinations, with all that is theirs (sessions, results, attendance, dues, questions).
+ */
+async function removeDemoRecords(trx: Trx): Promise<void> {
+  const demo = demoSchool(0);
+  const students = (demo.students ?? []).map((student) => student.id);
+  const exams = (demo.exams ?? []).map((exam) => exam.id);
+  const staff = demoStaff.map((member) => member.id);
+  await trx.deleteFrom('students').where('comp_id', 'in', students).execute();
+  await trx.deleteFrom('staff').where('staff_id', 'in', staff).execute();
+  await trx.deleteFrom('exams').where('exam_id', 'in', exams).execute();
+}
+
+/**
  * Writes a school file in one transaction. Students and examinations are added or updated by
  * their ID (an examination's questions are replaced, its results kept); every other section
- * that the file holds replaces what the database held for it.
+ * that the file holds replaces what the database held for it. A file with students, imported
+ * into the demo school, makes it the school's own: the demo's students and staff, whose
+ * passwords are public, and its examinations are removed first. Without students, it adds to
+ * the demo school, which stays the demo school.
  */
 export async function importSchool(
   db: SchoolDb,
   school: SchoolFile,
   options: ImportOptions,
-): Promise<void> {
+): Promise<ImportResult> {
   // Hashing is slow; do it before the transaction holds the database. Students given no
   // password share one hash of the initial password, which is known to them all anyway.
   const hashes = new Map<string, string>();
@@ -274,7 +301,10 @@ export async function importSchool(
     }
   }
 
-  await schoolChange(db, async (trx) => {
+  return schoolChange(db, async (trx) => {
+    const demoBefore = (await schoolKind(trx)) === 'demo';
+    const removedDemo = demoBefore && !options.demo && school.students !== undefined;
+    if (removedDemo) await removeDemoRecords(trx);
     if (school.settings) await saveSettings(trx, school.settings);
     if (school.students) await saveStudents(trx, school.students, hashes);
     if (school.dues) await saveDues(trx, school.dues);
@@ -285,8 +315,8 @@ export async function importSchool(
     if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
     if (school.notices) await saveNotices(trx, school.notices);
     if (school.downloads) await saveDownloads(trx, school.downloads);
-    await trx.deleteFrom('meta').where('key', '=', 'demo').execute();
-    if (options.demo) await trx.insertInto('meta').values({ key: 'demo', value: '1' }).execute();
+    await markSchool(trx, options.demo || (demoBefore && !removedDemo) ? 'demo' : 'own');
+    return { removedDemo };
   });
 }
 
@@ -297,11 +327,30 @@ export async function isEmptySchool(db: SchoolDb): Promise<boolean> {
   return !student && !settings;
 }
 
-export async function holdsDemoSchool(db: SchoolDb): Promise<boolean> {
+/**
+ * What the database holds: the demo school; a school's own data (also an empty school made by
+ * `init`, and a school from before the mark, which has students or settings); or nothing yet.
+ */
+export async function schoolKind(db: SchoolDb): Promise<'demo' | 'own' | 'none'> {
   const row = await db
     .selectFrom('meta')
     .select('value')
     .where('key', '=', 'demo')
     .executeTakeFirst();
-  return row?.value === '1';
+  if (row) return row.value === '1' ? 'demo' : 'own';
+  return (await isEmptySchool(db)) ? 'none' : 'own';
+}
+
+export async function holdsDemoSchool(db: SchoolDb): Promise<boolean> {
+  return (await schoolKind(db)) === 'demo';
+}
+
+/** Marks what the database holds, for `schoolKind`. */
+export async function markSchool(db: SchoolDb, kind: 'demo' | 'own'): Promise<void> {
+  const value = kind === 'demo' ? '1' : '0';
+  await db
+    .insertInto('meta')
+    .values({ key: 'demo', value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
 }

@@ -72,6 +72,8 @@ export interface ExamEntry {
   rules: string;
   opens: number;
   closes: number;
+  /** A draft is not shown to students until a teacher publishes it. */
+  draft?: boolean;
   questions: QuestionEntry[];
 }
 
@@ -154,6 +156,12 @@ class Fields {
   integer(name: string): number {
     const value = this.value[name];
     return Number.isSafeInteger(value) ? (value as number) : this.fail(name, 'an integer');
+  }
+
+  /** A truth value that may be left out (false then). */
+  flag(name: string): boolean {
+    const value = this.value[name] ?? false;
+    return typeof value === 'boolean' ? value : this.fail(name, 'true or false');
   }
 
   date(name: string): string {
@@ -267,6 +275,7 @@ function readExam(f: Fields): ExamEntry {
     rules: f.text('rules'),
     opens: f.time('opens'),
     closes: f.time('closes'),
+    draft: f.flag('draft'),
     questions: f.list('questions', readQuestion),
   };
   if (exam.id < 1) throw new SchoolFileError(`${f.where}.id must be positive`);

@@ -1,3 +1,4 @@
+import { endStudentAccess } from '../auth/passwordChange';
 import type { Trx } from './changes';
 import { studentProfile } from './importSchool';
 import type { StudentEntry } from './schoolFile';
@@ -21,8 +22,8 @@ export async function addStudent(trx: Trx, student: NewStudent, passwordHash: st
     .execute();
 }
 
-/** Releases the one-login registration of an ID (a lost phone); false when it had none. */
-export async function releaseLogin(trx: Trx, id: string): Promise<boolean> {
-  const removed = await trx.deleteFrom('logins').where('comp_id', '=', id).executeTakeFirst();
-  return removed.numDeletedRows > 0n;
-}
+/**
+ * Releases the one-login registration of an ID (a lost phone) and signs that phone out: its
+ * sessions and calendar feed end. False when it had no registration.
+ */
+export const releaseLogin = (trx: Trx, id: string): Promise<boolean> => endStudentAccess(trx, id);

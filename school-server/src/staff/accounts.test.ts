@@ -4,7 +4,7 @@ import path from 'node:path';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase, type SchoolDb } from '../db/database';
 import { addStaff, StaffExistsError } from '../school/staffAccounts';
-import { addDemoStaff } from './accounts';
+import { addDemoStaff } from '../school/demo';
 
 let dataDir: string;
 let db: SchoolDb;

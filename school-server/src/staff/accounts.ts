@@ -1,6 +1,5 @@
 import type { SchoolDb } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import { addStaff, type NewStaff } from '../school/staffAccounts';
 
 /** A signed-in member of staff as the pages see them. */
 export interface StaffMember {
@@ -9,22 +8,6 @@ export interface StaffMember {
   role: StaffRole;
   /** The classes a teacher teaches; an admin acts for every class. */
   classes: string[];
-}
-
-/** The demo school's staff, whose sign-ins `npm start` prints. */
-export const demoStaff: (NewStaff & { password: string })[] = [
-  { id: 'admin', name: 'School Office', role: 'admin', classes: [], password: 'demoadmin' },
-  { id: 'rao', name: 'Meena Rao', role: 'teacher', classes: ['X-A'], password: 'demorao' },
-];
-
-/**
- * Gives the demo school its staff when it has none, also a demo school loaded before staff
- * accounts existed.
- */
-export async function addDemoStaff(db: SchoolDb): Promise<void> {
-  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
-  if (any) return;
-  for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
 }
 
 /** The staff member with this ID, with their classes. */

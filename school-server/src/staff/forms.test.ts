@@ -126,7 +126,7 @@ const forms: Record<string, FormCase> = {
     ],
   },
   question: {
-    url: '/staff/exams/101/questions/new',
+    url: '/staff/exams/103/questions/new',
     who: 'rao',
     table: 'questions',
     form: {

@@ -71,8 +71,8 @@ export interface FormPageSpec<F extends FieldMap, R, P, T> {
    * hashing, or a refusal (an HttpError). */
   prepare?: (values: CheckedValues<F>, context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, values: Values<F>, context: SaveContext<F, R, P>) => Promise<T>;
-  /** The line of the audit list. */
-  describe: (values: Values<F>, context: FormContext<R>) => string;
+  /** The line of the audit list; given what `save` gave. */
+  describe: (values: Values<F>, context: FormContext<R>, result: T) => string;
   /** Where the browser goes after the change; `?done=` names its notice there. */
   done: (result: T, context: FormContext<R>) => string;
   title: string | ((context: FormContext<R>) => string);
@@ -98,7 +98,7 @@ export interface ActionSpec<R, P, T> {
   load?: (call: StaffCall) => Promise<R>;
   prepare?: (context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, context: FormContext<R> & { prepared: P }) => Promise<T>;
-  describe: (context: FormContext<R>) => string;
+  describe: (context: FormContext<R>, result: T) => string;
   done: (result: T, context: FormContext<R>) => string;
 }
 
@@ -116,8 +116,12 @@ export interface StaffKit {
     role: StaffRole,
     handler: (call: StaffCall, form: PostedForm) => unknown,
   ): void;
-  /** Runs the change in one transaction with its audit line. */
-  change<T>(call: StaffCall, action: string, work: (trx: Trx) => Promise<T>): Promise<T>;
+  /** Runs the change in one transaction with its audit line (made from what the change gave). */
+  change<T>(
+    call: StaffCall,
+    action: string | ((result: T) => string),
+    work: (trx: Trx) => Promise<T>,
+  ): Promise<T>;
   formPage<F extends FieldMap, R = undefined, P = undefined, T = void>(
     spec: FormPageSpec<F, R, P, T>,
   ): void;
@@ -128,7 +132,8 @@ export function sendPage(reply: FastifyReply, page: ReactNode, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(renderDocument(page));
 }
 
-/** Sends a CSV file to download, named `filename`. */
+/** Sends a CSV file to download, named `filename`, with the byte-order mark by which spreadsheets
+ * know it is UTF-8 (without it, Excel on Windows reads names in other scripts wrongly). */
 export function sendCsv(
   reply: FastifyReply,
   filename: string,
@@ -138,7 +143,7 @@ export function sendCsv(
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${filename}"`)
-    .send(csvText(header, rows));
+    .send(`\ufeff${csvText(header, rows)}`);
 }
 
 /** Sends the browser on to `to` after a form: POST, then redirect. */
@@ -312,8 +317,10 @@ export function makeKit(
         throw new Refusal(errors);
       };
       try {
-        const result = await change(call, spec.describe(values, context), (trx) =>
-          spec.save(trx, values, { ...context, prepared, refuse }),
+        const result = await change<T>(
+          call,
+          (saved) => spec.describe(values, context, saved),
+          (trx) => spec.save(trx, values, { ...context, prepared, refuse }),
         );
         return redirect(call.reply, spec.done(result, context));
       } catch (error) {
@@ -346,8 +353,10 @@ export function makeKit(
     post(spec.path, spec.role, async (call) => {
       const context = { call, record: await load(call) };
       const prepared = (await spec.prepare?.(context)) as P;
-      const result = await change(call, spec.describe(context), (trx) =>
-        spec.save(trx, { ...context, prepared }),
+      const result = await change<T>(
+        call,
+        (saved) => spec.describe(context, saved),
+        (trx) => spec.save(trx, { ...context, prepared }),
       );
       return redirect(call.reply, spec.done(result, context));
     });

@@ -2,7 +2,6 @@ import { createSecretKey } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { meetingTokenSettingsFromEnv } from '../auth/meetingTokens';
 import { setClassState } from '../commands';
-import { demoRunsFor } from '../school/demo';
 import { logSink } from '../testing/logSink';
 import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
@@ -83,16 +82,16 @@ describe('with meeting tokens', () => {
       moderator: true,
       context: { user: { id: who, name, moderator: true } },
       nbf: seconds(t0) - 30,
-      exp: seconds(t0 + demoRunsFor),
+      exp: seconds(t0 + 5 * 60_000),
     });
   });
 
-  it('lasts the class time for a class the teacher started outside its planned time', async () => {
+  it('lasts five minutes for a class the teacher started outside its planned time', async () => {
     const room = 'TamselPublicSchool-XA-English';
     await setClassState(school.db, room, 'started', t0);
     school.clock.now = t0 + 60_000;
     const { payload } = await joined('rao', room);
-    expect(payload).toMatchObject({ room, exp: seconds(t0 + 60_000 + 45 * 60_000) });
+    expect(payload).toMatchObject({ room, exp: seconds(t0 + 60_000 + 5 * 60_000) });
   });
 
   it.each([

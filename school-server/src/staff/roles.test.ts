@@ -68,6 +68,10 @@ describe('a teacher of X-A', () => {
     expect((await rao.post(`/staff/classes/${ixbClass}/start`)).statusCode).toBe(403);
     expect((await rao.get('/staff/exams/102')).statusCode).toBe(403);
     expect((await rao.get('/staff/exams/102/results.csv')).statusCode).toBe(403);
+    for (const action of ['close', 'unpublish', 'delete', 'copy']) {
+      expect((await rao.post(`/staff/exams/102/${action}`)).statusCode).toBe(403);
+    }
+    expect((await rao.get('/staff/exams/102/preview')).statusCode).toBe(403);
     expect((await rao.get('/staff/attendance.csv?class=IX-B')).statusCode).toBe(403);
     const moved = await rao.post('/staff/downloads/new', {
       class: 'IX-B',
@@ -91,6 +95,13 @@ describe('a teacher of X-A', () => {
       .where('id', '=', ixbClass)
       .executeTakeFirstOrThrow();
     expect(classes.teacher_state).toBeNull();
+    const exam = await school.db
+      .selectFrom('exams')
+      .select(['state', 'closes_at'])
+      .where('exam_id', '=', 102)
+      .executeTakeFirstOrThrow();
+    expect(exam.state).toBe('published');
+    expect(exam.closes_at).toBeGreaterThan(school.clock.now);
     const lists = [
       await rao.get('/staff/downloads'),
       await rao.get('/staff/exams'),

@@ -6,7 +6,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import { knownIds } from '../auth/knownIds';
 import { createSignInThrottle } from '../auth/throttle';
+import { throttleLimits } from '../config';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
 import { classPages } from './pages/classes';
@@ -72,12 +74,9 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       });
       // Staff sign-ins count their failures apart from the students'.
       const throttle = createSignInThrottle(
-        {
-          perId: context.config.signInLimitPerId,
-          perAddress: context.config.signInLimitPerAddress,
-          windowMs: context.config.signInWindowMinutes * 60 * 1000,
-        },
+        throttleLimits(context.config),
         context.failureCounters('staff'),
+        knownIds(context.db, 'staff'),
         context.now,
       );
       signInRoutes(scope, kit, throttle);

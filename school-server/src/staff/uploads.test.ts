@@ -125,14 +125,14 @@ describe('uploads', () => {
       option4: 'd',
       answer: 'Option 1',
     };
-    const refused = await rao.upload('/staff/exams/101/questions/new', question, {
+    const refused = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.pdf',
       data: pdf,
     });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('Choose a PNG, JPEG or GIF picture.');
-    const taken = await rao.upload('/staff/exams/101/questions/new', question, {
+    const taken = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.png',
       data: png,
@@ -149,7 +149,7 @@ describe('uploads', () => {
       .select('id')
       .where('qus', '=', 'Which shape?')
       .executeTakeFirstOrThrow();
-    const removed = await rao.upload(`/staff/exams/101/questions/${id}/edit`, {
+    const removed = await rao.upload(`/staff/exams/103/questions/${id}/edit`, {
       ...question,
       removePicture: 'on',
     });

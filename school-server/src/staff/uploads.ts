@@ -45,6 +45,10 @@ function saveUpload(filesDir: string, folder: string, data: Buffer, ext: string)
   return `~/${folder}/${name}`;
 }
 
+/** The address on this server of a stored file ("~/homework/..."), or null for another path. */
+export const fileAddress = (stored: string) =>
+  stored.startsWith('~/') ? `/files/${stored.slice(2)}` : null;
+
 /** Deletes a file that `saveUpload` stored, for a change that did not happen. */
 export function removeUpload(filesDir: string, stored: string) {
   fs.rmSync(path.join(filesDir, stored.slice(2)), { force: true });

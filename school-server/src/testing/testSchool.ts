@@ -5,11 +5,10 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import type { FailureCounters } from '../auth/throttle';
 import { type ServerConfig, defaultConfig } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
-import { copyDemoFiles, demoSchool } from '../school/demo';
+import { copyDemoFiles, demoSchool, addDemoStaff } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
-import { addDemoStaff } from '../staff/accounts';
 import { ownDatabase } from './testDatabase';
 
 export interface TestSchool {

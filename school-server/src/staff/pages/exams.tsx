@@ -1,27 +1,26 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
-import { localDateTime } from '../../dates';
-import type { SchoolDb } from '../../db/database';
-import type { Selectable } from 'kysely';
-import type { ExamTable, QuestionTable as QuestionColumns } from '../../db/schema';
+import type { ExamState, ExamTable } from '../../db/schema';
+import type { Trx } from '../../school/changes';
 import { classesOf } from '../accounts';
-import { choice, dateTime, multiline, text, type Values } from '../fields';
 import {
-  doneTexts,
-  type FormContext,
-  sendCsv,
-  sendPage,
-  type StaffCall,
-  type StaffKit,
-} from '../kit';
-import { recordLoader } from '../loader';
+  type ExamActionName,
+  examFacts,
+  examForChange,
+  type ExamFacts,
+  phaseNames,
+  phaseOf,
+  refusals,
+  settingFaults,
+  storedTimes,
+} from '../examRules';
+import { choice, dateTime, multiline, text, type Values } from '../fields';
+import { doneNotice, doneTexts, type FormContext, sendPage, type StaffKit } from '../kit';
 import { ActionButton, DataTable, StaffPage } from '../layout';
-import { upload } from '../uploads';
-
-type QuestionTable = Selectable<QuestionColumns>;
-
-const answers = ['Option 1', 'Option 2', 'Option 3', 'Option 4'] as const;
+import { examLoader, questionsOf, shownTime } from './examCommon';
+import { examQuestionPages, questionList } from './examQuestions';
+import { examResultPages } from './examResults';
 
 const examFields = (classes: string[]) => ({
   class: choice({ label: 'Class', choices: classes }),
@@ -32,25 +31,7 @@ const examFields = (classes: string[]) => ({
   closes: dateTime({ label: 'Closes' }),
 });
 
-/** The fields of a question; `editing` when it exists already and may have a picture. */
-const questionFields = (editing: boolean) => ({
-  question: multiline({ label: 'Question', max: 2000 }),
-  option1: text({ label: 'Option 1', max: 500 }),
-  option2: text({ label: 'Option 2', max: 500 }),
-  option3: text({ label: 'Option 3', max: 500 }),
-  option4: text({ label: 'Option 4', max: 500 }),
-  answer: choice({ label: 'Correct option', choices: answers }),
-  picture: upload({ label: 'Picture', use: 'picture', folder: 'exams', removable: editing }),
-});
-
 type ExamFields = ReturnType<typeof examFields>;
-
-const shown = (ms: number) => localDateTime(ms).slice(0, 16).replace('T', ' ');
-
-function examState(exam: ExamTable, now: number): string {
-  if (now < exam.opens_at) return 'Not open yet';
-  return now < exam.closes_at ? 'Open' : 'Closed';
-}
 
 const examValues = (exam: ExamTable) => ({
   class: exam.nclass,
@@ -70,114 +51,106 @@ const examRow = (v: Values<ExamFields>) => ({
   closes_at: v.closes,
 });
 
-const questionValues = (q: QuestionTable) => ({
-  question: q.qus,
-  option1: q.ans1,
-  option2: q.ans2,
-  option3: q.ans3,
-  option4: q.ans4,
-  answer: answers.find((answer) => answer === q.cur_ans),
-});
+/** Adds an examination as a draft, and gives the number the database gave it. */
+async function addDraft(trx: Trx, row: ReturnType<typeof examRow>): Promise<number> {
+  const { exam_id } = await trx
+    .insertInto('exams')
+    .values({ ...row, state: 'draft', opened_at: null })
+    .returning('exam_id')
+    .executeTakeFirstOrThrow();
+  return exam_id;
+}
 
-const lockedText = 'Someone has submitted this examination, so its questions can no longer change.';
+const setState = (state: ExamState) => (trx: Trx, examId: number) =>
+  trx.updateTable('exams').set({ state }).where('exam_id', '=', examId).execute();
+
+/** What each button of an examination does, and what the page says after it. */
+const examActions: {
+  name: ExamActionName;
+  label: string;
+  /** Asked before the button's form is sent. */
+  confirm?: string;
+  /** For the audit list: "published the examination 104 ...". */
+  verb: string;
+  notice: string;
+  apply(trx: Trx, examId: number, now: number): Promise<unknown>;
+}[] = [
+  {
+    name: 'publish',
+    label: 'Publish',
+    verb: 'published',
+    notice: 'Published: students see it while it is open.',
+    apply: setState('published'),
+  },
+  {
+    name: 'unpublish',
+    label: 'Make it a draft again',
+    verb: 'made a draft again',
+    notice: 'It is a draft again: no student sees it.',
+    apply: setState('draft'),
+  },
+  {
+    name: 'close',
+    label: 'Close now',
+    confirm: 'Close it now? Students who have not submitted can no longer do so.',
+    verb: 'closed',
+    notice: 'Closed: students see its answer key from now on.',
+    apply: (trx, id, now) =>
+      trx.updateTable('exams').set({ closes_at: now }).where('exam_id', '=', id).execute(),
+  },
+  {
+    name: 'archive',
+    label: 'Archive',
+    confirm: 'Archive it? Students no longer see it or their results of it.',
+    verb: 'archived',
+    notice: 'Archived: no student sees it; its results are kept here.',
+    apply: setState('archived'),
+  },
+  {
+    name: 'unarchive',
+    label: 'Bring it back from the archive',
+    verb: 'brought back from the archive',
+    notice: 'Students see it again among the closed examinations.',
+    apply: setState('published'),
+  },
+  {
+    name: 'delete',
+    label: 'Delete',
+    confirm: 'Delete this examination and its questions?',
+    verb: 'deleted',
+    notice: 'Deleted.',
+    apply: (trx, id) => trx.deleteFrom('exams').where('exam_id', '=', id).execute(),
+  },
+];
+
+const examNotices = {
+  ...doneTexts,
+  copied: 'Copied: this is a new draft.',
+  rescored: 'The key is corrected, and every result is scored again.',
+  ...Object.fromEntries(examActions.map((action) => [action.name, action.notice])),
+};
+
+/** What students see of the examination now, in a sentence. */
+function phaseText({ exam, results }: ExamFacts, now: number): string {
+  switch (phaseOf(exam, now)) {
+    case 'draft':
+      return 'Students do not see a draft. Add its questions, preview it, then publish it.';
+    case 'waiting':
+      return `Students see it from ${shownTime(exam.opens_at)}.`;
+    case 'open':
+      return exam.opened_at === null
+        ? `Students see it until ${shownTime(exam.closes_at)}. No student has asked for its questions yet.`
+        : `Students see it until ${shownTime(exam.closes_at)}. A phone first asked for its questions at ${shownTime(exam.opened_at)}; ${results} submitted so far.`;
+    case 'closed':
+      return `Students see its answer key. ${results} submitted.`;
+    case 'archived':
+      return `No student sees it or their results of it. ${results} results are kept here.`;
+  }
+}
 
 export function examPages(kit: StaffKit) {
   const { db, now } = kit;
-
-  const examOf = recordLoader({
-    noun: 'examination',
-    find: (id: number) =>
-      db.selectFrom('exams').selectAll().where('exam_id', '=', id).executeTakeFirst(),
-    classOf: (exam) => exam.nclass,
-  });
-
-  const questionOf = recordLoader({
-    noun: 'question',
-    param: 'question',
-    find: (id: number, exam: ExamTable) =>
-      db
-        .selectFrom('questions')
-        .selectAll()
-        .where('id', '=', id)
-        .where('exam_id', '=', exam.exam_id)
-        .executeTakeFirst(),
-  });
-
-  const submissions = async (examId: number) =>
-    Number(
-      (
-        await db
-          .selectFrom('results')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('exam_id', '=', examId)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-
-  /**
-   * Questions change only while nobody has submitted the examination: checked before a picture
-   * is stored, and again inside the change's transaction.
-   */
-  async function requireUnanswered(from: SchoolDb, examId: number) {
-    const answered = await from
-      .selectFrom('results')
-      .select('comp_id')
-      .where('exam_id', '=', examId)
-      .limit(1)
-      .executeTakeFirst();
-    if (answered) throw new HttpError(409, lockedText);
-  }
-
-  /** The examination's questions, to edit while nobody has submitted it. */
-  async function questionList({ call, record: exam }: FormContext<ExamTable>) {
-    const questions = await db
-      .selectFrom('questions')
-      .selectAll()
-      .where('exam_id', '=', exam.exam_id)
-      .orderBy('position')
-      .execute();
-    const locked = (await submissions(exam.exam_id)) > 0;
-    const base = `/staff/exams/${exam.exam_id}`;
-    return (
-      <>
-        <h2>Questions</h2>
-        {locked ? <p className="notice">{lockedText}</p> : null}
-        {questions.length === 0 ? <p>No questions yet.</p> : null}
-        <ol className="questions">
-          {questions.map((q) => (
-            <li key={q.id}>
-              <p>{q.qus}</p>
-              <p className="hint">
-                {q.ans1} · {q.ans2} · {q.ans3} · {q.ans4} — correct: {q.cur_ans}
-                {q.qus_remark_img ? ' · with a picture' : ''}
-              </p>
-              {locked ? null : (
-                <div className="actions">
-                  <a href={`${base}/questions/${q.id}/edit`}>Edit question {q.position}</a>
-                  <ActionButton
-                    action={`${base}/questions/${q.id}/delete`}
-                    csrf={call.page.csrf}
-                    label={`Delete question ${q.position}`}
-                    confirm={`Delete question ${q.position}?`}
-                  />
-                </div>
-              )}
-            </li>
-          ))}
-        </ol>
-        {locked ? null : (
-          <p>
-            <a className="button" href={`${base}/questions/new`}>
-              Add a question
-            </a>
-          </p>
-        )}
-        <p>
-          <a href={`${base}/results`}>Results</a> · <a href="/staff/exams">All examinations</a>
-        </p>
-      </>
-    );
-  }
+  const examOf = examLoader(db);
 
   kit.get('/exams', 'teacher', async (call) => {
     let query = db.selectFrom('exams').selectAll().orderBy('opens_at', 'desc');
@@ -187,7 +160,7 @@ export function examPages(kit: StaffKit) {
     const time = now();
     return sendPage(
       call.reply,
-      <StaffPage title="Examinations" context={call.page}>
+      <StaffPage title="Examinations" context={call.page} notice={doneNotice(call, examNotices)}>
         <p>
           <a className="button" href="/staff/exams/new">
             New examination
@@ -203,9 +176,9 @@ export function examPages(kit: StaffKit) {
               e.nclass,
               e.exam_name,
               e.sub_name,
-              shown(e.opens_at),
-              shown(e.closes_at),
-              examState(e, time),
+              shownTime(e.opens_at),
+              shownTime(e.closes_at),
+              phaseNames[phaseOf(e, time)],
             ],
             actions: (
               <>
@@ -219,7 +192,7 @@ export function examPages(kit: StaffKit) {
     );
   });
 
-  // What the new examination and one to edit share: their fields and the order of their times.
+  // What the forms of an examination share: their fields and the order of their times.
   const examForm = {
     role: 'teacher',
     fields: async ({ call }: FormContext<unknown>) => examFields(await classesOf(db, call.staff)),
@@ -227,29 +200,52 @@ export function examPages(kit: StaffKit) {
       v.opens !== undefined && v.closes !== undefined && v.closes <= v.opens
         ? { closes: 'The closing time must come after the opening time.' }
         : undefined,
-    notices: doneTexts,
+    notices: examNotices,
   } as const;
 
   kit.formPage({
     ...examForm,
     path: '/exams/new',
-    async save(trx, values) {
-      const last = await trx
-        .selectFrom('exams')
-        .select((eb) => eb.fn.max('exam_id').as('id'))
-        .executeTakeFirst();
-      const id = Number(last?.id ?? 0) + 1;
-      await trx
-        .insertInto('exams')
-        .values({ exam_id: id, ...examRow(values) })
-        .execute();
-      return id;
-    },
-    describe: (v) => `created the examination "${v.name}" for ${v.class}`,
+    save: (trx, values) => addDraft(trx, examRow(values)),
+    describe: (v, _context, id) => `created the draft examination ${id} "${v.name}" for ${v.class}`,
     done: (id) => `/staff/exams/${id}?done=added`,
     title: 'New examination',
-    submit: 'Create',
+    submit: 'Create the draft',
   });
+
+  /** Where the examination stands, and the buttons of what may be done with it now. */
+  async function examState({ call, record }: FormContext<ExamTable>) {
+    const facts = await examFacts(db, record);
+    const time = now();
+    const base = `/staff/exams/${record.exam_id}`;
+    return (
+      <section className="panel" aria-labelledby="exam-state">
+        <h2 id="exam-state">
+          {phaseNames[phaseOf(facts.exam, time)]} · examination {record.exam_id}
+        </h2>
+        <p>{phaseText(facts, time)}</p>
+        <div className="actions">
+          {examActions
+            .filter((action) => refusals[action.name](facts, time) === undefined)
+            .map((action) => (
+              <ActionButton
+                key={action.name}
+                action={`${base}/${action.name}`}
+                csrf={call.page.csrf}
+                label={action.label}
+                confirm={action.confirm}
+              />
+            ))}
+          <a href={`${base}/preview`}>Preview as a student</a>
+          <a href={`${base}/copy`}>Copy to a new draft</a>
+          <a href={`${base}/results`}>Results</a>
+        </div>
+        {facts.exam.state === 'draft' && facts.questions === 0 ? (
+          <p className="hint">It can be published once it has a question.</p>
+        ) : null}
+      </section>
+    );
+  }
 
   kit.formPage({
     ...examForm,
@@ -257,177 +253,75 @@ export function examPages(kit: StaffKit) {
     postPath: '/exams/:id/edit',
     load: examOf,
     initial: ({ record }) => examValues(record),
-    save: (trx, values, { record }) =>
-      trx.updateTable('exams').set(examRow(values)).where('exam_id', '=', record.exam_id).execute(),
+    async save(trx, values, { record, refuse }) {
+      const { exam } = await examForChange(trx, record.exam_id);
+      const faults = settingFaults(exam, values, now());
+      if (Object.keys(faults).length > 0) refuse(faults);
+      await trx
+        .updateTable('exams')
+        .set({ ...examRow(values), ...storedTimes(exam, values) })
+        .where('exam_id', '=', record.exam_id)
+        .execute();
+    },
     describe: (v, { record }) => `changed the examination ${record.exam_id} "${v.name}"`,
     done: (_result, { record }) => `/staff/exams/${record.exam_id}?done=saved`,
-    title: ({ record }) => `Examination ${record.exam_id}`,
+    title: ({ record }) => record.exam_name,
     submit: 'Save',
-    after: questionList,
+    before: examState,
+    after: (context) => questionList(kit, context),
   });
 
-  /** The row of a question's form; a picture left as it is stays out of it. */
-  const questionRow = (v: Values<ReturnType<typeof questionFields>>) => ({
-    qus: v.question,
-    ans1: v.option1,
-    ans2: v.option2,
-    ans3: v.option3,
-    ans4: v.option4,
-    cur_ans: v.answer,
-    ...(v.picture === undefined ? {} : { qus_remark_img: v.picture }),
-  });
-
-  // A question can change only while nobody has submitted the examination.
-  const questionForm = {
-    role: 'teacher',
-    prepare: (_v: unknown, { record }: FormContext<{ exam: ExamTable }>) =>
-      requireUnanswered(db, record.exam.exam_id),
-    done: (_result: unknown, { record }: FormContext<{ exam: ExamTable }>) =>
-      `/staff/exams/${record.exam.exam_id}?done=saved`,
-    after: ({ record }: FormContext<{ exam: ExamTable }>) => (
-      <p>
-        <a href={`/staff/exams/${record.exam.exam_id}`}>Back to the examination</a>
-      </p>
-    ),
-  } as const;
-
-  kit.formPage({
-    ...questionForm,
-    path: '/exams/:id/questions/new',
-    load: async (call) => ({ exam: await examOf(call) }),
-    fields: questionFields(false),
-    async save(trx, values, { record: { exam } }) {
-      await requireUnanswered(trx, exam.exam_id);
-      const last = await trx
-        .selectFrom('questions')
-        .select((eb) => eb.fn.max('position').as('p'))
-        .where('exam_id', '=', exam.exam_id)
-        .executeTakeFirst();
-      await trx
-        .insertInto('questions')
-        .values({
-          exam_id: exam.exam_id,
-          position: Number(last?.p ?? 0) + 1,
-          qus_remark_img: null,
-          ...questionRow(values),
-        })
-        .execute();
-    },
-    describe: (_v, { record: { exam } }) => `added a question to the examination ${exam.exam_id}`,
-    title: ({ record: { exam } }) => `New question of ${exam.exam_name}`,
-    submit: 'Add question',
-  });
-
-  const examAndQuestion = async (call: StaffCall) => {
-    const exam = await examOf(call);
-    return { exam, question: await questionOf(call, exam) };
-  };
-
-  kit.formPage({
-    ...questionForm,
-    path: '/exams/:id/questions/:question/edit',
-    load: examAndQuestion,
-    fields: questionFields(true),
-    initial: ({ record }) => questionValues(record.question),
-    async save(trx, values, { record: { exam, question } }) {
-      await requireUnanswered(trx, exam.exam_id);
-      await trx
-        .updateTable('questions')
-        .set(questionRow(values))
-        .where('id', '=', question.id)
-        .execute();
-    },
-    describe: (_v, { record: { exam } }) => `changed a question of the examination ${exam.exam_id}`,
-    title: ({ record: { exam } }) => `Edit question of ${exam.exam_name}`,
-    submit: 'Save question',
-  });
-
-  kit.action({
-    path: '/exams/:id/questions/:question/delete',
-    role: 'teacher',
-    load: examAndQuestion,
-    async save(trx, { record: { exam, question } }) {
-      await requireUnanswered(trx, exam.exam_id);
-      await trx.deleteFrom('questions').where('id', '=', question.id).execute();
-      // The questions after it move up, so that positions stay 1, 2, 3, ...
-      const later = await trx
-        .selectFrom('questions')
-        .select(['id', 'position'])
-        .where('exam_id', '=', exam.exam_id)
-        .where('position', '>', question.position)
-        .orderBy('position')
-        .execute();
-      for (const q of later)
-        await trx
-          .updateTable('questions')
-          .set({ position: q.position - 1 })
-          .where('id', '=', q.id)
-          .execute();
-    },
-    describe: ({ record: { exam, question } }) =>
-      `deleted question ${question.position} of the examination ${exam.exam_id}`,
-    done: (_result, { record: { exam } }) => `/staff/exams/${exam.exam_id}?done=deleted`,
-  });
-
-  async function resultRows(exam: ExamTable) {
-    return db
-      .selectFrom('students as s')
-      .leftJoin('results as r', (join) =>
-        join.onRef('r.comp_id', '=', 's.comp_id').on('r.exam_id', '=', exam.exam_id),
-      )
-      .select(['s.comp_id', 's.sname', 's.c_roll_no', 'r.total_ans', 'r.submitted_at'])
-      .where('s.nclass', '=', exam.nclass)
-      .orderBy('s.c_roll_no')
-      .orderBy('s.comp_id')
-      .execute();
+  for (const action of examActions) {
+    kit.action({
+      path: `/exams/:id/${action.name}`,
+      role: 'teacher',
+      load: examOf,
+      async save(trx, { record }) {
+        const time = now();
+        const refusal = refusals[action.name](await examForChange(trx, record.exam_id), time);
+        if (refusal) throw new HttpError(409, refusal);
+        await action.apply(trx, record.exam_id, time);
+      },
+      describe: ({ record }) =>
+        `${action.verb} the examination ${record.exam_id} "${record.exam_name}"`,
+      done: (_result, { record }) =>
+        action.name === 'delete'
+          ? '/staff/exams?done=delete'
+          : `/staff/exams/${record.exam_id}?done=${action.name}`,
+    });
   }
 
-  kit.get('/exams/:id/results', 'teacher', async (call) => {
-    const exam = await examOf(call);
-    const rows = await resultRows(exam);
-    return sendPage(
-      call.reply,
-      <StaffPage title={`Results of ${exam.exam_name}`} context={call.page}>
-        <p>
-          {exam.nclass} · {exam.sub_name} · {examState(exam, now())} ·{' '}
-          <a href={`/staff/exams/${exam.exam_id}/results.csv`}>Download CSV</a>
-        </p>
-        <DataTable
-          label="Results"
-          heads={['Roll', 'ID', 'Name', 'Score', 'Submitted']}
-          rows={rows.map((r) => ({
-            key: r.comp_id,
-            cells: [
-              r.c_roll_no,
-              r.comp_id,
-              r.sname,
-              r.total_ans ?? 'Not submitted',
-              r.submitted_at === null ? '—' : shown(r.submitted_at),
-            ],
-          }))}
-        />
-        <p>
-          <a href={`/staff/exams/${exam.exam_id}`}>Back to the examination</a>
-        </p>
-      </StaffPage>,
-    );
+  kit.formPage({
+    ...examForm,
+    path: '/exams/:id/copy',
+    load: examOf,
+    initial: ({ record }) => examValues(record),
+    async save(trx, values, { record }) {
+      const id = await addDraft(trx, examRow(values));
+      const questions = await questionsOf(trx, record.exam_id);
+      if (questions.length > 0) {
+        await trx
+          .insertInto('questions')
+          .values(
+            questions.map(({ id: _id, exam_id: _from, ...question }) => ({
+              ...question,
+              exam_id: id,
+            })),
+          )
+          .execute();
+      }
+      return id;
+    },
+    describe: (v, { record }, id) =>
+      `copied the examination ${record.exam_id} to the draft ${id} "${v.name}" for ${v.class}`,
+    done: (id) => `/staff/exams/${id}?done=copied`,
+    title: ({ record }) => `Copy ${record.exam_name}`,
+    submit: 'Copy to a new draft',
+    before: () => (
+      <p>The copy is a new draft with the same questions, for the class and times given here.</p>
+    ),
   });
 
-  kit.get('/exams/:id/results.csv', 'teacher', async (call) => {
-    const exam = await examOf(call);
-    const rows = await resultRows(exam);
-    return sendCsv(
-      call.reply,
-      `results-${exam.exam_id}.csv`,
-      ['exam_id', 'roll', 'id', 'name', 'score', 'submitted_at'],
-      rows.map((r) => [
-        exam.exam_id,
-        r.c_roll_no,
-        r.comp_id,
-        r.sname,
-        r.total_ans,
-        r.submitted_at === null ? null : localDateTime(r.submitted_at),
-      ]),
-    );
-  });
+  examQuestionPages(kit, examOf);
+  examResultPages(kit, examOf);
 }

@@ -19,7 +19,7 @@ import {
 import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
-import { upload } from '../uploads';
+import { fileAddress, upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
 // one set of pages (list, add, edit, delete) over a table of what differs between them.
@@ -55,8 +55,8 @@ const classField = (classes: string[]) => choice({ label: 'Class', choices: clas
 /** A record's file as a link to the school's file server; a path of another form as text. */
 function fileLink(file: string | null) {
   if (!file) return '—';
-  const name = file.split('/').pop();
-  return file.startsWith('~/') ? <a href={`/files/${file.slice(2)}`}>{name}</a> : file;
+  const address = fileAddress(file);
+  return address ? <a href={address}>{file.split('/').pop()}</a> : file;
 }
 
 type CourseworkRow = Selectable<CourseworkTable>;
