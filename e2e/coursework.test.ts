@@ -220,7 +220,13 @@ describe('coursework and notices in the browser', () => {
       ),
     );
     expect(new Set(downloads).size).toBe(downloads.length);
-    await screenshot(page, 'downloads-named.png');
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `downloads-named-${size.width}.png`);
+    }
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
     const { shhw } = await ask<{ shhw: { HDATE: string; H_TITLE: string; FILE_NAME: string }[] }>(

@@ -234,7 +234,13 @@ describe('after a sign-out, Back and Forward show nothing of the student', () =>
 
     await signOut(page, origin);
     await expectNothingOf(page, id);
-    await screenshot(page, `history-after-sign-out-${id}.png`);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `history-after-sign-out-${id}-${size.width}.png`);
+    }
     const requests = apiRequests(page, origin);
     await expectHistoryWithoutStudent(page, id);
     // Nothing of the student's asked the server again; a fresh start asks for the settings only.
