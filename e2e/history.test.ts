@@ -13,6 +13,9 @@ const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 
+/** The browser's Navigation API, as far as the journeys read it. */
+declare const navigation: { currentEntry: { index: number } | null; entries(): unknown[] };
+
 const students = {
   '1001': { password: 'demo1001', name: 'Aarav Mehta', contact: '9876500001' },
   '1002': { password: 'demo1002', name: 'Diya Nair', contact: '9876500002' },
@@ -44,15 +47,30 @@ async function signInAs(page: Page, origin: string, id: StudentId): Promise<void
 }
 
 /**
+ * Waits until the history holds the blank page the browser opened with, the app's floor entry
+ * and one entry for each of `screens` screens, with nothing after the current one: the app
+ * has set the history to follow its stack, and the browser may step again.
+ */
+const historyHolds = (page: Page, screens: number) =>
+  page.waitForFunction(
+    (count) =>
+      history.length === 2 + count &&
+      navigation.currentEntry?.index === navigation.entries().length - 1,
+    screens,
+  );
+
+/**
  * Waits until the browser's step has ended on a page that is not the student's: the app's
- * login page, or the page before the app. Then nothing of the student is in the page at all,
- * not even on a screen kept hidden under another.
+ * login page alone on its history, or the page before the app. Then nothing of the student is
+ * in the page at all, not even on a screen kept hidden under another.
  */
 async function expectNothingOf(page: Page, id: StudentId): Promise<void> {
   await page.waitForFunction(
     () =>
       location.href === 'about:blank' ||
       (location.pathname === '/login' &&
+        history.length === 3 &&
+        navigation.currentEntry?.index === navigation.entries().length - 1 &&
         Array.from(document.querySelectorAll('[aria-label="Enter Your Student ID"]')).some(
           (field) => (field as HTMLElement).offsetParent !== null,
         )),
@@ -204,6 +222,7 @@ describe('Forward', () => {
     await heading(page, 'Change Password').waitFor();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await heading(page, 'Change Password').waitFor({ state: 'detached' });
+    await historyHolds(page, 1);
     await page.goForward();
     await page.waitForFunction(() => location.pathname === '/dashboard');
     expect(await heading(page, 'Change Password').count()).toBe(0);
@@ -212,6 +231,7 @@ describe('Forward', () => {
     await heading(page, 'School Notice Board').waitFor();
     await page.goBack();
     await heading(page, 'School Notice Board').waitFor({ state: 'detached' });
+    await historyHolds(page, 1);
     await page.goForward();
     await page.waitForFunction(() => location.pathname === '/dashboard');
     expect(await heading(page, 'School Notice Board').count()).toBe(0);
@@ -266,11 +286,13 @@ describe('after a change of the initial password', () => {
     await expect(page.getByLabel('Enter Your Student ID', { exact: true }).count()).resolves.toBe(
       2,
     );
+    await historyHolds(page, 2);
 
     await page.goBack();
     await page.waitForFunction(
       () => document.querySelectorAll('[aria-label="Enter Your Student ID"]').length === 1,
     );
+    await historyHolds(page, 1);
     expect(pathOf(page)).toBe('/login');
     await loginField(page).waitFor();
 
