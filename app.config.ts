@@ -74,6 +74,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           'android.permission.CAMERA',
           'android.permission.RECORD_AUDIO',
           'android.permission.MODIFY_AUDIO_SETTINGS',
+          // Reminders to the minute, five minutes before a class: from Android 12 on an exact
+          // alarm needs the student's "Alarms & reminders" allowance (from Android 14 it is not
+          // given at install); without it they come late, and the Time Table says so. Not
+          // USE_EXACT_ALARM, which Google Play keeps for alarm clocks and calendar apps.
+          'android.permission.SCHEDULE_EXACT_ALARM',
         ],
         blockedPermissions: [
           'android.permission.SYSTEM_ALERT_WINDOW',

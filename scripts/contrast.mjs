@@ -28,6 +28,8 @@ const pairs = [
   ['Password field label (focused)', '#4CAF50', '#FFFFFF', 12, false],
   ['Field placeholder', '#9E9E9E', '#FFFFFF', 17, false],
   ['Dialog text', '#444444', '#FFFFFF', 16, false],
+  ['Reminders: what they do, or that they are for the phone', '#444444', '#FFFFFF', 13, false],
+  ['Reminders: why they are off or late', '#8B0000', '#FFFFFF', 13, false],
   ['Online-class dialog text', '#0807FA', '#FFFFFF', 15, false],
   ['Results: subject', '#424242', '#E8EAF6', 15, false],
   ['Results: score', '#0807FA', '#E8EAF6', 15, false],

@@ -50,6 +50,13 @@ describe('the Android build', () => {
     expect(permission(name)).toMatchObject({ 'tools:node': 'remove' });
   });
 
+  it('sets reminders to the minute with the alarms allowance a student gives, not the one kept for alarm clocks', () => {
+    expect(permission('android.permission.SCHEDULE_EXACT_ALARM')).toEqual({
+      'android:name': 'android.permission.SCHEDULE_EXACT_ALARM',
+    });
+    expect(permission('android.permission.USE_EXACT_ALARM')).toBeUndefined();
+  });
+
   it('may ask whether a calendar app opens webcal: addresses', () => {
     const intents = (android.manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
     expect(

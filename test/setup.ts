@@ -31,6 +31,9 @@ jest.mock(
 );
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications.module);
+jest.mock('../modules/exact-alarms', () => ({
+  exactAlarms: require('./fakeNotifications').fakeNotifications.exactAlarms,
+}));
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 
@@ -63,6 +66,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A toast's timer would outlive the file's last test and hold its worker open.
+  hideToast();
   server.resetHandlers();
   const errors = consoleErrors;
   consoleErrors = [];

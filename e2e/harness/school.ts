@@ -28,6 +28,8 @@ export function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningSchool>
       SCHOOL_DATA: dataDir,
       SCHOOL_DEMO: '1',
       SCHOOL_WEB_DIR: distDir,
+      // The browser keeps this machine's time, so the school does too: both agree on today.
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

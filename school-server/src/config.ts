@@ -79,6 +79,8 @@ export interface ServerConfig {
   meetingTokens: MeetingTokenSettings | undefined;
   /** The school's time zone (an IANA name): the times of the timetable and the calendar feed. */
   timeZone: string;
+  /** Whether SCHOOL_TIME_ZONE named it (else it is the machine's). */
+  timeZoneGiven: boolean;
   /** Where the demo school may be loaded, and whether its sign-ins may reach the network. */
   demo: DemoSetting;
 }
@@ -116,6 +118,7 @@ export const defaultConfig: ServerConfig = {
   sendOpenAnswerKey: false,
   meetingTokens: undefined,
   timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  timeZoneGiven: false,
   demo: 'development',
 };
 
@@ -335,6 +338,7 @@ function readConfig(env: Env): ServerConfig {
     sendOpenAnswerKey: flag(env, 'SCHOOL_SEND_OPEN_ANSWER_KEY', defaultConfig.sendOpenAnswerKey),
     meetingTokens: meetingTokenSettingsFromEnv(env),
     timeZone: timeZone(env),
+    timeZoneGiven: Boolean(env.SCHOOL_TIME_ZONE?.trim()),
     demo: demo(env, folder, url),
   };
 }

@@ -2,8 +2,9 @@ import { cores } from './threadPool';
 import cluster from 'node:cluster';
 import { configFromEnv, defaultConfig, type ServerConfig } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
-import { demoSignIns, demoStaff, initialPasswordStudent } from './school/demo';
+import { demoSignIns, demoStaff, demoTimeZone, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool } from './school/importSchool';
+import { timeZoneAtStart } from './school/timeZoneAtStart';
 import { runWorkers } from './cluster';
 import { compiled } from './runtime';
 import { buildServer } from './server';
@@ -29,6 +30,10 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
     `School server listening on ${shown}${processes} (app at /, API at /api/..., files at /files/...)`,
   );
   if (demo) {
+    const zoneSource = config.timeZoneGiven
+      ? ''
+      : " (the demo school's; SCHOOL_TIME_ZONE sets another)";
+    console.log(`Time zone: ${config.timeZone}${zoneSource}`);
     console.log('Demo sign-ins (student ID / password):');
     for (const signIn of demoSignIns) console.log(`  ${signIn.id} / ${signIn.password}`);
     console.log(
@@ -62,8 +67,8 @@ async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const config = configFromEnv();
-  // Every local date and time of the server is the school's (workers inherit it).
+  let config = configFromEnv();
+  // Every local date and time of the server is the school's (workers are given it below).
   process.env.TZ = config.timeZone;
   if (cluster.isWorker) {
     await serve(await open(config), config);
@@ -76,7 +81,14 @@ async function main(): Promise<void> {
   // A build folder of the user's own choosing, and that of the built server, is served as it is.
   if (config.webDir === defaultConfig.webDir && !compiled) await ensureWebBuild(config.webDir);
 
+  // A demo school loaded now has its dates in its own time zone, unless SCHOOL_TIME_ZONE names one.
+  if (!config.timeZoneGiven && config.demo !== 'off') process.env.TZ = demoTimeZone;
   const db = await openSchool(config);
+  const { timeZone, warning } = await timeZoneAtStart(db, config);
+  if (warning) console.warn(warning);
+  config = { ...config, timeZone };
+  process.env.TZ = timeZone;
+  process.env.SCHOOL_TIME_ZONE = timeZone;
   const demo = await holdsDemoSchool(db);
   if (!config.requireSession) {
     console.warn(

@@ -174,7 +174,9 @@ describe('the demo school', () => {
       code: 0,
       out: /The demo school's students, staff and examinations were removed first/,
     });
-    const server = await startServerProcess({ ...env, SCHOOL_TRUST_PROXY: '1' });
+    // A school's own server names its time zone, else it is warned about that too.
+    const own = { ...env, SCHOOL_TRUST_PROXY: '1', SCHOOL_TIME_ZONE: 'Asia/Kolkata' };
+    const server = await startServerProcess(own);
     try {
       const reply = await signIn(server.origin, '1002', 'demo1002');
       expect(JSON.parse(reply.body)).toEqual({ mylogin: [] });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 
 import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { fakeNotifications } from '../../test/fakeNotifications';
 import { failConnection } from '../../test/schoolServer';
 
 describe('Main', () => {
@@ -19,5 +20,17 @@ describe('Main', () => {
     // Still subscribed: the network's loss shows the offline view.
     act(() => fakeNetInfo.setOnline(false));
     expect(screen.getByText('Please check your internet connection!')).toBeTruthy();
+  });
+
+  it('shows a reminder that comes while the app is open, from the start on', async () => {
+    failConnection('urlDashBoardSetings');
+    jest.isolateModules(() => require('./main'));
+    const behaviour = await fakeNotifications.handler?.handleNotification({});
+    expect(behaviour).toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
   });
 });

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { prepareBrowserHistory } from '../platform/backButton';
 import { initDownloader } from '../platform/downloader';
+import { showNotificationsWhileOpen } from '../platform/notifications';
+import { keepRemindersCurrent } from '../shared/reminders';
 import { configureInternetCheck } from '../store/internetCheckSetup';
 import { openPreferences } from '../store/preferences';
 import { useFirstFonts } from './fontLoading';
@@ -30,6 +32,9 @@ if (problems.length === 0) {
   // Before the first screen subscribes to the network's state: configured later, the checker
   // would be replaced under that subscription.
   configureInternetCheck();
+  // A reminder that comes while the app is open shows as it does when the app is closed.
+  showNotificationsWhileOpen();
+  keepRemindersCurrent();
 }
 
 // The downloader is initialised before anything is drawn. Its completion usually arrives before

@@ -28,6 +28,7 @@ export const endpointPaths = {
   urlAssignment: '/api/Assignment/stuaws',
   urlSchedule: '/api/Assignment/clschwd',
   urlCalendarFeed: '/api/Stucl/calfeed',
+  urlCalendarFeedReset: '/api/Stucl/calfeedreset',
   urlOnlineExamMaster: '/api/Exam/exammas',
   urlAnswerKeyExamMaster: '/api/Exam/exammas',
   urlOnlineExamQuestion: '/api/Exam/examqus',

@@ -1,4 +1,5 @@
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
@@ -7,12 +8,17 @@ import {
   failConnection,
   fakeCalendarFeed,
   formSentTo,
+  sentTo,
   type FakeReply,
 } from '../../test/schoolServer';
 import { globals } from '../base/globals';
 import { AppText } from '../base/theme';
 
 configure({ asyncUtilTimeout: 5000 });
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
 
 const StubDashBoard = () => <AppText>Dashboard</AppText>;
 
@@ -82,5 +88,63 @@ describe('"Add to my calendar" on the Time Table', () => {
     expect(await screen.findByText(cannotLoad)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Add to my calendar/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Show address' })).toBeNull();
+  });
+});
+
+describe('the calendar address on the Time Table', () => {
+  const newFeed = 'https://school.example/calendar/new-feed-token.ics';
+  /** The row's address, shown as the student asks for it. */
+  const shownAddress = async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Show address' }));
+    return screen.getByText(/\/calendar\//).props.children;
+  };
+
+  it("opens the school's page on subscribing in each calendar app", async () => {
+    openTimeTable();
+    fireEvent.press(await screen.findByRole('button', { name: 'How to add it to a calendar' }));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(
+      `${globals.apimain}/calendar/help`,
+      expect.anything(),
+    );
+  });
+
+  it('is reset once the student confirms, and the row shows the new one', async () => {
+    answer('urlCalendarFeedReset', () => {
+      answer('urlCalendarFeed', { json: { calfeed: [{ CAL_URL: newFeed }] } });
+      return { json: { calfeed: [{ CAL_URL: newFeed }] } };
+    });
+    openTimeTable();
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
+    fireEvent.press(screen.getByRole('button', { name: 'Reset calendar address' }));
+    expect(await screen.findByText('Reset calendar address?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
+    expect(await screen.findByText('New calendar address ready')).toBeTruthy();
+    // The new row keeps its address hidden too, until asked.
+    expect(screen.queryByText(/\/calendar\//)).toBeNull();
+    expect(await shownAddress()).toBe(newFeed);
+    expect(formSentTo('urlCalendarFeedReset')).toEqual({ COMP_ID: '1002' });
+  });
+
+  it('is kept when the student cancels', async () => {
+    openTimeTable();
+    fireEvent.press(await screen.findByRole('button', { name: 'Reset calendar address' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Reset calendar address?')).toBeNull());
+    expect(sentTo('urlCalendarFeedReset')).toEqual([]);
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
+  });
+
+  it.each<[string, FakeReply | 'dropped']>([
+    ['a refusal', { status: 403, json: { error: 'sign in first' } }],
+    ['an empty list', { json: { calfeed: [] } }],
+    ['a dropped connection', 'dropped'],
+  ])('says so when the reset meets %s, and the row keeps the address', async (_case, reply) => {
+    if (reply === 'dropped') failConnection('urlCalendarFeedReset');
+    else answer('urlCalendarFeedReset', reply);
+    openTimeTable();
+    fireEvent.press(await screen.findByRole('button', { name: 'Reset calendar address' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reset' }));
+    expect(await screen.findByText('The calendar address could not be reset')).toBeTruthy();
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
   });
 });

@@ -1,25 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { globals } from '../base/globals';
 import { logDiagnostic } from '../base/log';
 import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
 import { useMounted } from '../base/useMounted';
 import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
-import { text } from '../server';
-import { calendarFeed } from '../requests/classes';
 import type { Notice } from '../ui/notices';
 import { showToast, ToastColors, type ToastColor } from '../ui/toast';
-
-/** The address of the student's own calendar feed, or nothing when the reply has none. */
-async function getCalendarFeed(): Promise<string | null> {
-  const reply = await calendarFeed({ COMP_ID: globals.stuCompIDGlobal ?? '' }).send();
-  const { list } = reply;
-  if (reply.status !== 200 || list.length !== 1) return null;
-  const address = text(list.first, 'CAL_URL');
-  return /^https?:\/\/\S+$/i.test(address) ? address : null;
-}
+import { getCalendarFeed } from './calendarFeedAddress';
 
 const notices: Record<AddToCalendarOutcome, [Notice, ToastColor]> = {
   opened: ['Opening your calendar', ToastColors.green],

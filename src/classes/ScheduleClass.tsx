@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatDate, todayAtMidnight } from '../base/dates';
@@ -11,8 +11,10 @@ import { ListBody, listState } from '../ui/ListStates';
 import { classSchedule, type ScheduleEntry } from '../requests/classes';
 import { useSavedList, type SavedListSource } from '../store/useSavedList';
 import { ToastColors } from '../ui/toast';
+import { CalendarFeedActions } from './CalendarFeedActions';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { RemindersSwitch } from './RemindersSwitch';
+import { timetableShown } from '../shared/reminders';
 import { fallsOnDay } from '../shared/scheduleDay';
 import { WeekStrip } from './WeekStrip';
 
@@ -50,9 +52,14 @@ export function ScheduleClass() {
     notices: { failed: ['Try Again..', ToastColors.red] },
   }));
   const { state: schedule, savedAt } = useSavedList(source);
+  // A timetable fresh from the school may differ from the one the reminders were set from.
+  useEffect(() => {
+    if (schedule.status === 'loaded' && !savedAt) timetableShown(schedule.items);
+  }, [schedule, savedAt]);
   // Today's classes once the timetable has come, then those of the day picked.
   const [today] = useState(todayAtMidnight);
   const [pickedDay, setPickedDay] = useState<Date | null>(null);
+  const [feedResets, setFeedResets] = useState(0);
   const loaded = schedule.status === 'loaded';
   const selectedDay = loaded ? (pickedDay ?? today) : undefined;
   const dayEntries = useMemo(
@@ -96,7 +103,13 @@ export function ScheduleClass() {
             </View>
           )}
         </ListBody>
-        {!showsSavedCopy && <CalendarFeedRow />}
+        {!showsSavedCopy && (
+          <>
+            {/* A reset address is shown by a row made anew, which asks for it. */}
+            <CalendarFeedRow key={feedResets} />
+            <CalendarFeedActions onReset={() => setFeedResets((count) => count + 1)} />
+          </>
+        )}
       </ScrollView>
     </View>
   );

@@ -5,6 +5,7 @@ import { server } from '../../test/schoolServer';
 import {
   attendanceStatus,
   calendarFeed,
+  calendarFeedReset,
   channelTwoClasses,
   classSchedule,
   combinedClasses,
@@ -101,6 +102,12 @@ const lists: [string, string, () => Promise<{ list: { length: number } }>, Sent]
     'calfeed',
     () => calendarFeed({ COMP_ID: 'a' }).send(),
     ['/api/Stucl/calfeed', 'COMP_ID=a'],
+  ],
+  [
+    'calendarFeedReset',
+    'calfeed',
+    () => calendarFeedReset({ COMP_ID: 'a' }).send(),
+    ['/api/Stucl/calfeedreset', 'COMP_ID=a'],
   ],
   [
     'examList',

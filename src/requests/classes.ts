@@ -86,3 +86,10 @@ export const calendarFeed = listRequest({
   fields: ['COMP_ID'],
   listKey: 'calfeed',
 });
+
+/** A new address of the student's calendar feed; the old one stops working. */
+export const calendarFeedReset = listRequest({
+  address: 'urlCalendarFeedReset',
+  fields: ['COMP_ID'],
+  listKey: 'calfeed',
+});

@@ -1,9 +1,10 @@
-import { parseIsoDateTime, todayAtMidnight } from '../base/dates';
+import { parseIsoDateTime } from '../base/dates';
 import type { LocalNotification } from '../platform/notifications';
-import { fallsOnDay } from './scheduleDay';
+import { dayOfEntry } from './scheduleDay';
 
-// Which reminders the phone sets: five minutes before each class of today and tomorrow, and at
-// six in the evening before each submission date. Only moments still to come are set.
+// Which reminders the phone sets: five minutes before each class of the coming week, and at six
+// in the evening before each homework's date and each assignment's submission date. Only
+// moments still to come are set.
 
 /** A class of the timetable, as its record gives it. */
 export interface TimetableClass {
@@ -12,66 +13,78 @@ export interface TimetableClass {
   timeFrom: string;
 }
 
-/** An assignment with its submission date ("SHDATE"). */
-export interface Submission {
+/** Homework on its date ("HDATE"), or an assignment on its submission date ("SHDATE"). */
+export interface CourseworkDate {
+  kind: 'homework' | 'assignment';
   subject: string;
   title: string;
-  submitBy: string;
+  date: string;
 }
 
 const minutesBeforeClass = 5;
 const eveningHour = 18;
+/**
+ * Classes are set this far ahead, and set again as the app is used: a term's timetable would
+ * pass the 500 alarms that Android allows an app.
+ */
+const weekMs = 7 * 24 * 60 * 60 * 1000;
 
-/** "09:00 AM", "9:05 pm", "14:30" or "14:30:00" as hours and minutes; null otherwise. */
-export function timeOfDay(text: string): { hours: number; minutes: number } | null {
-  const match = /^(\d{1,2}):(\d{2})(?::\d{2})?\s*([AaPp][Mm])?$/.exec(text.trim());
+/**
+ * Minutes after midnight of a class's time as schools write it: "09:00 AM", "9.40 pm",
+ * "9:00 a.m.", "14:30", "14:30:00" (seconds are dropped); null otherwise. The school server's
+ * calendar feed reads class times by the same rule.
+ */
+export function minutesOfDay(text: string): number | null {
+  const match = /^\s*(\d{1,2})[:.](\d{2})(?::(\d{2}))?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
   if (!match) return null;
   let hours = Number(match[1]);
   const minutes = Number(match[2]);
-  const half = match[3]?.toUpperCase();
-  if (minutes > 59 || (half ? hours < 1 || hours > 12 : hours > 23)) return null;
-  if (half === 'AM' && hours === 12) hours = 0;
-  if (half === 'PM' && hours !== 12) hours += 12;
-  return { hours, minutes };
+  const half = match[4]?.toUpperCase();
+  if (minutes > 59 || Number(match[3] ?? 0) > 59) return null;
+  if (hours > (half ? 12 : 23) || (half && hours === 0)) return null;
+  if (half === 'A' && hours === 12) hours = 0;
+  if (half === 'P' && hours < 12) hours += 12;
+  return hours * 60 + minutes;
 }
 
 function classReminders(classes: readonly TimetableClass[], now: Date): LocalNotification[] {
-  const today = todayAtMidnight(now);
-  const days = [today, new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)];
-  return days.flatMap((day) =>
-    classes.flatMap((entry) => {
-      const time = timeOfDay(entry.timeFrom);
-      if (!time || !fallsOnDay(entry.cdate, day)) return [];
-      const at = new Date(
-        day.getFullYear(),
-        day.getMonth(),
-        day.getDate(),
-        time.hours,
-        time.minutes - minutesBeforeClass,
-      );
-      return [
-        { title: `${entry.subject} in 5 minutes`, body: `Class at ${entry.timeFrom.trim()}`, at },
-      ];
-    }),
-  );
+  return classes.flatMap(({ cdate, subject, timeFrom }) => {
+    const day = dayOfEntry(cdate);
+    const start = minutesOfDay(timeFrom);
+    if (!day || start === null) return [];
+    const at = new Date(
+      day.getFullYear(),
+      day.getMonth(),
+      day.getDate(),
+      0,
+      start - minutesBeforeClass,
+    );
+    if (at.getTime() - now.getTime() > weekMs) return [];
+    return [{ title: `${subject} in 5 minutes`, body: `Class at ${timeFrom.trim()}`, at }];
+  });
 }
 
-function submissionReminders(submissions: readonly Submission[]): LocalNotification[] {
-  return submissions.flatMap(({ subject, title, submitBy }) => {
-    const date = parseIsoDateTime(submitBy);
-    if (!date) return [];
-    const at = new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, eveningHour);
-    return [{ title: `${subject} assignment due tomorrow`, body: title, at }];
+const courseworkTitles = {
+  homework: (subject: string) => `${subject} homework for tomorrow`,
+  assignment: (subject: string) => `${subject} assignment due tomorrow`,
+};
+
+function courseworkReminders(coursework: readonly CourseworkDate[]): LocalNotification[] {
+  return coursework.flatMap(({ kind, subject, title, date }) => {
+    const day = parseIsoDateTime(date);
+    if (!day) return [];
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, eveningHour);
+    return [{ title: courseworkTitles[kind](subject), body: title, at }];
   });
 }
 
 /** The reminders to set at `now`, soonest first. */
 export function reminderSchedule(
   classes: readonly TimetableClass[],
-  submissions: readonly Submission[],
+  coursework: readonly CourseworkDate[],
   now: Date,
 ): LocalNotification[] {
-  return [...classReminders(classes, now), ...submissionReminders(submissions)]
+  return [...classReminders(classes, now), ...courseworkReminders(coursework)]
     .filter((reminder) => reminder.at.getTime() > now.getTime())
     .sort((a, b) => a.at.getTime() - b.at.getTime());
 }

@@ -31,7 +31,8 @@ describe('the table of notices', () => {
       // The school's dots tell its steps apart and its "!!!" alarms: an own notice has neither.
       expect(notice).not.toMatch(/\.\.|!!/);
       expect(notice).toMatch(/^[A-Z][^\s]*( [^\s]+)*$/);
-      expect(notice.length).toBeLessThanOrEqual(100);
+      // Three lines at most on a small phone.
+      expect(notice.length).toBeLessThanOrEqual(120);
     },
   );
 });

@@ -64,6 +64,11 @@ export const ownNotices = [
   'Calendar address copied',
   'Timetable downloaded',
   'No calendar app found',
+  'The page could not be opened',
+  'Reset calendar address?',
+  'The old address stops working: a calendar that uses it gets no more changes until you add the new one.',
+  'The calendar address could not be reset',
+  'New calendar address ready',
   'Leave the examination?',
   'Your answers are kept on this phone. Open this examination again to go on and submit them.',
 ] as const;

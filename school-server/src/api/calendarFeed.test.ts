@@ -1,8 +1,13 @@
 import ICAL from 'ical.js';
+import { setPassword } from '../commands';
 import { configFromEnv, type ServerConfig } from '../config';
-import { readSchoolFile } from '../school/schoolFile';
+import { localDateTime } from '../dates';
+import { importSchool } from '../school/importSchool';
+import { readSchoolFile, type SchoolFile } from '../school/schoolFile';
+import { addDemoStaff } from '../school/demo';
 import { request } from '../testing/http';
 import { logSink } from '../testing/logSink';
+import { staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 // The calendar feed as a calendar app reads it: parsed with ical.js, its times resolved through
@@ -34,7 +39,7 @@ const exam = (id: number, nclass: string, opens: string, closes: string) => ({
 });
 
 // A school in New York, whose clocks change, so that winter and summer times differ by an hour.
-const school = readSchoolFile({
+const schoolFile = {
   students: [student('1001', 'X-A'), student('2001', 'IX-B')],
   schedule: [
     {
@@ -117,7 +122,8 @@ const school = readSchoolFile({
       submitBy: null,
     },
   ],
-});
+};
+const school = readSchoolFile(schoolFile);
 
 const now = Date.parse('2026-12-20T12:00:00Z');
 
@@ -127,6 +133,8 @@ interface FeedEvent {
   description: string;
   start: ICAL.Time;
   end: ICAL.Time | null;
+  sequence: number;
+  lastModified: string;
 }
 
 /** The feed's events, with the feed's own VTIMEZONE registered so that zoned times resolve. */
@@ -142,6 +150,8 @@ function eventsOf(text: string): FeedEvent[] {
       description: event.description,
       start: event.startDate,
       end: vevent.hasProperty('dtend') ? event.endDate : null,
+      sequence: event.sequence,
+      lastModified: String(vevent.getFirstPropertyValue('last-modified')),
     };
   });
 }
@@ -243,23 +253,20 @@ describe('the calendar feed', () => {
     expect(event?.start.toString()).toBe(day);
   });
 
-  it('keeps the address across sign-ins and every UID across fetches and edits', async () => {
+  it('keeps the address across sign-ins and sign-outs, and every UID across fetches', async () => {
     const address = await addressOf(cookie);
     const first = eventsOf((await fetchFeed(address)).body);
     expect(new Set(first.map((e) => e.uid)).size).toBe(first.length);
+    expect(first.map((e) => e.sequence)).toEqual(first.map(() => 0));
 
     const again = await test.signIn('1001', 'pass1001');
     expect(await addressOf(again)).toBe(address);
-    await test.db
-      .updateTable('schedule')
-      .set({ topic: 'Percentages', time_t: '09:50 AM' })
-      .where('sub_name', '=', 'Mathematics')
-      .execute();
-    const second = eventsOf((await fetchFeed(address)).body);
+    const signOut = { stu_contact: '980001001', comp_id: '1001' };
+    expect((await test.post('/api/Others/stulogdel', signOut, again)).statusCode).toBe(200);
+    expect((await fetchFeed(address)).statusCode).toBe(200);
+    expect(await addressOf(await test.signIn('1001', 'pass1001'))).toBe(address);
     const uids = (events: FeedEvent[]) => events.map((e) => e.uid).sort();
-    expect(uids(second)).toEqual(uids(first));
-    const edited = second.find((e) => e.summary === 'Mathematics: Percentages');
-    expect(edited?.uid).toBe(first.find((e) => e.summary.startsWith('Mathematics'))?.uid);
+    expect(uids(eventsOf((await fetchFeed(address)).body))).toEqual(uids(first));
   });
 
   it('gives another student another address, with only their class', async () => {
@@ -276,13 +283,24 @@ describe('the calendar feed', () => {
     ['no session', undefined, '1001', 403],
     ["another student's ID", 'own', '2001', 403],
     ['no form field', 'own', undefined, 400],
-  ])('refuses the address with %s', async (_case, session, compId, status) => {
-    const reply = await test.post(
-      '/api/Stucl/calfeed',
-      compId === undefined ? {} : { COMP_ID: compId },
-      session && cookie,
-    );
-    expect(reply.statusCode).toBe(status);
+  ])('refuses the address and a new one with %s', async (_case, session, compId, status) => {
+    for (const path of ['/api/Stucl/calfeed', '/api/Stucl/calfeedreset']) {
+      const reply = await test.post(
+        path,
+        compId === undefined ? {} : { COMP_ID: compId },
+        session && cookie,
+      );
+      expect(reply.statusCode).toBe(status);
+    }
+  });
+
+  it('serves the page on subscribing, which holds no address', async () => {
+    const reply = await test.app.inject({ method: 'GET', url: '/calendar/help' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.body).toContain('Add Subscribed Calendar');
+    expect(reply.body).not.toMatch(/\/calendar\/[A-Za-z0-9_-]{43}/);
   });
 
   it.each([
@@ -295,16 +313,43 @@ describe('the calendar feed', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 
-  it.each([
-    [
-      'signing out',
-      (s: TestSchool, c: string) =>
-        s.post('/api/Others/stulogdel', { stu_contact: '980001001', comp_id: '1001' }, c),
-    ],
+  // Each way gives the session to ask for the next address with.
+  it.each<[string, (own: TestSchool, session: string) => Promise<string>]>([
     [
       'a new password',
-      (s: TestSchool, c: string) =>
-        s.post('/api/Student/stupass', { COMP_ID: '1001', STU_PASS: 'another one' }, c),
+      async (own, session) => {
+        const form = { COMP_ID: '1001', STU_PASS: 'another one' };
+        expect((await own.post('/api/Student/stupass', form, session)).statusCode).toBe(200);
+        return own.signIn('1001', 'another one');
+      },
+    ],
+    [
+      "the school's reset of the password on the staff pages",
+      async (own) => {
+        await addDemoStaff(own.db);
+        const admin = await staffSignIn(own, 'admin', 'demoadmin');
+        expect((await admin.post('/staff/students/1001/reset')).statusCode).toBe(303);
+        return own.signIn('1001', own.config.initialPassword);
+      },
+    ],
+    [
+      "the school's reset of the password at the command line",
+      async (own) => {
+        await setPassword(own.db, '1001', own.config.initialPassword);
+        return own.signIn('1001', own.config.initialPassword);
+      },
+    ],
+    [
+      '"Reset calendar address"',
+      async (own, session) => {
+        const reply = await own.post('/api/Stucl/calfeedreset', { COMP_ID: '1001' }, session);
+        expect(reply.statusCode).toBe(200);
+        // The reply gives the new address, the one asked for from then on.
+        const given = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
+        const asked = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+        expect(new URL(asked.json().calfeed[0].CAL_URL as string).pathname).toBe(given);
+        return session;
+      },
     ],
   ])('revokes the address at %s; the next one differs', async (_case, revoke) => {
     const own = await startTestSchool({ school, now, config: { timeZone: 'America/New_York' } });
@@ -313,15 +358,32 @@ describe('the calendar feed', () => {
       const reply = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
       const address = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
       expect((await own.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
-      expect((await revoke(own, session)).statusCode).toBe(200);
+      const next = await revoke(own, session);
       expect((await own.app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
 
-      const password = _case === 'a new password' ? 'another one' : 'pass1001';
-      const next = await own.signIn('1001', password);
       const renewed = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, next);
       const newAddress = new URL(renewed.json().calfeed[0].CAL_URL as string).pathname;
       expect(newAddress).not.toBe(address);
       expect((await own.app.inject({ method: 'GET', url: newAddress })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps one address of two resets at once, the one asked for next', async () => {
+    const own = await startTestSchool({ school, now });
+    try {
+      const session = await own.signIn('1001', 'pass1001');
+      const reset = () => own.post('/api/Stucl/calfeedreset', { COMP_ID: '1001' }, session);
+      const replies = await Promise.all([reset(), reset()]);
+      const given = replies.map((r) => new URL(r.json().calfeed[0].CAL_URL as string).pathname);
+      const asked = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+      const kept = new URL(asked.json().calfeed[0].CAL_URL as string).pathname;
+      expect(given).toContain(kept);
+      const statuses = await Promise.all(
+        given.map(async (url) => (await own.app.inject({ method: 'GET', url })).statusCode),
+      );
+      expect(statuses.sort()).toEqual([200, 404]);
     } finally {
       await own.close();
     }
@@ -347,6 +409,124 @@ describe('the calendar feed', () => {
       await own.close();
     }
   });
+});
+
+/** The school file with `change` made to the first entry of one of its sections. */
+function editedFile<K extends 'schedule' | 'assignments' | 'exams'>(
+  section: K,
+  change: Partial<(typeof schoolFile)[K][number]>,
+): SchoolFile {
+  const [first, ...rest] = schoolFile[section];
+  return readSchoolFile({ ...schoolFile, [section]: [{ ...first, ...change }, ...rest] });
+}
+
+const wall = (iso: string) => localDateTime(Date.parse(iso)).slice(0, 16);
+
+describe('an edited record in the feed', () => {
+  const maths = 'Mathematics: Fractions, decimals; and \\ more';
+  const exam = 'Examination: Test 101 (Mathematics)';
+  const essay = 'Assignment due: Essay (English)';
+
+  // [the edit, the event it changes, its start after the edit, how the edit is made]
+  it.each<[string, string, string, (own: TestSchool) => Promise<unknown>]>([
+    [
+      "a class's time, changed on the staff pages",
+      maths,
+      '2026-12-21T10:30:00',
+      async (own) => {
+        await addDemoStaff(own.db);
+        const admin = await staffSignIn(own, 'admin', 'demoadmin');
+        const row = await own.db
+          .selectFrom('schedule')
+          .select('id')
+          .where('sub_name', '=', 'Mathematics')
+          .executeTakeFirstOrThrow();
+        const form = {
+          class: 'X-A',
+          date: '2026-12-21',
+          subject: 'Mathematics',
+          topic: 'Fractions, decimals; and \\ more',
+          from: '10:30 AM',
+          to: '11:10 AM',
+          teacher: 'Ms. Rao',
+        };
+        const reply = await admin.post(`/staff/timetable/${row.id}/edit`, form);
+        expect(reply.statusCode).toBe(303);
+      },
+    ],
+    [
+      "a class's time, changed in the school file imported again",
+      maths,
+      '2026-12-21T10:30:00',
+      (own) =>
+        importSchool(own.db, editedFile('schedule', { from: '10:30 AM', to: '11:10 AM' }), {
+          initialPassword: own.config.initialPassword,
+          now: own.clock.now,
+        }),
+    ],
+    [
+      "an examination's opening, changed on the staff pages",
+      exam,
+      '2026-12-21T09:50:00',
+      async (own) => {
+        await addDemoStaff(own.db);
+        const admin = await staffSignIn(own, 'admin', 'demoadmin');
+        const form = {
+          class: 'X-A',
+          name: 'Test 101',
+          subject: 'Mathematics',
+          rules: 'One answer each; no notes, no phones.',
+          opens: wall('2026-12-21T14:50:00Z'),
+          closes: wall('2026-12-21T15:00:00Z'),
+        };
+        expect((await admin.post('/staff/exams/101/edit', form)).statusCode).toBe(303);
+      },
+    ],
+    [
+      "an assignment's submission date, changed in the school file imported again",
+      essay,
+      '2026-12-24',
+      (own) =>
+        importSchool(own.db, editedFile('assignments', { submitBy: '2026-12-24' }), {
+          initialPassword: own.config.initialPassword,
+          now: own.clock.now,
+        }),
+    ],
+  ])(
+    '%s keeps its UID with the next SEQUENCE, and the rest as it was',
+    async (_case, summary, start, edit) => {
+      const own = await startTestSchool({ school, now, config: { timeZone: 'America/New_York' } });
+      try {
+        const session = await own.signIn('1001', 'pass1001');
+        const reply = await own.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, session);
+        const address = new URL(reply.json().calfeed[0].CAL_URL as string).pathname;
+        const feed = async () =>
+          eventsOf((await own.app.inject({ method: 'GET', url: address })).body);
+        const before = await feed();
+        own.clock.now += 60_000;
+        await edit(own);
+        const after = await feed();
+
+        const edited = (events: FeedEvent[]) => events.find((e) => e.summary === summary);
+        expect(edited(after)?.start.toString()).toBe(start);
+        expect(edited(after)?.uid).toBe(edited(before)?.uid);
+        expect(edited(after)?.sequence).toBe(1);
+        expect(Date.parse(edited(after)?.lastModified ?? '')).toBeGreaterThan(
+          Date.parse(edited(before)?.lastModified ?? ''),
+        );
+        // One event for each record still, and the others untouched.
+        const rest = (events: FeedEvent[]) =>
+          events
+            .filter((e) => e.summary !== summary)
+            .map((e) => [e.uid, e.sequence, e.lastModified])
+            .sort();
+        expect(after).toHaveLength(before.length);
+        expect(rest(after)).toEqual(rest(before));
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });
 
 describe("the feed's address, over real sockets", () => {

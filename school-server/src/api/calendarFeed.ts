@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionCookieName } from '../auth/sessions';
+import { calendarHelpPage } from '../calendar/helpPage';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import { publicAddress } from '../publicAddress';
@@ -12,14 +13,24 @@ type OfClass = { nclass: string };
 /**
  * The timetable as a calendar feed at `/calendar/<token>.ics`, for calendar apps, which keep no
  * cookies: the token in the address is the credential. `/api/Stucl/calfeed` gives the signed-in
- * student the address of their own feed.
+ * student the address of their own feed, and `/api/Stucl/calfeedreset` a new one in its place.
  */
 export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, config, sessions, calendarFeeds, now } = context;
   const scheduleOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
     db
       .selectFrom('schedule')
-      .select(['cdate', 'sub_name', 'topic', 'time_f', 'time_t', 'staff_name'])
+      .select([
+        'id',
+        'cdate',
+        'sub_name',
+        'topic',
+        'time_f',
+        'time_t',
+        'staff_name',
+        'version',
+        'updated_at',
+      ])
       .where('nclass', '=', v.nclass)
       .orderBy('cdate')
       .orderBy('id'),
@@ -27,7 +38,16 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
   const examsOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
     db
       .selectFrom('exams')
-      .select(['exam_id', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at'])
+      .select([
+        'exam_id',
+        'exam_name',
+        'sub_name',
+        'exam_remark',
+        'opens_at',
+        'closes_at',
+        'version',
+        'updated_at',
+      ])
       .where('nclass', '=', v.nclass)
       .where('state', '=', 'published')
       .orderBy('opens_at')
@@ -36,11 +56,29 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
   const courseworkOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
     db
       .selectFrom('coursework')
-      .select(['kind', 'sub_name', 'hdate', 'h_title', 'h_detail', 'shdate'])
+      .select([
+        'id',
+        'kind',
+        'sub_name',
+        'hdate',
+        'h_title',
+        'h_detail',
+        'shdate',
+        'version',
+        'updated_at',
+      ])
       .where('nclass', '=', v.nclass)
       .orderBy('id'),
   );
   const schoolName = calendarFeeds.schoolName();
+
+  // How to subscribe, linked from the app's "Add to my calendar".
+  app.get('/calendar/help', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(calendarHelpPage),
+  );
 
   // Logged at warnings only: the address holds the token, which must not reach a log.
   app.get('/calendar/:file', { logLevel: 'warn' }, async (request, reply) => {
@@ -64,14 +102,27 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .send(text);
   });
 
-  // Whatever SCHOOL_REQUIRE_SESSION says: the address is a credential, given only to a session.
-  app.post('/api/Stucl/calfeed', async (request) => {
+  /** The student of the session, who must be the one the form names. */
+  async function feedOwner(request: FastifyRequest): Promise<string> {
     const form = formFields(request, ['COMP_ID']);
     const student =
       request.student ?? (await sessions.studentOf(request.cookies[sessionCookieName]));
     if (!student) throw new HttpError(403, 'sign in first');
     if (student.compId !== form.COMP_ID) throw new HttpError(403, 'not signed in as this student');
-    const token = await calendarFeeds.tokenFor(student.compId);
-    return { calfeed: [{ CAL_URL: `${publicAddress(config, request)}calendar/${token}.ics` }] };
+    return student.compId;
+  }
+
+  const feedReply = (request: FastifyRequest, token: string) => ({
+    calfeed: [{ CAL_URL: `${publicAddress(config, request)}calendar/${token}.ics` }],
   });
+
+  // Whatever SCHOOL_REQUIRE_SESSION says: the address is a credential, given only to a session.
+  app.post('/api/Stucl/calfeed', async (request) =>
+    feedReply(request, await calendarFeeds.tokenFor(await feedOwner(request))),
+  );
+
+  // A new address for the student who gave theirs away: the old one answers 404 from now on.
+  app.post('/api/Stucl/calfeedreset', async (request) =>
+    feedReply(request, await calendarFeeds.renew(await feedOwner(request))),
+  );
 }

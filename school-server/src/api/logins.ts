@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionCookieName } from '../auth/sessions';
-import { revokeCalendarFeed } from '../calendar/feedTokens';
 import { prepareQuery } from '../db/prepared';
 import type { ApiContext } from './context';
 import { formFields, requireStudent } from './form';
 
 // One login per ID: the login page registers the ID it signed in, and refuses an ID that is
-// registered already; sign-out releases the registration, ends the session and the calendar feed.
+// registered already; sign-out releases the registration and ends the session. The calendar
+// feed stays: a calendar subscribed to it keeps working across sign-outs and sign-ins.
 export function loginRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, sessions, now } = context;
   const registrationOf = prepareQuery(db, ['compId'], (v: { compId: string }) =>
@@ -35,8 +35,6 @@ export function loginRoutes(app: FastifyInstance, context: ApiContext): void {
     const form = formFields(request, ['stu_contact', 'comp_id']);
     await requireStudent(context, request, form.comp_id);
     await db.deleteFrom('logins').where('comp_id', '=', form.comp_id).execute();
-    // Signing out also stops the calendar feed: a phone left behind reads no more of it.
-    await revokeCalendarFeed(db, form.comp_id);
     const token = request.cookies[sessionCookieName];
     if (token) await sessions.end(token);
     reply.clearCookie(sessionCookieName, { path: '/' });

@@ -21,6 +21,7 @@ export class CalendarFeeds {
   private readonly seedOf;
   private readonly studentOfHash;
   private readonly insert;
+  private readonly replace;
 
   constructor(
     private readonly db: SchoolDb,
@@ -44,6 +45,16 @@ export class CalendarFeeds {
         .values({ comp_id: v.compId, seed: v.seed, token_hash: v.hash, created_at: v.now })
         .onConflict((conflict) => conflict.column('comp_id').doNothing()),
     );
+    this.replace = prepareQuery(db, ['compId', 'seed', 'hash', 'now'], (v: NewFeed) =>
+      db
+        .insertInto('calendar_feeds')
+        .values({ comp_id: v.compId, seed: v.seed, token_hash: v.hash, created_at: v.now })
+        .onConflict((conflict) =>
+          conflict
+            .column('comp_id')
+            .doUpdateSet({ seed: v.seed, token_hash: v.hash, created_at: v.now }),
+        ),
+    );
   }
 
   private tokenOf(compId: string, seed: string): string {
@@ -65,6 +76,17 @@ export class CalendarFeeds {
     const [kept] = await this.seedOf({ compId });
     if (!kept) throw new Error('the calendar feed was not stored');
     return this.tokenOf(compId, kept.seed);
+  }
+
+  /**
+   * A new token for the student's feed, in one statement: the old address answers 404 from
+   * then on. Of two renewals at once, the later one's token is kept.
+   */
+  async renew(compId: string): Promise<string> {
+    const seed = randomBytes(16).toString('base64url');
+    const token = this.tokenOf(compId, seed);
+    await this.replace({ compId, seed, hash: tokenHash(token), now: this.now() });
+    return token;
   }
 
   /** The student whose feed has this token; nothing for a token unknown or revoked. */

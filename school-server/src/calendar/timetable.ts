@@ -1,17 +1,25 @@
-import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { CourseworkKind, CourseworkTable, ExamTable, ScheduleTable } from '../db/schema';
 import { calendarText, dateTimeValue, escapeText, utcValue } from './ical';
 import { timeZoneLines, wallTime } from './timeZone';
 
 // The iCalendar text of one class's timetable: its classes, examinations and coursework dates.
 
-export type ScheduleRow = Omit<ScheduleTable, 'id' | 'nclass'>;
+export type ScheduleRow = Omit<Selectable<ScheduleTable>, 'nclass'>;
 
 export type ExamRow = Omit<ExamTable, 'nclass' | 'state' | 'opened_at' | 'served_closed_at'>;
 
 export type CourseworkRow = Pick<
-  CourseworkTable,
-  'kind' | 'sub_name' | 'hdate' | 'h_title' | 'h_detail' | 'shdate'
+  Selectable<CourseworkTable>,
+  | 'id'
+  | 'kind'
+  | 'sub_name'
+  | 'hdate'
+  | 'h_title'
+  | 'h_detail'
+  | 'shdate'
+  | 'version'
+  | 'updated_at'
 >;
 
 export interface Timetable {
@@ -38,14 +46,18 @@ function calendarDate(text: string | null): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** Minutes after midnight of a time as the school writes it: "09:00 AM", "9.40 pm", "14:30". */
+/**
+ * Minutes after midnight of a time as the school writes it: "09:00 AM", "9.40 pm", "9:00 a.m.",
+ * "14:30", "14:30:00" (seconds are dropped). The app reads class times by the same rule.
+ */
 export function minutesOfDay(text: string): number | undefined {
-  const match = /^\s*(\d{1,2})[:.](\d{2})\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
+  const match = /^\s*(\d{1,2})[:.](\d{2})(?::(\d{2}))?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
   if (!match) return undefined;
   let hours = Number(match[1]);
   const minutes = Number(match[2]);
-  const half = match[3]?.toUpperCase();
-  if (minutes > 59 || hours > (half ? 12 : 23) || (half && hours === 0)) return undefined;
+  const half = match[4]?.toUpperCase();
+  if (minutes > 59 || Number(match[3] ?? 0) > 59) return undefined;
+  if (hours > (half ? 12 : 23) || (half && hours === 0)) return undefined;
   if (half === 'A' && hours === 12) hours = 0;
   if (half === 'P' && hours < 12) hours += 12;
   return hours * 60 + minutes;
@@ -53,12 +65,12 @@ export function minutesOfDay(text: string): number | undefined {
 
 const dateValue = (date: Date) => dateTimeValue(date).slice(0, 8);
 
-const shortHash = (...parts: string[]) =>
-  createHash('sha256').update(parts.join('\0')).digest('hex').slice(0, 20);
-
 interface FeedEvent {
-  /** What the event is, whatever changes in its details, so that an update keeps its UID. */
+  /** The record the event shows, by its own ID, so that an edit keeps the event's UID. */
   identity: string;
+  /** How often the record was changed, and when last. */
+  version: number;
+  updatedAt: number;
   summary: string;
   description: string;
   /** Properties of its time: DTSTART and DTEND. */
@@ -87,7 +99,9 @@ function scheduleEvent(row: ScheduleRow, zone: string): FeedEvent | undefined {
   const at = (minutes: number) => dateTimeValue(new Date(date.getTime() + minutes * 60 * 1000));
   const details = [`Time: ${row.time_f} - ${row.time_t}`, `Teacher: ${row.staff_name}`];
   return {
-    identity: shortHash('class', dateValue(date), row.time_f, row.sub_name),
+    identity: `class-${row.id}`,
+    version: row.version,
+    updatedAt: row.updated_at,
     summary: row.topic ? `${row.sub_name}: ${row.topic}` : row.sub_name,
     description: details.join('\n'),
     // A time that cannot be read makes a whole-day event, with the times as written in it.
@@ -108,6 +122,8 @@ function examEvent(row: ExamRow, zone: string): FeedEvent {
   const at = (ms: number) => `TZID=${zone}:${dateTimeValue(wallTime(zone, ms))}`;
   return {
     identity: `exam-${row.exam_id}`,
+    version: row.version,
+    updatedAt: row.updated_at,
     summary: `Examination: ${row.exam_name} (${row.sub_name})`,
     description: row.exam_remark,
     times: [
@@ -129,7 +145,9 @@ function courseworkEvent(row: CourseworkRow): FeedEvent | undefined {
   const date = calendarDate(row.kind === 'homework' ? row.hdate : row.shdate);
   if (!date) return undefined;
   return {
-    identity: shortHash(row.kind, row.sub_name, row.hdate, row.h_title),
+    identity: `${row.kind}-${row.id}`,
+    version: row.version,
+    updatedAt: row.updated_at,
     summary: `${courseworkTitles[row.kind]}: ${row.h_title} (${row.sub_name})`,
     description: row.h_detail,
     ...allDay(date),
@@ -146,7 +164,6 @@ export function timetableFeed(timetable: Timetable, options: FeedOptions): strin
   ].filter((event): event is FeedEvent => event !== undefined);
 
   const zoned = events.filter((event) => event.zoned).map((event) => event.startsAt);
-  const uses = new Map<string, number>();
   const stamp = utcValue(options.now);
   const lines = [
     'BEGIN:VCALENDAR',
@@ -167,14 +184,13 @@ export function timetableFeed(timetable: Timetable, options: FeedOptions): strin
       : []),
   ];
   for (const event of events) {
-    // Two entries alike in every part of their identity are told apart by their order.
-    const seen = uses.get(event.identity) ?? 0;
-    uses.set(event.identity, seen + 1);
-    const uid = `${event.identity}${seen > 0 ? `-${seen}` : ''}@${options.schoolName}.school`;
     lines.push(
       'BEGIN:VEVENT',
-      `UID:${uid}`,
+      `UID:${event.identity}@${options.schoolName}.school`,
       `DTSTAMP:${stamp}`,
+      // A calendar app replaces its copy of the event when these grow.
+      `SEQUENCE:${event.version}`,
+      `LAST-MODIFIED:${utcValue(event.updatedAt)}`,
       ...event.times,
       `SUMMARY:${escapeText(event.summary)}`,
       ...(event.description ? [`DESCRIPTION:${escapeText(event.description)}`] : []),

@@ -380,6 +380,24 @@ const migrations: Record<string, Migration> = {
         coalesce((select max(exam_id) from exams), 0) + 1, false)`.execute(db);
     },
   },
+  '012_calendar_revisions': {
+    async up(db: Kysely<unknown>) {
+      // The records of the calendar feed count their edits and keep the time of the last, which
+      // the feed gives as each event's SEQUENCE and LAST-MODIFIED. Rows made before count as
+      // made now.
+      for (const table of ['schedule', 'exams', 'coursework']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update ${sql.table(table)} set updated_at = ${Date.now()}`.execute(db);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

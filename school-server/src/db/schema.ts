@@ -57,7 +57,18 @@ export interface ClassTimeTable {
   ends_at: number;
 }
 
-export interface ScheduleTable {
+/**
+ * What a record that calendars copy carries of its edits, so that a calendar app replaces its
+ * copy of the event: how often it was changed and when.
+ */
+export interface Revisions {
+  /** 0 when made, one more at each change. */
+  version: number;
+  /** When it was made or last changed. */
+  updated_at: number;
+}
+
+export interface ScheduleTable extends Revisions {
   id: Generated<number>;
   nclass: string;
   cdate: string;
@@ -72,7 +83,7 @@ export interface ScheduleTable {
  * is kept with its results but shown to no student. */
 export type ExamState = 'draft' | 'published' | 'archived';
 
-export interface ExamTable {
+export interface ExamTable extends Revisions {
   exam_id: number;
   nclass: string;
   exam_name: string;
@@ -118,7 +129,7 @@ export interface ExamOpeningTable {
 
 export type CourseworkKind = 'homework' | 'assignment';
 
-export interface CourseworkTable {
+export interface CourseworkTable extends Revisions {
   id: Generated<number>;
   kind: CourseworkKind;
   nclass: string;

@@ -19,6 +19,9 @@ const minute = 60 * 1000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
+/** The demo school's time zone, where SCHOOL_TIME_ZONE names none. */
+export const demoTimeZone = 'Asia/Kolkata';
+
 /** Classes and the open examination run from a little before loading until this much after. */
 export const demoRunsFor = 8 * hour;
 

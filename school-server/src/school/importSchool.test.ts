@@ -146,7 +146,7 @@ describe('importing a school file', () => {
       const row = { nclass: 'VIII-B', exam_name: 'Quiz', sub_name: 'Maths', exam_remark: '' };
       const made = await school.db
         .insertInto('exams')
-        .values({ ...row, opens_at: 0, closes_at: 1, state: 'draft' })
+        .values({ ...row, opens_at: 0, closes_at: 1, state: 'draft', version: 0, updated_at: 0 })
         .returning('exam_id')
         .executeTakeFirstOrThrow();
       return made.exam_id;

@@ -1,11 +1,12 @@
-import type { Insertable, InsertObject } from 'kysely';
+import type { Insertable, InsertObject, Updateable } from 'kysely';
 import { newPasswordProblem } from '../auth/passwordChange';
 import { hashPassword } from '../auth/passwords';
 import type { SchoolDb } from '../db/database';
 import { continueNumbering } from '../db/dialect';
-import type { SchoolDatabase } from '../db/schema';
+import type { CourseworkKind, SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
 import { demoSchool, demoStaff } from './demo';
+import { created, matchRows, revised, type StoredRow } from './revisions';
 import {
   type AssignmentEntry,
   type CourseworkEntry,
@@ -18,6 +19,8 @@ export interface ImportOptions {
   initialPassword: string;
   /** Marks the data as the demo school, whose public sign-ins `npm start` prints. */
   demo?: boolean;
+  /** The moment of the import, which the changed records of calendars keep; now by default. */
+  now?: number;
 }
 
 export interface ImportResult {
@@ -159,10 +162,60 @@ async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>
   await insertRows(trx, 'class_times', times);
 }
 
-async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>) {
-  await replaceRows(
+/**
+ * Writes the rows of a section into its table in place of the `stored` ones, keeping the ID of
+ * every row that stays (`matchRows` pairs them by `keyOf`), so that calendars see an edit of
+ * the same event: a row whose values changed counts as one more version of it.
+ */
+async function replaceKeepingIds<T extends 'schedule' | 'coursework', Row extends object>(
+  trx: Trx,
+  table: T,
+  stored: readonly StoredRow<Row>[],
+  rows: readonly Row[],
+  keyOf: (row: Row) => string,
+  now: number,
+): Promise<void> {
+  const { changed, added, removed } = matchRows(stored, rows, keyOf);
+  // One table's types stand for both: the rows are those of `table`.
+  const target = table as 'schedule';
+  for (let start = 0; start < removed.length; start += rowsPerInsert) {
+    const batch = removed.slice(start, start + rowsPerInsert);
+    await trx.deleteFrom(target).where('id', 'in', batch).execute();
+  }
+  for (const { id, row } of changed) {
+    await trx
+      .updateTable(target)
+      .set({ ...(row as Updateable<SchoolDatabase['schedule']>), ...revised(now) })
+      .where('id', '=', id)
+      .execute();
+  }
+  await insertRows(
+    trx,
+    table,
+    added.map((row) => ({ ...row, ...created(now) }) as Insertable<SchoolDatabase[T]>),
+  );
+}
+
+/** A class of the timetable stays itself while its class, date and subject stay. */
+async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>, now: number) {
+  const columns = [
+    'nclass',
+    'cdate',
+    'sub_name',
+    'topic',
+    'time_f',
+    'time_t',
+    'staff_name',
+  ] as const;
+  const stored = await trx
+    .selectFrom('schedule')
+    .select(['id', ...columns])
+    .orderBy('id')
+    .execute();
+  await replaceKeepingIds(
     trx,
     'schedule',
+    stored.map(({ id, ...row }) => ({ id, row })),
     schedule.map((s) => ({
       nclass: s.class,
       cdate: s.date,
@@ -172,11 +225,16 @@ async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule
       time_t: s.to,
       staff_name: s.teacher,
     })),
+    (row) => JSON.stringify([row.nclass, row.cdate, row.sub_name]),
+    now,
   );
 }
 
-/** Examinations are added or updated by their ID; their questions are replaced, results kept. */
-async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
+/**
+ * Examinations are added or updated by their ID (a changed one counts as one more version);
+ * their questions are replaced, results kept.
+ */
+async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>, now: number) {
   for (const exam of exams) {
     const row = {
       nclass: exam.class,
@@ -187,11 +245,23 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
       closes_at: exam.closes,
       state: exam.draft ? ('draft' as const) : ('published' as const),
     };
-    await trx
-      .insertInto('exams')
-      .values({ exam_id: exam.id, opened_at: null, ...row })
-      .onConflict((conflict) => conflict.column('exam_id').doUpdateSet(row))
-      .execute();
+    const stored = await trx
+      .selectFrom('exams')
+      .select(['nclass', 'exam_name', 'sub_name', 'exam_remark', 'opens_at', 'closes_at', 'state'])
+      .where('exam_id', '=', exam.id)
+      .executeTakeFirst();
+    if (!stored) {
+      await trx
+        .insertInto('exams')
+        .values({ exam_id: exam.id, opened_at: null, ...row, ...created(now) })
+        .execute();
+    } else if (matchRows([{ id: exam.id, row: stored }], [row], () => '').changed.length > 0) {
+      await trx
+        .updateTable('exams')
+        .set({ ...row, ...revised(now) })
+        .where('exam_id', '=', exam.id)
+        .execute();
+    }
     await trx.deleteFrom('questions').where('exam_id', '=', exam.id).execute();
     await insertRows(
       trx,
@@ -213,16 +283,36 @@ async function saveExams(trx: Trx, exams: NonNullable<SchoolFile['exams']>) {
   await continueNumbering(trx, 'exams', 'exam_id');
 }
 
-/** Homework and assignments share a table; each section replaces the rows of its kind. */
+/**
+ * Homework and assignments share a table; each section replaces the rows of its kind. A piece
+ * of coursework stays itself while its class, subject and date stay.
+ */
 async function saveCoursework(
   trx: Trx,
-  kind: 'homework' | 'assignment',
+  kind: CourseworkKind,
   items: readonly (CourseworkEntry & Partial<Pick<AssignmentEntry, 'submitBy'>>)[],
+  now: number,
 ) {
-  await trx.deleteFrom('coursework').where('kind', '=', kind).execute();
-  await insertRows(
+  const columns = [
+    'kind',
+    'nclass',
+    'sub_name',
+    'hdate',
+    'h_title',
+    'h_detail',
+    'file_name',
+    'shdate',
+  ] as const;
+  const stored = await trx
+    .selectFrom('coursework')
+    .select(['id', ...columns])
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute();
+  await replaceKeepingIds(
     trx,
     'coursework',
+    stored.map(({ id, ...row }) => ({ id, row })),
     items.map((item) => ({
       kind,
       nclass: item.class,
@@ -233,6 +323,8 @@ async function saveCoursework(
       file_name: item.file,
       shdate: item.submitBy ?? null,
     })),
+    (row) => JSON.stringify([row.nclass, row.sub_name, row.hdate]),
+    now,
   );
 }
 
@@ -301,6 +393,7 @@ export async function importSchool(
     }
   }
 
+  const now = options.now ?? Date.now();
   return schoolChange(db, async (trx) => {
     const demoBefore = (await schoolKind(trx)) === 'demo';
     const removedDemo = demoBefore && !options.demo && school.students !== undefined;
@@ -309,10 +402,10 @@ export async function importSchool(
     if (school.students) await saveStudents(trx, school.students, hashes);
     if (school.dues) await saveDues(trx, school.dues);
     if (school.classes) await saveClasses(trx, school.classes);
-    if (school.schedule) await saveSchedule(trx, school.schedule);
-    if (school.exams) await saveExams(trx, school.exams);
-    if (school.homework) await saveCoursework(trx, 'homework', school.homework);
-    if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments);
+    if (school.schedule) await saveSchedule(trx, school.schedule, now);
+    if (school.exams) await saveExams(trx, school.exams, now);
+    if (school.homework) await saveCoursework(trx, 'homework', school.homework, now);
+    if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments, now);
     if (school.notices) await saveNotices(trx, school.notices);
     if (school.downloads) await saveDownloads(trx, school.downloads);
     await markSchool(trx, options.demo || (demoBefore && !removedDemo) ? 'demo' : 'own');

@@ -28,4 +28,5 @@ export const formsOf1001: [string, Record<string, string>][] = [
   ['/api/Homework/notice', {}],
   ['/api/Stucl/studown', { nclass: 'X-A' }],
   ['/api/Stucl/calfeed', { COMP_ID: '1001' }],
+  ['/api/Stucl/calfeedreset', { COMP_ID: '1001' }],
 ];

@@ -69,6 +69,7 @@ export async function startTestSchool(
   if (ownFolder) {
     await importSchool(db, options.school ?? demoSchool(clock.now), {
       initialPassword: config.initialPassword,
+      now: clock.now,
     });
     copyDemoFiles(path.join(dataDir, 'files'));
     if (!options.school) await addDemoStaff(db);

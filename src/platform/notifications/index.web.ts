@@ -1,14 +1,29 @@
-import type { LocalNotification } from './types';
+import type { LocalNotification, NotificationPermission } from './types';
 
-// The web build has no reminders: a page cannot notify at a time once it is closed.
+// The web build has no reminders: a page cannot notify at a time once it is closed. The Time
+// Table screen says that reminders are for the phone.
 
-export type { LocalNotification } from './types';
+export type { LocalNotification, NotificationPermission } from './types';
 
 export const remindersAvailable = false;
 
-export async function mayNotify(): Promise<boolean> {
+export function showNotificationsWhileOpen(): void {}
+
+export async function notificationPermission(): Promise<NotificationPermission> {
+  return 'denied';
+}
+
+export async function askToNotify(): Promise<boolean> {
   return false;
 }
+
+export function remindersOnTime(): boolean {
+  return false;
+}
+
+export function openNotificationSettings(): void {}
+
+export function openOnTimeSettings(): void {}
 
 export async function replaceScheduledNotifications(
   _notifications: readonly LocalNotification[],

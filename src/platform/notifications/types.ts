@@ -4,3 +4,6 @@ export interface LocalNotification {
   body: string;
   at: Date;
 }
+
+/** Whether the student lets the app notify: yes, not decided yet (it may ask), or no. */
+export type NotificationPermission = 'granted' | 'undetermined' | 'denied';

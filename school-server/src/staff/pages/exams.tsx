@@ -3,6 +3,7 @@
 import { HttpError } from '../../api/errors';
 import type { ExamState, ExamTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
+import { created, revised } from '../../school/revisions';
 import { classesOf } from '../accounts';
 import {
   type ExamActionName,
@@ -51,18 +52,22 @@ const examRow = (v: Values<ExamFields>) => ({
   closes_at: v.closes,
 });
 
-/** Adds an examination as a draft, and gives the number the database gave it. */
-async function addDraft(trx: Trx, row: ReturnType<typeof examRow>): Promise<number> {
+/** Adds an examination as a draft at the moment `now`, and gives the number the database gave it. */
+async function addDraft(trx: Trx, row: ReturnType<typeof examRow>, now: number): Promise<number> {
   const { exam_id } = await trx
     .insertInto('exams')
-    .values({ ...row, state: 'draft', opened_at: null })
+    .values({ ...row, state: 'draft', opened_at: null, ...created(now) })
     .returning('exam_id')
     .executeTakeFirstOrThrow();
   return exam_id;
 }
 
-const setState = (state: ExamState) => (trx: Trx, examId: number) =>
-  trx.updateTable('exams').set({ state }).where('exam_id', '=', examId).execute();
+const setState = (state: ExamState) => (trx: Trx, examId: number, now: number) =>
+  trx
+    .updateTable('exams')
+    .set({ state, ...revised(now) })
+    .where('exam_id', '=', examId)
+    .execute();
 
 /** What each button of an examination does, and what the page says after it. */
 const examActions: {
@@ -96,7 +101,11 @@ const examActions: {
     verb: 'closed',
     notice: 'Closed: students see its answer key from now on.',
     apply: (trx, id, now) =>
-      trx.updateTable('exams').set({ closes_at: now }).where('exam_id', '=', id).execute(),
+      trx
+        .updateTable('exams')
+        .set({ closes_at: now, ...revised(now) })
+        .where('exam_id', '=', id)
+        .execute(),
   },
   {
     name: 'archive',
@@ -206,7 +215,7 @@ export function examPages(kit: StaffKit) {
   kit.formPage({
     ...examForm,
     path: '/exams/new',
-    save: (trx, values) => addDraft(trx, examRow(values)),
+    save: (trx, values) => addDraft(trx, examRow(values), now()),
     describe: (v, _context, id) => `created the draft examination ${id} "${v.name}" for ${v.class}`,
     done: (id) => `/staff/exams/${id}?done=added`,
     title: 'New examination',
@@ -259,7 +268,7 @@ export function examPages(kit: StaffKit) {
       if (Object.keys(faults).length > 0) refuse(faults);
       await trx
         .updateTable('exams')
-        .set({ ...examRow(values), ...storedTimes(exam, values) })
+        .set({ ...examRow(values), ...storedTimes(exam, values), ...revised(now()) })
         .where('exam_id', '=', record.exam_id)
         .execute();
     },
@@ -297,7 +306,7 @@ export function examPages(kit: StaffKit) {
     load: examOf,
     initial: ({ record }) => examValues(record),
     async save(trx, values, { record }) {
-      const id = await addDraft(trx, examRow(values));
+      const id = await addDraft(trx, examRow(values), now());
       const questions = await questionsOf(trx, record.exam_id);
       if (questions.length > 0) {
         await trx

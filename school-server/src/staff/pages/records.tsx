@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { SchoolDb } from '../../db/database';
 import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
+import { created, revised } from '../../school/revisions';
 import { classesOf } from '../accounts';
 import {
   choice,
@@ -44,8 +45,8 @@ interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   /** The class the row belongs to; null for records of the whole school. */
   classOf(row: Row): string | null;
   values(row: Row): Values<F>;
-  /** Adds (id null) or changes the record. */
-  save(trx: Trx, id: number | null, values: Values<F>): Promise<void>;
+  /** Adds (id null) or changes the record, at the moment `now`. */
+  save(trx: Trx, id: number | null, values: Values<F>, now: number): Promise<void>;
   remove(trx: Trx, id: number): Promise<void>;
   describe(values: Values<F>): string;
 }
@@ -115,7 +116,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       submitBy: row.shdate ?? undefined,
       file: undefined,
     }),
-    async save(trx, id, v) {
+    async save(trx, id, v, now) {
       const row = {
         nclass: v.class,
         sub_name: v.subject,
@@ -128,12 +129,12 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       if (id === null) {
         await trx
           .insertInto('coursework')
-          .values({ kind, file_name: null, ...row })
+          .values({ kind, file_name: null, ...row, ...created(now) })
           .execute();
       } else {
         await trx
           .updateTable('coursework')
-          .set(row)
+          .set({ ...row, ...revised(now) })
           .where('kind', '=', kind)
           .where('id', '=', id)
           .execute();
@@ -243,7 +244,7 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
     to: row.time_t,
     teacher: row.staff_name,
   }),
-  async save(trx, id, v) {
+  async save(trx, id, v, now) {
     const row = {
       nclass: v.class,
       cdate: v.date,
@@ -253,8 +254,18 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
       time_t: v.to,
       staff_name: v.teacher,
     };
-    if (id === null) await trx.insertInto('schedule').values(row).execute();
-    else await trx.updateTable('schedule').set(row).where('id', '=', id).execute();
+    if (id === null) {
+      await trx
+        .insertInto('schedule')
+        .values({ ...row, ...created(now) })
+        .execute();
+    } else {
+      await trx
+        .updateTable('schedule')
+        .set({ ...row, ...revised(now) })
+        .where('id', '=', id)
+        .execute();
+    }
   },
   async remove(trx, id) {
     await trx.deleteFrom('schedule').where('id', '=', id).execute();
@@ -392,7 +403,7 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       fields: async ({ call, record }) =>
         kind.fields(await classesOf(kit.db, call.staff), record !== null),
       initial: ({ record }) => (record ? kind.values(record) : {}),
-      save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values),
+      save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values, kit.now()),
       describe: (values) => `${form.verb} the ${kind.noun} ${kind.describe(values)}`,
       done: () => `${base}?done=${form.done}`,
       title: form.title,
