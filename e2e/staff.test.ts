@@ -153,13 +153,47 @@ describe('the staff pages', () => {
     await page.getByText('The login is released').waitFor();
     await page.getByRole('row', { name: /1003 .* Not signed in/ }).waitFor();
     await openSection(page, 'Audit');
-    await page.getByText('reset the password of the student 1003').waitFor();
-    await page.getByText('released the login of the student 1003').waitFor();
+    await page.getByText('reset the password of the student "1003"').waitFor();
+    await page.getByText('released the login of the student "1003"').waitFor();
 
     const student = await openApp();
     await student.page.goto(student.origin);
     await signIn(student.page, '1003', '580917');
     await student.page.getByRole('heading', { name: 'Change Password' }).waitFor();
+  });
+
+  it('rao posts a notice to X-A; 1002 of X-A reads it on the Notice Board, 1004 of IX-B does not', async () => {
+    const { page, origin } = await openApp();
+    await staffSignIn(page, origin, 'rao', 'demorao');
+    await openSection(page, 'Notices');
+    await page.getByRole('link', { name: 'New notice' }).click();
+    // A teacher is offered the classes they teach, and nothing for the whole school.
+    const group = page.getByRole('group', { name: 'For the classes' });
+    expect(await group.getByRole('checkbox').count()).toBe(1);
+    await page.getByLabel('Date').fill(today());
+    await page.getByLabel('Subject').fill('Mathematics test on Monday');
+    await page.getByLabel('Notice').fill('Chapters 3 and 4. Bring a ruler.');
+    await group.getByLabel('X-A').check();
+    const faults = await lookAt(page, 'notice-by-teacher');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Added.').waitFor();
+    await page.getByRole('row', { name: /Mathematics test on Monday.*X-A/ }).waitFor();
+    faults.push(...(await lookAt(page, 'notices-of-teacher')));
+    expect(faults).toEqual([]);
+
+    const boardOf = async (id: string, password: string) => {
+      const student = await openStudentApp(id, password);
+      await student.page.getByRole('button', { name: 'Notice Board', exact: true }).click();
+      await student.page.getByRole('heading', { name: 'School Notice Board' }).waitFor();
+      await student.page.getByRole('button', { name: 'Annual sports day' }).waitFor();
+      return student.page;
+    };
+    const ofXA = await boardOf('1002', 'demo1002');
+    await ofXA.getByRole('button', { name: 'Mathematics test on Monday' }).waitFor();
+    await ofXA.screenshot({ path: path.join(artifacts, 'notice-board-x-a.png') });
+    const ofIXB = await boardOf('1004', 'demo1004');
+    expect(await ofIXB.getByRole('button', { name: 'Mathematics test on Monday' }).count()).toBe(0);
+    await ofIXB.screenshot({ path: path.join(artifacts, 'notice-board-ix-b.png') });
   });
 
   it('every page reads on a phone and a desktop, with no serious accessibility fault', async () => {
@@ -181,7 +215,10 @@ describe('the staff pages', () => {
       ['timetable', '/staff/timetable'],
       ['timetable-new', '/staff/timetable/new'],
       ['notices', '/staff/notices'],
+      ['notices-search', '/staff/notices?q=uniform'],
       ['notices-new', '/staff/notices/new'],
+      ['notice-edit', '/staff/notices/1/edit'],
+      ['downloads-edit', '/staff/downloads/1/edit'],
       ['exams', '/staff/exams'],
       ['exam-new', '/staff/exams/new'],
       ['exam-edit', '/staff/exams/101'],
@@ -209,6 +246,15 @@ describe('the staff pages', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     await page.getByText('fields need a change').waitFor();
     faults.push(...(await lookAt(page, 'homework-faulty')));
+    // A form that held a file comes back without it, and says so.
+    await page.getByLabel('File').setInputFiles({
+      name: 'sheet.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n'),
+    });
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Choose the file again').waitFor();
+    faults.push(...(await lookAt(page, 'homework-file-again')));
     await page.goto(`${origin}/staff/students/import`);
     await page.getByLabel('CSV file').setInputFiles({
       name: 'students.csv',

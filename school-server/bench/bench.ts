@@ -12,7 +12,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { defaultConfig } from '../src/config';
 import { formsOf1001 } from '../src/testing/apiForms';
 import { newPostgresDatabase } from '../src/testing/testDatabase';
-import { bigSchoolSize } from './bigSchool';
+import { generatedStudents } from './bigSchool';
 import { benchFile } from './school';
 
 // `npm run bench:server`: the school server on loopback, on the demo school and on a generated
@@ -34,7 +34,8 @@ const seconds = 3;
 const rounds = 3;
 
 // Another checkout of this repository (BENCH_BASELINE=/path), whose school server's class
-// lookup is measured in the same turns, so that a change's cost is read against it.
+// lookup and notice list are measured in the same turns, so that a change's cost is read
+// against it.
 const baselineDir = process.env.BENCH_BASELINE?.trim();
 const baselineGoal = 0.9;
 
@@ -93,6 +94,9 @@ const targets: Target[] = [
     ? [{ name: 'class lookup, base', server: 'baseline' as const, path: '/api/Homework/stuclass' }]
     : []),
   { name: 'notice list', server: 'school', path: '/api/Homework/notice' },
+  ...(baselineDir
+    ? [{ name: 'notice list, base', server: 'baseline' as const, path: '/api/Homework/notice' }]
+    : []),
   ...(onPostgres
     ? [
         // The cluster's anchor: the one SQLite process driven by the cluster's client, just
@@ -496,7 +500,7 @@ async function signInStorm(big: Started) {
     connections: 4 * cores,
     loadThreads: 2,
   };
-  process.env.BENCH_STUDENTS = String(bigSchoolSize.students - 3);
+  process.env.BENCH_STUDENTS = String(generatedStudents);
   process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
   const signIn = {
     method: 'POST',
@@ -575,15 +579,16 @@ async function main(): Promise<void> {
       `class lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`,
       throughputRatio >= 0.3,
     );
-    const baseRuns = row('class lookup, base');
-    if (baseRuns.length > 0) {
+    for (const name of ['class lookup', 'notice list']) {
+      const baseRuns = row(`${name}, base`);
+      if (baseRuns.length === 0) continue;
       // Each round's two runs follow each other, so their ratio is the least disturbed figure.
-      const ratios = row('class lookup').map(
+      const ratios = row(name).map(
         (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
       );
       const ratio = median(ratios);
       goal(
-        `class lookup / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
+        `${name} / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
           `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
         ratio >= baselineGoal,
       );

@@ -7,8 +7,8 @@ import type { SchoolFile } from '../src/school/schoolFile';
 
 // A big school for the benchmarks: the demo school (whose students and class X-A keep exactly
 // their demo data, so that per-class figures compare with the demo's) and beside it 200 more
-// classes, making 5,000 students, 5,000 notices, 40,000 homework items and 400 examinations of
-// 300 questions. Written through the school import in one transaction; the generated students
+// classes, making 5,000 students, 5,000 notices (one in five for one class, one in fifty shown
+// from a time to come), 40,000 homework items and 400 examinations of 300 questions. Written through the school import in one transaction; the generated students
 // have no password of their own, so they share one hash of the initial password.
 //
 // `npx tsx school-server/bench/bigSchool.ts` writes it into the database of SCHOOL_DATA (or
@@ -25,6 +25,9 @@ export const bigSchoolSize = {
   exams: 400,
   questions: 300,
 };
+
+/** The students beside the demo's, numbered from 100,000, who sign in with the initial password. */
+export const generatedStudents = bigSchoolSize.students - (demoSchool(0).students?.length ?? 0);
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const classCode = (i: number) => `G${String(i + 1).padStart(3, '0')}`;
@@ -51,7 +54,7 @@ export function bigSchool(now: number): SchoolFile {
   const classes = range(bigSchoolSize.classes).map(classCode);
   const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
   const demoStudents = demo.students ?? [];
-  const students = range(bigSchoolSize.students - demoStudents.length).map((i) => ({
+  const students = range(generatedStudents).map((i) => ({
     id: String(100_000 + i),
     class: classes[i % classes.length] ?? '',
     section: 'A',
@@ -114,11 +117,16 @@ export function bigSchool(now: number): SchoolFile {
     })),
   );
   const demoNotices = demo.notices ?? [];
-  const notices = range(bigSchoolSize.notices - demoNotices.length).map((i) => ({
-    date: date(-Math.floor(i / 20)),
-    subject: `Notice ${i + 1} for all classes`,
-    text: sentence(i, 40),
-  }));
+  const notices = range(bigSchoolSize.notices - demoNotices.length).map((i) => {
+    const nclass = i % 5 === 0 ? classes[(i / 5) % classes.length] : undefined;
+    return {
+      date: date(-Math.floor(i / 20)),
+      subject: `Notice ${i + 1} for ${nclass ?? 'all classes'}`,
+      text: sentence(i, 40),
+      classes: nclass ? [nclass] : [],
+      visibleFrom: i % 50 === 1 ? now + (i + 1) * minute : null,
+    };
+  });
   return {
     ...demo,
     students: [...demoStudents, ...students],

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runWorkers } from '../src/cluster';
-import { defaultConfig, type ServerConfig } from '../src/config';
+import { defaultConfig, type ServerConfig, servingOptions } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { copyDemoFiles, demoSchool } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     // The benchmark's connections all come from loopback.
     connectionsPerAddress: 10_000,
   };
-  const db = await openDatabase(dataDir, { url: config.databaseUrl });
+  const db = await openDatabase(dataDir, servingOptions(config));
   if (cluster.isPrimary) {
     if (process.env.BENCH_SCHOOL === 'big') await writeBigSchool(db, config.initialPassword);
     else
@@ -49,7 +49,9 @@ async function main(): Promise<void> {
     process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
     if (workers > 1) {
       await db.destroy();
-      runWorkers(workers, (address) => console.log(`listening ${address}`));
+      runWorkers(workers, config.drainSeconds * 1000, (address) =>
+        console.log(`listening ${address}`),
+      );
       return;
     }
   }

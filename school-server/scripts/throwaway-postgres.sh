@@ -2,13 +2,15 @@
 # A throwaway PostgreSQL for tests and benchmarks, never the system's own server.
 #   throwaway-postgres.sh start DIR   initdb into DIR, start on a free port, print the URL
 #   throwaway-postgres.sh stop DIR    stop it and delete DIR
+#   throwaway-postgres.sh down DIR    stop it as an administrator would (pg_ctl -m fast), keep DIR
+#   throwaway-postgres.sh up DIR      start it again on its port after down
 # Run as root, the server runs as the `postgres` user (PostgreSQL refuses to run as root).
 set -euo pipefail
 
 command=${1:-}
 dir=${2:-}
 if [ -z "$command" ] || [ -z "$dir" ]; then
-  echo "usage: $0 start|stop DIR" >&2
+  echo "usage: $0 start|stop|down|up DIR" >&2
   exit 2
 fi
 
@@ -45,11 +47,24 @@ case "$command" in
     as_owner "$bindir/initdb" -D "$data" -U "$user" --auth=trust --no-locale -E UTF8 >"$dir/initdb.log" 2>&1
     port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
     # Durable commits as in production (fsync, synchronous_commit=on); many connections for
-    # parallel test files and benchmark processes.
-    as_owner "$bindir/pg_ctl" -D "$data" -l "$dir/server.log" -w -o \
-      "-p $port -k $socket -c listen_addresses=127.0.0.1 -c max_connections=400 -c synchronous_commit=on -c fsync=on" \
-      start >/dev/null
+    # parallel test files and benchmark processes. Kept in its configuration, so that `up`
+    # starts it the same way.
+    as_owner tee -a "$data/postgresql.conf" >/dev/null <<CONF
+port = $port
+unix_socket_directories = '$socket'
+listen_addresses = '127.0.0.1'
+max_connections = 400
+synchronous_commit = on
+fsync = on
+CONF
+    as_owner "$bindir/pg_ctl" -D "$data" -l "$dir/server.log" -w start >/dev/null
     echo "postgres://$user@127.0.0.1:$port/postgres"
+    ;;
+  down)
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
+  up)
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start >/dev/null
     ;;
   stop)
     if [ -d "$dir/data" ]; then
@@ -58,7 +73,7 @@ case "$command" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start|stop DIR" >&2
+    echo "usage: $0 start|stop|down|up DIR" >&2
     exit 2
     ;;
 esac

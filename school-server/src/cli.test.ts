@@ -7,6 +7,7 @@ import { verifyPassword } from './auth/passwords';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSchool } from './school/demo';
 import { importSchool } from './school/importSchool';
+import { badTexts, oneLineOnly } from './testing/badEntries';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { startTestSchool } from './testing/testSchool';
 
@@ -141,6 +142,46 @@ describe('npm run school', () => {
     expect(result.err).toContain(message);
   });
 
+  // An argument cannot hold a NUL at all.
+  const unfitArguments = [...badTexts, ...oneLineOnly].filter(([, value]) => !value.includes('\0'));
+  it.each(
+    unfitArguments.flatMap(([what, value, problem]) => [
+      [
+        `a student's name with ${what}`,
+        ['student', 'add', '--id', '2002', '--class', 'X-A', '--name', value],
+        problem,
+      ],
+      [
+        `a staff account's name with ${what}`,
+        ['staff', 'add', '--id', 'new', '--name', value, '--role', 'teacher'],
+        problem,
+      ],
+    ]),
+  )('refuses %s, writing nothing', async (_what, args, problem) => {
+    const result = school(args as string[], 'long enough');
+    expect(result.code).toBe(1);
+    expect(result.err).toBe(`--name holds ${problem}.\n`);
+    expect(
+      await db.selectFrom('students').select('comp_id').where('comp_id', '=', '2002').execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('staff').select('staff_id').where('staff_id', '=', 'new').execute(),
+    ).toEqual([]);
+  });
+
+  it('refuses a school file with a date out of range, naming the place', () => {
+    const file = path.join(dataDir, 'old.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ notices: [{ date: '1900-01-01', subject: 'Old', text: 'x' }] }),
+    );
+    const result = school(['import', file]);
+    expect(result.code).toBe(1);
+    expect(result.err).toBe(
+      'school.notices[0].date must be a date "yyyy-MM-dd" from 2000 to 2100\n',
+    );
+  });
+
   it('imports a school file', () => {
     const result = school(['import', path.join(__dirname, '..', 'examples', 'small-school.json')]);
     expect(result.code).toBe(0);
@@ -191,7 +232,7 @@ describe('npm run school, told where there is no school', () => {
     [{ PORT: 'eighty' }, 'PORT must be an integer from 0 to 65535, got "eighty"'],
     [
       { SCHOOL_DATABASE_URL: 'postgres://school:secret@127.0.0.1:1/school' },
-      'The PostgreSQL database of SCHOOL_DATABASE_URL=postgres://school:***@127.0.0.1:1/school cannot be used: connect ECONNREFUSED 127.0.0.1:1',
+      'The PostgreSQL of SCHOOL_DATABASE_URL (postgres://school:***@127.0.0.1:1/school) gave no connection: connect ECONNREFUSED 127.0.0.1:1',
     ],
   ])('refuses the setting %j in one line naming it', (settings, message) => {
     const result = spawnSync(
@@ -258,7 +299,7 @@ describe('npm run school, on the database as a whole', () => {
         const copied = copyTo();
         expect(copied.status).toBe(0);
         expect(copied.stdout).toMatch(
-          /^Copied 3 students, 1 dues, 1 settings, 6 classes, 6 class_times, /,
+          /^Copied 4 students, 1 dues, 1 settings, 6 classes, 6 class_times, /,
         );
 
         const copy = await openDatabase(sqliteDir, { url: target.url });

@@ -12,7 +12,9 @@ import {
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 import { shownDatabaseUrl } from './db/databaseUrl';
 import { databaseFile, openDatabase, type SchoolDb } from './db/database';
+import { DatabaseUnavailableError } from './db/faults';
 import { checkDatabaseFile, SchoolDatabaseError } from './db/sqliteFile';
+import { textProblem } from './entryRules';
 import { backupSqlite, CopyError, copySchool } from './school/copySchool';
 import { initSchool } from './school/initSchool';
 import { restoreSqlite } from './school/restore';
@@ -53,6 +55,16 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
+/** Refuses an option whose text breaks the clean-text rule of the staff forms. */
+function requireFitTexts(values: Record<string, string | string[] | undefined>): void {
+  for (const [option, value] of Object.entries(values)) {
+    for (const text of [value ?? []].flat()) {
+      const problem = textProblem(text, false);
+      if (problem) throw new CommandError(`--${option} holds ${problem}.`);
+    }
+  }
+}
+
 function studentFromArgs(args: string[]) {
   const text = { type: 'string', default: '' } as const;
   const { values } = parseArgs({
@@ -71,6 +83,7 @@ function studentFromArgs(args: string[]) {
     },
   });
   const rollNo = Number(values.roll);
+  requireFitTexts(values);
   if (!values.id || !values.class || !values.name) {
     throw new CommandError('student add needs --id, --class and --name.');
   }
@@ -99,6 +112,7 @@ function staffFromArgs(args: string[]): NewStaff {
       class: { type: 'string', multiple: true, default: [] },
     },
   });
+  requireFitTexts(values);
   if (!values.id || !values.name)
     throw new CommandError('staff add needs --id, --name and --role.');
   if (values.role !== 'admin' && values.role !== 'teacher') {
@@ -224,7 +238,14 @@ async function run(args: string[]): Promise<string> {
 // Mistakes at the command line, in the settings and in files are told in a line, without a
 // stack; so is a failure to open a file (it has a code). Anything else is a fault of this
 // program, and its stack is shown.
-const toldErrors = [CommandError, ConfigError, SchoolFileError, CopyError, SchoolDatabaseError];
+const toldErrors = [
+  CommandError,
+  ConfigError,
+  SchoolFileError,
+  CopyError,
+  SchoolDatabaseError,
+  DatabaseUnavailableError,
+];
 
 run(process.argv.slice(2)).then(
   (line) => console.log(line),

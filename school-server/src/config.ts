@@ -3,6 +3,7 @@ import path from 'node:path';
 import { meetingTokenSettingsFromEnv, type MeetingTokenSettings } from './auth/meetingTokens';
 import type { ThrottleLimits } from './auth/throttle';
 import { compiled } from './runtime';
+import type { DatabaseOptions } from './db/database';
 import { shownDatabaseUrl } from './db/databaseUrl';
 
 /**
@@ -22,6 +23,21 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** Connections each server process keeps to PostgreSQL at most. */
   databasePoolSize: number;
+  /**
+   * How long a request waits for a database connection (PostgreSQL) or for another process's
+   * write lock (SQLite) before it is answered 503.
+   */
+  databaseWaitMs: number;
+  /** PostgreSQL's `statement_timeout` for the server's statements. */
+  statementTimeoutMs: number;
+  /** A request not answered within this time is answered 503 (API, calendar, health). */
+  requestBudgetMs: number;
+  /** On SIGTERM or SIGINT, requests under way get this long to finish before the process ends. */
+  drainSeconds: number;
+  /** The port of the Prometheus metrics (`/metrics`); none: no metrics. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on. */
+  metricsHost: string;
   /** Server processes on the one port; above 1 they keep nothing that matters in memory. */
   workers: number;
   /** The web app's build folder, served at `/` when it holds a build. */
@@ -93,6 +109,12 @@ export const defaultConfig: ServerConfig = {
   dataDir: path.join(repoRoot, '.school-data'),
   databaseUrl: undefined,
   databasePoolSize: 10,
+  databaseWaitMs: 2000,
+  statementTimeoutMs: 5000,
+  requestBudgetMs: 8000,
+  drainSeconds: 10,
+  metricsPort: undefined,
+  metricsHost: '127.0.0.1',
   workers: 1,
   webDir: path.join(repoRoot, 'dist'),
   replyDelayMs: 0,
@@ -242,6 +264,39 @@ function timeZone(env: Env): string {
   return text;
 }
 
+/** An integer setting that may be left out: undefined then. */
+function optionalInteger(env: Env, name: string, min: number): number | undefined {
+  return env[name]?.trim() ? integer(env, name, 0, min) : undefined;
+}
+
+/**
+ * The time-outs towards the database and the request budget: a request stuck on the database
+ * must fail there (wait, then statement) before the budget answers it, so that a write is never
+ * answered 503 while it may still be committed.
+ */
+function timeouts(env: Env) {
+  const databaseWaitMs = integer(env, 'SCHOOL_DATABASE_WAIT_MS', defaultConfig.databaseWaitMs, 100);
+  const statementTimeoutMs = integer(
+    env,
+    'SCHOOL_DATABASE_STATEMENT_MS',
+    defaultConfig.statementTimeoutMs,
+    100,
+  );
+  const requestBudgetMs = integer(
+    env,
+    'SCHOOL_REQUEST_BUDGET_MS',
+    defaultConfig.requestBudgetMs,
+    100,
+  );
+  if (requestBudgetMs <= databaseWaitMs + statementTimeoutMs) {
+    throw new Error(
+      `SCHOOL_REQUEST_BUDGET_MS must be more than SCHOOL_DATABASE_WAIT_MS and ` +
+        `SCHOOL_DATABASE_STATEMENT_MS together (${databaseWaitMs + statementTimeoutMs}), got "${requestBudgetMs}"`,
+    );
+  }
+  return { databaseWaitMs, statementTimeoutMs, requestBudgetMs };
+}
+
 /** A setting that cannot be used; the message names it and the value given. */
 export class ConfigError extends Error {}
 
@@ -267,6 +322,10 @@ function readConfig(env: Env): ServerConfig {
     dataDir: folder,
     databaseUrl: url,
     databasePoolSize: integer(env, 'SCHOOL_DATABASE_POOL', defaultConfig.databasePoolSize, 2),
+    ...timeouts(env),
+    drainSeconds: integer(env, 'SCHOOL_DRAIN_SECONDS', defaultConfig.drainSeconds, 0),
+    metricsPort: optionalInteger(env, 'SCHOOL_METRICS_PORT', 0),
+    metricsHost: env.SCHOOL_METRICS_HOST?.trim() || defaultConfig.metricsHost,
     workers: integer(env, 'SCHOOL_WORKERS', defaultConfig.workers, 1),
     webDir: webDir ? path.resolve(webDir) : defaultConfig.webDir,
     replyDelayMs: integer(env, 'SCHOOL_REPLY_DELAY_MS', defaultConfig.replyDelayMs, 0),
@@ -350,5 +409,14 @@ export function throttleLimits(config: ServerConfig): ThrottleLimits {
     perIdOverall: config.signInLimitPerIdOverall,
     perAddress: config.signInLimitPerAddress,
     windowMs: config.signInWindowMinutes * 60 * 1000,
+  };
+}
+
+/** The database options of a server process: its time-outs from the settings. */
+export function servingOptions(config: ServerConfig): DatabaseOptions {
+  return {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    timeouts: { waitMs: config.databaseWaitMs, statementMs: config.statementTimeoutMs },
   };
 }

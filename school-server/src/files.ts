@@ -57,18 +57,47 @@ const savedOnlyHeaders = {
 // of the event loop, which a busy server (a storm of sign-ins) makes long.
 const sendOptions = { cacheControl: false, contentType: false, highWaterMark: 512 * 1024 };
 
-/** Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. */
-export function fileRoutes(app: FastifyInstance, filesDir: string): void {
+/**
+ * The Content-Disposition that names a download (RFC 6266): the name itself when it is plain
+ * ASCII, else a plain stand-in for old clients beside the UTF-8 name (RFC 8187, formerly 5987).
+ */
+export function namedDisposition(type: 'inline' | 'attachment', name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (plain === name) return `${type}; filename="${name}"`;
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${type}; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. A
+ * file uploaded on the staff pages is sent under the name it was given (`nameOf` its path).
+ */
+export function fileRoutes(
+  app: FastifyInstance,
+  filesDir: string,
+  nameOf: (path: string) => Promise<string | undefined>,
+): void {
   fs.mkdirSync(filesDir, { recursive: true });
   const root = fs.realpathSync(filesDir);
   // Files are sent as they are stored: most are compressed already, and ranges stay exact.
-  app.get('/files/*', { compress: false }, (request, reply) => {
-    const file = fileInside(root, (request.params as { '*': string })['*']);
+  app.get('/files/*', { compress: false }, async (request, reply) => {
+    const requested = (request.params as { '*': string })['*'];
+    const file = fileInside(root, requested);
     if (!file) throw new HttpError(404, 'no such file');
     reply.header('cache-control', 'no-cache');
     const shownType = shownTypes[path.extname(file).toLowerCase()];
     if (shownType) reply.header('content-type', shownType);
     else reply.headers(savedOnlyHeaders);
+    const name = await nameOf(`~/${requested}`);
+    if (name !== undefined) {
+      reply.header(
+        'content-disposition',
+        namedDisposition(shownType ? 'inline' : 'attachment', name),
+      );
+    }
     return reply.sendFile(path.relative(root, file), root, sendOptions);
   });
 }

@@ -1,13 +1,15 @@
 import { cores } from './threadPool';
 import cluster from 'node:cluster';
-import { configFromEnv, defaultConfig, type ServerConfig } from './config';
+import { configFromEnv, defaultConfig, type ServerConfig, servingOptions } from './config';
 import { openDatabase, type SchoolDb } from './db/database';
 import { demoSignIns, demoStaff, demoTimeZone, initialPasswordStudent } from './school/demo';
 import { holdsDemoSchool } from './school/importSchool';
 import { timeZoneAtStart } from './school/timeZoneAtStart';
 import { runWorkers } from './cluster';
+import { clusterMetrics, serveMetrics, serverMetrics } from './metrics';
 import { compiled } from './runtime';
 import { buildServer } from './server';
+import { stopOnSignal } from './shutdown';
 import { openSchool, startupMessage } from './startup';
 import { ensureWebBuild } from './webBuild';
 
@@ -17,10 +19,7 @@ import { ensureWebBuild } from './webBuild';
 // database.
 
 function open(config: ServerConfig): Promise<SchoolDb> {
-  return openDatabase(config.dataDir, {
-    url: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
+  return openDatabase(config.dataDir, servingOptions(config));
 }
 
 function announce(address: string, demo: boolean, config: ServerConfig, workers: number): void {
@@ -48,22 +47,39 @@ function announce(address: string, demo: boolean, config: ServerConfig, workers:
   }
 }
 
-/** Serves the port from this process until SIGINT or SIGTERM; gives the address. */
+/**
+ * Serves the port from this process until SIGINT or SIGTERM, then finishes the requests under
+ * way (within SCHOOL_DRAIN_SECONDS) and closes the database; gives the address.
+ */
 async function serve(db: SchoolDb, config: ServerConfig): Promise<string> {
-  const app = await buildServer({ db, config, logger: { level: 'warn' } });
+  const metrics = config.metricsPort === undefined ? undefined : serverMetrics(db);
+  const app = await buildServer({ db, config, logger: { level: 'warn' }, metrics });
   const address = await app.listen({ port: config.port, host: config.host });
-  const stop = () => {
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
+  // A cluster's primary serves the metrics of all its workers.
+  if (metrics && cluster.isPrimary) {
+    announceMetrics(() => metrics.registry.metrics(), config);
+  }
+  stopOnSignal(async () => {
+    if (!(await app.drain(config.drainSeconds * 1000))) {
+      console.error(
+        `Requests still under way after SCHOOL_DRAIN_SECONDS (${config.drainSeconds} s) were cut.`,
       );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    }
+    await db.destroy();
+  });
   return address;
+}
+
+function announceMetrics(read: () => Promise<string>, config: ServerConfig): void {
+  serveMetrics(read, config.metricsHost, config.metricsPort ?? 0).then(
+    ({ address }) => console.log(`Metrics at ${address}`),
+    (error: unknown) => {
+      console.error(
+        `Cannot serve the metrics on SCHOOL_METRICS_HOST ${config.metricsHost}, SCHOOL_METRICS_PORT ${config.metricsPort}: ${error instanceof Error ? error.message : error}`,
+      );
+      process.exit(1);
+    },
+  );
 }
 
 async function main(): Promise<void> {
@@ -102,7 +118,10 @@ async function main(): Promise<void> {
   }
   // The database is migrated and loaded; the workers open their own.
   await db.destroy();
-  runWorkers(workers, (address) => announce(address, demo, config, workers));
+  runWorkers(workers, config.drainSeconds * 1000, (address) =>
+    announce(address, demo, config, workers),
+  );
+  if (config.metricsPort !== undefined) announceMetrics(clusterMetrics(), config);
 }
 
 main().catch((error: unknown) => {

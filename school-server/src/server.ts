@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
@@ -23,7 +24,7 @@ import { examRoutes } from './api/exams';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
-import { compressFromBytes, ReplyCache } from './api/replyCache';
+import { brotliQuality, compressFromBytes, ReplyCache } from './api/replyCache';
 import { settingsRoutes } from './api/settings';
 import { studentRoutes } from './api/student';
 import { databaseFailureCounters } from './auth/databaseCounters';
@@ -37,8 +38,14 @@ import { type ServerConfig, throttleLimits } from './config';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
+import { isDatabaseUnavailable } from './db/faults';
+import { faultLog } from './faultLog';
+import { healthRoutes, readinessCheck } from './health';
+import type { ServerMetrics } from './metrics';
 import { securityHeaders, securityHooks } from './security';
+import { uploadNames } from './school/uploads';
 import { staffRoutes } from './staff/routes';
+import { LateAnswerLog, watchRequests } from './underWay';
 
 export interface ServerOptions {
   db: SchoolDb;
@@ -47,6 +54,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the sign-in throttle keeps its counts; in memory unless given. */
   signInCounters?: FailureCounters;
+  /** The figures for Prometheus, counted when given. */
+  metrics?: ServerMetrics;
 }
 
 function hasWebBuild(webDir: string): boolean {
@@ -79,13 +88,27 @@ function trustedProxy(trust: ServerConfig['trustProxy']): (address: string) => b
   };
 }
 
+/** Paths whose requests get the request budget: the API, the calendar feed, the health checks. */
+const budgetedPath = /^\/(api|calendar|health)\//;
+
+/** Counts every answer, its route, status and time. */
+function countAnswers(app: FastifyInstance, metrics: ServerMetrics): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'none';
+    metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+}
+
 /** The school server: the API under /api, the school's files under /files and the web app at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const now = options.now ?? Date.now;
   const bodyLimit = config.bodyLimitBytes;
+  const failures = faultLog((line) => app.log.error(line));
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new LateAnswerLog(failures),
     bodyLimit,
     // A hop count trusts that many proxies, counted from the connection's end of the header.
     trustProxy:
@@ -93,8 +116,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     serverFactory: limitedServer(config, trustedProxy(config.trustProxy)),
-    // Connections still open at shutdown are closed rather than waited for.
-    forceCloseConnections: true,
+    // At shutdown idle connections are closed, requests under way are waited for, and new
+    // ones are answered (see underWay.ts).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     // A malformed address is refused before any hook runs, so its reply is made whole here.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
       reply
@@ -114,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     config,
     now,
-    replies: new ReplyCache(db, now),
+    replies: new ReplyCache(db, now, options.metrics?.replyLookup),
     sessions: new Sessions(
       db,
       {
@@ -146,19 +171,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const method of [route.method].flat()) methods.add(method);
     methodsByPath.set(route.url, methods);
   });
-
+  if (options.metrics) countAnswers(app, options.metrics);
   // The protocol sends forms only; JSON and other bodies are refused with 415.
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit });
   await app.register(fastifyCookie);
-  // Replies of a few kilobytes and more go compressed to clients that accept it; request
-  // bodies are read as they come (the protocol sends plain forms).
+  // Replies of a few kilobytes and more go compressed to clients that accept it, at the kept
+  // replies' quality of brotli (its default, the highest, took milliseconds for a staff page);
+  // request bodies are read as they come (the protocol sends plain forms).
   await app.register(fastifyCompress, {
     threshold: compressFromBytes,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
     globalDecompression: false,
   });
   securityHooks(app, config);
+  // A request that waits on the database is answered 503 after the budget; files and the web
+  // build are not, since a large file may take longer to send. Its send hook comes before the
+  // reply delay's, which waits.
+  watchRequests(app, {
+    budgeted: budgetedPath,
+    budgetMs: config.requestBudgetMs,
+    onSpent: (method, route) =>
+      failures(
+        `${method} ${route} was not answered within SCHOOL_REQUEST_BUDGET_MS ` +
+          `(${config.requestBudgetMs} ms); answered 503`,
+        route,
+      ),
+  });
   requireSessions(app, context);
 
   if (config.replyDelayMs > 0) {
@@ -169,10 +209,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A feed's address holds its token: the log names the path without it.
+    const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
+    if (isDatabaseUnavailable(error)) {
+      failures(`${error.message} (${request.method} ${url}, answered 503)`, error.message);
+      return reply.code(503).headers(error.headers).send({ error: error.clientMessage });
+    }
     if (status >= 500) {
-      // A feed's address holds its token: the log names the path without it.
-      const url = request.url.replace(/^\/calendar\/[^?]*/, '/calendar/...');
-      request.log.error({ err: error, url }, 'request failed');
+      failures(`${request.method} ${url} failed: ${error.stack ?? error.message}`, error.message);
       return reply.code(500).send({ error: 'internal error' });
     }
     if (error instanceof HttpError) reply.headers(error.headers);
@@ -209,9 +253,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The app's internet check probes this address.
   app.get('/ping', (_request, reply) => reply.code(204).send());
+  healthRoutes(
+    app,
+    readinessCheck(
+      db,
+      config.dataDir,
+      faultLog((line) => app.log.warn(line)),
+    ),
+  );
 
   await app.register(fastifyStatic, { serve: false, root: config.dataDir });
-  fileRoutes(app, path.join(config.dataDir, 'files'));
+  fileRoutes(app, path.join(config.dataDir, 'files'), uploadNames(db));
 
   const webDir = config.webDir;
   if (hasWebBuild(webDir)) {

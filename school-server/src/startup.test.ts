@@ -140,7 +140,7 @@ describe('the demo school', () => {
       ({ env: demo } = await newSchool());
       await (await startServerProcess({ ...demo, SCHOOL_DEMO: '1' })).stop();
     });
-    const demoAccounts = 'student 1001, student 1002, staff admin, staff rao';
+    const demoAccounts = 'student 1001, student 1002, student 1004, staff admin, staff rao';
 
     it.each([
       ['listening on every address', { HOST: '0.0.0.0' }],
@@ -210,7 +210,7 @@ describe('a setting that cannot be used', () => {
     ],
     [
       { SCHOOL_DATABASE_URL: 'postgres://school:secret@127.0.0.1:1/school' },
-      'The PostgreSQL database of SCHOOL_DATABASE_URL=postgres://school:***@127.0.0.1:1/school cannot be used: connect ECONNREFUSED 127.0.0.1:1',
+      'The PostgreSQL of SCHOOL_DATABASE_URL (postgres://school:***@127.0.0.1:1/school) gave no connection: connect ECONNREFUSED 127.0.0.1:1',
     ],
   ])('%j stops the server with one line naming it and its value', async (settings, message) => {
     const { env } = await newSchool();

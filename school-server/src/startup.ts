@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { verifyPassword } from './auth/passwords';
-import type { ServerConfig } from './config';
+import { type ServerConfig, servingOptions } from './config';
 import { databaseFile, openDatabase, type SchoolDb } from './db/database';
 import { exclusively } from './db/dialect';
 import { checkDatabaseFile } from './db/sqliteFile';
@@ -103,8 +103,7 @@ async function guardDemoPasswords(db: SchoolDb, config: ServerConfig): Promise<v
 export async function openSchool(config: ServerConfig): Promise<SchoolDb> {
   if (!config.databaseUrl) checkDatabaseFile(databaseFile(config.dataDir));
   const db = await openDatabase(config.dataDir, {
-    url: config.databaseUrl,
-    poolSize: config.databasePoolSize,
+    ...servingOptions(config),
     mustHoldSchool: config.demo === 'off',
   });
   try {
@@ -120,7 +119,8 @@ export async function openSchool(config: ServerConfig): Promise<SchoolDb> {
 /** A failure to start as the line to print, naming the setting at fault where there is one. */
 export function startupMessage(error: unknown): string {
   const fault = error as { code?: unknown; syscall?: unknown; port?: unknown; address?: unknown };
-  if (fault?.syscall === 'listen') {
+  // A cluster's worker is told 'bind' where a single process is told 'listen'.
+  if (fault?.syscall === 'listen' || fault?.syscall === 'bind') {
     const where = `PORT=${String(fault.port)} on HOST=${String(fault.address)}`;
     if (fault.code === 'EADDRINUSE') return `${where} is taken by another program.`;
     if (fault.code === 'EADDRNOTAVAIL')

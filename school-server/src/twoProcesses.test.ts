@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -6,58 +5,26 @@ import path from 'node:path';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool, markSchool } from './school/importSchool';
 import { type RacePost, racePasswordChanges } from './testing/passwordRace';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
 
 // Two server processes (`npm start`) on one PostgreSQL database, reached over real sockets, act
 // as one server: whatever one acknowledges, the other knows.
 
-interface Process {
-  child: ChildProcess;
-  origin: string;
-}
-
 let dataDir: string;
 let database: OwnDatabase;
 let db: SchoolDb;
-let a: Process;
-let b: Process;
+let a: ServerProcess;
+let b: ServerProcess;
 
-function startServer(name: string, settings: Record<string, string> = {}): Promise<Process> {
-  // Node itself runs the server (not the tsx command, whose child it would be), so that a
-  // signal reaches the server process.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      SCHOOL_DATA: path.join(dataDir, name),
-      SCHOOL_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      SCHOOL_DATABASE_URL: database.url,
-      SCHOOL_DEMO: '1',
-      ...settings,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startServer = (name: string, settings: Record<string, string> = {}) =>
+  startServerProcess({
+    SCHOOL_DATA: path.join(dataDir, name),
+    SCHOOL_DATABASE_URL: database.url,
+    SCHOOL_DEMO: '1',
+    ...settings,
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (\S+)/.exec(output)?.[1];
-      if (origin) resolve({ child, origin: origin.replace('localhost', '127.0.0.1') });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server ${name} exited with ${code}: ${output}`)));
-  });
-}
-
-function stopServer({ child }: Process): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Reply<Body> {
   status: number;
@@ -67,7 +34,7 @@ interface Reply<Body> {
 }
 
 /** Sends a request on a connection of its own, which closes with the reply. */
-function send(server: Process, url: string, form?: Record<string, string>, cookie = '') {
+function send(server: ServerProcess, url: string, form?: Record<string, string>, cookie = '') {
   const body = form && formBody(form);
   return new Promise<Reply<string>>((resolve, reject) => {
     const request = http.request(
@@ -106,7 +73,7 @@ function send(server: Process, url: string, form?: Record<string, string>, cooki
 }
 
 /** POSTs a form to the API, whose reply is JSON. */
-async function post(server: Process, url: string, form: Record<string, string>, cookie = '') {
+async function post(server: ServerProcess, url: string, form: Record<string, string>, cookie = '') {
   const reply = await send(server, url, form, cookie);
   return { ...reply, body: JSON.parse(reply.body) as Record<string, unknown[]> };
 }
@@ -116,7 +83,7 @@ const cookieNamed = (reply: { cookies: string[] }, name: string) =>
 const csrfOf = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
 
 /** Signs a member of staff in on `server`: the session cookie and a form's CSRF token. */
-async function staffSession(server: Process, id: string, password: string) {
+async function staffSession(server: ServerProcess, id: string, password: string) {
   const page = await send(server, '/staff/');
   const signIn = { _csrf: csrfOf(page.body), id, password };
   const reply = await send(server, '/staff/signin', signIn, cookieNamed(page, 'staff_signin'));
@@ -126,7 +93,7 @@ async function staffSession(server: Process, id: string, password: string) {
   return { cookie, csrf: csrfOf(home.body) };
 }
 
-async function signIn(server: Process, id: string, password: string): Promise<string> {
+async function signIn(server: ServerProcess, id: string, password: string): Promise<string> {
   const reply = await post(server, '/api/Student/Slogin', { COMP_ID: id, stu_pass: password });
   const cookie = cookieNamed(reply, 'school_session');
   if (!cookie) throw new Error(`sign-in of ${id} failed with ${reply.status}`);
@@ -170,7 +137,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     await markSchool(db, 'own');
   }, 60_000);
   afterAll(async () => {
-    await Promise.all([a, b].map((server) => server && stopServer(server)));
+    await Promise.all([a, b].map((server) => server?.stop()));
     await db?.destroy();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -178,13 +145,13 @@ onPostgres('two server processes on one PostgreSQL database', () => {
 
   it('loaded the demo school once', async () => {
     const students = await db.selectFrom('students').select('comp_id').orderBy('comp_id').execute();
-    expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003']);
+    expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003', '1004']);
   });
 
   it('honours a session made on one and ended on the other', async () => {
     const cookie = await signIn(a, '1002', 'demo1002');
     // The class lookup checks the session in its own query, the others before their handler.
-    const uses = async (server: Process) => [
+    const uses = async (server: ServerProcess) => [
       (await post(server, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status,
       (await post(server, '/api/Homework/stuclass', {}, cookie)).status,
     ];
@@ -272,7 +239,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     try {
       await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
       const through =
-        (server: Process): RacePost =>
+        (server: ServerProcess): RacePost =>
         async (path, form, cookie) => {
           const reply = await send(server, path, form, cookie);
           return { status: reply.status, session: cookieNamed(reply, 'school_session') };
@@ -282,7 +249,7 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       expect(outcome.underWay).toBeGreaterThan(0);
       expect(outcome.survivors).toBe(0);
     } finally {
-      await Promise.all([c, d].map(stopServer));
+      await Promise.all([c, d].map((server) => server.stop()));
     }
   }, 120_000);
 

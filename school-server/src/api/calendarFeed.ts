@@ -5,6 +5,7 @@ import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import { publicAddress } from '../publicAddress';
 import type { ApiContext } from './context';
+import { shownAt } from './coursework';
 import { HttpError } from './errors';
 import { formFields } from './form';
 
@@ -53,7 +54,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .orderBy('opens_at')
       .orderBy('exam_id'),
   );
-  const courseworkOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
+  const courseworkOf = prepareQuery(db, ['nclass', 'now'], (v: OfClass & { now: number }) =>
     db
       .selectFrom('coursework')
       .select([
@@ -68,6 +69,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
         'updated_at',
       ])
       .where('nclass', '=', v.nclass)
+      .where(shownAt(v.now))
       .orderBy('id'),
   );
   const schoolName = calendarFeeds.schoolName();
@@ -89,7 +91,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
     const [schedule, exams, coursework] = await Promise.all([
       scheduleOf(student),
       examsOf(student),
-      courseworkOf(student),
+      courseworkOf({ nclass: student.nclass, now: now() }),
     ]);
     const text = timetableFeed(
       { nclass: student.nclass, schedule, exams, coursework },

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { midnightOf } from '../dates';
 import { prepareQuery } from '../db/prepared';
 import type { CourseworkKind, CourseworkTable } from '../db/schema';
 import type { ApiContext } from './context';
 import { formFields, requireClass } from './form';
-import { keptReplyRoute, sendReplyBytes } from './replyCache';
+import { noticeBoardRoutes } from './noticeBoard';
 
 function homeworkItem(row: Selectable<CourseworkTable>) {
   return {
@@ -48,24 +48,29 @@ const courseworkTwins: CourseworkTwin[] = [
   },
 ];
 
-// Homework, assignments, notices and downloads: the same for every student of a class, and
-// only for them.
-export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
-  const { db } = context;
+/** Whether students see an item at `now`: it has no time of its own, or that time has come. */
+export const shownAt = (now: number) =>
+  sql<boolean>`(visible_from is null or visible_from <= ${now})`;
 
-  type OfClass = { kind: CourseworkKind; nclass: string };
-  const subjects = prepareQuery(db, ['kind', 'nclass'], (v: OfClass) =>
+// Homework, assignments, notices and downloads: the same for every student of a class, and
+// only for them, each from the time it is shown on.
+export function courseworkRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { db, now } = context;
+
+  type OfClass = { kind: CourseworkKind; nclass: string; now: number };
+  const subjects = prepareQuery(db, ['kind', 'nclass', 'now'], (v: OfClass) =>
     db
       .selectFrom('coursework')
       .select('sub_name')
       .distinct()
       .where('kind', '=', v.kind)
       .where('nclass', '=', v.nclass)
+      .where(shownAt(v.now))
       .orderBy('sub_name'),
   );
   const items = prepareQuery(
     db,
-    ['kind', 'nclass', 'subject'],
+    ['kind', 'nclass', 'subject', 'now'],
     (v: OfClass & { subject: string }) =>
       db
         .selectFrom('coursework')
@@ -73,17 +78,16 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
         .where('kind', '=', v.kind)
         .where('nclass', '=', v.nclass)
         .where('sub_name', '=', v.subject)
+        .where(shownAt(v.now))
         .orderBy('hdate', 'desc')
         .orderBy('id'),
   );
-  const notices = prepareQuery(db, [], () =>
-    db.selectFrom('notices').selectAll().orderBy('date1', 'desc').orderBy('id'),
-  );
-  const downloads = prepareQuery(db, ['nclass'], (v: { nclass: string }) =>
+  const downloads = prepareQuery(db, ['nclass', 'now'], (v: { nclass: string; now: number }) =>
     db
       .selectFrom('downloads')
       .selectAll()
       .where('nclass', '=', v.nclass)
+      .where(shownAt(v.now))
       .orderBy('date1', 'desc')
       .orderBy('id'),
   );
@@ -92,36 +96,29 @@ export function courseworkRoutes(app: FastifyInstance, context: ApiContext): voi
     app.post(twin.subjectsPath, async (request) => {
       const form = formFields(request, ['NCLASS']);
       requireClass(context, request, form.NCLASS);
-      const rows = await subjects({ kind: twin.kind, nclass: form.NCLASS });
+      const rows = await subjects({ kind: twin.kind, nclass: form.NCLASS, now: now() });
       return { [twin.subjectsKey]: rows.map((row) => ({ sub_name: row.sub_name })) };
     });
 
     app.post(twin.itemsPath, async (request) => {
       const form = formFields(request, ['NCLASS', 'SUB_NAME']);
       requireClass(context, request, form.NCLASS);
-      const rows = await items({ kind: twin.kind, nclass: form.NCLASS, subject: form.SUB_NAME });
+      const rows = await items({
+        kind: twin.kind,
+        nclass: form.NCLASS,
+        subject: form.SUB_NAME,
+        now: now(),
+      });
       return { [twin.itemsKey]: rows.map(twin.record) };
     });
   }
 
-  // The same for the whole school: made once after each change, not for every request.
-  const noticeBoard = async () => ({
-    body: {
-      snotice: (await notices({})).map((row) => ({
-        DATE1: midnightOf(row.date1),
-        STRING1: row.string1,
-        NOTICE: row.notice,
-      })),
-    },
-  });
-  app.post('/api/Homework/notice', keptReplyRoute, async (request, reply) =>
-    sendReplyBytes(request, reply, await context.replies.bytes('notices', '', noticeBoard)),
-  );
+  noticeBoardRoutes(app, context);
 
   app.post('/api/Stucl/studown', async (request) => {
     const form = formFields(request, ['nclass']);
     requireClass(context, request, form.nclass);
-    const rows = await downloads({ nclass: form.nclass });
+    const rows = await downloads({ nclass: form.nclass, now: now() });
     return {
       sdownload: rows.map((row) => ({
         DATE1: midnightOf(row.date1),

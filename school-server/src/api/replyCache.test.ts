@@ -90,7 +90,8 @@ const imported = {
       subject: 'Art',
       room: 'Imported-XA-Art',
       classTime: 45,
-      times: [{ start: iso(0), end: iso(8_000_000_000_000) }],
+      // Running for as long as the school's dates reach.
+      times: [{ start: '2000-01-01T00:00', end: '2100-12-31T23:59' }],
     },
   ],
 };

@@ -2,11 +2,13 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SchoolDb } from '../db/database';
+import { isDatabaseUnavailable } from '../db/faults';
 import { prepareQuery } from '../db/prepared';
 import type { ReplyTopic } from '../db/schema';
+import type { ReplyLookup } from '../metrics';
 
-// The school-wide replies (settings, notices, running classes) are kept as the bytes that are
-// sent, made once after each change of their data rather than on every request. Every server
+// The school-wide replies (settings, notice boards, running classes) are kept as the bytes that
+// are sent, made once after each change of their data rather than on every request. Every server
 // process keeps its own copy and checks it against the topic's version in the database, which
 // each change raises in its own transaction (school/changes.ts), so that all processes answer
 // alike at once.
@@ -18,7 +20,7 @@ const gzip = promisify(zlib.gzip);
 export const compressFromBytes = 4096;
 
 /** Brotli's quality: a few times smaller than the JSON while made in milliseconds, not seconds. */
-const brotliQuality = 6;
+export const brotliQuality = 6;
 
 /** Copies kept at most; keys come from the form when sessions are off. */
 const mostEntries = 2000;
@@ -29,12 +31,17 @@ export interface ReplyBytes {
   gzip?: Buffer;
 }
 
-/** A reply's body, and the times between which it holds when time changes it (running classes). */
-export interface BuiltReply {
-  body: unknown;
+/**
+ * A reply's body (or its JSON, when the builder has it already), and the times between which it
+ * holds when time changes it (running classes, items shown from a time on).
+ */
+export type BuiltReply = ({ body: unknown } | { json: string }) & {
   validFrom?: number;
   validUntil?: number;
-}
+};
+
+/** Makes a reply of a topic, given the topic's version it is made at. */
+export type ReplyBuilder = (version: number) => Promise<BuiltReply>;
 
 interface Made {
   bytes: ReplyBytes;
@@ -47,8 +54,10 @@ interface Entry {
   made: Promise<Made>;
 }
 
-async function replyBytes(body: unknown): Promise<ReplyBytes> {
-  const json = Buffer.from(JSON.stringify(body));
+const entryName = (topic: ReplyTopic, key: string) => `${topic}\u0000${key}`;
+
+async function replyBytes(text: string): Promise<ReplyBytes> {
+  const json = Buffer.from(text);
   if (json.length < compressFromBytes) return { json };
   // Compressed on libuv's threads, while the event loop serves other requests.
   const [br, gz] = await Promise.all([
@@ -70,6 +79,7 @@ export class ReplyCache {
   constructor(
     db: SchoolDb,
     private readonly now: () => number,
+    private readonly counted: (topic: ReplyTopic, lookup: ReplyLookup) => void = () => undefined,
   ) {
     this.versionOf = prepareQuery(db, ['topic'], (v: { topic: ReplyTopic }) =>
       db.selectFrom('reply_versions').select('version').where('topic', '=', v.topic),
@@ -78,15 +88,22 @@ export class ReplyCache {
 
   /**
    * The bytes of the reply `key` of `topic`: the kept ones while the topic's data is unchanged
-   * and their time lasts, else made by `build` once, however many requests wait for them.
+   * and their time lasts, else made by `build` once, however many requests wait for them. While
+   * the database cannot give the version (it is gone, or every connection waits behind another
+   * transaction's lock), a kept copy is sent as it is.
    */
-  async bytes(
-    topic: ReplyTopic,
-    key: string,
-    build: () => Promise<BuiltReply>,
-  ): Promise<ReplyBytes> {
-    const [row] = await this.versionOf({ topic });
-    return this.bytesAt(topic, key, row?.version ?? 0, build);
+  async bytes(topic: ReplyTopic, key: string, build: ReplyBuilder): Promise<ReplyBytes> {
+    let version: number;
+    try {
+      const [row] = await this.versionOf({ topic });
+      version = row?.version ?? 0;
+    } catch (error) {
+      const made = await this.entries.get(entryName(topic, key))?.made.catch(() => undefined);
+      if (!isDatabaseUnavailable(error) || !made || !this.holds(made)) throw error;
+      this.counted(topic, 'kept while the database fails');
+      return made.bytes;
+    }
+    return this.bytesAt(topic, key, version, build);
   }
 
   /** The same, with the topic's version read by the caller (in a query of its own). */
@@ -94,15 +111,17 @@ export class ReplyCache {
     topic: ReplyTopic,
     key: string,
     version: number,
-    build: () => Promise<BuiltReply>,
+    build: ReplyBuilder,
   ): Promise<ReplyBytes> {
-    const name = `${topic}\u0000${key}`;
+    const name = entryName(topic, key);
     for (;;) {
       let entry = this.entries.get(name);
+      let lookup: ReplyLookup = 'kept';
       // Versions only grow: a copy made at a later version than this request read is as good.
       if (!entry || entry.version < version) {
+        lookup = 'made';
         if (this.entries.size >= mostEntries) this.entries.clear();
-        entry = { version, made: this.make(build) };
+        entry = { version, made: this.make(build, version) };
         this.entries.set(name, entry);
         const made = entry.made;
         made.catch(() => {
@@ -110,16 +129,25 @@ export class ReplyCache {
         });
       }
       const made = await entry.made;
-      // A clock set back may reach a time before the copy was made.
-      const time = this.now();
-      if (made.validFrom <= time && time < made.validUntil) return made.bytes;
+      if (this.holds(made)) {
+        this.counted(topic, lookup);
+        return made.bytes;
+      }
       if (this.entries.get(name) === entry) this.entries.delete(name);
     }
   }
 
-  private async make(build: () => Promise<BuiltReply>): Promise<Made> {
-    const { body, validFrom = -Infinity, validUntil = Infinity } = await build();
-    return { bytes: await replyBytes(body), validFrom, validUntil };
+  /** Whether a copy's time lasts (a clock set back may reach a time before it was made). */
+  private holds(made: Made): boolean {
+    const time = this.now();
+    return made.validFrom <= time && time < made.validUntil;
+  }
+
+  private async make(build: ReplyBuilder, version: number): Promise<Made> {
+    const built = await build(version);
+    const { validFrom = -Infinity, validUntil = Infinity } = built;
+    const json = 'json' in built ? built.json : JSON.stringify(built.body);
+    return { bytes: await replyBytes(json), validFrom, validUntil };
   }
 }
 

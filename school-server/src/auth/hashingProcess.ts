@@ -11,3 +11,7 @@ process.on('message', (job: HashingJob) => {
   );
 });
 process.on('disconnect', () => process.exit(0));
+// A stop signal sent to the whole group (a service manager, Ctrl-C) is for the server
+// process, which finishes its sign-ins under way first; this one ends when that one lets go.
+process.on('SIGTERM', () => undefined);
+process.on('SIGINT', () => undefined);

@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { addressGroup } from './addressGroup';
-import { createSignInThrottle, memoryFailureCounters } from './throttle';
+import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './throttle';
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
@@ -66,4 +66,41 @@ describe('the client an address stands for', () => {
   ])('counts %s as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
   });
+});
+
+/** Counters in memory whose first `read` or `add` fails, as a database that has gone would. */
+function failingOnce(method: 'read' | 'add'): FailureCounters {
+  const counters = memoryFailureCounters(100);
+  let failed = false;
+  const fails = (which: string) => which === method && !failed && (failed = true);
+  const gone = () => Promise.reject(new Error('the database is gone'));
+  return {
+    read: (keys, now) => (fails('read') ? gone() : counters.read(keys, now)),
+    add: (buckets, now) => (fails('add') ? gone() : counters.add(buckets, now)),
+    takeBack: (buckets, cleared) => counters.takeBack(buckets, cleared),
+  };
+}
+
+describe('the throttle', () => {
+  it.each([
+    ['read', 'read'],
+    ['written', 'add'],
+  ] as const)(
+    'lets the next attempt of an ID go ahead after one whose counts could not be %s',
+    async (_what, method) => {
+      const throttle = createSignInThrottle(
+        { perId: 5, perIdOverall: 20, perAddress: 100, windowMs: window },
+        failingOnce(method),
+        async () => true,
+        () => 0,
+      );
+      const client = { address: '10.0.0.1' };
+      await expect(throttle.begin('1001', client)).rejects.toThrow('the database is gone');
+      const next = await Promise.race([
+        throttle.begin('1001', client),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500)),
+      ]);
+      expect(next).toMatchObject({ allowed: true });
+    },
+  );
 });

@@ -171,39 +171,46 @@ export function createSignInThrottle(
       const { judging, counting } = await bucketsOf(id, client);
       const [own, ...shared] = counting as [Limited, ...Limited[]];
       const endTurn = await takeTurn(own.key);
-      const time = now();
-      const refuse = (waitMs: number): ThrottleDecision => {
+      try {
+        const time = now();
+        const refuse = (waitMs: number): ThrottleDecision => {
+          endTurn();
+          return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+        };
+        const read = await counters.read(
+          judging.map((bucket) => bucket.key),
+          time,
+        );
+        const waiting = Math.max(
+          ...judging.map((bucket, i) => waitOf(bucket, read[i] ?? time, time)),
+        );
+        if (waiting > 0) return refuse(waiting);
+        // Counted before the password is checked, so that attempts under way elsewhere count.
+        const counted = await counters.add(counting, time);
+        // Past a limit now, other attempts were counted meanwhile: this one is taken back.
+        const wait = Math.max(
+          ...counting.map((bucket, i) => waitOf(bucket, counted[i] ?? time, time) - bucket.drainMs),
+        );
+        if (wait > 0) {
+          await counters.takeBack(counting);
+          return refuse(wait);
+        }
+        return {
+          allowed: true,
+          async finish(succeeded) {
+            try {
+              if (succeeded) await counters.takeBack(shared, own.key);
+            } finally {
+              endTurn();
+            }
+          },
+        };
+      } catch (error) {
+        // The counts could not be read or written (the database is gone): the next attempt
+        // of this ID must not wait for this one for ever.
         endTurn();
-        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-      };
-      const read = await counters.read(
-        judging.map((bucket) => bucket.key),
-        time,
-      );
-      const waiting = Math.max(
-        ...judging.map((bucket, i) => waitOf(bucket, read[i] ?? time, time)),
-      );
-      if (waiting > 0) return refuse(waiting);
-      // Counted before the password is checked, so that attempts under way elsewhere count.
-      const counted = await counters.add(counting, time);
-      // Past a limit now, other attempts were counted meanwhile: this one is taken back.
-      const wait = Math.max(
-        ...counting.map((bucket, i) => waitOf(bucket, counted[i] ?? time, time) - bucket.drainMs),
-      );
-      if (wait > 0) {
-        await counters.takeBack(counting);
-        return refuse(wait);
+        throw error;
       }
-      return {
-        allowed: true,
-        async finish(succeeded) {
-          try {
-            if (succeeded) await counters.takeBack(shared, own.key);
-          } finally {
-            endTurn();
-          }
-        },
-      };
     },
   };
 }

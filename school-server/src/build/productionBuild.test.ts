@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { cookieOf, request } from '../testing/http';
-import { listening, type ServerProcess } from '../testing/serverProcess';
+import { followServer, listening, type ServerProcess } from '../testing/serverProcess';
 import { ownDatabase, type OwnDatabase } from '../testing/testDatabase';
 import { buildProduction } from './productionBuild';
 
@@ -46,17 +46,19 @@ beforeAll(async () => {
   const [node, ...args] = /^ExecStart=(.+)$/m.exec(unit)?.[1]?.split(' ') ?? [];
   expect(node).toBe('/usr/bin/node');
   server = await listening(
-    spawn(process.execPath, args, {
-      cwd: out,
-      env: {
-        PATH: process.env.PATH,
-        SCHOOL_DATA: path.join(out, 'data'),
-        SCHOOL_DATABASE_URL: database.url ?? '',
-        SCHOOL_DEMO: '1',
-        PORT: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
+    followServer(
+      spawn(process.execPath, args, {
+        cwd: out,
+        env: {
+          PATH: process.env.PATH,
+          SCHOOL_DATA: path.join(out, 'data'),
+          SCHOOL_DATABASE_URL: database.url ?? '',
+          SCHOOL_DEMO: '1',
+          PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    ),
   );
 }, 300_000);
 

@@ -2,6 +2,7 @@ import type { SchoolDatabase } from './schema';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
+  type Expression,
   type Kysely,
   type KyselyPlugin,
   OperationNodeTransformer,
@@ -51,6 +52,24 @@ export const postgresColumnTypes: KyselyPlugin = {
   }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => result,
 };
 
+/**
+ * Whether any of the columns holds `part`, letters compared without case; nothing in `part` is
+ * read as a pattern. SQLite's LIKE ignores the case of ASCII letters (as its `lower` does, the
+ * only letters it folds), PostgreSQL's ILIKE that of every letter.
+ */
+export function holdsText(
+  db: QueryExecutorProvider,
+  columns: readonly Expression<string | null>[],
+  part: string,
+) {
+  const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
+  const pattern = `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`(${sql.join(
+    columns.map((column) => sql`${column} ${like} ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
+
 /** Whether a write failed on a primary key or unique constraint. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -85,8 +104,9 @@ export function lockingForShare<DB, TB extends keyof DB, O>(
 
 /**
  * Runs `work` while no other process runs work under the same name: on PostgreSQL under an
- * advisory lock held by one connection; on SQLite, whose processes of one school are started by
- * one parent that does such work before the others start, as it is.
+ * advisory lock held by one connection, waited for as long as the other's work takes (past the
+ * statement time-out); on SQLite, whose processes of one school are started by one parent that
+ * does such work before the others start, as it is.
  */
 export async function exclusively<DB, T>(
   db: Kysely<DB>,
@@ -95,11 +115,13 @@ export async function exclusively<DB, T>(
 ): Promise<T> {
   if (engineOf(db) === 'sqlite') return work();
   return db.connection().execute(async (connection) => {
+    await sql`set statement_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
     try {
       return await work();
     } finally {
       await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
     }
   });
 }

@@ -398,6 +398,70 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '013_notice_classes_and_visible_from': {
+    async up(db: Kysely<unknown>) {
+      // A notice with no class of its own is for the whole school.
+      await db.schema
+        .createTable('notice_classes')
+        .addColumn('notice_id', 'integer', (c) =>
+          c.notNull().references('notices.id').onDelete('cascade'),
+        )
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('one_class_per_notice', ['notice_id', 'nclass'])
+        .execute();
+      await db.schema
+        .createIndex('notice_classes_by_class')
+        .on('notice_classes')
+        .columns(['nclass', 'notice_id'])
+        .execute();
+      // The staff's list of notices comes newest first, a page at a time.
+      await db.schema
+        .createIndex('notices_by_date')
+        .on('notices')
+        .columns(['date1', 'id'])
+        .execute();
+      // Until this moment no student sees the item; null: at once.
+      for (const table of ['coursework', 'notices', 'downloads']) {
+        await db.schema.alterTable(table).addColumn('visible_from', 'integer').execute();
+      }
+    },
+  },
+  '014_audit_changes': {
+    async up(db: Kysely<unknown>) {
+      // What a change did to each field, as JSON: [{"field", "before", "after"}].
+      await db.schema
+        .alterTable('audit')
+        .addColumn('changes', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema
+        .createIndex('audit_by_staff')
+        .on('audit')
+        .columns(['staff_id', 'at'])
+        .execute();
+    },
+  },
+  '015_uploads': {
+    async up(db: Kysely<unknown>) {
+      // The files that staff uploaded, under their stored paths, with the names they gave them.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('stored_at', 'integer', (c) => c.notNull())
+        .execute();
+      // Whether a record still uses an upload is looked up by its path.
+      await db.schema
+        .createIndex('coursework_by_file')
+        .on('coursework')
+        .column('file_name')
+        .execute();
+      await db.schema
+        .createIndex('questions_by_picture')
+        .on('questions')
+        .column('qus_remark_img')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

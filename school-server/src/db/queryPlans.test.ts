@@ -22,8 +22,10 @@ import type { SchoolDatabase } from './schema';
 /** Tables of a fixed few rows, which a query may read whole. */
 const fixedSize = new Set(['settings', 'reply_versions', 'meta']);
 
-/** What an endpoint reads whole by design: its reply is the whole table, made once per change. */
-const wholeTableReplies: Record<string, string> = { '/api/Homework/notice': 'notices' };
+/** What an endpoint reads whole by design: its reply is made of the whole tables once per change. */
+const wholeTableReplies: Record<string, readonly string[]> = {
+  '/api/Homework/notice': ['notices', 'notice_classes'],
+};
 
 const describeOnSqlite = postgresTestUrl ? describe.skip : describe;
 
@@ -94,7 +96,7 @@ describeOnSqlite('the query plan of every endpoint', () => {
     const scans = queries.flatMap((query) =>
       scannedTables(query)
         .map((name) => tableOf(name, query))
-        .filter((table) => !fixedSize.has(table) && wholeTableReplies[url] !== table)
+        .filter((table) => !fixedSize.has(table) && !wholeTableReplies[url]?.includes(table))
         .map((table) => `${table} in ${query.sql}`),
     );
     expect(scans).toEqual([]);

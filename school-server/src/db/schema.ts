@@ -140,6 +140,8 @@ export interface CourseworkTable extends Revisions {
   file_name: string | null;
   /** Submission date of an assignment. */
   shdate: string | null;
+  /** When students first see it; null: at once. */
+  visible_from: number | null;
 }
 
 export interface NoticeTable {
@@ -147,6 +149,13 @@ export interface NoticeTable {
   date1: string;
   string1: string;
   notice: string;
+  visible_from: number | null;
+}
+
+/** The classes a notice is for; a notice with none is for the whole school. */
+export interface NoticeClassTable {
+  notice_id: number;
+  nclass: string;
 }
 
 export interface DownloadTable {
@@ -157,6 +166,7 @@ export interface DownloadTable {
   utype: string;
   d_detail: string;
   durl: string;
+  visible_from: number | null;
 }
 
 export interface AttendanceTable {
@@ -213,12 +223,23 @@ export interface StaffSessionTable {
   expires_at: number;
 }
 
-/** Every change made on the staff pages: who, when, what. */
+/** Every change made on the staff pages: who, when, what, and each field before and after. */
 export interface AuditTable {
   id: Generated<number>;
   staff_id: string;
   at: number;
   action: string;
+  /** JSON: a list of `FieldChange`. */
+  changes: string;
+}
+
+/** A file a member of staff uploaded, stored under a generated path. */
+export interface UploadTable {
+  /** "~/homework/3f9c....pdf", as the records name it. */
+  path: string;
+  /** The name it was given, sent as its download's name. */
+  name: string;
+  stored_at: number;
 }
 
 /** A student's calendar feed: the address stays the same until it is revoked. */
@@ -259,6 +280,7 @@ export interface SchoolDatabase {
   exam_openings: ExamOpeningTable;
   coursework: CourseworkTable;
   notices: NoticeTable;
+  notice_classes: NoticeClassTable;
   downloads: DownloadTable;
   attendance: AttendanceTable;
   logins: LoginTable;
@@ -271,4 +293,5 @@ export interface SchoolDatabase {
   staff_classes: StaffClassTable;
   staff_sessions: StaffSessionTable;
   audit: AuditTable;
+  uploads: UploadTable;
 }

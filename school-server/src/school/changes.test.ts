@@ -85,7 +85,11 @@ describe('a change', () => {
     ['that only reads them', (trx) => trx.selectFrom('notices').selectAll().execute(), []],
     [
       'that writes tables that no kept reply shows',
-      (trx) => trx.insertInto('audit').values({ staff_id: 'x', at: 0, action: 'a' }).execute(),
+      (trx) =>
+        trx
+          .insertInto('audit')
+          .values({ staff_id: 'x', at: 0, action: 'a', changes: '[]' })
+          .execute(),
       [],
     ],
   ])('%s: the replies of what it wrote are marked', async (_what, work, topics) => {

@@ -28,6 +28,7 @@ export type Trx = Transaction<SchoolDatabase>;
 export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]> = {
   settings: ['settings'],
   notices: ['notices'],
+  notice_classes: ['notices'],
   classes: ['classes'],
   class_times: ['classes'],
   students: [],
@@ -50,6 +51,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   staff_classes: [],
   staff_sessions: [],
   audit: [],
+  uploads: [],
 };
 
 const nameOf = (node: OperationNode | undefined): string | undefined => {

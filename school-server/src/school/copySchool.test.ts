@@ -67,7 +67,7 @@ function writeAfterStudentsAreRead(): KyselyPlugin {
 
 it('reads every table from one moment, while another connection writes between its reads', async () => {
   const counts = await copySchool(from.withPlugin(writeAfterStudentsAreRead()), to);
-  expect(counts).toMatchObject({ students: 3, attendance: 0 });
+  expect(counts).toMatchObject({ students: 4, attendance: 0 });
   const copied = await to.selectFrom('attendance').select('comp_id').execute();
   expect(copied).toEqual([]);
   // The write went through, after the moment the copy read.

@@ -27,6 +27,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'exam_openings' },
   { name: 'coursework', numbered: 'id' },
   { name: 'notices', numbered: 'id' },
+  { name: 'notice_classes' },
   { name: 'downloads', numbered: 'id' },
   { name: 'attendance' },
   { name: 'logins' },
@@ -38,6 +39,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'staff_classes' },
   { name: 'staff_sessions' },
   { name: 'audit', numbered: 'id' },
+  { name: 'uploads' },
 ];
 
 /** Rows per insert, well below PostgreSQL's limit of parameters in one statement. */
@@ -92,7 +94,11 @@ export async function copySchool(from: SchoolDb, to: SchoolDb): Promise<Record<T
       }
     });
   // SQLite reads a transaction's tables from one moment; PostgreSQL at this level.
-  await from.transaction().setIsolationLevel('repeatable read').execute(write);
+  await from
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(write);
   return counts;
 }
 

@@ -12,6 +12,7 @@ export const demoFilesDir = path.resolve(__dirname, '..', '..', 'demo', 'files')
 export const demoSignIns = [
   { id: '1001', password: 'demo1001' },
   { id: '1002', password: 'demo1002' },
+  { id: '1004', password: 'demo1004' },
 ] as const;
 export const initialPasswordStudent = '1003';
 
@@ -33,9 +34,15 @@ export function demoSchool(now: number): SchoolFile {
   const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
   const running = [{ start: now - 10 * minute, end: now + demoRunsFor }];
   const later = [{ start: now + demoRunsFor + hour, end: now + demoRunsFor + 2 * hour }];
-  const student = (id: string, name: string, rollNo: number, combinedClass: string | null) => ({
+  const student = (
+    id: string,
+    name: string,
+    rollNo: number,
+    combinedClass: string | null,
+    nclass = 'X-A',
+  ) => ({
     id,
-    class: 'X-A',
+    class: nclass,
     section: 'A',
     name,
     rollNo,
@@ -59,6 +66,7 @@ export function demoSchool(now: number): SchoolFile {
       { ...student('1001', 'Aarav Mehta', 1, 'X-SCI'), password: 'demo1001' },
       { ...student('1002', 'Diya Nair', 2, null), password: 'demo1002' },
       student(initialPasswordStudent, 'Kabir Rao', 3, null),
+      { ...student('1004', 'Ishaan Verma', 1, null, 'IX-B'), password: 'demo1004' },
     ],
     dues: [{ student: '1001', amount: 4500, months: 'October, November' }],
     classes: [

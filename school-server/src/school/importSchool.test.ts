@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { importSchoolText } from '../commands';
+import { badTexts, brokenText, datesOutOfRange, oneLineOnly } from '../testing/badEntries';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { markSchool, schoolKind } from './importSchool';
 import { readSchoolFile, SchoolFileError } from './schoolFile';
@@ -76,12 +77,62 @@ describe('reading a school file', () => {
       (s) => ((s.exams[0].draft = 'yes'), s),
       'school.exams[0].draft must be true or false',
     ],
+    [
+      'an assignment to submit before it is set',
+      (s) => ((s.assignments[0].submitBy = '2026-12-20'), s),
+      'school.assignments[0].submitBy must not be before its date',
+    ],
+    [
+      'a notice for classes that are no list of texts',
+      (s) => ((s.notices[1].classes = 'VIII-B'), s),
+      'school.notices[1].classes must be a list of texts',
+    ],
+    ...[...badTexts, brokenText].flatMap(([what, value, problem]): typeof broken => [
+      [
+        `${what} in a name`,
+        (s) => ((s.students[0].name = value), s),
+        `school.students[0].name holds ${problem}`,
+      ],
+      [
+        `${what} in a notice`,
+        (s) => ((s.notices[0].text = value), s),
+        `school.notices[0].text holds ${problem}`,
+      ],
+      [
+        `${what} in an option`,
+        (s) => ((s.exams[0].questions[0].options[2] = value), s),
+        `school.exams[0].questions[0].options[2] holds ${problem}`,
+      ],
+    ]),
+    ...oneLineOnly.map(([what, value, problem]): (typeof broken)[number] => [
+      `${what} in a title`,
+      (s) => ((s.homework[0].title = value), s),
+      `school.homework[0].title holds ${problem}`,
+    ]),
+    ...datesOutOfRange.flatMap((date): typeof broken => [
+      [
+        `the date ${date}`,
+        (s) => ((s.notices[0].date = date), s),
+        'school.notices[0].date must be a date "yyyy-MM-dd" from 2000 to 2100',
+      ],
+      [
+        `a class at ${date}`,
+        (s) => ((s.classes[0].times[0].start = `${date}T09:00`), s),
+        'school.classes[0].times[0].start must be an ISO-8601 date-time from 2000 to 2100',
+      ],
+    ]),
   ];
 
   it.each(broken)('refuses %s, naming the place', (_case, breakIt, message) => {
     const attempt = () => readSchoolFile(breakIt(example()));
     expect(attempt).toThrow(SchoolFileError);
     expect(attempt).toThrow(message);
+  });
+
+  it('keeps the line breaks and tabs of a text of several lines', () => {
+    const file = example();
+    file.notices[0].text = 'Closed on Friday.\n\tOpen again on Monday.';
+    expect(readSchoolFile(file).notices?.[0]?.text).toBe(file.notices[0].text);
   });
 });
 
@@ -133,7 +184,7 @@ describe('importing a school file', () => {
     });
     await load(again);
 
-    expect(await count('notices')).toBe(1);
+    expect(await count('notices')).toBe(2);
     expect(await count('classes')).toBe(3);
     expect(await count('questions')).toBe(2);
     expect(await count('results')).toBe(1);
@@ -201,6 +252,20 @@ describe('importing a school file', () => {
     expect(questions[many - 1]).toEqual({ position: many, qus: `Question ${many}?` });
   });
 
+  it('shows a notice for a class to that class alone, from its time on', async () => {
+    await load(example());
+    const cookie = await school.signIn('2001', '580917');
+    const board = async () =>
+      (await school.post('/api/Homework/notice', undefined, cookie))
+        .json<{ snotice: { STRING1: string }[] }>()
+        .snotice.map((n) => n.STRING1);
+    expect(await board()).toEqual(['Holiday']);
+    school.clock.now = new Date(2026, 11, 21, 16, 0).getTime();
+    expect(await board()).toEqual(['Holiday', "Parents' meeting"]);
+    const rows = await school.db.selectFrom('notice_classes').selectAll().execute();
+    expect(rows).toEqual([{ notice_id: expect.any(Number), nclass: 'VIII-B' }]);
+  });
+
   it('says what is not JSON', async () => {
     await expect(importSchoolText(school.db, '{"students": [', '580917')).rejects.toThrow(
       'The file is not JSON',
@@ -256,7 +321,7 @@ describe('importing into the demo school', () => {
     const said = await importSchoolText(school.db, JSON.stringify({ notices: [] }), '580917');
     expect(said).not.toContain('removed');
     expect(await held()).toEqual({
-      students: ['1001', '1002', '1003'],
+      students: ['1001', '1002', '1003', '1004'],
       staff: ['admin', 'rao'],
       exams: [100, 101, 102, 103],
     });

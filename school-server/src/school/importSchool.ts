@@ -322,18 +322,46 @@ async function saveCoursework(
       h_detail: item.detail,
       file_name: item.file,
       shdate: item.submitBy ?? null,
+      visible_from: item.visibleFrom ?? null,
     })),
     (row) => JSON.stringify([row.nclass, row.sub_name, row.hdate]),
     now,
   );
 }
 
+/**
+ * Notices are kept in the file's order. One for some classes is inserted alone, for the ID that
+ * its classes refer to; the others a batch at a time.
+ */
 async function saveNotices(trx: Trx, notices: NonNullable<SchoolFile['notices']>) {
-  await replaceRows(
-    trx,
-    'notices',
-    notices.map((n) => ({ date1: n.date, string1: n.subject, notice: n.text })),
-  );
+  await trx.deleteFrom('notices').execute();
+  let forAll: Insertable<SchoolDatabase['notices']>[] = [];
+  for (const n of notices) {
+    const row = {
+      date1: n.date,
+      string1: n.subject,
+      notice: n.text,
+      visible_from: n.visibleFrom ?? null,
+    };
+    const classes = n.classes ?? [];
+    if (classes.length === 0) {
+      forAll.push(row);
+      continue;
+    }
+    await insertRows(trx, 'notices', forAll);
+    forAll = [];
+    const { id } = await trx
+      .insertInto('notices')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertRows(
+      trx,
+      'notice_classes',
+      classes.map((nclass) => ({ notice_id: id, nclass })),
+    );
+  }
+  await insertRows(trx, 'notices', forAll);
 }
 
 async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downloads']>) {
@@ -347,6 +375,7 @@ async function saveDownloads(trx: Trx, downloads: NonNullable<SchoolFile['downlo
       utype: d.kind,
       d_detail: d.detail,
       durl: d.url,
+      visible_from: d.visibleFrom ?? null,
     })),
   );
 }

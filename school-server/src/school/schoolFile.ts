@@ -1,9 +1,11 @@
 import { isDateText } from '../dates';
+import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 import type { ClassKind } from '../db/schema';
 
 // The JSON form in which a school hands over its data (documented in the README). Every
 // section is optional; times are ISO-8601 date-times (local time of the server when they carry
-// no zone), dates are "yyyy-MM-dd".
+// no zone), dates are "yyyy-MM-dd", both within the school's range of years; texts follow the
+// clean-text rule of the staff forms (line breaks only in the texts of several lines).
 
 export interface SettingsEntry {
   website: string;
@@ -84,6 +86,8 @@ export interface CourseworkEntry {
   title: string;
   detail: string;
   file: string | null;
+  /** When students first see it; none: at once. */
+  visibleFrom?: number | null;
 }
 
 export interface AssignmentEntry extends CourseworkEntry {
@@ -94,6 +98,9 @@ export interface NoticeEntry {
   date: string;
   subject: string;
   text: string;
+  /** The classes whose students see it; none: the whole school. */
+  classes?: string[];
+  visibleFrom?: number | null;
 }
 
 export interface DownloadEntry {
@@ -103,6 +110,7 @@ export interface DownloadEntry {
   kind: string;
   detail: string;
   url: string;
+  visibleFrom?: number | null;
 }
 
 export interface SchoolFile {
@@ -138,19 +146,39 @@ class Fields {
     throw new SchoolFileError(`${this.where}.${name} must be ${what}`);
   }
 
+  /** The text, if it is fit to keep (a line, or with `lines` a text of several). */
+  private clean(name: string, text: string, lines: boolean): string {
+    const problem = textProblem(text, lines);
+    if (problem) throw new SchoolFileError(`${this.where}.${name} holds ${problem}`);
+    return text;
+  }
+
   has(name: string): boolean {
     return this.value[name] !== undefined;
   }
 
-  text(name: string): string {
+  /** A text kept as it is, such as a password, which is never shown. */
+  secret(name: string): string {
     const value = this.value[name];
     return typeof value === 'string' ? value : this.fail(name, 'a text');
   }
 
-  textOrNull(name: string): string | null {
+  /** One line of text. */
+  text(name: string): string {
+    return this.clean(name, this.secret(name), false);
+  }
+
+  /** A text that may hold line breaks. */
+  longText(name: string): string {
+    return this.clean(name, this.secret(name), true);
+  }
+
+  textOrNull(name: string, lines = false): string | null {
     const value = this.value[name];
     if (value === undefined || value === null) return null;
-    return typeof value === 'string' ? value : this.fail(name, 'a text or null');
+    return typeof value === 'string'
+      ? this.clean(name, value, lines)
+      : this.fail(name, 'a text or null');
   }
 
   integer(name: string): number {
@@ -166,7 +194,9 @@ class Fields {
 
   date(name: string): string {
     const value = this.text(name);
-    return isDateText(value) ? value : this.fail(name, 'a date "yyyy-MM-dd"');
+    return isDateText(value) && dateInRange(value)
+      ? value
+      : this.fail(name, `a date "yyyy-MM-dd" ${yearRange}`);
   }
 
   dateOrNull(name: string): string | null {
@@ -177,7 +207,13 @@ class Fields {
     const value = this.text(name);
     const dateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
     const ms = dateTime.test(value) ? Date.parse(value) : NaN;
-    return Number.isNaN(ms) ? this.fail(name, 'an ISO-8601 date-time') : ms;
+    return Number.isNaN(ms) || !timeInRange(ms)
+      ? this.fail(name, `an ISO-8601 date-time ${yearRange}`)
+      : ms;
+  }
+
+  timeOrNull(name: string): number | null {
+    return this.value[name] == null ? null : this.time(name);
   }
 
   object(name: string): Fields {
@@ -199,7 +235,7 @@ class Fields {
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
       this.fail(name, 'a list of texts');
     }
-    return value;
+    return value.map((item: string, index) => this.clean(`${name}[${index}]`, item, false));
   }
 }
 
@@ -209,7 +245,7 @@ function readSettings(f: Fields): SettingsEntry {
   return {
     website: f.text('website'),
     youtube: f.text('youtube'),
-    duesNote: f.textOrNull('duesNote'),
+    duesNote: f.textOrNull('duesNote', true),
     messageType: f.text('messageType'),
     popupAmount: f.integer('popupAmount'),
     closingAmount: f.integer('closingAmount'),
@@ -230,7 +266,7 @@ function readStudent(f: Fields): StudentEntry {
     combinedClass: f.textOrNull('combinedClass'),
   };
   if (student.id.trim() === '') throw new SchoolFileError(`${f.where}.id must not be empty`);
-  if (f.has('password')) student.password = f.text('password');
+  if (f.has('password')) student.password = f.secret('password');
   return student;
 }
 
@@ -259,7 +295,7 @@ function readQuestion(f: Fields): QuestionEntry {
   const answer = f.integer('answer');
   if (answer < 1 || answer > 4) throw new SchoolFileError(`${f.where}.answer must be 1 to 4`);
   return {
-    question: f.text('question'),
+    question: f.longText('question'),
     options: options as QuestionEntry['options'],
     answer,
     picture: f.textOrNull('picture'),
@@ -272,7 +308,7 @@ function readExam(f: Fields): ExamEntry {
     class: f.text('class'),
     name: f.text('name'),
     subject: f.text('subject'),
-    rules: f.text('rules'),
+    rules: f.longText('rules'),
     opens: f.time('opens'),
     closes: f.time('closes'),
     draft: f.flag('draft'),
@@ -289,9 +325,18 @@ function readCoursework(f: Fields): CourseworkEntry {
     subject: f.text('subject'),
     date: f.date('date'),
     title: f.text('title'),
-    detail: f.text('detail'),
+    detail: f.longText('detail'),
     file: f.textOrNull('file'),
+    visibleFrom: f.timeOrNull('visibleFrom'),
   };
+}
+
+function readAssignment(f: Fields): AssignmentEntry {
+  const assignment = { ...readCoursework(f), submitBy: f.dateOrNull('submitBy') };
+  if (assignment.submitBy !== null && assignment.submitBy < assignment.date) {
+    throw new SchoolFileError(`${f.where}.submitBy must not be before its date`);
+  }
+  return assignment;
 }
 
 function unique<T>(items: T[] | undefined, key: (item: T) => string | number, what: string) {
@@ -325,22 +370,22 @@ export function readSchoolFile(json: unknown): SchoolFile {
     })),
     exams: f.optionalList('exams', readExam),
     homework: f.optionalList('homework', readCoursework),
-    assignments: f.optionalList('assignments', (a) => ({
-      ...readCoursework(a),
-      submitBy: a.dateOrNull('submitBy'),
-    })),
+    assignments: f.optionalList('assignments', readAssignment),
     notices: f.optionalList('notices', (n) => ({
       date: n.date('date'),
       subject: n.text('subject'),
-      text: n.text('text'),
+      text: n.longText('text'),
+      classes: n.has('classes') ? [...new Set(n.texts('classes'))] : [],
+      visibleFrom: n.timeOrNull('visibleFrom'),
     })),
     downloads: f.optionalList('downloads', (d) => ({
       class: d.text('class'),
       date: d.date('date'),
       subject: d.text('subject'),
       kind: d.text('kind'),
-      detail: d.text('detail'),
+      detail: d.longText('detail'),
       url: d.text('url'),
+      visibleFrom: d.timeOrNull('visibleFrom'),
     })),
   };
   unique(school.students, (s) => s.id, 'student');

@@ -13,6 +13,9 @@ export function csvLine(cells: readonly (string | number | null)[]): string {
     .join(',');
 }
 
+/** Begins every downloaded CSV file, so that spreadsheets read it as UTF-8. */
+export const byteOrderMark = '\ufeff';
+
 export function csvText(
   header: readonly string[],
   rows: readonly (readonly (string | number | null)[])[],

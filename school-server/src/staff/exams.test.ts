@@ -345,8 +345,8 @@ describe('closing early and correcting the key', () => {
     expect(same.body).toContain('This is its correct option already.');
     expect((await rao.post(key, { answer: 'Option 4' })).statusCode).toBe(303);
     expect(await lastAudit()).toBe(
-      `corrected the key of question 3 of the examination ${id} "${name}" from Option 3 to Option 4: ` +
-        '2 results scored again, 2 changed (1001 2 / 3 → 3 / 3, 1002 2 / 3 → 1 / 3); ' +
+      `corrected the key of question 3 of the examination ${id} "${name}" from "Option 3" to "Option 4": ` +
+        '2 results scored again, 2 changed ("1001" "2 / 3" → "3 / 3", "1002" "2 / 3" → "1 / 3"); ' +
         '1 without stored answers kept as they were',
     );
     expect([

@@ -1,4 +1,5 @@
 import { isDateText, localDateTime } from '../dates';
+import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 
 // The one validation of every staff form. A form is a map of named fields, each made by one of
 // the functions below, which gives the values their types (an integer field a number, a choice
@@ -7,7 +8,7 @@ import { isDateText, localDateTime } from '../dates';
 
 /** A file as the browser sent it. */
 export interface Upload {
-  /** The name the browser sent; used for nothing but messages. */
+  /** The name the browser sent: kept as the download's name, never as the stored one. */
   filename: string;
   data: Buffer;
   /** Whether the file was longer than the limit (and cut). */
@@ -27,6 +28,7 @@ export type FieldKind =
   | 'dateTime'
   | 'integer'
   | 'choice'
+  | 'choices'
   | 'url'
   | 'password'
   | 'checkbox'
@@ -48,16 +50,31 @@ export interface Field<Value = unknown, Checked = Value> {
   hint?: string;
   /** The browser's autofill hint; password fields default to a new password. */
   autoComplete?: string;
+  /** For a choice of one or of several: what may be chosen. */
   choices?: readonly string[];
   /** For a file field: the file names the chooser offers (".pdf,.png"). */
   accept?: string;
   /** For a file field: the label of the box that takes the record's file off, when it has one. */
   removeLabel?: string;
+  /** For a file field: the message when a form that held a file comes back, which drops it. */
+  chooseAgain?: string;
   read(posted: PostedForm, name: string): Reading<Checked>;
   /** The text of a stored value, for the form shown first. */
   show(value: Value): string;
   /** For a file field: stores the file read, once the whole form is right. */
-  store?(checked: Checked, filesDir: string): Value;
+  store?(checked: Checked, filesDir: string): Stored<Value>;
+}
+
+/** A file stored for a form, under its generated path, with the name it was given. */
+export interface StoredFile {
+  path: string;
+  name: string;
+}
+
+/** A file field's value once its file is stored, and the file if one was. */
+export interface Stored<Value> {
+  value: Value;
+  file?: StoredFile;
 }
 
 export type FieldMap = Readonly<Record<string, Field>>;
@@ -92,16 +109,20 @@ interface TextOptions extends Drawn {
 
 const dateTimeLocal = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 
+/** Kinds whose text is kept as the school typed it, and so must be fit to show. */
+const typedKinds: readonly FieldKind[] = ['text', 'multiline', 'url'];
+
 /**
  * A field typed as text, whose text (trimmed, but for passwords and texts of several lines) is
- * checked against its length and turned into its value by `parse`. An optional field left empty
- * is the empty text.
+ * checked against its length and the clean-text rule, and turned into its value by `parse`. An
+ * optional field left empty has the value `empty`.
  */
 function textField<V>(
   kind: FieldKind,
   options: TextOptions,
   parse: (text: string) => Parsed<V>,
   show: (value: V) => string,
+  empty = '' as V,
 ): Field<V> {
   const { max = kind === 'multiline' ? 5000 : kind === 'password' ? 256 : 200, ...drawn } = options;
   return {
@@ -112,10 +133,12 @@ function textField<V>(
       const text = kind === 'password' || kind === 'multiline' ? raw : raw.trim();
       if (text === '') {
         return options.optional
-          ? { text, value: '' as V }
+          ? { text, value: empty }
           : { text, error: `Enter the ${options.label.toLowerCase()}.` };
       }
       if (text.length > max) return { text, error: `Keep it to ${max} characters.` };
+      const problem = typedKinds.includes(kind) && textProblem(text, kind === 'multiline');
+      if (problem) return { text, error: `This holds ${problem}; remove it.` };
       return { text, ...parse(text) };
     },
     show,
@@ -135,26 +158,44 @@ export const multiline = (options: TextOptions) => textField('multiline', option
 export const password = (options: Omit<TextOptions, 'optional'>) =>
   textField('password', options, asText, () => '');
 
-/** A date, "yyyy-mm-dd". */
+/** A date, "yyyy-mm-dd", within the school's range of years. */
 export const date = (options: TextOptions) =>
   textField(
     'date',
     options,
-    (text) => (isDateText(text) ? { value: text } : { error: 'Enter a date as yyyy-mm-dd.' }),
+    (text) =>
+      !isDateText(text)
+        ? { error: 'Enter a date as yyyy-mm-dd.' }
+        : dateInRange(text)
+          ? { value: text }
+          : { error: `Enter a date ${yearRange}.` },
     same,
   );
 
-/** A local date and time, as milliseconds. */
-export const dateTime = (options: Omit<TextOptions, 'optional'>) =>
-  textField(
+function readDateTime(text: string): Parsed<number> {
+  const ms = Date.parse(text);
+  if (!dateTimeLocal.test(text) || !isDateText(text.slice(0, 10)) || Number.isNaN(ms)) {
+    return { error: 'Enter a date and time.' };
+  }
+  return timeInRange(ms) ? { value: ms } : { error: `Enter a date and time ${yearRange}.` };
+}
+
+const showDateTime = (ms: number) => localDateTime(ms).slice(0, 16);
+
+/** A local date and time within the school's range of years, as milliseconds; an optional one
+ * left empty is null. */
+export function dateTime(options: Omit<TextOptions, 'optional'>): Field<number>;
+export function dateTime(options: TextOptions & { optional: true }): Field<number | null>;
+export function dateTime(options: TextOptions): Field<number> | Field<number | null> {
+  if (!options.optional) return textField('dateTime', options, readDateTime, showDateTime);
+  return textField<number | null>(
     'dateTime',
     options,
-    (text): Parsed<number> =>
-      dateTimeLocal.test(text) && isDateText(text.slice(0, 10)) && !Number.isNaN(Date.parse(text))
-        ? { value: Date.parse(text) }
-        : { error: 'Enter a date and time.' },
-    (ms) => localDateTime(ms).slice(0, 16),
+    readDateTime,
+    (ms) => (ms === null ? '' : showDateTime(ms)),
+    null,
   );
+}
 
 /** A whole number of at least `min` (0 unless said). */
 export const integer = ({
@@ -171,13 +212,13 @@ export const integer = ({
     String,
   );
 
-/** An address on the web, http or https. */
+/** An address on the web, over https. */
 export const url = (options: TextOptions) =>
   textField(
     'url',
     options,
     (text) =>
-      /^https?:\/\/[^\s/]+/.test(text)
+      /^https:\/\/[^\s/]+/i.test(text)
         ? { value: text }
         : { error: 'Enter an address starting with https://.' },
     same,
@@ -200,6 +241,38 @@ export function choice<C extends string>(
     choices: options.choices,
   };
 }
+
+/** The name of the box of one choice of a `choices` field ("classes:X-A"). */
+export const choiceBoxName = (name: string, choice: string) => `${name}:${choice}`;
+
+/** The text of a `choices` field: what is ticked, in the list's order. */
+const choicesText = (chosen: readonly string[]) => chosen.join(', ');
+
+/**
+ * Any number of a list, drawn as a box to tick for each; an optional one may be left with none.
+ * Boxes of names not in the list are not read.
+ */
+export function choices<C extends string>(
+  options: Drawn & { choices: readonly C[]; optional?: boolean },
+): Field<C[]> {
+  return {
+    kind: 'choices',
+    ...options,
+    read(posted, name) {
+      const chosen = options.choices.filter(
+        (choice) => posted.fields[choiceBoxName(name, choice)] === 'on',
+      );
+      const text = choicesText(chosen);
+      return chosen.length > 0 || options.optional
+        ? { text, value: chosen }
+        : { text, error: 'Choose at least one.' };
+    },
+    show: choicesText,
+  };
+}
+
+/** Whether a `choices` field's text has this choice ticked. */
+export const isTicked = (text: string, choice: string) => text.split(', ').includes(choice);
 
 /** A box to tick. */
 export const checkbox = (options: Drawn): Field<boolean> => ({

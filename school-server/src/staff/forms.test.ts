@@ -1,4 +1,5 @@
 import type { SchoolDatabase } from '../db/schema';
+import { badTexts, datesOutOfRange, oneLineOnly } from '../testing/badEntries';
 import { type StaffClient, staffSignIn, tableRows } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
@@ -25,6 +26,9 @@ interface FormCase {
 
 const tooLong = 'x'.repeat(201);
 
+/** The message of a field whose text breaks the clean-text rule. */
+const unfit = (problem: string) => `This holds ${problem}; remove it.`;
+
 const forms: Record<string, FormCase> = {
   homework: {
     url: '/staff/homework/new',
@@ -35,7 +39,7 @@ const forms: Record<string, FormCase> = {
       subject: 'Mathematics',
       date: '2026-12-21',
       title: 'Kept title',
-      detail: 'Do 3.2',
+      detail: 'Do 3.2,\nthen 3.3.',
     },
     bad: [
       ['class', 'IX-B', 'Choose one of the list.'],
@@ -44,6 +48,14 @@ const forms: Record<string, FormCase> = {
       ['date', '21.12.2026', 'Enter a date as yyyy-mm-dd.'],
       ['title', tooLong, 'Keep it to 200 characters.'],
       ['detail', '', 'Enter the details.'],
+      ...[...badTexts, ...oneLineOnly].map(
+        ([, value, problem]) => ['title', value, unfit(problem)] as [string, string, string],
+      ),
+      ...datesOutOfRange.map(
+        (value) => ['date', value, 'Enter a date from 2000 to 2100.'] as [string, string, string],
+      ),
+      ['visibleFrom', '1999-12-31T23:59', 'Enter a date and time from 2000 to 2100.'],
+      ['visibleFrom', 'tomorrow', 'Enter a date and time.'],
     ],
   },
   assignment: {
@@ -58,7 +70,11 @@ const forms: Record<string, FormCase> = {
       detail: 'Essay',
       submitBy: '2026-12-28',
     },
-    bad: [['submitBy', '28 December', 'Enter a date as yyyy-mm-dd.']],
+    bad: [
+      ['submitBy', '28 December', 'Enter a date as yyyy-mm-dd.'],
+      ['submitBy', '2026-12-20', 'The submission date cannot be before the date.'],
+      ['submitBy', '2101-01-01', 'Enter a date from 2000 to 2100.'],
+    ],
   },
   download: {
     url: '/staff/downloads/new',
@@ -75,6 +91,8 @@ const forms: Record<string, FormCase> = {
     bad: [
       ['url', 'javascript:alert(1)', 'Enter an address starting with https://.'],
       ['url', 'www.example.org', 'Enter an address starting with https://.'],
+      ['url', 'http://www.example.org/v', 'Enter an address starting with https://.'],
+      ['detail', 'Lesson\u202E', unfit('a text-direction character (U+202E)')],
       ['kind', '', 'Enter the kind.'],
     ],
   },
@@ -104,6 +122,9 @@ const forms: Record<string, FormCase> = {
     bad: [
       ['text', '', 'Enter the notice.'],
       ['text', 'x'.repeat(5001), 'Keep it to 5000 characters.'],
+      ...badTexts.map(
+        ([, value, problem]) => ['text', value, unfit(problem)] as [string, string, string],
+      ),
     ],
   },
   examination: {
@@ -122,6 +143,7 @@ const forms: Record<string, FormCase> = {
       ['closes', '2026-12-21T08:00', 'The closing time must come after the opening time.'],
       ['opens', '2026-12-21 09:00', 'Enter a date and time.'],
       ['opens', '2026-13-01T09:00', 'Enter a date and time.'],
+      ['closes', '9999-12-31T10:00', 'Enter a date and time from 2000 to 2100.'],
       ['class', 'IX-B', 'Choose one of the list.'],
     ],
   },
@@ -222,7 +244,7 @@ describe('staff forms', () => {
       expect(reply.statusCode).toBe(400);
       // The message stands in the field's own block, which the field describes itself by.
       const block = new RegExp(
-        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${message.replace(/[.?*()]/g, '\\$&')}</p>`,
+        `id="field-${field}"[^>]*aria-invalid="true"[\\s\\S]*?<p class="error" id="field-${field}-error">${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}</p>`,
       );
       expect(reply.body).toMatch(block);
       for (const [name, kept] of Object.entries(form.form)) {
@@ -282,9 +304,9 @@ describe('staff forms', () => {
 
   it('shows the audit list to the admin: who, what', async () => {
     const audit = await admin.get('/staff/audit');
-    expect(tableRows(audit.body).map((row) => row.cells.slice(1))).toContainEqual([
+    expect(tableRows(audit.body).map((row) => row.cells.slice(1, 3))).toContainEqual([
       'rao',
-      'added the homework item X-A Mathematics: "Kept title"',
+      'added the homework item "Kept title" of "X-A" "Mathematics"',
     ]);
   });
 });

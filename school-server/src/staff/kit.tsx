@@ -5,10 +5,12 @@ import type { ReactNode } from 'react';
 import { HttpError } from '../api/errors';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
+import { isDatabaseUnavailable } from '../db/faults';
 import type { Trx } from '../school/changes';
 import { findStaff, type StaffMember } from './accounts';
-import { auditedChange } from './audit';
-import { csvText } from './csv';
+import { recordUploads, releaseUnusedUploads } from '../school/uploads';
+import { type AuditEntry, type AuditLine, auditedChange, type FieldChange } from './audit';
+import { byteOrderMark, csvText } from './csv';
 import {
   type CheckedValues,
   type FieldErrors,
@@ -17,6 +19,7 @@ import {
   hasErrors,
   type PostedForm,
   readFields,
+  type StoredFile,
   textsOf,
   type Values,
 } from './fields';
@@ -48,8 +51,8 @@ export interface FormContext<R> {
 /**
  * A page with one form, at `path` (below /staff). A GET shows the form, with `initial` values;
  * a POST reads it, and with any field faulty shows it again with 400 and each message beside
- * its field; else it runs `save` and its audit line (`describe`) in one transaction and sends
- * the browser on to `done` with 303.
+ * its field; else it runs `save` and its audit line (`describe`, with each field that changed,
+ * before and after) in one transaction and sends the browser on to `done` with 303.
  */
 export interface FormPageSpec<F extends FieldMap, R, P, T> {
   path: string;
@@ -72,7 +75,7 @@ export interface FormPageSpec<F extends FieldMap, R, P, T> {
   prepare?: (values: CheckedValues<F>, context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, values: Values<F>, context: SaveContext<F, R, P>) => Promise<T>;
   /** The line of the audit list; given what `save` gave. */
-  describe: (values: Values<F>, context: FormContext<R>, result: T) => string;
+  describe: (values: Values<F>, context: FormContext<R>, result: T) => AuditLine;
   /** Where the browser goes after the change; `?done=` names its notice there. */
   done: (result: T, context: FormContext<R>) => string;
   title: string | ((context: FormContext<R>) => string);
@@ -98,7 +101,9 @@ export interface ActionSpec<R, P, T> {
   load?: (call: StaffCall) => Promise<R>;
   prepare?: (context: FormContext<R>) => Promise<P>;
   save: (trx: Trx, context: FormContext<R> & { prepared: P }) => Promise<T>;
-  describe: (context: FormContext<R>, result: T) => string;
+  describe: (context: FormContext<R>, result: T) => AuditLine;
+  /** What the audit keeps of the fields: those of a record deleted, say. */
+  changes?: (context: FormContext<R>) => FieldChange[];
   done: (result: T, context: FormContext<R>) => string;
 }
 
@@ -116,10 +121,13 @@ export interface StaffKit {
     role: StaffRole,
     handler: (call: StaffCall, form: PostedForm) => unknown,
   ): void;
-  /** Runs the change in one transaction with its audit line (made from what the change gave). */
+  /**
+   * Runs the change in one transaction with its audit line (made from what the change gave),
+   * and deletes the uploaded files that no record uses any more once it is committed.
+   */
   change<T>(
     call: StaffCall,
-    action: string | ((result: T) => string),
+    entry: AuditEntry | ((result: T) => AuditEntry),
     work: (trx: Trx) => Promise<T>,
   ): Promise<T>;
   formPage<F extends FieldMap, R = undefined, P = undefined, T = void>(
@@ -143,7 +151,7 @@ export function sendCsv(
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${filename}"`)
-    .send(`\ufeff${csvText(header, rows)}`);
+    .send(byteOrderMark + csvText(header, rows));
 }
 
 /** Sends the browser on to `to` after a form: POST, then redirect. */
@@ -166,6 +174,60 @@ class Refusal extends Error {
   constructor(readonly errors: FieldErrors<FieldMap>) {
     super('the form was refused');
   }
+}
+
+/**
+ * The fields whose text a change alters, before and after (null: none), for the audit. A
+ * password is never kept; a file field counts only when it takes a file, or takes one off.
+ */
+function fieldChanges<F extends FieldMap>(
+  fields: F,
+  before: FieldTexts,
+  values: Values<F>,
+  files: Readonly<Record<string, StoredFile>>,
+): FieldChange[] {
+  const after = textsOf(fields, values);
+  const orNull = (text: string | undefined) => (text ? text : null);
+  return Object.entries(fields).flatMap(([name, field]): FieldChange[] => {
+    if (field.kind === 'password') return [];
+    if (field.kind === 'file') {
+      const value = values[name as keyof F];
+      if (value === undefined) return [];
+      return [{ field: field.label, before: null, after: files[name]?.name ?? null }];
+    }
+    const [was, is] = [orNull(before[name]), orNull(after[name])];
+    return was === is ? [] : [{ field: field.label, before: was, after: is }];
+  });
+}
+
+/** The fields of a record that a change deletes, as the audit keeps them. */
+export function deletedFields<F extends FieldMap>(
+  fields: F,
+  values: Partial<Values<F>>,
+): FieldChange[] {
+  const texts = textsOf(fields, values);
+  return Object.entries(fields).flatMap(([name, field]) =>
+    field.kind === 'password' || !texts[name]
+      ? []
+      : [{ field: field.label, before: texts[name], after: null }],
+  );
+}
+
+/**
+ * The messages of a form that comes back, with a word beside each file field whose file was
+ * sent and right: the browser does not send it again unless it is chosen again.
+ */
+function withFileAgain<F extends FieldMap>(
+  fields: F,
+  posted: PostedForm,
+  errors: FieldErrors<F>,
+): FieldErrors<F> {
+  if (!posted.file) return errors;
+  const again: Record<string, string | undefined> = { ...errors };
+  for (const [name, field] of Object.entries(fields)) {
+    if (field.chooseAgain && again[name] === undefined) again[name] = field.chooseAgain;
+  }
+  return again as FieldErrors<F>;
 }
 
 /** The posted form fields of a plain (url-encoded) or multipart form. */
@@ -258,8 +320,23 @@ export function makeKit(
     });
   };
 
-  const change: StaffKit['change'] = (call, action, work) =>
-    auditedChange(base.db, call.staff, base.now(), action, work);
+  const change: StaffKit['change'] = async (call, entry, work) => {
+    let unused: string[] = [];
+    const result = await auditedChange(base.db, call.staff, base.now(), entry, async (trx) => {
+      const done = await work(trx);
+      unused = await releaseUnusedUploads(trx);
+      return done;
+    });
+    for (const stored of unused) {
+      // The change stands; a file left behind only takes room.
+      try {
+        removeUpload(base.filesDir, stored);
+      } catch (error) {
+        call.request.log.warn({ err: error, file: stored }, 'an unused upload stayed');
+      }
+    }
+    return result;
+  };
 
   function formPage<F extends FieldMap, R, P, T>(spec: FormPageSpec<F, R, P, T>) {
     const load = spec.load ?? (async () => undefined as R);
@@ -309,43 +386,54 @@ export function makeKit(
       const read = readFields(fields, posted);
       // A field's own fault stands before what the form's check says of it.
       const errors = { ...(await spec.check?.(read.values, context)), ...read.errors };
-      if (hasErrors(errors)) return show(context, fields, read.texts, errors, 400);
+      const again = (errors: FieldErrors<F>) =>
+        show(context, fields, read.texts, withFileAgain(fields, posted, errors), 400);
+      if (hasErrors(errors)) return again(errors);
       const checked = read.values as CheckedValues<F>;
       const prepared = (await spec.prepare?.(checked, context)) as P;
-      const values = storeFiles(fields, checked);
+      const { values, files } = storeFiles(fields, checked);
       const refuse = (errors: FieldErrors<F>): never => {
         throw new Refusal(errors);
       };
+      // A form of a record that exists changes it; any other adds one, from nothing.
+      const before = context.record == null ? {} : textsOf(fields, spec.initial?.(context) ?? {});
+      const changes = fieldChanges(fields, before, values, files);
       try {
         const result = await change<T>(
           call,
-          (saved) => spec.describe(values, context, saved),
-          (trx) => spec.save(trx, values, { ...context, prepared, refuse }),
+          (saved) => ({ line: spec.describe(values, context, saved), changes }),
+          async (trx) => {
+            await recordUploads(trx, Object.values(files), base.now());
+            return spec.save(trx, values, { ...context, prepared, refuse });
+          },
         );
         return redirect(call.reply, spec.done(result, context));
       } catch (error) {
-        removeStoredFiles(fields, values);
+        // A database that stopped taking writes may have stored the change (a failed sync):
+        // its files stay, at worst unused.
+        if (!isDatabaseUnavailable(error)) {
+          for (const file of Object.values(files)) removeUpload(base.filesDir, file.path);
+        }
         if (!(error instanceof Refusal)) throw error;
-        return show(context, fields, read.texts, error.errors as FieldErrors<F>, 400);
+        return again(error.errors as FieldErrors<F>);
       }
     });
   }
 
-  /** The values of a right form, with the files of its file fields stored. */
-  function storeFiles<F extends FieldMap>(fields: F, checked: CheckedValues<F>): Values<F> {
+  /**
+   * The values of a right form, with the files of its file fields stored, and those files by
+   * field.
+   */
+  function storeFiles<F extends FieldMap>(fields: F, checked: CheckedValues<F>) {
     const values: Record<string, unknown> = { ...checked };
+    const files: Record<string, StoredFile> = {};
     for (const [name, field] of Object.entries(fields)) {
-      if (field.store) values[name] = field.store(values[name], base.filesDir);
+      if (!field.store) continue;
+      const stored = field.store(values[name], base.filesDir);
+      values[name] = stored.value;
+      if (stored.file) files[name] = stored.file;
     }
-    return values as Values<F>;
-  }
-
-  /** Deletes the files that `storeFiles` stored, for a change that did not happen. */
-  function removeStoredFiles<F extends FieldMap>(fields: F, values: Values<F>) {
-    for (const [name, field] of Object.entries(fields)) {
-      const stored = values[name as keyof F];
-      if (field.store && typeof stored === 'string') removeUpload(base.filesDir, stored);
-    }
+    return { values: values as Values<F>, files };
   }
 
   function action<R, P, T>(spec: ActionSpec<R, P, T>) {
@@ -355,7 +443,10 @@ export function makeKit(
       const prepared = (await spec.prepare?.(context)) as P;
       const result = await change<T>(
         call,
-        (saved) => spec.describe(context, saved),
+        (saved) => ({
+          line: spec.describe(context, saved),
+          changes: spec.changes?.(context) ?? [],
+        }),
         (trx) => spec.save(trx, { ...context, prepared }),
       );
       return redirect(call.reply, spec.done(result, context));

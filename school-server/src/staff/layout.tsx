@@ -2,13 +2,16 @@
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { firstYear, lastYear } from '../entryRules';
 import type { StaffMember } from './accounts';
 import {
   checkbox,
+  choiceBoxName,
   type Field,
   type FieldErrors,
   type FieldMap,
   type FieldTexts,
+  isTicked,
   removeBoxName,
 } from './fields';
 
@@ -57,7 +60,7 @@ export const sections: readonly Section[] = [
   {
     href: '/staff/notices',
     label: 'Notices',
-    about: 'The notice board of the school.',
+    about: 'Notices for the whole school or for chosen classes.',
   },
   {
     href: '/staff/students',
@@ -257,6 +260,22 @@ export function ClassSelect(props: { classes: readonly string[]; shown: string; 
   );
 }
 
+/** A filter of a list other than its class: a labelled field of the list's address. */
+export function FilterInput(props: {
+  name: string;
+  label: string;
+  type: 'search' | 'date';
+  value: string;
+}) {
+  const id = `filter-${props.name}`;
+  return (
+    <div className="field">
+      <label htmlFor={id}>{props.label}</label>
+      <input id={id} type={props.type} name={props.name} defaultValue={props.value} />
+    </div>
+  );
+}
+
 /** A page shown before signing in (the sign-in form, errors). */
 export function PlainPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -290,6 +309,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
       </div>
     );
   }
+  if (field.kind === 'choices') return <ChoicesInput {...props} />;
   let input: ReactNode;
   switch (field.kind) {
     case 'multiline':
@@ -323,6 +343,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         <input
           {...common}
           type={type}
+          {...rangeOf(field)}
           defaultValue={field.kind === 'password' ? undefined : text}
           autoComplete={
             field.autoComplete ?? (field.kind === 'password' ? 'new-password' : undefined)
@@ -349,6 +370,60 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         </p>
       ) : null}
     </div>
+  );
+}
+
+/** The range of years a date input offers, as its own kind of text. */
+function rangeOf(field: Field) {
+  if (field.kind === 'date') return { min: `${firstYear}-01-01`, max: `${lastYear}-12-31` };
+  if (field.kind === 'dateTime') {
+    return { min: `${firstYear}-01-01T00:00`, max: `${lastYear}-12-31T23:59` };
+  }
+  return {};
+}
+
+/** A box to tick for each choice, in a group named by the field's label. */
+function ChoicesInput(props: { name: string; field: Field; text: string; error?: string }) {
+  const { name, field, text, error } = props;
+  const errorId = `field-${name}-error`;
+  const hintId = `field-${name}-hint`;
+  const described = [error ? errorId : '', field.hint ? hintId : ''].filter(Boolean).join(' ');
+  return (
+    <fieldset
+      className={error ? 'field choices faulty' : 'field choices'}
+      aria-describedby={described || undefined}
+    >
+      <legend>
+        {field.label}
+        {field.optional ? <span className="optional"> (optional)</span> : null}
+      </legend>
+      {field.hint ? (
+        <p className="hint" id={hintId}>
+          {field.hint}
+        </p>
+      ) : null}
+      {field.choices?.map((choice, i) => {
+        const id = `field-${name}-${i}`;
+        return (
+          <div key={choice} className="check">
+            <input
+              id={id}
+              name={choiceBoxName(name, choice)}
+              type="checkbox"
+              value="on"
+              defaultChecked={isTicked(text, choice)}
+              aria-invalid={error ? true : undefined}
+            />
+            <label htmlFor={id}>{choice}</label>
+          </div>
+        );
+      })}
+      {error ? (
+        <p className="error" id={errorId}>
+          {error}
+        </p>
+      ) : null}
+    </fieldset>
   );
 }
 

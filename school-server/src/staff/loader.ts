@@ -10,11 +10,25 @@ function idParam(call: StaffCall, param = 'id'): number | undefined {
   return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
-/** Refuses a class that the member of staff does not teach. */
-export function requireClass(staff: StaffMember, nclass: string | null) {
-  if (nclass !== null && !teaches(staff, nclass)) {
-    throw new HttpError(403, 'This belongs to a class you do not teach.');
-  }
+/**
+ * Whether the member of staff may act on a record of this class. A record of several classes
+ * needs them all; one of none belongs to the whole school, which the office keeps.
+ */
+export function mayActOn(staff: StaffMember, nclass: string | readonly string[] | null): boolean {
+  if (nclass === null || staff.role === 'admin') return true;
+  const classes = typeof nclass === 'string' ? [nclass] : nclass;
+  return classes.length > 0 && classes.every((c) => teaches(staff, c));
+}
+
+/** Refuses a record that the member of staff may not act on (see `mayActOn`). */
+export function requireClass(staff: StaffMember, nclass: string | readonly string[] | null) {
+  if (mayActOn(staff, nclass)) return;
+  throw new HttpError(
+    403,
+    nclass?.length === 0
+      ? 'This belongs to the whole school; only the office changes it.'
+      : 'This belongs to a class you do not teach.',
+  );
 }
 
 interface LoaderSpec<R, K, Scope extends unknown[]> {
@@ -23,8 +37,11 @@ interface LoaderSpec<R, K, Scope extends unknown[]> {
   /** The address's parameter that names it (`id` unless said). */
   param?: string;
   find(key: K, ...scope: Scope): Promise<R | undefined>;
-  /** The class the record belongs to, which the member of staff must teach; null for none. */
-  classOf?(record: R): string | null;
+  /**
+   * The class the record belongs to, or its classes (none: the whole school), which the member
+   * of staff must teach; null for a record of no class.
+   */
+  classOf?(record: R): string | readonly string[] | null;
 }
 
 /**

@@ -36,8 +36,6 @@ const officePages = [
   '/staff/settings',
   '/staff/accounts',
   '/staff/audit',
-  '/staff/notices',
-  '/staff/notices/new',
 ];
 
 describe('a teacher of X-A', () => {

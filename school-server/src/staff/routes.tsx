@@ -6,11 +6,13 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
+import { isDatabaseUnavailable } from '../db/faults';
 import { knownIds } from '../auth/knownIds';
 import { createSignInThrottle } from '../auth/throttle';
 import { throttleLimits } from '../config';
 import { makeKit, sendPage } from './kit';
 import { PlainPage } from './layout';
+import { auditPages } from './pages/audit';
 import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
@@ -22,6 +24,10 @@ import { uploadLimitBytes } from './uploads';
 
 const stylesheet = fs.readFileSync(path.join(__dirname, 'staff.css'));
 const script = fs.readFileSync(path.join(__dirname, 'staff.js'));
+
+const unavailableText =
+  'The school server cannot reach its database just now. Wait a minute, then check whether ' +
+  'your change was saved before you try again.';
 
 function notDone(reply: FastifyReply, message: string, status: number) {
   return sendPage(
@@ -47,6 +53,12 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       });
 
       scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+        // The database cannot take the change now; after a failed sync it may have stored it.
+        if (isDatabaseUnavailable(error)) {
+          request.log.warn({ url: request.url }, error.message);
+          reply.headers(error.headers);
+          return notDone(reply, unavailableText, 503);
+        }
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
         const message =
@@ -85,6 +97,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       examPages(kit);
       studentPages(kit);
       officePages(kit);
+      auditPages(kit);
     },
     { prefix: '/staff' },
   );

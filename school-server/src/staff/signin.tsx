@@ -14,6 +14,7 @@ import {
   text,
   type Values,
 } from './fields';
+import { auditLine } from './audit';
 import { readForm, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
 import { randomToken, sameToken, staffCookieName } from './sessions';
@@ -184,7 +185,7 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         .execute();
       await sessions.endOthers(call.staff.id, call.token, trx);
     },
-    describe: () => 'changed their password',
+    describe: () => auditLine`changed their password`,
     done: () => '/staff/password?done=1',
     title: 'Change password',
     submit: 'Change password',

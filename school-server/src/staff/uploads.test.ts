@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type StaffClient, staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { DatabaseUnavailableError } from '../db/faults';
 import * as audit from './audit';
 import { uploadLimitBytes } from './uploads';
 
@@ -28,6 +29,16 @@ const homework = {
   title: 'With a file',
   detail: 'See the sheet.',
 };
+
+/** A right form of a question. */
+const questionForm = (text: string) => ({
+  question: text,
+  option1: 'a',
+  option2: 'b',
+  option3: 'c',
+  option4: 'd',
+  answer: 'Option 1',
+});
 
 const filesDir = () => path.join(school.dataDir, 'files');
 const listed = (dir: string): string[] =>
@@ -97,34 +108,40 @@ describe('uploads', () => {
     expect(await school.db.selectFrom('coursework').selectAll().execute()).toEqual(rows);
   });
 
-  it('leaves no file behind when the change fails after storing it', async () => {
-    const before = listed(filesDir());
-    const failing = jest
-      .spyOn(audit, 'auditedChange')
-      .mockRejectedValueOnce(new Error('the database went away'));
-    try {
-      const reply = await rao.upload(
-        '/staff/homework/new',
-        { ...homework, title: 'Lost' },
-        { field: 'file', name: 'a.pdf', data: pdf },
-      );
-      expect(reply.statusCode).toBe(500);
-      expect(failing).toHaveBeenCalled();
-    } finally {
-      failing.mockRestore();
-    }
-    expect(listed(filesDir())).toEqual(before);
-  });
+  // [the fault, the status, what the page says, the files kept]. A database that stops taking
+  // writes may have stored the change, so its file stays.
+  it.each([
+    [new Error('a fault of the code'), 500, 'nothing was changed', 0],
+    [
+      new DatabaseUnavailableError('the database is gone'),
+      503,
+      'check whether your change was saved before you try again',
+      1,
+    ],
+  ])(
+    'answers a change that fails after its file was stored: %s',
+    async (fault, status, said, kept) => {
+      const before = listed(filesDir());
+      const failing = jest.spyOn(audit, 'auditedChange').mockRejectedValueOnce(fault);
+      try {
+        const reply = await rao.upload(
+          '/staff/homework/new',
+          { ...homework, title: 'Lost' },
+          { field: 'file', name: 'a.pdf', data: pdf },
+        );
+        expect(reply.statusCode).toBe(status);
+        expect(reply.body).toContain(said);
+        if (status === 503) expect(reply.headers['retry-after']).toBe('5');
+        expect(failing).toHaveBeenCalled();
+      } finally {
+        failing.mockRestore();
+      }
+      expect(listed(filesDir()).length).toBe(before.length + kept);
+    },
+  );
 
   it('takes only a picture for a question, stored under exams/, and takes it off again', async () => {
-    const question = {
-      question: 'Which shape?',
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      answer: 'Option 1',
-    };
+    const question = questionForm('Which shape?');
     const refused = await rao.upload('/staff/exams/103/questions/new', question, {
       field: 'picture',
       name: 'q.pdf',
@@ -206,5 +223,118 @@ describe('uploads', () => {
     expect(replaced).toMatch(/^~\/homework\/[0-9a-f]{24}\.png$/);
     await rao.upload(edit, { ...homework, title: 'With a file', removeFile: 'on' });
     expect(await fileOf()).toBeNull();
+  });
+});
+
+describe('the files of records', () => {
+  const homeworkWith = async (title: string, name: string, data = pdf) => {
+    const reply = await rao.upload(
+      '/staff/homework/new',
+      { ...homework, title },
+      { field: 'file', name, data },
+    );
+    expect(reply.statusCode).toBe(303);
+    return school.db
+      .selectFrom('coursework')
+      .select(['id', 'file_name'])
+      .where('h_title', '=', title)
+      .executeTakeFirstOrThrow();
+  };
+  const served = (fileName: string | null) =>
+    school.app.inject({ method: 'GET', url: String(fileName).replace('~', '/files') });
+  const stored = (fileName: string | null) =>
+    fs.existsSync(path.join(filesDir(), String(fileName).slice(2)));
+
+  it.each([
+    ['fractions.pdf', pdf, 'inline; filename="fractions.pdf"'],
+    ['Fractions', pdf, 'inline; filename="Fractions.pdf"'],
+    ['scan.JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'inline; filename="scan.JPEG"'],
+    ['C:\\Users\\Meena\\fractions.pdf', pdf, 'inline; filename="fractions.pdf"'],
+    [
+      'भिन्न (अभ्यास).pdf',
+      pdf,
+      `inline; filename="_____ (______).pdf"; filename*=UTF-8''${encodeURIComponent('भिन्न')}%20%28${encodeURIComponent('अभ्यास')}%29.pdf`,
+    ],
+    ['a\u202Efdp.exe', pdf, 'inline; filename="afdp.exe.pdf"'],
+  ])(
+    'sends a file given as %j under that name, stored under a generated one',
+    async (name, data, disposition) => {
+      const row = await homeworkWith(`Named ${encodeURIComponent(name)}`, name, data);
+      expect(row.file_name).toMatch(/^~\/homework\/[0-9a-f]{24}\.(pdf|jpg)$/);
+      const reply = await served(row.file_name);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-disposition']).toBe(disposition);
+    },
+  );
+
+  it('removes the file of a deleted item, whose address then answers 404', async () => {
+    const row = await homeworkWith('Deleted soon', 'sheet.pdf');
+    expect((await served(row.file_name)).statusCode).toBe(200);
+    expect((await rao.post(`/staff/homework/${row.id}/delete`)).statusCode).toBe(303);
+    expect(stored(row.file_name)).toBe(false);
+    expect((await served(row.file_name)).statusCode).toBe(404);
+    expect(
+      await school.db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('path', '=', row.file_name!)
+        .execute(),
+    ).toEqual([]);
+  });
+
+  it('removes a file that a new one replaces, or that is taken off, and no other', async () => {
+    const kept = await homeworkWith('Kept file', 'kept.pdf');
+    const row = await homeworkWith('Replaced file', 'old.pdf');
+    const edit = `/staff/homework/${row.id}/edit`;
+    await rao.upload(
+      edit,
+      { ...homework, title: 'Replaced file' },
+      { field: 'file', name: 'new.png', data: png },
+    );
+    const { file_name: replaced } = await school.db
+      .selectFrom('coursework')
+      .select('file_name')
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    expect(stored(row.file_name)).toBe(false);
+    expect(stored(replaced)).toBe(true);
+    await rao.upload(edit, { ...homework, title: 'Replaced file', removeFile: 'on' });
+    expect(stored(replaced)).toBe(false);
+    expect(stored(kept.file_name)).toBe(true);
+    // The demo's own files were never uploads, and stay.
+    expect(stored('~/homework/algebra-worksheet.pdf')).toBe(true);
+  });
+
+  it('removes the picture of a deleted question', async () => {
+    const question = questionForm('Which?');
+    await rao.upload('/staff/exams/103/questions/new', question, {
+      field: 'picture',
+      name: 'q.png',
+      data: png,
+    });
+    const row = await school.db
+      .selectFrom('questions')
+      .select(['id', 'qus_remark_img'])
+      .where('qus', '=', 'Which?')
+      .executeTakeFirstOrThrow();
+    expect(stored(row.qus_remark_img)).toBe(true);
+    await rao.post(`/staff/exams/103/questions/${row.id}/delete`);
+    expect(stored(row.qus_remark_img)).toBe(false);
+  });
+
+  it('says that the file must be chosen again when a form comes back', async () => {
+    const before = listed(filesDir());
+    const reply = await rao.upload(
+      '/staff/homework/new',
+      { ...homework, title: '' },
+      { field: 'file', name: 'a.pdf', data: pdf },
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(
+      '<p class="error" id="field-file-error">Choose the file again: a form that comes back does not keep it.</p>',
+    );
+    expect(listed(filesDir())).toEqual(before);
+    const without = await rao.upload('/staff/homework/new', { ...homework, title: '' });
+    expect(without.body).not.toContain('Choose the file again');
   });
 });

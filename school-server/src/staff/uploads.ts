@@ -1,20 +1,47 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Field, removeBoxName, type Upload } from './fields';
+import { textProblem } from '../entryRules';
+import { type Field, removeBoxName, type StoredFile, type Upload } from './fields';
 
 /** The largest file a member of staff may upload. */
 export const uploadLimitBytes = 5 * 1024 * 1024;
 const uploadLimitText = '5 MB';
 
 // The kinds the school's file server shows inline, told by their first bytes rather than by
-// the name or the browser's word for them.
+// the name or the browser's word for them; `ext` names the stored file, `names` are the endings
+// a given name may keep.
 const kinds = [
-  { ext: 'pdf', picture: false, magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
-  { ext: 'png', picture: true, magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { ext: 'jpg', picture: true, magic: [0xff, 0xd8, 0xff] },
-  { ext: 'gif', picture: true, magic: [0x47, 0x49, 0x46, 0x38] },
+  { ext: 'pdf', names: ['pdf'], picture: false, magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
+  {
+    ext: 'png',
+    names: ['png'],
+    picture: true,
+    magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  },
+  { ext: 'jpg', names: ['jpg', 'jpeg'], picture: true, magic: [0xff, 0xd8, 0xff] },
+  { ext: 'gif', names: ['gif'], picture: true, magic: [0x47, 0x49, 0x46, 0x38] },
 ] as const;
+
+type Kind = (typeof kinds)[number];
+
+/** The longest name kept for a file. */
+const longestName = 150;
+
+/**
+ * The name a file is sent under, from the one the browser gave: its last path segment, with
+ * characters that cannot be shown taken out, and the ending of its kind when it has another.
+ */
+export function givenName(sent: string, kind: Kind): string {
+  const base = [...(sent.split(/[/\\]/).pop() ?? '')]
+    .filter((c) => textProblem(c, false) === undefined)
+    .slice(0, longestName)
+    .join('')
+    .trim();
+  const named = base.replace(/^\.+/, '') || 'file';
+  const ending = /\.([^.]+)$/.exec(named)?.[1]?.toLowerCase() ?? '';
+  return (kind.names as readonly string[]).includes(ending) ? named : `${named}.${kind.ext}`;
+}
 
 export type UploadUse = 'document' | 'picture';
 
@@ -24,13 +51,13 @@ const uses = {
 };
 
 /** The file's kind, or the message that refuses it. */
-function checkUpload(upload: Upload, use: UploadUse): { ext: string } | { error: string } {
+function checkUpload(upload: Upload, use: UploadUse): { kind: Kind } | { error: string } {
   if (upload.tooLarge) return { error: `The file is larger than ${uploadLimitText}.` };
   const kind = kinds.find((k) => k.magic.every((byte, i) => upload.data[i] === byte));
   if (!kind || (use === 'picture' && !kind.picture)) {
     return { error: `Choose a ${uses[use].kinds} ${uses[use].noun}.` };
   }
-  return { ext: kind.ext };
+  return { kind };
 }
 
 /**
@@ -49,7 +76,8 @@ function saveUpload(filesDir: string, folder: string, data: Buffer, ext: string)
 export const fileAddress = (stored: string) =>
   stored.startsWith('~/') ? `/files/${stored.slice(2)}` : null;
 
-/** Deletes a file that `saveUpload` stored, for a change that did not happen. */
+/** Deletes a file that `saveUpload` stored: for a change that did not happen, or one that no
+ * record uses any more. */
 export function removeUpload(filesDir: string, stored: string) {
   fs.rmSync(path.join(filesDir, stored.slice(2)), { force: true });
 }
@@ -58,7 +86,7 @@ export function removeUpload(filesDir: string, stored: string) {
  * undefined to keep it. */
 export type FileChange = string | null | undefined;
 
-type PostedFile = { data: Buffer; ext: string } | 'remove' | undefined;
+type PostedFile = { data: Buffer; kind: Kind; name: string } | 'remove' | undefined;
 
 /**
  * The file of a record: its kind told by its first bytes, at most the upload limit, stored
@@ -79,6 +107,7 @@ export function upload(options: {
     accept,
     hint: `${named}, up to ${uploadLimitText}. A new ${noun} replaces the one it has.`,
     removeLabel: options.removable ? `Remove the ${noun} it has` : undefined,
+    chooseAgain: `Choose the ${noun} again: a form that comes back does not keep it.`,
     // The field's text is whether its box is ticked: a file is never shown again.
     read(posted, name) {
       const remove = options.removable && posted.fields[removeBoxName(name)] === 'on';
@@ -87,12 +116,24 @@ export function upload(options: {
       const checked = checkUpload(posted.file, options.use);
       return 'error' in checked
         ? { text, error: checked.error }
-        : { text, value: { data: posted.file.data, ext: checked.ext } };
+        : {
+            text,
+            value: {
+              data: posted.file.data,
+              kind: checked.kind,
+              name: givenName(posted.file.filename, checked.kind),
+            },
+          };
     },
     show: () => '',
     store(file, filesDir) {
-      if (file === 'remove') return null;
-      return file && saveUpload(filesDir, options.folder, file.data, file.ext);
+      if (file === 'remove') return { value: null };
+      if (file === undefined) return { value: undefined };
+      const stored: StoredFile = {
+        path: saveUpload(filesDir, options.folder, file.data, file.kind.ext),
+        name: file.name,
+      };
+      return { value: stored.path, file: stored };
     },
   };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { FailureCounters } from '../auth/throttle';
-import { type ServerConfig, defaultConfig } from '../config';
+import { type ServerConfig, defaultConfig, servingOptions } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
 import { copyDemoFiles, demoSchool, addDemoStaff } from '../school/demo';
 import { importSchool } from '../school/importSchool';
@@ -65,7 +65,7 @@ export async function startTestSchool(
     webDir: path.join(dataDir, 'no-web-build'),
     ...options.config,
   };
-  const db = await openDatabase(dataDir, { url: config.databaseUrl });
+  const db = await openDatabase(dataDir, servingOptions(config));
   if (ownFolder) {
     await importSchool(db, options.school ?? demoSchool(clock.now), {
       initialPassword: config.initialPassword,

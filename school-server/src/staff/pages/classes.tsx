@@ -6,6 +6,7 @@ import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
 import { setClassState } from '../../school/classes';
 import { classesOf } from '../accounts';
+import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
 import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
@@ -146,13 +147,15 @@ export function classPages(kit: StaffKit) {
     classOf: (c) => c.nclass,
   });
 
+  const verbs = { started: auditLine`started`, ended: auditLine`ended` };
   for (const state of ['started', 'ended'] as const) {
     kit.action({
       path: `/classes/:id/${state === 'started' ? 'start' : 'end'}`,
       role: 'teacher',
       load: classOf,
       save: (trx, { record }) => setClassState(trx, record.room, state, now()),
-      describe: ({ record: c }) => `${state} the class ${c.nclass} ${c.sub_name} (${c.room})`,
+      describe: ({ record: c }) =>
+        auditLine`${verbs[state]} the class ${c.nclass} ${c.sub_name} (${c.room})`,
       done: () => '/staff/classes',
     });
   }

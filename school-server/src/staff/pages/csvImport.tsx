@@ -1,6 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import type { Trx } from '../../school/changes';
+import type { AuditLine } from '../audit';
 import { CsvError, parseCsv } from '../csv';
 import { type FieldMap, type FieldTexts, readFields, type Values } from '../fields';
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
@@ -22,7 +23,7 @@ export interface CsvImport<F extends FieldMap> {
   /** Faults that need the other rows or the database (unknown student, an ID twice). */
   crossCheck(rows: RowTexts<F>[]): Promise<Map<number, string>>;
   write(trx: Trx, rows: Values<F>[]): Promise<void>;
-  audit(count: number): string;
+  audit(count: number): AuditLine;
   /** Where the browser goes after the import. */
   done: string;
 }
@@ -153,7 +154,9 @@ export function csvImportPages<F extends FieldMap>(kit: StaffKit, csvImport: Csv
     if (!ready || form.fields.confirm !== '1') return page(call, result, text, ready ? 200 : 400);
     // Every row is right here, so each has all its values.
     const rows = result.rows.map((r) => r.values as Values<F>);
-    await kit.change(call, csvImport.audit(rows.length), (trx) => csvImport.write(trx, rows));
+    await kit.change(call, { line: csvImport.audit(rows.length), changes: [] }, (trx) =>
+      csvImport.write(trx, rows),
+    );
     return redirect(call.reply, `${csvImport.done}?done=imported`);
   });
 }

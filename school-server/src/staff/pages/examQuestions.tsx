@@ -14,6 +14,7 @@ import {
   type Rescored,
   scoreAgain,
 } from '../examRules';
+import { type AuditLine, auditLine, joinedLines } from '../audit';
 import { choice, multiline, text, type Values } from '../fields';
 import { type FormContext, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
@@ -138,12 +139,18 @@ export async function questionList(kit: StaffKit, { call, record: exam }: FormCo
 }
 
 /** "correct / questions" changes of the results, for the audit list. */
-function rescoredText({ changed, scored, kept }: Rescored): string {
-  const changes = changed.map((c) => `${c.compId} ${c.before} → ${c.after}`).join(', ');
-  return [
-    `${scored} results scored again, ${changed.length} changed${changes ? ` (${changes})` : ''}`,
-    ...(kept > 0 ? [`${kept} without stored answers kept as they were`] : []),
-  ].join('; ');
+function rescoredLine({ changed, scored, kept }: Rescored): AuditLine {
+  const changes = joinedLines(
+    changed.map((c) => auditLine`${c.compId} ${c.before} → ${c.after}`),
+    auditLine`, `,
+  );
+  const counted =
+    changed.length > 0
+      ? auditLine`${scored} results scored again, ${changed.length} changed (${changes})`
+      : auditLine`${scored} results scored again, ${changed.length} changed`;
+  return kept > 0
+    ? auditLine`${counted}; ${kept} without stored answers kept as they were`
+    : counted;
 }
 
 export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
@@ -206,7 +213,8 @@ export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
         })
         .execute();
     },
-    describe: (_v, { record: { exam } }) => `added a question to the examination ${exam.exam_id}`,
+    describe: (_v, { record: { exam } }) =>
+      auditLine`added a question to the examination ${exam.exam_id}`,
     title: ({ record: { exam } }) => `New question of ${exam.exam_name}`,
     submit: 'Add question',
   });
@@ -230,7 +238,8 @@ export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
         .where('id', '=', question.id)
         .execute();
     },
-    describe: (_v, { record: { exam } }) => `changed a question of the examination ${exam.exam_id}`,
+    describe: (_v, { record: { exam } }) =>
+      auditLine`changed a question of the examination ${exam.exam_id}`,
     title: ({ record: { exam } }) => `Edit question of ${exam.exam_name}`,
     submit: 'Save question',
   });
@@ -258,7 +267,7 @@ export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
           .execute();
     },
     describe: ({ record: { exam, question } }) =>
-      `deleted question ${question.position} of the examination ${exam.exam_id}`,
+      auditLine`deleted question ${question.position} of the examination ${exam.exam_id}`,
     done: (_result, { record: { exam } }) => `/staff/exams/${exam.exam_id}?done=deleted`,
   });
 
@@ -290,8 +299,7 @@ export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
       return { from: question.cur_ans, rescored: await scoreAgain(trx, exam.exam_id, key) };
     },
     describe: ({ answer }, { record: { exam, question } }, { from, rescored }) =>
-      `corrected the key of question ${question.position} of the examination ${exam.exam_id} ` +
-      `"${exam.exam_name}" from ${from} to ${answer}: ${rescoredText(rescored)}`,
+      auditLine`corrected the key of question ${question.position} of the examination ${exam.exam_id} ${exam.exam_name} from ${from} to ${answer}: ${rescoredLine(rescored)}`,
     done: (_result, { record }) => `/staff/exams/${record.exam.exam_id}?done=rescored`,
     title: ({ record }) => `Correct the key of question ${record.question.position}`,
     submit: 'Correct the key and score again',

@@ -5,6 +5,7 @@ import type { ExamState, ExamTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
 import { created, revised } from '../../school/revisions';
 import { classesOf } from '../accounts';
+import { type AuditLine, auditLine } from '../audit';
 import {
   type ExamActionName,
   examFacts,
@@ -76,21 +77,21 @@ const examActions: {
   /** Asked before the button's form is sent. */
   confirm?: string;
   /** For the audit list: "published the examination 104 ...". */
-  verb: string;
+  verb: AuditLine;
   notice: string;
   apply(trx: Trx, examId: number, now: number): Promise<unknown>;
 }[] = [
   {
     name: 'publish',
     label: 'Publish',
-    verb: 'published',
+    verb: auditLine`published`,
     notice: 'Published: students see it while it is open.',
     apply: setState('published'),
   },
   {
     name: 'unpublish',
     label: 'Make it a draft again',
-    verb: 'made a draft again',
+    verb: auditLine`made a draft again`,
     notice: 'It is a draft again: no student sees it.',
     apply: setState('draft'),
   },
@@ -98,7 +99,7 @@ const examActions: {
     name: 'close',
     label: 'Close now',
     confirm: 'Close it now? Students who have not submitted can no longer do so.',
-    verb: 'closed',
+    verb: auditLine`closed`,
     notice: 'Closed: students see its answer key from now on.',
     apply: (trx, id, now) =>
       trx
@@ -111,14 +112,14 @@ const examActions: {
     name: 'archive',
     label: 'Archive',
     confirm: 'Archive it? Students no longer see it or their results of it.',
-    verb: 'archived',
+    verb: auditLine`archived`,
     notice: 'Archived: no student sees it; its results are kept here.',
     apply: setState('archived'),
   },
   {
     name: 'unarchive',
     label: 'Bring it back from the archive',
-    verb: 'brought back from the archive',
+    verb: auditLine`brought back from the archive`,
     notice: 'Students see it again among the closed examinations.',
     apply: setState('published'),
   },
@@ -126,7 +127,7 @@ const examActions: {
     name: 'delete',
     label: 'Delete',
     confirm: 'Delete this examination and its questions?',
-    verb: 'deleted',
+    verb: auditLine`deleted`,
     notice: 'Deleted.',
     apply: (trx, id) => trx.deleteFrom('exams').where('exam_id', '=', id).execute(),
   },
@@ -216,7 +217,8 @@ export function examPages(kit: StaffKit) {
     ...examForm,
     path: '/exams/new',
     save: (trx, values) => addDraft(trx, examRow(values), now()),
-    describe: (v, _context, id) => `created the draft examination ${id} "${v.name}" for ${v.class}`,
+    describe: (v, _context, id) =>
+      auditLine`created the draft examination ${id} ${v.name} for ${v.class}`,
     done: (id) => `/staff/exams/${id}?done=added`,
     title: 'New examination',
     submit: 'Create the draft',
@@ -272,7 +274,7 @@ export function examPages(kit: StaffKit) {
         .where('exam_id', '=', record.exam_id)
         .execute();
     },
-    describe: (v, { record }) => `changed the examination ${record.exam_id} "${v.name}"`,
+    describe: (v, { record }) => auditLine`changed the examination ${record.exam_id} ${v.name}`,
     done: (_result, { record }) => `/staff/exams/${record.exam_id}?done=saved`,
     title: ({ record }) => record.exam_name,
     submit: 'Save',
@@ -292,7 +294,7 @@ export function examPages(kit: StaffKit) {
         await action.apply(trx, record.exam_id, time);
       },
       describe: ({ record }) =>
-        `${action.verb} the examination ${record.exam_id} "${record.exam_name}"`,
+        auditLine`${action.verb} the examination ${record.exam_id} ${record.exam_name}`,
       done: (_result, { record }) =>
         action.name === 'delete'
           ? '/staff/exams?done=delete'
@@ -322,7 +324,7 @@ export function examPages(kit: StaffKit) {
       return id;
     },
     describe: (v, { record }, id) =>
-      `copied the examination ${record.exam_id} to the draft ${id} "${v.name}" for ${v.class}`,
+      auditLine`copied the examination ${record.exam_id} to the draft ${id} ${v.name} for ${v.class}`,
     done: (id) => `/staff/exams/${id}?done=copied`,
     title: ({ record }) => `Copy ${record.exam_name}`,
     submit: 'Copy to a new draft',

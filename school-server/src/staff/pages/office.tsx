@@ -1,7 +1,6 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
-import { localDateTime } from '../../dates';
 import { newPasswordProblem, problemSentence } from '../../auth/passwordChange';
 import { hashPassword } from '../../auth/passwords';
 import { saveDues } from '../../school/importSchool';
@@ -13,10 +12,11 @@ import {
   StaffExistsError,
 } from '../../school/staffAccounts';
 import { findStaff } from '../accounts';
+import { auditLine } from '../audit';
 import { choice, integer, multiline, password, refined, text, textOrNull, url } from '../fields';
-import { doneTexts, sendPage, type StaffKit } from '../kit';
+import { doneTexts, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
-import { ActionButton, DataTable, StaffPage } from '../layout';
+import { ActionButton, DataTable } from '../layout';
 import { csvImportPages } from './csvImport';
 
 const settingsFields = {
@@ -84,7 +84,7 @@ export function officePages(kit: StaffKit) {
       return faults;
     },
     write: (trx, rows) => saveDues(trx, rows),
-    audit: (count) => `imported the dues of ${count} students`,
+    audit: (count) => auditLine`imported the dues of ${count} students`,
     done: '/staff/dues',
   });
 
@@ -115,7 +115,7 @@ export function officePages(kit: StaffKit) {
         .onConflict((conflict) => conflict.column('id').doUpdateSet(row))
         .execute();
     },
-    describe: () => 'changed the school settings',
+    describe: () => auditLine`changed the school settings`,
     done: () => '/staff/settings?done=saved',
     title: 'School settings',
     submit: 'Save',
@@ -148,7 +148,7 @@ export function officePages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v) => `added the staff account ${v.id} (${v.role})`,
+    describe: (v) => auditLine`added the staff account ${v.id} (${v.role})`,
     done: () => '/staff/accounts?done=added',
     title: 'Staff accounts',
     submit: 'Add account',
@@ -215,7 +215,7 @@ export function officePages(kit: StaffKit) {
       return staff;
     },
     save: (trx, { record }) => removeStaff(trx, record.id),
-    describe: ({ record }) => `removed the staff account ${record.id}`,
+    describe: ({ record }) => auditLine`removed the staff account ${record.id}`,
     done: () => '/staff/accounts?done=deleted',
   });
 
@@ -227,7 +227,9 @@ export function officePages(kit: StaffKit) {
     initial: ({ record }) => ({ name: record.name, classes: record.classes }),
     save: (trx, v, { record }) => changeStaff(trx, record.id, v.name, v.classes),
     describe: (v, { record }) =>
-      `changed the staff account ${record.id}: teaches ${v.classes.length ? v.classes.join(', ') : 'no class'}`,
+      v.classes.length
+        ? auditLine`changed the staff account ${record.id}: teaches ${v.classes}`
+        : auditLine`changed the staff account ${record.id}: teaches no class`,
     done: () => '/staff/accounts?done=saved',
     title: ({ record }) => `Staff account ${record.id} (${record.role})`,
     submit: 'Save',
@@ -236,28 +238,5 @@ export function officePages(kit: StaffKit) {
         <a href="/staff/accounts">Back to staff accounts</a>
       </p>
     ),
-  });
-
-  kit.get('/audit', 'admin', async (call) => {
-    const rows = await db
-      .selectFrom('audit')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute();
-    return sendPage(
-      call.reply,
-      <StaffPage title="Audit" context={call.page}>
-        <p>The latest 500 changes made on the staff pages.</p>
-        <DataTable
-          label="Audit"
-          heads={['When', 'Who', 'What']}
-          rows={rows.map((r) => ({
-            key: r.id,
-            cells: [localDateTime(r.at).replace('T', ' '), r.staff_id, r.action],
-          }))}
-        />
-      </StaffPage>,
-    );
   });
 }

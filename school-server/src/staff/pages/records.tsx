@@ -1,15 +1,21 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import type { ReactNode } from 'react';
-import type { Selectable } from 'kysely';
+import { type Selectable, type SelectQueryBuilder, sql } from 'kysely';
+import { localDateTime } from '../../dates';
 import type { SchoolDb } from '../../db/database';
+import { holdsText } from '../../db/dialect';
 import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
 import { created, revised } from '../../school/revisions';
-import { classesOf } from '../accounts';
+import { classesOf, type StaffMember } from '../accounts';
+import { type AuditLine, auditLine } from '../audit';
 import {
   choice,
+  choices,
   date,
+  dateTime,
+  type FieldErrors,
   type FieldMap,
   multiline,
   text,
@@ -17,9 +23,17 @@ import {
   url,
   type Values,
 } from '../fields';
-import { doneNotice, sendPage, type StaffCall, type StaffKit, type StaffRole } from '../kit';
-import { recordLoader } from '../loader';
-import { ActionButton, ClassSelect, DataTable, StaffPage } from '../layout';
+import {
+  deletedFields,
+  doneNotice,
+  sendPage,
+  type StaffCall,
+  type StaffKit,
+  type StaffRole,
+} from '../kit';
+import { mayActOn, recordLoader } from '../loader';
+import { ActionButton, ClassSelect, DataTable, FilterInput, StaffPage } from '../layout';
+import { listAddress, type Page, pageAsked, pageOf, Pager, queryText } from '../paging';
 import { fileAddress, upload } from '../uploads';
 
 // The simple lists of the school (homework, assignments, downloads, the timetable, notices):
@@ -29,29 +43,84 @@ interface RecordRow {
   id: number;
 }
 
+/** What a list page shows: one page of the rows of some classes that hold some words. */
+interface ListFilter {
+  /** Rows of these classes; null: of every class, and of the whole school. */
+  classes: readonly string[] | null;
+  /** Words the rows hold; empty: any. */
+  search: string;
+  page: number;
+}
+
 interface RecordKind<Row extends RecordRow, F extends FieldMap> {
   path: string;
   title: string;
-  /** What one record is called: "homework item". */
-  noun: string;
+  /** What one record is called, and more than one: "homework item". */
+  nouns: readonly [one: string, more: string];
   role: StaffRole;
-  /** The form's fields, with the classes to choose from; `editing` when the record exists. */
-  fields(classes: string[], editing: boolean): F;
+  /**
+   * The form's fields, with the classes the member of staff may choose from; `editing` when the
+   * record exists.
+   */
+  fields(classes: string[], staff: StaffMember, editing: boolean): F;
   heads: string[];
-  cells(row: Row): ReactNode[];
-  /** The rows of these classes (all rows when `classes` is null). */
-  list(db: SchoolDb, classes: string[] | null): Promise<Row[]>;
+  cells(row: Row, now: number): ReactNode[];
+  /** What the list's search looks in. */
+  searched: string;
+  list(db: SchoolDb, filter: ListFilter): Promise<Page<Row>>;
   find(db: SchoolDb, id: number): Promise<Row | undefined>;
-  /** The class the row belongs to; null for records of the whole school. */
-  classOf(row: Row): string | null;
+  /** The class the row belongs to, or its classes (none: the whole school). */
+  classOf(row: Row): string | readonly string[];
   values(row: Row): Values<F>;
+  /** Faults that need several fields. */
+  check?(values: Partial<Values<F>>): FieldErrors<F> | undefined;
   /** Adds (id null) or changes the record, at the moment `now`. */
   save(trx: Trx, id: number | null, values: Values<F>, now: number): Promise<void>;
   remove(trx: Trx, id: number): Promise<void>;
-  describe(values: Values<F>): string;
+  /** The record as the audit names it. */
+  describe(values: Values<F>): AuditLine;
 }
 
 const classField = (classes: string[]) => choice({ label: 'Class', choices: classes });
+
+const visibleFromField = dateTime({
+  label: 'Visible from',
+  optional: true,
+  hint: 'Students see it from this time on; left empty, at once.',
+});
+
+/** Whether students see a record yet: "Yes", or from when. */
+function visibility(from: number | null, now: number): string {
+  if (from === null || from <= now) return 'Yes';
+  return `From ${localDateTime(from).slice(0, 16).replace('T', ' ')}`;
+}
+
+/**
+ * The rows of a list's query that belong to its classes (in `classColumn`) and hold its search
+ * words in one of the `searched` columns.
+ */
+function narrowed<DB, TB extends keyof DB, O>(
+  db: SchoolDb,
+  query: SelectQueryBuilder<DB, TB, O>,
+  filter: ListFilter,
+  classColumn: string | null,
+  searched: readonly string[],
+): SelectQueryBuilder<DB, TB, O> {
+  let narrow = query;
+  if (filter.classes && classColumn) {
+    const classes = filter.classes.length ? filter.classes : [''];
+    narrow = narrow.where(sql<boolean>`${sql.ref(classColumn)} in (${sql.join(classes)})`);
+  }
+  if (filter.search)
+    narrow = narrow.where(
+      holdsText(
+        db,
+        searched.map((column) => sql.ref<string | null>(column)),
+        filter.search,
+      ),
+    );
+  return narrow;
+}
 
 /** A record's file as a link to the school's file server; a path of another form as text. */
 function fileLink(file: string | null) {
@@ -65,40 +134,57 @@ type CourseworkRow = Selectable<CourseworkTable>;
 function courseworkKind(kind: 'homework' | 'assignment') {
   const homework = kind === 'homework';
   const folder = homework ? 'homework' : 'assignments';
-  const fields = (classes: string[], editing: boolean) => ({
+  const fields = (classes: string[], _staff: StaffMember, editing: boolean) => ({
     class: classField(classes),
     subject: text({ label: 'Subject', max: 100 }),
     date: date({ label: 'Date' }),
     title: text({ label: 'Title' }),
     detail: multiline({ label: 'Details' }),
     ...(homework ? {} : { submitBy: date({ label: 'Submit by', optional: true }) }),
+    visibleFrom: visibleFromField,
     file: upload({ label: 'File', use: 'document', folder, removable: editing }),
   });
+  const noun = homework ? auditLine`homework item` : auditLine`assignment`;
   const coursework: RecordKind<CourseworkRow, ReturnType<typeof fields>> = {
     path: folder,
     title: homework ? 'Homework' : 'Assignments',
-    noun: homework ? 'homework item' : 'assignment',
+    nouns: homework ? ['homework item', 'homework items'] : ['assignment', 'assignments'],
     role: 'teacher',
     fields,
-    heads: ['Class', 'Subject', 'Date', 'Title', ...(homework ? [] : ['Submit by']), 'File'],
-    cells: (row) => [
+    heads: [
+      'Class',
+      'Subject',
+      'Date',
+      'Title',
+      ...(homework ? [] : ['Submit by']),
+      'Shown to students',
+      'File',
+    ],
+    cells: (row, now) => [
       row.nclass,
       row.sub_name,
       row.hdate,
       row.h_title,
       ...(homework ? [] : [row.shdate ?? '—']),
+      visibility(row.visible_from, now),
       fileLink(row.file_name),
     ],
-    async list(db, classes) {
-      let query = db.selectFrom('coursework').selectAll().where('kind', '=', kind);
-      if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-      return query
-        .orderBy('nclass')
-        .orderBy('sub_name')
-        .orderBy('hdate', 'desc')
-        .orderBy('id')
-        .execute();
-    },
+    searched: 'Title, details or subject',
+    list: (db, filter) =>
+      pageOf(
+        narrowed(
+          db,
+          db.selectFrom('coursework').selectAll().where('kind', '=', kind),
+          filter,
+          'nclass',
+          ['h_title', 'h_detail', 'sub_name'],
+        )
+          .orderBy('nclass')
+          .orderBy('sub_name')
+          .orderBy('hdate', 'desc')
+          .orderBy('id'),
+        filter.page,
+      ),
     find: (db, id) =>
       db
         .selectFrom('coursework')
@@ -114,8 +200,13 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       title: row.h_title,
       detail: row.h_detail,
       submitBy: row.shdate ?? undefined,
+      visibleFrom: row.visible_from,
       file: undefined,
     }),
+    check: (v) =>
+      v.submitBy && v.date && v.submitBy < v.date
+        ? { submitBy: 'The submission date cannot be before the date.' }
+        : undefined,
     async save(trx, id, v, now) {
       const row = {
         nclass: v.class,
@@ -124,6 +215,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
         h_title: v.title,
         h_detail: v.detail,
         shdate: homework ? null : textOrNull(v.submitBy),
+        visible_from: v.visibleFrom,
         ...(v.file === undefined ? {} : { file_name: v.file }),
       };
       if (id === null) {
@@ -143,7 +235,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
     async remove(trx, id) {
       await trx.deleteFrom('coursework').where('kind', '=', kind).where('id', '=', id).execute();
     },
-    describe: (v) => `${v.class} ${v.subject}: "${v.title}"`,
+    describe: (v) => auditLine`${noun} ${v.title} of ${v.class} ${v.subject}`,
   };
   return coursework;
 }
@@ -157,21 +249,38 @@ const downloadFields = (classes: string[]) => ({
   kind: text({ label: 'Kind', max: 40, hint: 'For example Video or PDF.' }),
   detail: multiline({ label: 'Description', max: 1000 }),
   url: url({ label: 'Address', max: 1000 }),
+  visibleFrom: visibleFromField,
 });
 
 const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
   path: 'downloads',
   title: 'Downloads',
-  noun: 'download',
+  nouns: ['download', 'downloads'],
   role: 'teacher',
   fields: downloadFields,
-  heads: ['Class', 'Date', 'Subject', 'Kind', 'Description', 'Address'],
-  cells: (row) => [row.nclass, row.date1, row.sub_name, row.utype, row.d_detail, row.durl],
-  async list(db, classes) {
-    let query = db.selectFrom('downloads').selectAll();
-    if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-    return query.orderBy('nclass').orderBy('date1', 'desc').orderBy('id').execute();
-  },
+  heads: ['Class', 'Date', 'Subject', 'Kind', 'Description', 'Address', 'Shown to students'],
+  cells: (row, now) => [
+    row.nclass,
+    row.date1,
+    row.sub_name,
+    row.utype,
+    row.d_detail,
+    row.durl,
+    visibility(row.visible_from, now),
+  ],
+  searched: 'Subject, kind or description',
+  list: (db, filter) =>
+    pageOf(
+      narrowed(db, db.selectFrom('downloads').selectAll(), filter, 'nclass', [
+        'sub_name',
+        'utype',
+        'd_detail',
+      ])
+        .orderBy('nclass')
+        .orderBy('date1', 'desc')
+        .orderBy('id'),
+      filter.page,
+    ),
   find: (db, id) => db.selectFrom('downloads').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
   values: (row) => ({
@@ -181,6 +290,7 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
     kind: row.utype,
     detail: row.d_detail,
     url: row.durl,
+    visibleFrom: row.visible_from,
   }),
   async save(trx, id, v) {
     const row = {
@@ -190,6 +300,7 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
       utype: v.kind,
       d_detail: v.detail,
       durl: v.url,
+      visible_from: v.visibleFrom,
     };
     if (id === null) await trx.insertInto('downloads').values(row).execute();
     else await trx.updateTable('downloads').set(row).where('id', '=', id).execute();
@@ -197,7 +308,7 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
   async remove(trx, id) {
     await trx.deleteFrom('downloads').where('id', '=', id).execute();
   },
-  describe: (v) => `${v.class} ${v.subject}: "${v.detail}"`,
+  describe: (v) => auditLine`download ${v.detail} of ${v.class} ${v.subject}`,
 };
 
 type ScheduleRow = Selectable<ScheduleTable>;
@@ -215,7 +326,7 @@ const timetableFields = (classes: string[]) => ({
 const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
   path: 'timetable',
   title: 'Timetable',
-  noun: 'timetable entry',
+  nouns: ['timetable entry', 'timetable entries'],
   role: 'teacher',
   fields: timetableFields,
   heads: ['Class', 'Date', 'Subject', 'Topic', 'From', 'To', 'Teacher'],
@@ -228,11 +339,19 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
     row.time_t,
     row.staff_name,
   ],
-  async list(db, classes) {
-    let query = db.selectFrom('schedule').selectAll();
-    if (classes) query = query.where('nclass', 'in', classes.length ? classes : ['']);
-    return query.orderBy('cdate').orderBy('nclass').orderBy('id').execute();
-  },
+  searched: 'Subject, topic or teacher',
+  list: (db, filter) =>
+    pageOf(
+      narrowed(db, db.selectFrom('schedule').selectAll(), filter, 'nclass', [
+        'sub_name',
+        'topic',
+        'staff_name',
+      ])
+        .orderBy('cdate')
+        .orderBy('nclass')
+        .orderBy('id'),
+      filter.page,
+    ),
   find: (db, id) => db.selectFrom('schedule').selectAll().where('id', '=', id).executeTakeFirst(),
   classOf: (row) => row.nclass,
   values: (row) => ({
@@ -270,39 +389,107 @@ const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
   async remove(trx, id) {
     await trx.deleteFrom('schedule').where('id', '=', id).execute();
   },
-  describe: (v) => `${v.class} ${v.date} ${v.subject}`,
+  describe: (v) => auditLine`timetable entry of ${v.class} ${v.date} ${v.subject}`,
 };
 
-type NoticeRow = Selectable<NoticeTable>;
+/** A notice with the classes it is for; none: the whole school. */
+type NoticeRow = Selectable<NoticeTable> & { classes: string[] };
 
-const noticeFields = {
+/** The notices of the rows, each with its classes. */
+async function withClasses(db: SchoolDb, rows: Selectable<NoticeTable>[]): Promise<NoticeRow[]> {
+  const ids = rows.map((row) => row.id);
+  const classes = ids.length
+    ? await db
+        .selectFrom('notice_classes')
+        .select(['notice_id', 'nclass'])
+        .where('notice_id', 'in', ids)
+        .orderBy('nclass')
+        .execute()
+    : [];
+  return rows.map((row) => ({
+    ...row,
+    classes: classes.filter((c) => c.notice_id === row.id).map((c) => c.nclass),
+  }));
+}
+
+/** A teacher posts to the classes they teach; the office also to the whole school (none). */
+const noticeFields = (classes: string[], staff: StaffMember) => ({
   date: date({ label: 'Date' }),
   subject: text({ label: 'Subject' }),
   text: multiline({ label: 'Notice' }),
-};
+  classes: choices({
+    label: 'For the classes',
+    choices: classes,
+    optional: staff.role === 'admin',
+    hint:
+      staff.role === 'admin'
+        ? 'Tick none for a notice to the whole school.'
+        : 'Only the students of these classes see it.',
+  }),
+  visibleFrom: visibleFromField,
+});
 
-const notices: RecordKind<NoticeRow, typeof noticeFields> = {
+const notices: RecordKind<NoticeRow, ReturnType<typeof noticeFields>> = {
   path: 'notices',
   title: 'Notices',
-  noun: 'notice',
-  role: 'admin',
-  fields: () => noticeFields,
-  heads: ['Date', 'Subject'],
-  cells: (row) => [row.date1, row.string1],
-  list: (db) =>
-    db.selectFrom('notices').selectAll().orderBy('date1', 'desc').orderBy('id').execute(),
-  find: (db, id) => db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst(),
-  classOf: () => null,
-  values: (row) => ({ date: row.date1, subject: row.string1, text: row.notice }),
+  nouns: ['notice', 'notices'],
+  role: 'teacher',
+  fields: noticeFields,
+  heads: ['Date', 'Subject', 'For', 'Shown to students'],
+  cells: (row, now) => [
+    row.date1,
+    row.string1,
+    row.classes.length ? row.classes.join(', ') : 'Whole school',
+    visibility(row.visible_from, now),
+  ],
+  searched: 'Subject or text',
+  async list(db, filter) {
+    let query = narrowed(db, db.selectFrom('notices').selectAll(), filter, null, [
+      'string1',
+      'notice',
+    ]);
+    const { classes } = filter;
+    if (classes) {
+      query = query.where('id', 'in', (eb) =>
+        eb
+          .selectFrom('notice_classes')
+          .select('notice_id')
+          .where('nclass', 'in', classes.length ? classes : ['']),
+      );
+    }
+    const page = await pageOf(query.orderBy('date1', 'desc').orderBy('id', 'desc'), filter.page);
+    return { ...page, rows: await withClasses(db, page.rows) };
+  },
+  async find(db, id) {
+    const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && (await withClasses(db, [row]))[0];
+  },
+  classOf: (row) => row.classes,
+  values: (row) => ({
+    date: row.date1,
+    subject: row.string1,
+    text: row.notice,
+    classes: row.classes,
+    visibleFrom: row.visible_from,
+  }),
   async save(trx, id, v) {
-    const row = { date1: v.date, string1: v.subject, notice: v.text };
-    if (id === null) await trx.insertInto('notices').values(row).execute();
-    else await trx.updateTable('notices').set(row).where('id', '=', id).execute();
+    const row = { date1: v.date, string1: v.subject, notice: v.text, visible_from: v.visibleFrom };
+    let noticeId = id;
+    if (noticeId === null) {
+      noticeId = (
+        await trx.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      await trx.updateTable('notices').set(row).where('id', '=', noticeId).execute();
+      await trx.deleteFrom('notice_classes').where('notice_id', '=', noticeId).execute();
+    }
+    const forClasses = v.classes.map((nclass) => ({ notice_id: noticeId, nclass }));
+    if (forClasses.length) await trx.insertInto('notice_classes').values(forClasses).execute();
   },
   async remove(trx, id) {
     await trx.deleteFrom('notices').where('id', '=', id).execute();
   },
-  describe: (v) => `"${v.subject}"`,
+  describe: (v) => auditLine`notice ${v.subject}`,
 };
 
 function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
@@ -310,8 +497,9 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
   kind: RecordKind<Row, F>,
 ) {
   const base = `/staff/${kind.path}`;
+  const [noun] = kind.nouns;
   const recordOf = recordLoader({
-    noun: kind.noun,
+    noun,
     find: (id: number) => kind.find(kit.db, id),
     classOf: kind.classOf,
   });
@@ -319,48 +507,55 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
   kit.get(`/${kind.path}`, kind.role, async (call) => {
     // The list of one class when the filter names one the member of staff may see.
     const classes = await classesOf(kit.db, call.staff);
-    const asked = (call.request.query as { class?: unknown }).class;
-    const shown = typeof asked === 'string' && classes.includes(asked) ? asked : '';
-    const filterable = 'class' in kind.fields(classes, false);
-    const rows = await kind.list(
-      kit.db,
-      shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
-    );
+    const asked = queryText(call, 'class');
+    const shown = classes.includes(asked) ? asked : '';
+    const search = queryText(call, 'q');
+    const listed = await kind.list(kit.db, {
+      classes: shown ? [shown] : call.staff.role === 'admin' ? null : call.staff.classes,
+      search,
+      page: pageAsked(call),
+    });
+    const now = kit.now();
     return sendPage(
       call.reply,
       <StaffPage title={kind.title} context={call.page} notice={doneNotice(call)}>
-        {filterable ? (
-          <form method="get" action={base} className="filters">
-            <ClassSelect classes={classes} shown={shown} all="All your classes" />
-            <button type="submit" className="secondary">
-              Show
-            </button>
-          </form>
-        ) : null}
+        <form method="get" action={base} className="filters" role="search">
+          <ClassSelect classes={classes} shown={shown} all="All your classes" />
+          <FilterInput name="q" label={kind.searched} type="search" value={search} />
+          <button type="submit" className="secondary">
+            Show
+          </button>
+        </form>
         <p>
           <a className="button" href={`${base}/new`}>
-            New {kind.noun}
+            New {noun}
           </a>
         </p>
-        {rows.length === 0 ? (
-          <p>Nothing yet.</p>
-        ) : (
+        <Pager
+          page={listed.page}
+          total={listed.total}
+          nouns={kind.nouns}
+          address={(page) => listAddress(base, { class: shown, q: search, page })}
+        />
+        {listed.rows.length === 0 ? null : (
           <DataTable
             label={kind.title}
             heads={kind.heads}
-            rows={rows.map((row) => ({
+            rows={listed.rows.map((row) => ({
               key: row.id,
-              cells: kind.cells(row),
-              actions: (
+              cells: kind.cells(row, now),
+              actions: mayActOn(call.staff, kind.classOf(row)) ? (
                 <>
                   <a href={`${base}/${row.id}/edit`}>Edit</a>
                   <ActionButton
                     action={`${base}/${row.id}/delete`}
                     csrf={call.page.csrf}
                     label="Delete"
-                    confirm={`Delete this ${kind.noun}?`}
+                    confirm={`Delete this ${noun}?`}
                   />
                 </>
+              ) : (
+                'Kept by the office'
               ),
             }))}
           />
@@ -375,23 +570,23 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
     load: (call: StaffCall) => Promise<Row | null>;
     title: string;
     submit: string;
-    verb: string;
+    verb: AuditLine;
     done: string;
   }[] = [
     {
       path: `/${kind.path}/new`,
       load: async () => null,
-      title: `New ${kind.noun}`,
+      title: `New ${noun}`,
       submit: 'Add',
-      verb: 'added',
+      verb: auditLine`added`,
       done: 'added',
     },
     {
       path: `/${kind.path}/:id/edit`,
       load: recordOf,
-      title: `Edit ${kind.noun}`,
+      title: `Edit ${noun}`,
       submit: 'Save',
-      verb: 'changed',
+      verb: auditLine`changed`,
       done: 'saved',
     },
   ];
@@ -401,10 +596,11 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
       role: kind.role,
       load: form.load,
       fields: async ({ call, record }) =>
-        kind.fields(await classesOf(kit.db, call.staff), record !== null),
+        kind.fields(await classesOf(kit.db, call.staff), call.staff, record !== null),
       initial: ({ record }) => (record ? kind.values(record) : {}),
+      check: (values) => kind.check?.(values as Partial<Values<F>>),
       save: (trx, values, { record }) => kind.save(trx, record?.id ?? null, values, kit.now()),
-      describe: (values) => `${form.verb} the ${kind.noun} ${kind.describe(values)}`,
+      describe: (values) => auditLine`${form.verb} the ${kind.describe(values)}`,
       done: () => `${base}?done=${form.done}`,
       title: form.title,
       submit: form.submit,
@@ -421,7 +617,9 @@ function recordPagesOf<Row extends RecordRow, F extends FieldMap>(
     role: kind.role,
     load: recordOf,
     save: (trx, { record }) => kind.remove(trx, record.id),
-    describe: ({ record }) => `deleted the ${kind.noun} ${kind.describe(kind.values(record))}`,
+    describe: ({ record }) => auditLine`deleted the ${kind.describe(kind.values(record))}`,
+    changes: ({ call, record }) =>
+      deletedFields(kind.fields([], call.staff, true), kind.values(record)),
     done: () => `${base}?done=deleted`,
   });
 }

@@ -11,6 +11,7 @@ import {
   releaseLogin,
   StudentExistsError,
 } from '../../school/students';
+import { auditLine } from '../audit';
 import { integer, text, textOrNull, type Values } from '../fields';
 import { doneNotice, sendPage, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
@@ -169,7 +170,7 @@ export function studentPages(kit: StaffKit) {
         throw error;
       }
     },
-    describe: (v) => `added the student ${v.id}`,
+    describe: (v) => auditLine`added the student ${v.id}`,
     done: () => '/staff/students?done=added',
     title: 'New student',
     submit: 'Add',
@@ -193,10 +194,10 @@ export function studentPages(kit: StaffKit) {
         .set(studentProfile(studentEntry(v, record.comp_id)))
         .where('comp_id', '=', record.comp_id)
         .execute(),
-    describe(v, { record }) {
-      const moved = v.class !== record.nclass ? `, moved from ${record.nclass} to ${v.class}` : '';
-      return `changed the student ${record.comp_id}${moved}`;
-    },
+    describe: (v, { record }) =>
+      v.class !== record.nclass
+        ? auditLine`changed the student ${record.comp_id}, moved from ${record.nclass} to ${v.class}`
+        : auditLine`changed the student ${record.comp_id}`,
     done: () => '/staff/students?done=saved',
     title: ({ record }) => `Student ${record.comp_id}`,
     submit: 'Save',
@@ -228,7 +229,7 @@ export function studentPages(kit: StaffKit) {
     load: studentOf,
     prepare: initialPasswordHash,
     save: (trx, { record, prepared }) => writeStudentPassword(trx, record.comp_id, prepared),
-    describe: ({ record }) => `reset the password of the student ${record.comp_id}`,
+    describe: ({ record }) => auditLine`reset the password of the student ${record.comp_id}`,
     done: () => '/staff/students?done=reset',
   });
 
@@ -237,7 +238,7 @@ export function studentPages(kit: StaffKit) {
     role: 'admin',
     load: studentOf,
     save: (trx, { record }) => releaseLogin(trx, record.comp_id),
-    describe: ({ record }) => `released the login of the student ${record.comp_id}`,
+    describe: ({ record }) => auditLine`released the login of the student ${record.comp_id}`,
     done: () => '/staff/students?done=released',
   });
 
@@ -262,7 +263,7 @@ export function studentPages(kit: StaffKit) {
       const hash = await initialPasswordHash();
       await saveStudents(trx, students, new Map(students.map((s) => [s.id, hash])));
     },
-    audit: (count) => `imported ${count} students`,
+    audit: (count) => auditLine`imported ${count} students`,
     done: '/staff/students',
   });
 }
