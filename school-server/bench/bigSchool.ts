@@ -2,8 +2,9 @@ import { configFromEnv } from '../src/config';
 import { localDate } from '../src/dates';
 import { openDatabase, type SchoolDb } from '../src/db/database';
 import { demoSchool } from '../src/school/demo';
+import { schoolChange } from '../src/school/changes';
 import { importSchool } from '../src/school/importSchool';
-import type { SchoolFile } from '../src/school/schoolFile';
+import type { QuestionEntry, SchoolFile } from '../src/school/schoolFile';
 
 // A big school for the benchmarks: the demo school (whose students and class X-A keep exactly
 // their demo data, so that per-class figures compare with the demo's) and beside it 200 more
@@ -37,6 +38,11 @@ const words = (
   'bring their books notes parents are asked sign form by Friday school bus leaves at noon ' +
   'library closes early sports ground open for practice teachers office fees due term exam'
 ).split(' ');
+
+/** The four options of a question, option `k` from 1 to 4. */
+function fourOptions(option: (k: number) => string): QuestionEntry['options'] {
+  return [option(1), option(2), option(3), option(4)];
+}
 
 /** A sentence of `n` words, different for each `seed`, as notices and homework differ. */
 function sentence(seed: number, n: number): string {
@@ -105,12 +111,7 @@ export function bigSchool(now: number): SchoolFile {
       closes: e === 0 ? now + 8 * 60 * minute : now - 29 * day,
       questions: range(bigSchoolSize.questions).map((q) => ({
         question: `Question ${q + 1}: which of these is option ${(q % 4) + 1}?`,
-        options: [1, 2, 3, 4].map((k) => `Option text ${k} of question ${q + 1}`) as [
-          string,
-          string,
-          string,
-          string,
-        ],
+        options: fourOptions((k) => `Option text ${k} of question ${q + 1}`),
         answer: (q % 4) + 1,
         picture: null,
       })),
@@ -180,6 +181,124 @@ export function bigSchool(now: number): SchoolFile {
       ),
     ],
   };
+}
+
+/** The one student of the list school, and the class whose lists are long. */
+export const listSchoolStudent = { id: '9101', class: 'LIST-A', subject: 'Mathematics' };
+/** The closed examination whose answer key holds every question of the list school. */
+export const listSchoolKeyExam = { id: 50_000, name: 'Long key' };
+/** The class of the closed examinations that the student's results come from. */
+const resultsClass = 'LIST-R';
+
+/**
+ * A school for the scrolling benchmark: one student whose every list holds `rows` rows (the
+ * notices, the homework and the assignments of one subject, the downloads, the results, and
+ * the answer key of one closed examination). Rows differ in length as a school's do: some
+ * texts fill four lines and are cut, some take one, every third item has a document.
+ */
+export function listSchool(now: number, rows: number, password: string): SchoolFile {
+  const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
+  const { id, class: nclass, subject } = listSchoolStudent;
+  const closed = { opens: now - 30 * day, closes: now - 29 * day };
+  const question = (q: number) => ({
+    question: `Question ${q + 1}: ${sentence(q, 4 + (q % 3) * 8)}`,
+    options: fourOptions((k) => `Option ${k}: ${sentence(q + k, 2 + ((q + k) % 4))}`),
+    answer: (q % 4) + 1,
+    picture: null,
+  });
+  const coursework = range(rows).map((i) => ({
+    class: nclass,
+    subject,
+    date: date(-Math.floor(i / 5)),
+    title: `Exercise ${i + 1}: ${sentence(i, 1 + (i % 4))}`,
+    detail: sentence(i, 6 + (i % 5) * 12),
+    file: i % 3 === 0 ? `~/homework/exercise-${i + 1}.pdf` : null,
+  }));
+  return {
+    students: [
+      {
+        id,
+        class: nclass,
+        section: 'A',
+        name: 'List Student',
+        rollNo: 1,
+        fatherName: 'List Father',
+        motherName: 'List Mother',
+        contact: '9800000001',
+        address: 'List Road',
+        combinedClass: null,
+        password,
+      },
+    ],
+    notices: range(rows).map((i) => ({
+      date: date(-Math.floor(i / 5)),
+      subject: `Notice ${i + 1}: ${sentence(i, 2 + (i % 3) * 9)}`,
+      text: sentence(i + 1, 5 + (i % 4) * 14),
+    })),
+    homework: coursework,
+    assignments: coursework.map((item, i) => ({
+      ...item,
+      title: `Assignment ${i + 1}: ${sentence(i, 1 + (i % 4))}`,
+      submitBy: i % 7 === 0 ? null : date(7 - Math.floor(i / 5)),
+    })),
+    downloads: range(rows).map((i) => ({
+      class: nclass,
+      date: date(-Math.floor(i / 5)),
+      subject: subjects[i % subjects.length] ?? '',
+      kind: i % 2 === 0 ? 'PDF' : 'Video',
+      detail: `Notes ${i + 1}: ${sentence(i, 3 + (i % 4) * 10)}`,
+      url: `https://www.example.org/notes-${i + 1}.pdf`,
+    })),
+    exams: [
+      {
+        id: listSchoolKeyExam.id,
+        class: nclass,
+        name: listSchoolKeyExam.name,
+        subject,
+        rules: 'Answer every question.',
+        ...closed,
+        questions: range(rows).map(question),
+      },
+      ...range(rows).map((i) => ({
+        id: listSchoolKeyExam.id + 1 + i,
+        class: resultsClass,
+        name: `Term test ${i + 1}: ${sentence(i, 1 + (i % 3) * 5)}`,
+        subject: subjects[i % subjects.length] ?? '',
+        rules: 'Answer every question.',
+        ...closed,
+        questions: [question(i)],
+      })),
+    ],
+  };
+}
+
+/**
+ * Writes the list school into `db` (its sections replace what the tables held) and gives its
+ * student a result of every examination of the results class.
+ */
+export async function writeListSchool(
+  db: SchoolDb,
+  rows: number,
+  password: string,
+  initialPassword: string,
+): Promise<void> {
+  const now = Date.now();
+  await importSchool(db, listSchool(now, rows, password), { initialPassword });
+  await schoolChange(db, async (trx) => {
+    const results = range(rows).map((i) => ({
+      exam_id: listSchoolKeyExam.id + 1 + i,
+      comp_id: listSchoolStudent.id,
+      total_ans: `${i % 2} / 1`,
+      stu_ans: null,
+      submitted_at: now - 29 * day + i,
+    }));
+    for (let start = 0; start < results.length; start += 500) {
+      await trx
+        .insertInto('results')
+        .values(results.slice(start, start + 500))
+        .execute();
+    }
+  });
 }
 
 /** Writes the big school into `db`; gives the seconds it took. */

@@ -64,24 +64,43 @@ function isBold(weight: TextStyle['fontWeight']): boolean {
 /** React Native's size of a text without a size of its own. */
 const defaultFontSize = 14;
 
+const themeStyles = new Map<string, TextStyle>();
+
+/**
+ * The family and size a text gets from the theme, made once per combination through
+ * `StyleSheet.create`: on the web a created style is a class name, where a new object on
+ * every render would be an inline style that is worked out again for each text drawn.
+ */
+function themeStyle(family: string, bold: boolean, size: TextStyle | null): TextStyle {
+  const face = bold ? boldFaces[family] : undefined;
+  const key = `${face ?? family}|${size?.fontSize ?? ''}|${size?.lineHeight ?? ''}`;
+  let style = themeStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      text: {
+        ...(face ? { fontFamily: face, fontWeight: 'normal' } : { fontFamily: family }),
+        ...size,
+      },
+    }).text;
+    themeStyles.set(key, style);
+  }
+  return style;
+}
+
 function themedStyle(
   style: StyleProp<TextStyle>,
   maxFontSizeMultiplier: number | null | undefined,
 ): StyleProp<TextStyle> {
   const flat = StyleSheet.flatten(style) ?? {};
-  const family = flat.fontFamily ?? fonts.theme;
-  const boldFace = isBold(flat.fontWeight) ? boldFaces[family] : undefined;
   const scale = ownTextScale(maxFontSizeMultiplier);
-  return [
-    style,
-    boldFace ? { fontFamily: boldFace, fontWeight: 'normal' } : { fontFamily: family },
+  const size =
     scale === 1
       ? null
       : {
           fontSize: (flat.fontSize ?? defaultFontSize) * scale,
-          lineHeight: flat.lineHeight === undefined ? undefined : flat.lineHeight * scale,
-        },
-  ];
+          ...(flat.lineHeight === undefined ? null : { lineHeight: flat.lineHeight * scale }),
+        };
+  return [style, themeStyle(flat.fontFamily ?? fonts.theme, isBold(flat.fontWeight), size)];
 }
 
 export function AppText(props: TextProps) {

@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import { assignments as assignmentItems, assignmentSubjects } from '../requests/coursework';
 import { ToastColors } from '../ui/toast';
 import { CourseworkScreen, type CourseworkTable } from './CourseworkScreen';
@@ -15,7 +17,10 @@ const assignments: CourseworkTable = {
   savedCopy: 'assignments',
   subjects: assignmentSubjects,
   items: assignmentItems,
-  rowLook: { titleColor: '#1B5E20', showsSubmitBy: true },
+  rowLook: {
+    titleColor: StyleSheet.create({ title: { color: '#1B5E20' } }).title,
+    showsSubmitBy: true,
+  },
   imageFit: 'cover',
 };
 

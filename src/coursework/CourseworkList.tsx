@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { Rec } from '../server';
+import { RowList } from '../ui/RowList';
 import {
   CourseworkRow,
   type AttachedFile,
@@ -16,8 +17,6 @@ export interface CourseworkListProps {
   onFile: (file: AttachedFile) => void;
 }
 
-const keyOfRow = (_record: Rec, index: number) => String(index);
-
 /** The items in the order the server sent them, built row by row as they come into view. */
 export function CourseworkList({ records, look, onOpen, onFile }: CourseworkListProps) {
   const renderItem = useCallback<ListRenderItem<Rec>>(
@@ -26,14 +25,7 @@ export function CourseworkList({ records, look, onOpen, onFile }: CourseworkList
     ),
     [look, onOpen, onFile],
   );
-  return (
-    <FlatList
-      data={records}
-      renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      contentContainerStyle={styles.content}
-    />
-  );
+  return <RowList data={records} renderItem={renderItem} contentContainerStyle={styles.content} />;
 }
 
 const styles = StyleSheet.create({

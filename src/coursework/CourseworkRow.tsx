@@ -1,6 +1,12 @@
 import { Image } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { dayAndMonth, formatDate, parseIsoDateTime } from '../base/dates';
 import { AppText, colors, fonts } from '../base/theme';
@@ -15,8 +21,8 @@ import { rowStyles } from './rowStyles';
 
 /** How the rows of one coursework list look. */
 export interface RowLook {
-  /** Colour of the title line; the theme's text colour when absent. */
-  titleColor?: string;
+  /** The title line's own colour (a created style); the theme's text colour when absent. */
+  titleColor?: TextStyle;
   /** Whether the row ends with the "Submit By : " line of the submission date. */
   showsSubmitBy: boolean;
 }
@@ -44,7 +50,10 @@ export interface CourseworkRowProps {
   onFile: (file: AttachedFile) => void;
 }
 
-const rowColors = ['#E8F0FE', '#FFF6E0'] as const;
+const rowBackgrounds = StyleSheet.create({
+  even: { backgroundColor: '#E8F0FE' },
+  odd: { backgroundColor: '#FFF6E0' },
+});
 
 /** "Submit By : " and the submission date as "dd - MMM - yyyy", "." without one. */
 export function submitByText(submissionDate: string | null): string {
@@ -72,7 +81,7 @@ function Thumbnail({ file, item, onFile }: ThumbnailProps) {
   const isImage = file.kind === 'image';
   const name = item.title.trim() !== '' ? item.title : (file.fileName ?? 'the attached file');
   return (
-    <Pressable
+    <TouchableWithoutFeedback
       accessibilityRole="button"
       accessibilityLabel={rowButtonName(
         isImage ? 'View' : 'Download',
@@ -80,41 +89,43 @@ function Thumbnail({ file, item, onFile }: ThumbnailProps) {
         dayAndMonth(item.date),
       )}
       onPress={() => onFile(file)}
-      style={styles.thumbnail}
     >
-      {isImage ? (
-        <>
+      <View style={[styles.thumbnail, rowStyles.pressable]}>
+        {isImage ? (
+          <>
+            <Image
+              source={{ uri: file.address }}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              style={styles.preview}
+              // Its button says what it is.
+              accessibilityLabel=""
+              onLoad={() => setPicture('shown')}
+              onError={() => setPicture('failed')}
+            />
+            {picture === 'loading' && (
+              <ActivityIndicator style={styles.previewSpinner} color={colors.blue} />
+            )}
+            {picture === 'failed' && <PictureUnavailable />}
+          </>
+        ) : (
           <Image
-            source={{ uri: file.address }}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            style={styles.preview}
-            // Its button says what it is.
+            source={require('../../assets/images/download.png')}
+            contentFit="contain"
+            style={styles.documentIcon}
             accessibilityLabel=""
-            onLoad={() => setPicture('shown')}
-            onError={() => setPicture('failed')}
           />
-          {picture === 'loading' && (
-            <ActivityIndicator style={styles.previewSpinner} color={colors.blue} />
-          )}
-          {picture === 'failed' && <PictureUnavailable />}
-        </>
-      ) : (
-        <Image
-          source={require('../../assets/images/download.png')}
-          contentFit="contain"
-          style={styles.documentIcon}
-          accessibilityLabel=""
-        />
-      )}
-    </Pressable>
+        )}
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 
 /**
  * One homework or assignment: the date box, the file's thumbnail when it has one, and the
  * title and text on a background that alternates by row. The thumbnail downloads or shows
- * the file; anywhere else the row opens the item in full.
+ * the file; anywhere else the row opens the item in full. Its taps need no hover state, which
+ * on the web would change in every row that slides under the pointer while the list scrolls.
  */
 export const CourseworkRow = memo(function CourseworkRow({
   record,
@@ -138,35 +149,34 @@ export const CourseworkRow = memo(function CourseworkRow({
   return (
     <View style={rowStyles.row}>
       {/* The date box opens the item too; screen readers reach it through its texts. */}
-      <Pressable accessible={false} focusable={false} onPress={open} style={styles.dateCell}>
-        <DateBox date={item.date} fontFamily={fonts.benchNine} />
-      </Pressable>
+      <TouchableWithoutFeedback focusable={false} onPress={open}>
+        <View accessible={false} style={[styles.dateCell, rowStyles.pressable]}>
+          <DateBox date={item.date} font={styles.dateFont} />
+        </View>
+      </TouchableWithoutFeedback>
       {file && <Thumbnail file={file} item={item} onFile={onFile} />}
       {/* Named by what it shows: the title, the text and the submission date. */}
-      <Pressable
-        accessibilityRole="button"
-        onPress={open}
-        style={[styles.text, { backgroundColor: rowColors[index % 2] }]}
-      >
-        <AppText
-          numberOfLines={1}
+      <TouchableWithoutFeedback accessibilityRole="button" onPress={open}>
+        <View
           style={[
-            rowStyles.heading,
-            styles.titleFont,
-            look.titleColor ? { color: look.titleColor } : null,
+            styles.text,
+            index % 2 === 0 ? rowBackgrounds.even : rowBackgrounds.odd,
+            rowStyles.pressable,
           ]}
         >
-          {item.title}
-        </AppText>
-        <AppText numberOfLines={4} style={styles.detail}>
-          {item.detail}
-        </AppText>
-        {submitBy !== null && (
-          <AppText numberOfLines={1} style={styles.submitBy}>
-            {submitBy}
+          <AppText numberOfLines={1} style={[rowStyles.heading, styles.titleFont, look.titleColor]}>
+            {item.title}
           </AppText>
-        )}
-      </Pressable>
+          <AppText numberOfLines={4} style={styles.detail}>
+            {item.detail}
+          </AppText>
+          {submitBy !== null && (
+            <AppText numberOfLines={1} style={styles.submitBy}>
+              {submitBy}
+            </AppText>
+          )}
+        </View>
+      </TouchableWithoutFeedback>
     </View>
   );
 });
@@ -187,6 +197,7 @@ const styles = StyleSheet.create({
   documentIcon: { width: 44, height: 44 },
   text: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
   titleFont: { fontFamily: fonts.playfairDisplay },
+  dateFont: { fontFamily: fonts.benchNine },
   detail: { fontSize: 14, color: '#333333', marginTop: 2 },
   submitBy: { fontWeight: 'bold', color: '#B71C1C', fontSize: 14, marginTop: 4 },
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { serverDateParts } from '../base/dates';
 import { AppText } from '../base/theme';
@@ -7,13 +7,14 @@ import { AppText } from '../base/theme';
 export interface DateBoxProps {
   /** A server date beginning "yyyy-MM-dd"; its parts are shown exactly as sent. */
   date: string;
-  fontFamily?: string;
+  /** The parts' own font family, as a created style; the theme's when absent. */
+  font?: TextStyle;
 }
 
 /** The narrow box at the start of a row: day, month number and year, stacked, in bold. */
-export const DateBox = memo(function DateBox({ date, fontFamily }: DateBoxProps) {
+export const DateBox = memo(function DateBox({ date, font }: DateBoxProps) {
   const { day, month, year } = serverDateParts(date);
-  const style = [styles.part, fontFamily ? { fontFamily } : null];
+  const style = [styles.part, font];
   return (
     <View style={styles.box}>
       <AppText style={style}>{day}</AppText>

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useShowsSavedCopy } from '../base/navigation';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { ListBody } from '../ui/ListStates';
+import { RowList } from '../ui/RowList';
 import { SavedOnLine } from '../ui/SavedOnLine';
 import type { ListRequest, Rec } from '../server';
 import type { SavedCopyName } from '../store/savedCopies';
@@ -21,8 +22,6 @@ export interface ListedOnOpenProps {
   /** The name its rows are kept under once shown, to be read again without a connection. */
   savedCopy: SavedCopyName;
 }
-
-const keyOfRow = (_record: Rec, index: number) => String(index);
 
 /**
  * A list screen that asks once when it opens: the progress indicator until a status-200 reply
@@ -53,12 +52,7 @@ export function ListedOnOpen({
       {savedAt && <SavedOnLine savedAt={savedAt} />}
       <ListBody state={state}>
         {(items) => (
-          <FlatList
-            data={items}
-            renderItem={renderItem}
-            keyExtractor={keyOfRow}
-            contentContainerStyle={styles.content}
-          />
+          <RowList data={items} renderItem={renderItem} contentContainerStyle={styles.content} />
         )}
       </ListBody>
     </View>

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { AppText } from '../base/theme';
 import type { Rec } from '../server';
@@ -21,7 +21,8 @@ export interface NoticeRowProps {
 
 /**
  * One notice: its date box, subject line and the start of its text; a tap opens it in full.
- * Screen readers name it by what it shows.
+ * Screen readers name it by what it shows. The tap needs no hover state, which on the web would
+ * change in every row that slides under the pointer while the list scrolls.
  */
 export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowProps) {
   const notice = useMemo<Notice>(
@@ -33,17 +34,19 @@ export const NoticeRow = memo(function NoticeRow({ record, onOpen }: NoticeRowPr
     [record],
   );
   return (
-    <Pressable accessibilityRole="button" onPress={() => onOpen(notice)} style={rowStyles.row}>
-      <DateBox date={notice.date} />
-      <View style={styles.notice}>
-        <AppText numberOfLines={4} style={rowStyles.heading}>
-          {notice.subject}
-        </AppText>
-        <AppText numberOfLines={4} style={styles.text}>
-          {notice.text}
-        </AppText>
+    <TouchableWithoutFeedback accessibilityRole="button" onPress={() => onOpen(notice)}>
+      <View style={[rowStyles.row, rowStyles.pressable]}>
+        <DateBox date={notice.date} />
+        <View style={styles.notice}>
+          <AppText numberOfLines={4} style={rowStyles.heading}>
+            {notice.subject}
+          </AppText>
+          <AppText numberOfLines={4} style={styles.text}>
+            {notice.text}
+          </AppText>
+        </View>
       </View>
-    </Pressable>
+    </TouchableWithoutFeedback>
   );
 });
 

@@ -13,6 +13,8 @@ export const rowStyles = StyleSheet.create({
     backgroundColor: colors.white,
     elevation: 1,
   },
+  // What a button shows a mouse on the web.
+  pressable: { cursor: 'pointer' },
   heading: {
     fontWeight: 'bold',
     textDecorationLine: 'underline',

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { globals } from '../base/globals';
@@ -13,6 +13,7 @@ import { useSavedList, type SavedListSource } from '../store/useSavedList';
 import { showToast, ToastColors } from '../ui/toast';
 import { optionColors, type OptionState } from './answerSheet';
 import { DropDown } from '../ui/DropDown';
+import { RowList } from '../ui/RowList';
 import { subjectLabel } from './ExamBar';
 import { chosenIdOf, isCorrectOption, optionLabels } from './examRecords';
 import { showImageDialog } from '../ui/dialogs/imageDialog';
@@ -136,12 +137,7 @@ export function AnswerKey() {
           {subjectLabel(subjectName)}
         </AppText>
       </View>
-      <FlatList
-        style={styles.list}
-        data={questions}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={renderItem}
-      />
+      <RowList style={styles.list} data={questions} renderItem={renderItem} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppText, colors } from '../base/theme';
 import { fileAddress } from '../server';
@@ -8,7 +8,16 @@ import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { optionColors, type OptionColor, type OptionState } from './answerSheet';
 import type { Question } from '../requests/exams';
 
-const cardBackgrounds = ['#E8EAF6', '#FFF3E0'] as const;
+// Created once: on the web a created style is a class, a new object an inline style.
+const cardBackgrounds = StyleSheet.create({
+  even: { backgroundColor: '#E8EAF6' },
+  odd: { backgroundColor: '#FFF3E0' },
+});
+const optionFills = StyleSheet.create({
+  [optionColors.white]: { backgroundColor: optionColors.white },
+  [optionColors.orange]: { backgroundColor: optionColors.orange },
+  [optionColors.green]: { backgroundColor: optionColors.green },
+}) satisfies Record<OptionColor, ViewStyle>;
 const thumbnailSize = 88;
 
 function Thumbnail({
@@ -84,7 +93,7 @@ function QuestionCardView({
   // Once it has its final answer (and always in the answer key) the question cannot change.
   const closed = onOption === undefined || entries.some((entry) => !entry.enabled);
   return (
-    <View style={[styles.card, { backgroundColor: cardBackgrounds[index % 2] }]}>
+    <View style={[styles.card, index % 2 === 0 ? cardBackgrounds.even : cardBackgrounds.odd]}>
       <AppText style={styles.question}>{question.text}</AppText>
       <View style={styles.divider} />
       <View style={styles.row}>
@@ -117,7 +126,7 @@ function QuestionCardView({
                 aria-checked={color === optionColors.green}
                 disabled={onOption === undefined}
                 onPress={onOption && (() => onOption(index, i + 1))}
-                style={[styles.option, { backgroundColor: color }]}
+                style={[styles.option, optionFills[color]]}
               >
                 <AppText style={styles.optionText}>{option}</AppText>
               </Pressable>

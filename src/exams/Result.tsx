@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { ListBody } from '../ui/ListStates';
+import { RowList } from '../ui/RowList';
 import { globals } from '../base/globals';
 import { AppText, colors } from '../base/theme';
 import { useShowsSavedCopy } from '../base/navigation';
@@ -54,15 +55,7 @@ export function Result() {
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
       {savedAt && <SavedOnLine savedAt={savedAt} />}
-      <ListBody state={state}>
-        {(rows) => (
-          <FlatList
-            data={rows}
-            keyExtractor={(_, index) => String(index)}
-            renderItem={renderItem}
-          />
-        )}
-      </ListBody>
+      <ListBody state={state}>{(rows) => <RowList data={rows} renderItem={renderItem} />}</ListBody>
     </View>
   );
 }

@@ -1,0 +1,2 @@
+// On the phone a list keeps its own cells, whose layout the platform reports.
+export const ListCell = undefined;
