@@ -291,24 +291,42 @@ describe('online classes', () => {
     expect(errors).toEqual([]);
   });
 
-  it("1001 copies the timetable's calendar address, which a calendar app fetches without cookies", async () => {
+  it("1001 copies the timetable's calendar address without seeing it, and a calendar app fetches it without cookies", async () => {
     const { page, context, origin } = await openApp();
     const errors = pageErrors(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     await openTimetable(page, origin);
     const row = page.getByRole('button', { name: 'Add to my calendar' });
     await row.scrollIntoViewIfNeeded();
-    const address = await feedAddress(page).innerText();
-    expect(address).toMatch(new RegExp(`^${origin}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
+    // The address is the key to the timetable: it is nowhere in the page until asked for.
+    const inPage = () => page.evaluate(() => document.body.innerHTML.includes('/calendar/'));
+    expect(await inPage()).toBe(false);
 
     await row.click();
     await page.getByText('Calendar address copied').waitFor();
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(address);
+    const address = await page.evaluate(() => navigator.clipboard.readText());
+    expect(address).toMatch(new RegExp(`^${origin}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
+    expect(await inPage()).toBe(false);
     fs.mkdirSync(artifacts, { recursive: true });
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({
+        path: path.join(artifacts, `timetable-calendar-row-${size.width}.png`),
+      });
+    }
+
+    // "Show address" shows it, and hides it again.
+    await page.getByRole('button', { name: 'Show address', expanded: false }).click();
+    await expect(feedAddress(page).innerText()).resolves.toBe(address);
     await page.screenshot({
-      path: path.join(artifacts, 'timetable-calendar-row.png'),
+      path: path.join(artifacts, 'timetable-calendar-address-shown.png'),
       mask: [feedAddress(page)],
     });
+    await page.getByRole('button', { name: 'Hide address', expanded: true }).click();
+    await feedAddress(page).waitFor({ state: 'detached' });
 
     // As a calendar app asks: a plain GET, no session cookie.
     const feed = await fetch(address);

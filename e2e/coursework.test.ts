@@ -29,6 +29,16 @@ async function openCard(page: Page, title: string, heading: string) {
   await page.getByRole('heading', { name: heading, exact: true }).waitFor();
 }
 
+/** The button of a coursework row's texts, which its title begins (its file's button ends it). */
+const rowButton = (page: Page, title: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  });
+
+/** A server date's day and month, as the rows' buttons name it: "7 Mar". */
+const dayAndMonth = (serverDate: string) =>
+  `${Number(serverDate.slice(8, 10))} ${months[Number(serverDate.slice(5, 7)) - 1]}`;
+
 async function chooseSubject(page: Page, hint: string, subject: string) {
   await page.getByRole('combobox', { name: hint }).click();
   await page.getByRole('radio', { name: subject }).click();
@@ -71,9 +81,9 @@ describe('coursework and notices in the browser', () => {
     await openCard(page, 'Home Work', 'Homework');
     await chooseSubject(page, 'Select Subject to get Homework', 'Mathematics');
     await page.getByRole('combobox', { name: 'Mathematics' }).waitFor();
-    await page.getByRole('button', { name: 'Revise chapter 4' }).waitFor();
+    await rowButton(page, 'Revise chapter 4').waitFor();
 
-    await page.getByRole('button', { name: 'Algebra worksheet' }).click();
+    await rowButton(page, 'Algebra worksheet').click();
     const dialog = page.getByTestId('dialog-scroll');
     for (const line of [dateLine(worksheet.HDATE), worksheet.H_TITLE, worksheet.H_DETAIL]) {
       await dialog.getByText(line, { exact: true }).waitFor();
@@ -83,7 +93,12 @@ describe('coursework and notices in the browser', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download algebra-worksheet.pdf' }).click();
+    await page
+      .getByRole('button', {
+        name: `Download Algebra worksheet, ${dayAndMonth(worksheet.HDATE)}`,
+        exact: true,
+      })
+      .click();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('algebra-worksheet.pdf');
     const savedAs = path.join(artifacts, 'algebra-worksheet.pdf');
@@ -94,9 +109,9 @@ describe('coursework and notices in the browser', () => {
     expect(file.equals(await served.body())).toBe(true);
 
     await chooseSubject(page, 'Mathematics', 'Science');
-    await page.getByRole('button', { name: 'Label the plant cell' }).waitFor();
+    await rowButton(page, 'Label the plant cell').waitFor();
     expect(await page.getByRole('button', { name: 'Algebra worksheet' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'View plant-cell.png' }).click();
+    await page.getByRole('button', { name: /^View Label the plant cell, / }).click();
     const picture = page.getByTestId('full-screen-picture');
     await picture.waitFor();
     await page.waitForFunction(() => {
@@ -113,7 +128,7 @@ describe('coursework and notices in the browser', () => {
     await screenshot(page, 'homework-picture.png');
     await page.getByRole('button', { name: 'Full-screen picture' }).click();
     await picture.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Label the plant cell' }).waitFor();
+    await rowButton(page, 'Label the plant cell').waitFor();
     expect(errors).toEqual([]);
   });
 
@@ -138,7 +153,7 @@ describe('coursework and notices in the browser', () => {
 
     await openCard(page, 'Assignment', 'Assignment');
     await chooseSubject(page, 'Select Subject to get Assignment', 'Science');
-    for (const { H_TITLE } of saaw) await page.getByRole('button', { name: H_TITLE }).waitFor();
+    for (const { H_TITLE } of saaw) await rowButton(page, H_TITLE).waitFor();
     const shown = await page.getByText(/^Submit By : /).allInnerTexts();
     expect(shown).toEqual(expected);
     await screenshot(page, 'assignments.png');
@@ -182,6 +197,53 @@ describe('coursework and notices in the browser', () => {
     await screenshot(page, 'notice-detail.png');
     await page.getByText('OK I Got it !!!').click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it("tells screen readers the rows' buttons apart by their item and date", async () => {
+    const { page, origin } = await openApp();
+    await signInAs1001(page, origin);
+    const { sdownload } = await ask<{
+      sdownload: { DATE1: string; SUB_NAME: string; UTYPE: string }[];
+    }>(page, origin, 'Stucl/studown', { nclass: 'X-A' });
+    expect(sdownload.length).toBeGreaterThan(1);
+    const buttonNames = (pattern: RegExp) =>
+      page
+        .getByRole('button', { name: pattern })
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+
+    await openCard(page, 'Downloads', 'Download/View Large Files');
+    await page.getByText('Download/View', { exact: true }).first().waitFor();
+    const downloads = await buttonNames(/^Download\/View/);
+    expect(downloads).toEqual(
+      sdownload.map(
+        ({ DATE1, SUB_NAME, UTYPE }) => `Download/View ${SUB_NAME} ${UTYPE}, ${dayAndMonth(DATE1)}`,
+      ),
+    );
+    expect(new Set(downloads).size).toBe(downloads.length);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `downloads-named-${size.width}.png`);
+    }
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+    const { shhw } = await ask<{ shhw: { HDATE: string; H_TITLE: string; FILE_NAME: string }[] }>(
+      page,
+      origin,
+      'Homework/stuhws',
+      { NCLASS: 'X-A', SUB_NAME: 'Mathematics' },
+    );
+    await openCard(page, 'Home Work', 'Homework');
+    await chooseSubject(page, 'Select Subject to get Homework', 'Mathematics');
+    await rowButton(page, 'Algebra worksheet').waitFor();
+    expect(await buttonNames(/^(Download|View) /)).toEqual(
+      shhw
+        .filter(({ FILE_NAME }) => FILE_NAME)
+        .map(({ HDATE, H_TITLE }) => `Download ${H_TITLE}, ${dayAndMonth(HDATE)}`),
+    );
+    await expectNoSeriousAxeViolations(page, { allowContrast: true });
   });
 
   it("1001 opens a download's ordinary link in a new page", async () => {

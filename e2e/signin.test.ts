@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserPerTest, schoolPerFile } from './harness/browser';
+import { apiRequests, browserPerTest, schoolPerFile } from './harness/browser';
 import { expectNoSeriousAxeViolations } from './harness/accessibility';
 import { signIn } from './harness/journeys';
 
@@ -19,16 +19,6 @@ const refusedAsDuplicate = 'This ID is currently Logged... if not you then conta
 function screenshot(page: Page, name: string) {
   fs.mkdirSync(artifacts, { recursive: true });
   return page.screenshot({ path: path.join(artifacts, name) });
-}
-
-/** The API paths the page asks for, in order ("Student/Slogin", ...). */
-function apiRequests(page: Page, origin: string): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.startsWith(`${origin}/api/`)) paths.push(url.slice(`${origin}/api/`.length));
-  });
-  return paths;
 }
 
 /** Marks, in every document the page loads, whether the login page's form ever appeared. */

@@ -10,6 +10,7 @@ const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
 const artifacts = path.join(__dirname, 'artifacts');
 const small = { width: 360, height: 640 };
+const phone = { width: 412, height: 915 };
 
 const longRules = Array.from(
   { length: 30 },
@@ -38,7 +39,7 @@ async function chooseFirst(page: Page, hint: string) {
 }
 
 describe('a 360x640 screen', () => {
-  it('keeps the button of a rules dialog taller than the screen in reach, and the title whole beside a long subject', async () => {
+  it('keeps the button of a rules dialog taller than the screen in reach', async () => {
     const { page, origin } = await openApp();
     await page.setViewportSize(small);
     await withLongExamTexts(page);
@@ -47,9 +48,6 @@ describe('a 360x640 screen', () => {
     await page.getByText('Feedback MCQ', { exact: true }).click();
     await chooseFirst(page, 'Select Feedback');
     await page.getByText(longSubject).waitFor();
-    const title = page.getByRole('heading', { name: "Feedback of Today's Class MCQ" });
-    const cut = await title.evaluate((element) => element.scrollWidth > element.clientWidth);
-    expect(cut).toBe(false);
 
     await page.getByRole('button', { name: 'Rules', exact: true }).click();
     const ok = page.getByRole('button', { name: 'OK I Will Follow Them Sincerely !!!' });
@@ -70,6 +68,57 @@ describe('a 360x640 screen', () => {
     await ok.waitFor({ state: 'detached' });
   });
 
+  it.each([
+    ['its subject', 'Mathematics'],
+    ['a long subject', longSubject],
+  ])(
+    "shows the examination's %s in full up to half the title bar, the title giving way first",
+    async (_, subject) => {
+      const { page, origin } = await openApp();
+      await page.setViewportSize(small);
+      if (subject === longSubject) await withLongExamTexts(page);
+      await signInAs1001(page, origin, ownSchool.command);
+      await page.getByText('Feedback MCQ', { exact: true }).click();
+      await chooseFirst(page, 'Select Feedback');
+      const title = page.getByRole('heading', { name: "Feedback of Today's Class MCQ" });
+      await page.getByText(subject, { exact: true }).waitFor();
+
+      for (const size of [small, phone]) {
+        await page.setViewportSize(size);
+        const bar = await title.evaluate((heading) => {
+          const subjectText = heading.nextElementSibling?.firstElementChild as HTMLElement;
+          const cut = (element: HTMLElement) => ({
+            box: element.getBoundingClientRect().width,
+            text: element.scrollWidth,
+            ellipsis: getComputedStyle(element).textOverflow === 'ellipsis',
+          });
+          const row = heading.parentElement as HTMLElement;
+          const style = getComputedStyle(row);
+          return {
+            // The room inside the bar, beside its padding.
+            width: row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+            title: cut(heading as HTMLElement),
+            subject: { ...cut(subjectText), shown: subjectText.textContent },
+          };
+        });
+        const limit = bar.width / 2;
+        expect(bar.subject.shown?.trim()).toBe(subject);
+        // The subject's box is as wide as its text, up to the limit, where its text is cut.
+        expect(bar.subject.box).toBeGreaterThanOrEqual(Math.min(bar.subject.text, limit) - 1);
+        expect(bar.subject.box).toBeLessThanOrEqual(limit + 1);
+        if (bar.subject.text > limit) expect(bar.subject.ellipsis).toBe(true);
+        // The title takes the rest, cut with an ellipsis where it does not fit.
+        expect(bar.title.box).toBeGreaterThan(60);
+        if (bar.title.text > bar.title.box) expect(bar.title.ellipsis).toBe(true);
+        const name = subject === longSubject ? 'long-subject' : 'subject';
+        await page.screenshot({
+          path: path.join(artifacts, `exam-title-bar-${name}-${size.width}.png`),
+          clip: { x: 0, y: 0, width: size.width, height: 120 },
+        });
+      }
+    },
+  );
+
   it('stretches the date box of a homework row to the row', async () => {
     const { page, origin } = await openApp();
     await page.setViewportSize(small);
@@ -78,7 +127,7 @@ describe('a 360x640 screen', () => {
     await page.getByRole('button', { name: 'Home Work', exact: true }).click();
     await page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
     await page.getByRole('radio', { name: 'Mathematics' }).click();
-    const row = page.getByRole('button', { name: 'Algebra worksheet' });
+    const row = page.getByRole('button', { name: /^Algebra worksheet/ });
     await row.waitFor();
     const heights = await row.evaluate((title) => {
       const card = title.parentElement as HTMLElement;

@@ -50,9 +50,10 @@ describe('the staff pages', () => {
     await student.page.getByRole('heading', { name: 'Homework', exact: true }).waitFor();
     await student.page.getByRole('combobox', { name: 'Select Subject to get Homework' }).click();
     await student.page.getByRole('radio', { name: 'Mathematics' }).click();
-    await student.page.getByRole('button', { name: 'Fractions sheet' }).waitFor();
+    await student.page.getByRole('button', { name: /^Fractions sheet/ }).waitFor();
     const saved = student.page.waitForEvent('download');
-    await student.page.getByRole('button', { name: `Download ${fileName}` }).click();
+    // The row's file is named for screen readers by the homework's title and date.
+    await student.page.getByRole('button', { name: /^Download Fractions sheet, / }).click();
     const download = await saved;
     const savedAs = path.join(artifacts, `staff-${fileName}`);
     await download.saveAs(savedAs);

@@ -12,6 +12,7 @@ export interface FakeDownload {
 }
 
 const downloads: FakeDownload[] = [];
+let failing = false;
 
 const fs = {
   dirs: { DownloadDir: '/storage/emulated/0/Download' },
@@ -24,6 +25,7 @@ function config(options: ReactNativeBlobUtilConfig) {
     fetch(method: string, address: string) {
       const path = options.addAndroidDownloads?.path;
       downloads.push({ method, address, options, path });
+      if (failing) return Promise.reject(new Error('the download manager failed'));
       return Promise.resolve({ path: () => path });
     },
   };
@@ -35,8 +37,13 @@ export const fakeBlobUtil = {
   get savedPaths(): (string | undefined)[] {
     return downloads.map((item) => item.path);
   },
+  /** Every download from now on fails, as one of a missing file does. */
+  failDownloads(): void {
+    failing = true;
+  },
   reset(): void {
     downloads.length = 0;
+    failing = false;
     fs.exists.mockClear();
     fs.mkdir.mockClear();
   },

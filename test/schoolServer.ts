@@ -35,6 +35,8 @@ export interface FakeReply {
   /** A raw body with its own content type. */
   body?: string | Uint8Array;
   contentType?: string;
+  /** The reply's Retry-After header. */
+  retryAfter?: string;
 }
 
 type Answer = FakeReply | ((form: Record<string, string>) => FakeReply | Promise<FakeReply>);
@@ -59,15 +61,20 @@ export function formSentTo(endpoint: EndpointName): Record<string, string> {
 
 function toResponse(reply: FakeReply): Response {
   const status = reply.status ?? 200;
+  const retryAfter: Record<string, string> =
+    reply.retryAfter === undefined ? {} : { 'Retry-After': reply.retryAfter };
   if (reply.body !== undefined) {
     return new HttpResponse(reply.body as BodyInit, {
       status,
-      headers: reply.contentType ? { 'Content-Type': reply.contentType } : {},
+      headers: {
+        ...(reply.contentType ? { 'Content-Type': reply.contentType } : {}),
+        ...retryAfter,
+      },
     });
   }
   return new HttpResponse(JSON.stringify(reply.json ?? {}), {
     status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...retryAfter },
   });
 }
 

@@ -136,6 +136,16 @@ export function schoolPerFile(
   };
 }
 
+/** The API paths the page asks for from now on, in order ("Student/Slogin", ...). */
+export function apiRequests(page: Page, origin: string): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(`${origin}/api/`)) paths.push(url.slice(`${origin}/api/`.length));
+  });
+  return paths;
+}
+
 /** The uncaught errors of the page, from now on. */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,10 +1,10 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
+import { followStack, type StackEntry } from '../platform/backButton';
 import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../ui/dialogs/DialogHost';
-import { linking } from './linking';
+import { screenPaths } from './linking';
 import {
   navigationRef,
   replaceAll,
@@ -33,6 +33,21 @@ const Stack = createScreenStack<RootStackParamList>();
 /** Replace all, for the screens that may also be drawn before the navigator (see MyApp). */
 export const replaceAllOnStack: ReplaceAll = (name) => replaceAll(navigationRef, name);
 
+/** The screens on the stack, as the browser's history holds them. */
+function stackEntries(): StackEntry[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => ({
+    key: route.key,
+    path: screenPaths[route.name as ScreenName],
+  }));
+}
+
+/** The stack's back step: the screen on top is closed (or refuses); false when it is alone. */
+function stackBack(): boolean {
+  if (!navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
 /**
  * The navigator, started on the screen that the first screens handed over to (the dashboard or
  * the password change), with the meeting and the dialogs beside it.
@@ -43,13 +58,19 @@ export function AppNavigator({ initialRoute }: { initialRoute: ScreenName }) {
   // The other screens are fetched in the background once the navigator has started.
   useEffect(prefetchScreens, []);
 
+  // The browser's history follows the stack, and its back button steps through it.
+  useEffect(() => {
+    const follow = () => followStack(stackEntries, stackBack);
+    follow();
+    return navigationRef.addListener('state', follow);
+  }, []);
+
   return (
     <ReplaceAllContext.Provider value={replaceAllOnStack}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
         initialState={initialState}
-        linking={Platform.OS === 'web' ? linking : undefined}
         documentTitle={{ formatter: (options) => options?.title ?? applicationTitle }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>

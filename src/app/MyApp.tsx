@@ -17,7 +17,7 @@ import {
   type ReplaceAll,
 } from '../base/replaceAllContext';
 import { SafeArea } from './SafeArea';
-import { fetchDashBoard, prefetchScreens } from './screenLoaders';
+import { fetchDashBoard, loadScreenCode, prefetchScreens } from './screenLoaders';
 
 /** The screens that the root draws itself, before the navigator has started. */
 export type FirstScreenName = 'SplashScreen' | 'LoginPage';
@@ -50,21 +50,23 @@ export function MyApp() {
       );
       return;
     }
-    // The screen shown stays until the navigator is there (its code was fetched earlier).
-    loadNavigator().then(
-      (Navigator) => setShown({ Navigator, initialRoute: name }),
+    // The screen shown stays until the navigator and the next screen can be drawn (their code
+    // was fetched earlier), so that nothing blank comes between them.
+    Promise.all([loadNavigator(), loadScreenCode(name)]).then(
+      ([Navigator]) => setShown({ Navigator, initialRoute: name }),
       () => setShown({ notLoaded: name }),
     );
   }, []);
 
   const first = 'first' in shown ? shown.first : undefined;
+  const opening = 'first' in shown ? shown.opening : 0;
   useEffect(() => {
     if (!first) return;
-    showFirstScreenAddress(first);
+    showFirstScreenAddress(first, opening);
     // Once the login page is drawn, the navigator's code and the screens are fetched while the
     // student types (the splash screen fetches what it needs itself when it signs in).
     if (first === 'LoginPage') prefetchScreens();
-  }, [first]);
+  }, [first, opening]);
 
   let content;
   if ('first' in shown) {

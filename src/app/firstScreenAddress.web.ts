@@ -1,13 +1,16 @@
+import { followStack } from '../platform/backButton';
 import { screenPaths } from './linking';
 import type { FirstScreenName } from './MyApp';
 import { applicationTitle, ownTitles } from './titles';
 
 /**
  * The address and page title of a first screen, drawn before the navigator keeps them: the same
- * as the navigator gives the screen. The history entry is replaced, as the navigator replaces it
- * when one screen replaces all.
+ * as the navigator gives the screen. Alone on the stack, it has nothing to go back to.
  */
-export function showFirstScreenAddress(name: FirstScreenName): void {
+export function showFirstScreenAddress(name: FirstScreenName, opening: number): void {
   document.title = ownTitles[name] ?? applicationTitle;
-  window.history.replaceState(window.history.state, '', `/${screenPaths[name]}`);
+  followStack(
+    () => [{ key: `${name}-${opening}`, path: screenPaths[name] }],
+    () => false,
+  );
 }

@@ -1,6 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
-
-import type { RootStackParamList, ScreenName } from '../base/navigation';
+import type { ScreenName } from '../base/navigation';
 
 /**
  * The web build's addresses: every screen on the stack is an entry of the browser's history,
@@ -22,9 +20,4 @@ export const screenPaths: Record<ScreenName, string> = {
   Assignments: 'assignments',
   NoticeBoard: 'notices',
   Download: 'downloads',
-};
-
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: { screens: screenPaths },
 };

@@ -40,6 +40,12 @@ export function loadScreen(name: LazyScreenName): Promise<ComponentType> {
   return imports[name]().then((component) => (loaded[name] = component));
 }
 
+/** Resolves once the screen's code is there (the first screens come with the app). */
+export function loadScreenCode(name: ScreenName): Promise<void> {
+  if (!(name in imports)) return Promise.resolve();
+  return loadScreen(name as LazyScreenName).then(() => undefined);
+}
+
 /** The screen's component when its chunk has arrived. */
 export function loadedScreen(name: LazyScreenName): ComponentType | undefined {
   return loaded[name];

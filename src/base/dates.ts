@@ -103,3 +103,9 @@ export function todayAtMidnight(now: Date = new Date()): Date {
 export function serverDateParts(text: string): { day: string; month: string; year: string } {
   return { day: text.slice(8, 10), month: text.slice(5, 7), year: text.slice(0, 4) };
 }
+
+/** A server date beginning "yyyy-MM-dd" as day and month, e.g. "7 Mar"; "" when it is none. */
+export function dayAndMonth(text: string): string {
+  const date = parseIsoDateTime(text.slice(0, 10));
+  return date ? `${date.getDate()} ${formatDate(date, 'MMM')}` : '';
+}

@@ -37,16 +37,29 @@ beforeEach(() => {
 });
 
 describe('"Add to my calendar" on the Time Table', () => {
-  it("shows the student's own feed address and subscribes the phone's calendar to it", async () => {
+  it("subscribes the phone's calendar to the student's own feed without showing its address", async () => {
     openTimeTable();
-    expect(await screen.findByText(fakeCalendarFeed)).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to my calendar' }));
     expect(formSentTo('urlCalendarFeed')).toEqual({ COMP_ID: '1002' });
-
-    fireEvent.press(screen.getByRole('button', { name: /^Add to my calendar/ }));
     const subscription = 'webcal://school.example/calendar/fake-feed-token.ics';
     expect(await screen.findByText('Opening your calendar')).toBeTruthy();
     expect(Linking.canOpenURL).toHaveBeenCalledWith(subscription);
     expect(Linking.openURL).toHaveBeenCalledWith(subscription);
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+  });
+
+  it('shows the address only while "Show address" is on', async () => {
+    openTimeTable();
+    const toggle = await screen.findByRole('button', { name: 'Show address', expanded: false });
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+
+    fireEvent.press(toggle);
+    expect(screen.getByText(fakeCalendarFeed)).toBeTruthy();
+    const hide = screen.getByRole('button', { name: 'Hide address', expanded: true });
+
+    fireEvent.press(hide);
+    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show address' })).toBeTruthy();
   });
 
   it('says so when no calendar app takes the subscription, and opens nothing', async () => {
@@ -74,11 +87,17 @@ describe('"Add to my calendar" on the Time Table', () => {
     openTimeTable();
     expect(await screen.findByText(cannotLoad)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Add to my calendar/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Show address' })).toBeNull();
   });
 });
 
 describe('the calendar address on the Time Table', () => {
   const newFeed = 'https://school.example/calendar/new-feed-token.ics';
+  /** The row's address, shown as the student asks for it. */
+  const shownAddress = async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Show address' }));
+    return screen.getByText(/\/calendar\//).props.children;
+  };
 
   it("opens the school's page on subscribing in each calendar app", async () => {
     openTimeTable();
@@ -95,13 +114,14 @@ describe('the calendar address on the Time Table', () => {
       return { json: { calfeed: [{ CAL_URL: newFeed }] } };
     });
     openTimeTable();
-    await screen.findByText(fakeCalendarFeed);
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
     fireEvent.press(screen.getByRole('button', { name: 'Reset calendar address' }));
     expect(await screen.findByText('Reset calendar address?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
     expect(await screen.findByText('New calendar address ready')).toBeTruthy();
-    expect(await screen.findByText(newFeed)).toBeTruthy();
-    expect(screen.queryByText(fakeCalendarFeed)).toBeNull();
+    // The new row keeps its address hidden too, until asked.
+    expect(screen.queryByText(/\/calendar\//)).toBeNull();
+    expect(await shownAddress()).toBe(newFeed);
     expect(formSentTo('urlCalendarFeedReset')).toEqual({ COMP_ID: '1002' });
   });
 
@@ -111,7 +131,7 @@ describe('the calendar address on the Time Table', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Reset calendar address?')).toBeNull());
     expect(sentTo('urlCalendarFeedReset')).toEqual([]);
-    expect(screen.getByText(fakeCalendarFeed)).toBeTruthy();
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
   });
 
   it.each<[string, FakeReply | 'dropped']>([
@@ -125,6 +145,6 @@ describe('the calendar address on the Time Table', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Reset calendar address' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Reset' }));
     expect(await screen.findByText('The calendar address could not be reset')).toBeTruthy();
-    expect(screen.getByText(fakeCalendarFeed)).toBeTruthy();
+    expect(await shownAddress()).toBe(fakeCalendarFeed);
   });
 });

@@ -6,10 +6,11 @@ import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
 import { useMounted } from '../base/useMounted';
 import { addToCalendar, type AddToCalendarOutcome } from '../platform/calendarSubscription';
+import type { Notice } from '../ui/notices';
 import { showToast, ToastColors, type ToastColor } from '../ui/toast';
 import { getCalendarFeed } from './calendarFeedAddress';
 
-const notices: Record<AddToCalendarOutcome, [string, ToastColor]> = {
+const notices: Record<AddToCalendarOutcome, [Notice, ToastColor]> = {
   opened: ['Opening your calendar', ToastColors.green],
   copied: ['Calendar address copied', ToastColors.green],
   downloaded: ['Timetable downloaded', ToastColors.green],
@@ -19,10 +20,14 @@ const notices: Record<AddToCalendarOutcome, [string, ToastColor]> = {
 type FeedState =
   { status: 'loading' } | { status: 'failed' } | { status: 'ready'; address: string };
 
-/** "Add to my calendar": the timetable's feed address, subscribed to from the phone's calendar. */
+/**
+ * "Add to my calendar": the timetable's feed address, subscribed to from the phone's calendar.
+ * The address is the key to the student's timetable, so it is shown only when asked for.
+ */
 export function CalendarFeedRow() {
   const isMounted = useMounted();
   const [feed, setFeed] = useState<FeedState>({ status: 'loading' });
+  const [addressShown, setAddressShown] = useState(false);
 
   useEffect(() => {
     getCalendarFeed().then(
@@ -53,33 +58,47 @@ export function CalendarFeedRow() {
     );
   };
   return (
-    // Named by what it shows: "Add to my calendar" and the address.
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
-      <Icon name="event" size={28} color={colors.navy} />
-      <View style={styles.texts}>
+    <View style={styles.row}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.add}>
+        <Icon name="event" size={28} color={colors.navy} />
         <AppText style={styles.title}>Add to my calendar</AppText>
-        <AppText numberOfLines={2} style={styles.address}>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={addressShown}
+        onPress={() => setAddressShown(!addressShown)}
+        style={styles.toggle}
+      >
+        <AppText style={styles.toggleText}>
+          {addressShown ? 'Hide address' : 'Show address'}
+        </AppText>
+      </Pressable>
+      {addressShown && (
+        <AppText selectable style={styles.address}>
           {feed.address}
         </AppText>
-      </View>
-    </Pressable>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 56,
     marginHorizontal: 12,
     marginTop: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: 4,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.navy,
   },
-  texts: { flex: 1, marginLeft: 12 },
+  add: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.navy },
-  address: { fontSize: 12, color: colors.black },
+  toggle: { minHeight: 48, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  toggleText: { fontSize: 14, color: colors.blue, textDecorationLine: 'underline' },
+  address: { width: '100%', fontSize: 12, color: colors.black, paddingBottom: 8 },
 });

@@ -5,6 +5,7 @@ import { classMeetingOptions } from '../../test/meetingOptions';
 import { fakeConference } from '../../test/fakeConference';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { answer, failConnection, sentRequests, sentTo } from '../../test/schoolServer';
+import { toastColor, toastColours } from '../../test/toast';
 import { globals } from '../base/globals';
 import { navigationRef } from '../base/navigation';
 import { settings } from '../base/settings';
@@ -170,16 +171,30 @@ describe('attendance and join', () => {
     expect(fakeConference.joins).toHaveLength(1);
   });
 
-  it('logs the error and tries again on the next tap when the join fails', async () => {
+  it('says so when the join fails, checks on no class, and tries again on the next tap', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    answerAttendance([{ COMP_ID: '1001' }]);
+    answerAttendance([]);
+    answer('urlDashBoardOnlineClass', { json: { stclass: [runningClass] } });
     openClass();
     fakeConference.failNextJoin(new Error('external_api.js could not be loaded'));
     await pressLetsLearn();
     expect(log).toHaveBeenCalledWith('error: Error: external_api.js could not be loaded');
+    expect(
+      screen.getByText("The class could not be opened. Tap Let's Learn to try again."),
+    ).toBeTruthy();
+    expect(toastColor("The class could not be opened. Tap Let's Learn to try again.")).toBe(
+      toastColours.red,
+    );
     expect(fakeConference.joins).toHaveLength(0);
+    // Nothing more is asked until the student taps again: no status check of a class not joined.
+    await act(() => jest.advanceTimersByTimeAsync(classStatusPeriod * 2));
+    expect(sentTo('urlDashBoardOnlineClass')).toHaveLength(0);
+    expect(sentTo('attfirstUrlGlobal')).toHaveLength(1);
+    expect(sentTo('attsecondUrlGlobal')).toHaveLength(1);
+
     await pressLetsLearn();
     expect(fakeConference.joins).toHaveLength(1);
+    expect(sentTo('attfirstUrlGlobal')).toHaveLength(2);
     expect(stackNames()).toEqual(['DashBoard', 'OnlineClass']);
   });
 });
@@ -231,7 +246,9 @@ describe('the meeting token', () => {
     await pressLetsLearn();
     expect(fakeConference.joins).toHaveLength(0);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error: ReplyError: /));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(
+      screen.getByText("The class could not be opened. Tap Let's Learn to try again."),
+    ).toBeTruthy();
 
     answer('urlMeetToken', { json: { meettoken: [{ jwt }] } });
     await pressLetsLearn();

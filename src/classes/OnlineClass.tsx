@@ -174,6 +174,10 @@ export function OnlineClass() {
       meetingAddress.current = '';
     } catch (error) {
       logDiagnostic(`error: ${String(error)}`);
+      // No meeting runs: nothing to check on, and the student is told. The next tap tries
+      // again, attendance first.
+      cancelClassStatusTimer();
+      if (isMounted()) showToast("The class could not be opened. Tap Let's Learn to try again.");
     }
   }
 

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { formatDate, parseIsoDateTime } from '../base/dates';
+import { dayAndMonth, formatDate, parseIsoDateTime } from '../base/dates';
 import { AppText, colors, fonts } from '../base/theme';
 import { fileNameFromPath } from '../platform/downloader';
 import { fileAddress, type Rec } from '../server';
@@ -16,6 +16,7 @@ import { PictureUnavailable } from '../ui/PictureUnavailable';
 import { DateBox } from './DateBox';
 import { fileKind, type FileKind } from './fileKind';
 import { rowText } from '../server';
+import { rowButtonName } from './rowButtonName';
 import { rowStyles } from './rowStyles';
 
 /** How the rows of one coursework list look. */
@@ -68,14 +69,25 @@ function attachedFile(record: Rec): AttachedFile | null {
   return { address: fileAddress(path), fileName: fileNameFromPath(path), kind: fileKind(path) };
 }
 
-function Thumbnail({ file, onFile }: { file: AttachedFile; onFile: (file: AttachedFile) => void }) {
+interface ThumbnailProps {
+  file: AttachedFile;
+  /** The item's title and date, which name the thumbnail for screen readers. */
+  item: CourseworkItem;
+  onFile: (file: AttachedFile) => void;
+}
+
+function Thumbnail({ file, item, onFile }: ThumbnailProps) {
   const [picture, setPicture] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const name = file.fileName ?? 'the attached file';
   const isImage = file.kind === 'image';
+  const name = item.title.trim() !== '' ? item.title : (file.fileName ?? 'the attached file');
   return (
     <TouchableWithoutFeedback
       accessibilityRole="button"
-      accessibilityLabel={isImage ? `View ${name}` : `Download ${name}`}
+      accessibilityLabel={rowButtonName(
+        isImage ? 'View' : 'Download',
+        name,
+        dayAndMonth(item.date),
+      )}
       onPress={() => onFile(file)}
     >
       <View style={[styles.thumbnail, rowStyles.pressable]}>
@@ -142,7 +154,7 @@ export const CourseworkRow = memo(function CourseworkRow({
           <DateBox date={item.date} font={styles.dateFont} />
         </View>
       </TouchableWithoutFeedback>
-      {file && <Thumbnail file={file} onFile={onFile} />}
+      {file && <Thumbnail file={file} item={item} onFile={onFile} />}
       {/* Named by what it shows: the title, the text and the submission date. */}
       <TouchableWithoutFeedback accessibilityRole="button" onPress={open}>
         <View

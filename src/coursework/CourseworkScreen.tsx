@@ -24,6 +24,7 @@ import { CourseworkList } from './CourseworkList';
 import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
 import { ImageViewer, type ImageFit } from './ImageViewer';
 import { showItemDetail } from '../ui/dialogs/itemDetail';
+import { showToast, ToastColors } from '../ui/toast';
 
 /** Everything in which the homework screen and its twin, the assignments screen, differ. */
 export interface CourseworkTable {
@@ -43,6 +44,11 @@ export interface CourseworkTable {
   items: (form: FormOf<'NCLASS' | 'SUB_NAME'>) => ListRequest<string, Rec>;
   rowLook: RowLook;
   imageFit: ImageFit;
+}
+
+/** Said also after the screen has closed: the download goes on without it. */
+function downloadFailed(): void {
+  showToast('The file could not be downloaded.', ToastColors.red);
 }
 
 interface ViewedImage {
@@ -117,9 +123,10 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
     if (!(await requestStoragePermission())) return;
     if (fileName === null) {
       logDiagnostic('download refused: the server path gives no file name');
+      downloadFailed();
       return;
     }
-    await download({ address, folder: localFolder.current, fileName });
+    await download({ address, folder: localFolder.current, fileName }, downloadFailed);
   }, []);
 
   const openItem = useCallback(

@@ -38,7 +38,7 @@ async function openDownloads(items: object[]) {
 
 /** Presses the button of the only row. */
 function pressDownloadView() {
-  fireEvent.press(screen.getByRole('button', { name: 'Download/View' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Download\/View\b/ }));
 }
 
 describe('the marked-link rule', () => {
@@ -82,6 +82,25 @@ describe('the downloads list', () => {
       expect(screen.getByLabelText('Loading')).toBeTruthy();
     },
   );
+
+  it("names each row's button by its subject, kind and date, and opens that row's link", async () => {
+    await openDownloads([
+      item('Mathematics', 'https://www.example.org/algebra.pdf'),
+      item('Science', 'https://www.example.org/cells.mp4', 'Video'),
+      { ...item('Science', 'https://www.example.org/later.pdf'), DATE1: '' },
+    ]);
+    await screen.findByText('Mathematics  (PDF)');
+    const buttons = screen.getAllByRole('button', { name: /^Download\/View/ });
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual([
+      'Download/View Mathematics PDF, 7 Mar',
+      'Download/View Science Video, 7 Mar',
+      'Download/View Science PDF',
+    ]);
+    // What the button shows stays the same.
+    expect(screen.getAllByText('Download/View')).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Download/View Science Video, 7 Mar' }));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith('https://www.example.org/cells.mp4'));
+  });
 
   it('opens an ordinary link, a YouTube one included, outside the app', async () => {
     const youtube = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';

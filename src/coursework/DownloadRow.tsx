@@ -1,11 +1,13 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dayAndMonth } from '../base/dates';
 import { AppText, fonts } from '../base/theme';
 import { AppButton } from '../ui/AppButton';
 import type { Rec } from '../server';
 import { DateBox } from './DateBox';
 import { rowText } from '../server';
+import { rowButtonName } from './rowButtonName';
 import { rowStyles } from './rowStyles';
 
 export interface DownloadRowProps {
@@ -21,15 +23,19 @@ export function downloadHeading(subject: string, kind: string): string {
 
 /** One item: date box, heading, description and the "Download/View" button. */
 export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: DownloadRowProps) {
-  const item = useMemo(
-    () => ({
-      date: rowText(record, 'DATE1') ?? '',
-      heading: downloadHeading(rowText(record, 'SUB_NAME') ?? '', rowText(record, 'UTYPE') ?? ''),
+  const item = useMemo(() => {
+    const date = rowText(record, 'DATE1') ?? '';
+    const subject = rowText(record, 'SUB_NAME') ?? '';
+    const kind = rowText(record, 'UTYPE') ?? '';
+    return {
+      date,
+      heading: downloadHeading(subject, kind),
       detail: rowText(record, 'D_DETAIL') ?? '',
       address: rowText(record, 'DURL'),
-    }),
-    [record],
-  );
+      // Every row has the same button: its name says which item it opens.
+      buttonName: rowButtonName('Download/View', `${subject} ${kind}`, dayAndMonth(date)),
+    };
+  }, [record]);
   return (
     <View style={rowStyles.row}>
       <DateBox date={item.date} />
@@ -42,6 +48,7 @@ export const DownloadRow = memo(function DownloadRow({ record, onOpenLink }: Dow
         </AppText>
         <AppButton
           label="Download/View"
+          accessibilityLabel={item.buttonName}
           preset="raised"
           onPress={() => onOpenLink(item.address)}
           style={styles.button}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../base/theme';
+import { addDialogBackListener } from '../platform/backButton';
 import { Icon } from '../ui/Icon';
 
 /** How the picture fills the screen: stretched to it, or covering it with its proportions kept. */
@@ -25,13 +26,22 @@ export interface ImageViewerProps {
 export function ImageViewer({ address, fit, onClose, onDownload }: ImageViewerProps) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // The back button closes the picture, as it closes a dialog.
+    const subscription = addDialogBackListener(() => {
+      close.current();
+      return true;
+    });
+    return () => {
+      subscription.remove();
       if (pendingTap.current) clearTimeout(pendingTap.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const tap = () => {
     if (pendingTap.current) {

@@ -9,6 +9,7 @@ import { SavedOnLine } from '../ui/SavedOnLine';
 import type { ListRequest, Rec } from '../server';
 import type { SavedCopyName } from '../store/savedCopies';
 import { useSavedList, type SavedListSource } from '../store/useSavedList';
+import type { Notice } from '../ui/notices';
 import { ToastColors } from '../ui/toast';
 
 export interface ListedOnOpenProps {
@@ -16,7 +17,7 @@ export interface ListedOnOpenProps {
   /** The screen's one request, sent when it opens. */
   request: ListRequest<string, Rec>;
   /** The green toast for every outcome without items, failures included. */
-  nothingFound: string;
+  nothingFound: Notice;
   renderItem: ListRenderItem<Rec>;
   /** The name its rows are kept under once shown, to be read again without a connection. */
   savedCopy: SavedCopyName;

@@ -266,18 +266,47 @@ describe.each(both)('%s: files', (twin) => {
   const t = twins[twin];
 
   it.each([
-    ['a.jpeg', 'View a.jpeg'],
-    ['a.JPG', 'Download a.JPG'],
-    ['a', 'Download a'],
-    ['x.tar.gz', 'Download x.tar.gz'],
+    ['a.jpeg', 'View Revise chapter 4, 5 Mar'],
+    ['a.JPG', 'Download Revise chapter 4, 5 Mar'],
+    ['a', 'Download Revise chapter 4, 5 Mar'],
+    ['x.tar.gz', 'Download Revise chapter 4, 5 Mar'],
   ])('treats %s by its own extension', async (name, label) => {
     await openWithItems(twin, [{ ...revision, FILE_NAME: `~/homework/${name}` }]);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
+  it("names each thumbnail by its row's title and date, so rows of one file are told apart", async () => {
+    const sameFile = '~/homework/worksheet.pdf';
+    await openWithItems(twin, [
+      { ...worksheet, FILE_NAME: sameFile },
+      { ...revision, FILE_NAME: sameFile },
+      { ...revision, HDATE: 'soon', H_TITLE: ' ', FILE_NAME: sameFile },
+    ]);
+    expect(
+      screen.getAllByRole('button', { name: /^Download / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Download Algebra worksheet, 7 Mar',
+      'Download Revise chapter 4, 5 Mar',
+      // Without a title or a date, the file's own name.
+      'Download worksheet.pdf',
+    ]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the download fails', () => fakeBlobUtil.failDownloads(), '~/homework/gone.pdf'],
+    ['the server path gives no file name', () => {}, '~/homework/..'],
+  ])('says so when %s', async (_, arrange, path) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    arrange();
+    await openWithItems(twin, [{ ...worksheet, FILE_NAME: path }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Download Algebra worksheet, 7 Mar' }));
+    expect(await screen.findByText('The file could not be downloaded.')).toBeTruthy();
+    expect(toastColor('The file could not be downloaded.')).toBe(toastColours.red);
+  });
+
   it('shows "Picture not available" in a thumbnail whose picture fails to load', async () => {
     await openWithItems(twin, [plantCell]);
-    const thumbnail = screen.getByRole('button', { name: 'View plant-cell.jpeg' });
+    const thumbnail = screen.getByRole('button', { name: 'View Label the plant cell, 6 Mar' });
     expect(within(thumbnail).queryByText('Picture not available')).toBeNull();
     fireEvent(within(thumbnail).UNSAFE_getByType(Image), 'error', { error: 'not found' });
     expect(within(thumbnail).getByText('Picture not available')).toBeTruthy();
@@ -285,7 +314,7 @@ describe.each(both)('%s: files', (twin) => {
 
   it('downloads a document into its own folder, and opens a picture full screen', async () => {
     await openWithItems(twin, [worksheet, plantCell]);
-    fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download Algebra worksheet, 7 Mar' }));
     await waitFor(() => expect(fakeBlobUtil.downloads).toHaveLength(1));
     expect(fakeBlobUtil.downloads[0]?.address).toBe(
       `${globals.apiFolder}/homework/algebra-worksheet.pdf`,
@@ -293,7 +322,7 @@ describe.each(both)('%s: files', (twin) => {
     expect(fakeBlobUtil.savedPaths).toEqual([`${t.folder}/algebra-worksheet.pdf`]);
     expect(screen.queryByTestId('full-screen-picture')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'View plant-cell.jpeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View Label the plant cell, 6 Mar' }));
     const picture = await screen.findByTestId('full-screen-picture');
     expect(picture.props.source).toEqual([
       { uri: `${globals.apiFolder}/homework/plant-cell.jpeg` },
@@ -304,8 +333,8 @@ describe.each(both)('%s: files', (twin) => {
 
   it('saves a double-tapped picture under its own name and keeps it open; a single tap closes it', async () => {
     await openWithItems(twin, [worksheet, plantCell]);
-    fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
-    fireEvent.press(screen.getByRole('button', { name: 'View plant-cell.jpeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download Algebra worksheet, 7 Mar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View Label the plant cell, 6 Mar' }));
     const view = await screen.findByLabelText('Full-screen picture');
     fireEvent.press(view);
     fireEvent.press(view);
@@ -326,7 +355,7 @@ describe.each(both)('%s: files', (twin) => {
 
   it('refuses a file name that would leave the folder', async () => {
     await openWithItems(twin, [{ ...revision, FILE_NAME: '~/homework/..' }]);
-    fireEvent.press(screen.getByRole('button', { name: 'Download the attached file' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download Revise chapter 4, 5 Mar' }));
     await act(async () => {});
     expect(fakeBlobUtil.downloads).toEqual([]);
   });
@@ -338,7 +367,7 @@ describe.each(both)('%s: files', (twin) => {
         .spyOn(PermissionsAndroid, 'request')
         .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
       await openWithItems(twin, [worksheet]);
-      fireEvent.press(screen.getByRole('button', { name: 'Download algebra-worksheet.pdf' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Download Algebra worksheet, 7 Mar' }));
       await waitFor(() => expect(request).toHaveBeenCalled());
       await act(async () => {});
       expect(fakeBlobUtil.downloads).toEqual([]);

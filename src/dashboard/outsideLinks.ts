@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { logDiagnostic } from '../base/log';
 import { settings } from '../base/settings';
 import { canLaunch } from '../platform/launcher';
+import { couldNotGet } from '../ui/notices';
 import { showToast, ToastColors } from '../ui/toast';
 
 // The cards that lead out of the app: the school's website, the board websites and the
@@ -21,7 +22,7 @@ export async function _website(websiteAddress: string | undefined): Promise<void
       () => true,
       () => false,
     ));
-  if (!opened) showToast(`Oops Could not get ${websiteAddress}`, ToastColors.red);
+  if (!opened) showToast(couldNotGet(websiteAddress), ToastColors.red);
 }
 
 export async function _serviceProvider(): Promise<void> {
@@ -32,7 +33,7 @@ export async function _serviceProvider(): Promise<void> {
       () => true,
       () => false,
     ));
-  if (!opened) showToast(`Oops Could not get ${address}`, ToastColors.darkRed);
+  if (!opened) showToast(couldNotGet(address), ToastColors.darkRed);
 }
 
 async function openOutside(address: string): Promise<void> {

@@ -340,7 +340,7 @@ export function OnlineExam() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  subject: { color: colors.white, fontSize: 16, fontWeight: 'bold', maxWidth: '45%' },
+  subject: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   // At a large font the counter and the buttons take two lines rather than leave the screen.
   bar: {
     flexDirection: 'row',

@@ -1,3 +1,4 @@
+import { int, type Outcome, type Rec } from '../server';
 import { listRequest, outcomeRequest, statusRequest } from '../server/catalogue';
 
 // The requests of signing in, the password change and signing out.
@@ -40,6 +41,33 @@ export const changePassword = outcomeRequest({
   address: 'urlChangePassword',
   fields: ['COMP_ID', 'STU_PASS'],
 });
+
+/** What the school's rule asks of a new password, as the server states it in a refusal. */
+export interface PasswordRule {
+  minLength: number;
+  maxLength: number;
+  /** The password that the school hands out is refused. */
+  notInitialPassword: boolean;
+}
+
+/**
+ * The rule that a refused password change came with ("passwordRule"); undefined when the
+ * server sent none (an older server) or one of another shape.
+ */
+export function passwordRuleOf(outcome: Outcome): PasswordRule | undefined {
+  const rule = outcome.refusal?.passwordRule;
+  if (typeof rule !== 'object' || rule === null) return undefined;
+  const fields = rule as Rec;
+  try {
+    return {
+      minLength: int(fields, 'minLength'),
+      maxLength: int(fields, 'maxLength'),
+      notInitialPassword: fields.notInitialPassword === true,
+    };
+  } catch {
+    return undefined;
+  }
+}
 
 /** The school's settings, the same for every student. */
 export const schoolSettings = listRequest({ address: 'urlDashBoardSetings', listKey: 'conmas' });

@@ -39,6 +39,8 @@ export interface ListEndpoint<
 /** A reply read for its list: the status, to be judged by the caller, and the list. */
 export interface ListReply<Key extends string, Item> {
   status: number;
+  /** How long the server asks to wait before asking again (Retry-After), in seconds. */
+  retryAfterSeconds: number | undefined;
   /**
    * The records under the endpoint's key, taken from the body when first used: fails then when
    * the body is not an object or the key holds no list of records (absent: when it is counted).
@@ -79,10 +81,15 @@ export function listRequest<
 >(endpoint: ListEndpoint<Field, Key, Item>): Requester<Field, ListRequest<Key, Item>> {
   const read = endpoint.read ?? ((record: Rec) => record as Item);
   // The list is taken from the decoded body when it is first used, as the caller judges it.
-  const replyOf = (status: number, body: unknown): ListReply<Key, Item> => {
+  const replyOf = (
+    status: number,
+    body: unknown,
+    retryAfterSeconds?: number,
+  ): ListReply<Key, Item> => {
     let list: RecordList<Key> | undefined;
     const reply: ListReply<Key, Item> = {
       status,
+      retryAfterSeconds,
       get list() {
         list ??= readList(body, endpoint.listKey);
         return list;
@@ -94,7 +101,7 @@ export function listRequest<
   return requester((values) => ({
     send: async () => {
       const reply = await post(globals[endpoint.address], formOf(endpoint.fields, values));
-      return replyOf(reply.status, reply.body);
+      return replyOf(reply.status, reply.body, reply.retryAfterSeconds);
     },
     replay: (records) => replyOf(200, { [endpoint.listKey]: records }),
     acceptsAnyList: endpoint.acceptsAnyList === true,

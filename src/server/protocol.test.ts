@@ -8,7 +8,7 @@ import { answer, failConnection, sentTo, server } from '../../test/schoolServer'
 import { decodeBody, decodeText } from './decode';
 import { fileAddress, idText, int, ReplyError, text, textOrNull } from './index';
 import { readList } from './records';
-import { post, postForStatus } from './request';
+import { post, postForStatus, retryAfterSeconds } from './request';
 
 const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
 
@@ -52,6 +52,30 @@ describe('a reply is judged after it is decoded', () => {
     answer('urlNoticeBoard', { body: bytes, contentType });
     const { body } = await post(globals.urlNoticeBoard);
     expect(text(readList({ snotice: [body] }, 'snotice').first, 'STRING1')).toBe('Café');
+  });
+});
+
+describe('the wait that a refusal asks for (Retry-After)', () => {
+  const now = Date.UTC(2026, 11, 21, 6, 0, 0);
+  it.each<[string, string | null, number | undefined]>([
+    ['a delay in seconds', '900', 900],
+    ['a delay with spaces', ' 120 ', 120],
+    ['a date', 'Mon, 21 Dec 2026 06:01:30 GMT', 90],
+    ['a date that is now', 'Mon, 21 Dec 2026 06:00:00 GMT', 0],
+    ['a date gone by', 'Sun, 20 Dec 2026 06:00:00 GMT', 0],
+    ['a negative delay', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['words', 'soon', undefined],
+    ['nothing', '', undefined],
+    ['no header', null, undefined],
+  ])('reads %s', (_, header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+
+  it('comes with the reply of a list request', async () => {
+    answer('urlStudentLogin', { status: 429, json: { error: 'too many' }, retryAfter: '600' });
+    const reply = await post(globals.urlStudentLogin, { COMP_ID: '1001', stu_pass: 'x' });
+    expect(reply).toMatchObject({ status: 429, retryAfterSeconds: 600 });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Rec } from '../base/record';
 import { decodeBody } from './decode';
 import { settings } from '../base/settings';
 import { ReplyError } from './errors';
@@ -10,6 +11,19 @@ export type Form = Readonly<Record<string, string>>;
 export interface Reply {
   status: number;
   body: unknown;
+  /** How long the server asks to wait before asking again (Retry-After), in seconds. */
+  retryAfterSeconds: number | undefined;
+}
+
+/**
+ * A Retry-After header in seconds: its delay, or the time until its date (a date names its
+ * month); undefined when it is neither.
+ */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value);
+  const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - now) / 1000));
 }
 
 /** application/x-www-form-urlencoded in UTF-8, fields in their given order. */
@@ -66,7 +80,11 @@ export function post(address: string, form?: Form): Promise<Reply> {
     } catch (cause) {
       throw new ReplyError('reply could not be read', { cause });
     }
-    return { status: reply.status, body: decodeBody(bytes, reply.contentType) };
+    return {
+      status: reply.status,
+      body: decodeBody(bytes, reply.contentType),
+      retryAfterSeconds: retryAfterSeconds(reply.retryAfter),
+    };
   });
 }
 
@@ -75,28 +93,29 @@ export function postForStatus(address: string, form?: Form): Promise<number> {
   return exchange(address, form, async (reply) => reply.status);
 }
 
-/** The status of a reply whose body is read only for the reason of a refusal. */
+/** The status of a reply whose body is read only when it refuses. */
 export interface Outcome {
   status: number;
-  /** The server's JSON "error" text of a reply other than 200, when it gives one. */
-  reason: string | undefined;
+  /** The JSON object of a reply other than 200, when its body is one. */
+  refusal: Rec | undefined;
 }
 
-async function refusalReason(reply: Received): Promise<string | undefined> {
+async function refusalOf(reply: Received): Promise<Rec | undefined> {
   try {
     const body = decodeBody(await reply.bytes(), reply.contentType);
-    const reason = typeof body === 'object' && body !== null && 'error' in body && body.error;
-    return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Rec)
+      : undefined;
   } catch {
-    // A refusal without a readable reason is still a refusal.
+    // A refusal without a readable body is still a refusal.
     return undefined;
   }
 }
 
-/** POSTs the form for an endpoint judged by its status; a refusal comes with its reason. */
+/** POSTs the form for an endpoint judged by its status; a refusal comes with its body. */
 export function postForOutcome(address: string, form?: Form): Promise<Outcome> {
   return exchange(address, form, async (reply) => ({
     status: reply.status,
-    reason: reply.status === 200 ? undefined : await refusalReason(reply),
+    refusal: reply.status === 200 ? undefined : await refusalOf(reply),
   }));
 }

@@ -2,6 +2,8 @@
 export interface Received {
   status: number;
   contentType: string | null;
+  /** The Retry-After header: how long to wait before asking again. */
+  retryAfter: string | null;
   /** The body; rejects when it could not be read to its end. */
   bytes(): Promise<Uint8Array>;
 }
@@ -30,6 +32,7 @@ export async function send(
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    retryAfter: response.headers.get('retry-after'),
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
   };
 }

@@ -79,10 +79,13 @@ describe('a request in the browser', () => {
     });
   });
 
-  it("gives a refusal's status with the reason in its body", async () => {
+  it("gives a refusal's status with the object of its body", async () => {
     const outcome = postForOutcome(address, { COMP_ID: '1001' });
     lastRequest().answer(409, 'application/json', '{"error":"already signed in"}');
-    await expect(outcome).resolves.toEqual({ status: 409, reason: 'already signed in' });
+    await expect(outcome).resolves.toEqual({
+      status: 409,
+      refusal: { error: 'already signed in' },
+    });
   });
 
   it('fails as a ReplyError when the connection fails', async () => {

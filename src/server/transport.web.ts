@@ -23,6 +23,7 @@ export function send(
       resolve({
         status: request.status,
         contentType: request.getResponseHeader('content-type'),
+        retryAfter: request.getResponseHeader('retry-after'),
         bytes: () => Promise.resolve(bytes),
       });
     };

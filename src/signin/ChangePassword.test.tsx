@@ -148,34 +148,67 @@ describe('ChangePassword', () => {
 
   const refusal = (status: number, reply: Omit<FakeReply, 'status'>) => () =>
     answer('urlChangePassword', { status, ...reply });
-  it.each<[string, () => void, string]>([
+  const rule = { minLength: 1, maxLength: 256, notInitialPassword: true };
+  const lengthProse = 'the new password must have 1 to 256 characters';
+  it.each<[string, string, () => void, string]>([
     [
-      'refuses the initial password',
-      refusal(400, { json: { error: 'the new password must differ from the initial password' } }),
-      'the new password must differ from the initial password',
+      'refuses the initial password, with the rule',
+      '580917',
+      refusal(400, {
+        json: {
+          error: 'the new password must differ from the initial password',
+          passwordRule: rule,
+        },
+      }),
+      'Choose a password other than the one the school gave.',
     ],
     [
-      'refuses an empty password',
-      refusal(400, { json: { error: 'the new password must have 1 to 256 characters' } }),
-      'the new password must have 1 to 256 characters',
+      'refuses an empty password, with the rule',
+      '',
+      refusal(400, { json: { error: lengthProse, passwordRule: rule } }),
+      'The new password needs 1 to 256 characters.',
+    ],
+    [
+      'refuses a password too long for a rule of its own figures',
+      'x'.repeat(41),
+      refusal(400, {
+        json: { error: 'too long', passwordRule: { minLength: 8, maxLength: 40 } },
+      }),
+      'The new password needs 8 to 40 characters.',
+    ],
+    [
+      'refuses without a rule, as an older server does',
+      '',
+      refusal(400, { json: { error: lengthProse } }),
+      'Password Not Changed',
+    ],
+    [
+      'refuses with a rule of the wrong shape',
+      '',
+      refusal(400, { json: { error: lengthProse, passwordRule: { ...rule, minLength: '1' } } }),
+      'Password Not Changed',
     ],
     [
       'answers 500 with an HTML page',
+      otherFakePassword,
       refusal(500, { body: '<html>', contentType: 'text/html' }),
       'Password Not Changed',
     ],
     [
       'answers 403 with a reason of the wrong type',
+      otherFakePassword,
       refusal(403, { json: { error: 7 } }),
       'Password Not Changed',
     ],
-    ['cannot be reached', () => failConnection('urlChangePassword'), '......'],
-  ])('stays with a red notice when the server %s', async (_, fail, notice) => {
+    ['cannot be reached', otherFakePassword, () => failConnection('urlChangePassword'), '......'],
+  ])('stays with a red notice when the server %s', async (_, password, fail, notice) => {
     fail();
     renderOn(['DashBoard', 'ChangePassword']);
-    change('1002', otherFakePassword);
+    change('1002', password);
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(toastColor(notice)).toBe(toastColours.red);
+    // The server's own words are never shown.
+    expect(screen.queryByText(lengthProse)).toBeNull();
     await act(() => flushPreferenceWrites());
     expect(screen.queryByText('Your Password Changed Successfully')).toBeNull();
     expect(stackNames()).toEqual(['DashBoard', 'ChangePassword']);

@@ -8,9 +8,10 @@ import { useMounted } from '../base/useMounted';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { AppButton } from '../ui/AppButton';
 import type { Outcome } from '../server';
-import { changePassword } from '../requests/signin';
+import { changePassword, passwordRuleOf } from '../requests/signin';
 import { useWhenOnline } from '../store/internet';
 import { showNoInternetDialog } from '../ui/dialogs/noInternet';
+import { passwordRefused } from '../ui/notices';
 import { showToast, ToastColors } from '../ui/toast';
 import { OutlinedField } from './OutlinedField';
 import { setSP } from '../shared/signOut';
@@ -38,7 +39,7 @@ export function ChangePassword() {
     }
     if (!isMounted()) return;
     if (outcome.status !== 200) {
-      showToast(refusalNotice(outcome.reason), ToastColors.red);
+      showToast(passwordRefused(passwordRuleOf(outcome), password.length), ToastColors.red);
       return;
     }
     const connected = await checkInternet();
@@ -89,12 +90,6 @@ export function ChangePassword() {
       </ScrollView>
     </View>
   );
-}
-
-/** The server's reason for refusing the new password, kept to a toast's length. */
-function refusalNotice(reason: string | undefined): string {
-  if (reason === undefined) return 'Password Not Changed';
-  return reason.length > 160 ? `${reason.slice(0, 159)}…` : reason;
 }
 
 /**

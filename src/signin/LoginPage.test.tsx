@@ -18,6 +18,7 @@ import {
   type FakeReply,
 } from '../../test/schoolServer';
 import { fakePassword, studentGlobals, studentRecord } from '../../test/students';
+import { toastColor, toastColours } from '../../test/toast';
 
 const Dashboard = () => <AppText>Dashboard</AppText>;
 const Change = () => <AppText>Change password screen</AppText>;
@@ -114,6 +115,38 @@ describe('LoginPage', () => {
       expect(passwordField().props.value).toBe('');
       expect(await storedToken()).toBeNull();
       expect(secureItems.has('pass')).toBe(false);
+    },
+  );
+
+  it.each<[string, string | undefined, string]>([
+    ['for 15 minutes', '900', 'Too many sign-in attempts. Try again in 15 minutes.'],
+    [
+      'until a time',
+      new Date(Date.now() + 3_600_000).toUTCString(),
+      'Too many sign-in attempts. Try again in 1 hour.',
+    ],
+    ['without saying for how long', undefined, 'Too many sign-in attempts. Try again later.'],
+  ])(
+    'says a throttled sign-in (429) may be tried again %s, and keeps what was stored',
+    async (_, retryAfter, notice) => {
+      await AsyncStorage.setItem('token', 'XX');
+      secureItems.set('pass', fakePassword);
+      answer('urlStudentLogin', {
+        status: 429,
+        json: { error: 'too many failed sign-ins' },
+        retryAfter,
+      });
+      renderLogin();
+      signIn('1002', fakePassword);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(toastColor(notice)).toBe(toastColours.red);
+      expect(screen.queryByText('Incorrect Student ID / Password')).toBeNull();
+      // The form is back as it was typed; nothing else was asked or stored.
+      await arriveAt('LoginPage');
+      expect(idField().props.value).toBe('1002');
+      expect(sentRequests.map((request) => request.endpoint)).toEqual(['urlStudentLogin']);
+      expect(await storedToken()).toBe('XX');
+      expect(secureItems.get('pass')).toBe(fakePassword);
     },
   );
 

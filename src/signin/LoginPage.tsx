@@ -15,7 +15,15 @@ import { showToast, ToastColors } from '../ui/toast';
 import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
 import { OutlinedField } from './OutlinedField';
-import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
+import type { Notice } from '../ui/notices';
+import {
+  fillStudentRecord,
+  popupDate,
+  refuseThrottled,
+  requestDues,
+  signInFailureNotice,
+  type Dues,
+} from './studentSession';
 
 const teal = '#009688';
 
@@ -39,10 +47,14 @@ function forgetUnregistered(preferences: Preferences | undefined): void {
 }
 
 /** A request of the chain failed: its notice, and the form again to sign in again. */
-function stopWithForm(chain: LoginChain, stored?: Preferences): void {
+function stopWithForm(
+  chain: LoginChain,
+  stored?: Preferences,
+  notice: Notice = 'Try Again..',
+): void {
   forgetUnregistered(stored);
   if (!chain.isMounted()) return;
-  showToast('Try Again..', ToastColors.red);
+  showToast(notice, ToastColors.red);
   chain.showForm();
 }
 
@@ -55,17 +67,21 @@ function stopSilentlyWithForm(chain: LoginChain, stored: Preferences): void {
   if (chain.isMounted()) chain.showForm();
 }
 
-/** The sign-in request: one record for this ID and password lets the chain go on. */
+/**
+ * The sign-in request: one record for this ID and password lets the chain go on. A throttled
+ * sign-in says when to try again and stores nothing; the form keeps what was typed.
+ */
 async function signin(chain: LoginChain, id: string, password: string): Promise<void> {
   const preferences = await openPreferences();
   let list: RecordList<'mylogin'>;
   let accepted: boolean;
   try {
     const reply = await studentLogin({ COMP_ID: id, stu_pass: password }).send();
+    refuseThrottled(reply);
     list = reply.list;
     accepted = reply.status === 200 && list.length === 1;
-  } catch {
-    stopWithForm(chain);
+  } catch (error) {
+    stopWithForm(chain, undefined, signInFailureNotice(error));
     return;
   }
   if (!chain.isMounted()) return;

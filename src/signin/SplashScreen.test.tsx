@@ -19,6 +19,7 @@ import {
   type FakeReply,
 } from '../../test/schoolServer';
 import { fakePassword, studentGlobals, studentRecord } from '../../test/students';
+import { toastColor, toastColours } from '../../test/toast';
 import { sendSettingsRequest } from './settingsAtStart';
 
 const Dashboard = () => <AppText>Dashboard</AppText>;
@@ -175,38 +176,55 @@ describe('SplashScreen', () => {
       expect(secureItems.get('pass')).toBe('XX');
     });
 
-    it.each<[string, () => void]>([
+    it.each<[string, () => void, string]>([
       [
-        'the server throttles it (429)',
+        'the server throttles it (429) for two minutes',
+        () =>
+          answer('urlStudentLogin', {
+            status: 429,
+            json: { error: 'too many' },
+            retryAfter: '120',
+          }),
+        'Too many sign-in attempts. Try again in 2 minutes.',
+      ],
+      [
+        'the server throttles it (429) without saying for how long',
         () => answer('urlStudentLogin', { status: 429, json: { error: 'too many' } }),
+        'Too many sign-in attempts. Try again later.',
       ],
       [
         'status 401 with a record',
         () => answer('urlStudentLogin', { status: 401, json: { mylogin: [studentRecord] } }),
+        'Try Again..',
       ],
-      ['the connection fails', () => failConnection('urlStudentLogin')],
-      ['the reply is an HTML page', () => answer('urlStudentLogin', htmlError)],
+      ['the connection fails', () => failConnection('urlStudentLogin'), 'Try Again..'],
+      ['the reply is an HTML page', () => answer('urlStudentLogin', htmlError), 'Try Again..'],
       [
         'a field has the wrong type',
         () =>
           answer('urlStudentLogin', { json: { mylogin: [{ ...studentRecord, C_ROLL_NO: '14' }] } }),
+        'Try Again..',
       ],
-    ])('keeps the stored student when %s, and signs in when tried again', async (_, fail) => {
-      fail();
-      renderSplash();
-      expect(await screen.findByText('Try Again..')).toBeTruthy();
-      await flushPreferenceWrites();
-      expect(stackNames()).toEqual(['SplashScreen']);
-      expect(screen.queryByText('Password Changed..login with new password')).toBeNull();
-      expect(await storedToken()).toBe('1002');
-      expect(secureItems.get('pass')).toBe(fakePassword);
+    ])(
+      'keeps the stored student when %s, and signs in when tried again',
+      async (_, fail, notice) => {
+        fail();
+        renderSplash();
+        expect(await screen.findByText(notice)).toBeTruthy();
+        expect(toastColor(notice)).toBe(toastColours.red);
+        await flushPreferenceWrites();
+        expect(stackNames()).toEqual(['SplashScreen']);
+        expect(screen.queryByText('Password Changed..login with new password')).toBeNull();
+        expect(await storedToken()).toBe('1002');
+        expect(secureItems.get('pass')).toBe(fakePassword);
 
-      answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
-      answer('urlDuesData', { json: { stufee: [duesRecord] } });
-      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-      await arriveAt('DashBoard');
-      expect(await storedToken()).toBe('1002');
-    });
+        answer('urlStudentLogin', { json: { mylogin: [studentRecord] } });
+        answer('urlDuesData', { json: { stufee: [duesRecord] } });
+        fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+        await arriveAt('DashBoard');
+        expect(await storedToken()).toBe('1002');
+      },
+    );
 
     it.each<[string, FakeReply]>([
       ['an empty dues list', { json: { stufee: [] } }],

@@ -19,7 +19,14 @@ import { settingsReply } from './settingsAtStart';
 import { ShimmerText } from './ShimmerText';
 import { AppButton } from '../ui/AppButton';
 import { RingedLogo } from '../ui/RingedLogo';
-import { fillStudentRecord, popupDate, requestDues, type Dues } from './studentSession';
+import {
+  fillStudentRecord,
+  popupDate,
+  refuseThrottled,
+  requestDues,
+  signInFailureNotice,
+  type Dues,
+} from './studentSession';
 
 const schoolName = 'TAMSEL PUBLIC SCHOOL';
 
@@ -87,15 +94,16 @@ async function getStuData(
   try {
     const reply = await studentLogin({ COMP_ID: storedId, stu_pass: storedPassword }).send();
     const { list } = reply;
+    refuseThrottled(reply);
     if (reply.status !== 200) throw new ReplyError(`sign-in answered ${reply.status}`);
     if (!chain.isMounted()) return;
     globals.stuDataFromMainPageGlobal = list.all;
     refused = list.length !== 1;
     if (!refused) fillStudentRecord(list.first);
-  } catch {
+  } catch (error) {
     preferences.setToken(storedId);
     if (!chain.isMounted()) return;
-    showToast('Try Again..', ToastColors.red);
+    showToast(signInFailureNotice(error), ToastColors.red);
     chain.stopped(() => signInAgain(chain, preferences, storedId, storedPassword));
     return;
   }

@@ -1,7 +1,8 @@
 import { formatDate } from '../base/dates';
 import { globals } from '../base/globals';
-import { idText, int, text, type Rec } from '../server';
+import { idText, int, ReplyError, text, type Rec } from '../server';
 import { duesData } from '../requests/signin';
+import { tooManyAttempts, type Notice } from '../ui/notices';
 
 // The session values that both sign-in paths take from the server's replies.
 
@@ -22,6 +23,25 @@ export function fillStudentRecord(record: Rec): void {
     stuAddressGlobal: text(record, 'STU_ADDRESS'),
   };
   Object.assign(globals, student);
+}
+
+/** A sign-in that the server throttled (429): too many wrong passwords for the ID of late. */
+class SignInThrottled extends ReplyError {
+  constructor(readonly retryAfterSeconds: number | undefined) {
+    super('sign-in throttled');
+  }
+}
+
+/** Fails a sign-in reply of status 429 with what it says of the wait. */
+export function refuseThrottled(reply: { status: number; retryAfterSeconds?: number }): void {
+  if (reply.status === 429) throw new SignInThrottled(reply.retryAfterSeconds);
+}
+
+/** The notice of a failed sign-in request: when to try again if it was throttled. */
+export function signInFailureNotice(error: unknown): Notice {
+  return error instanceof SignInThrottled
+    ? tooManyAttempts(error.retryAfterSeconds)
+    : 'Try Again..';
 }
 
 export interface Dues {

@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 
 import type { ListRequest } from '../server';
 import { listState, type ListState } from '../ui/ListStates';
+import type { Notice } from '../ui/notices';
 import { showToast, type ToastColor } from '../ui/toast';
 import { keepSavedCopy, readSavedCopy, type SavedCopyName } from './savedCopies';
 
 /** A list screen's toast: its text and its colour. */
-export type ListNotice = readonly [text: string, color: ToastColor];
+export type ListNotice = readonly [text: Notice, color: ToastColor];
 
 /** What a list screen asks for, and what it says when nothing comes. */
 export interface SavedListSource<Item> {

@@ -26,6 +26,11 @@ export interface AppButtonProps {
   disabled?: boolean;
   /** Where the button sits (margins, alignment); its look comes from the preset. */
   style?: StyleProp<ViewStyle>;
+  /**
+   * The name for screen readers where the caption alone does not tell one button from its
+   * neighbours (a button of each row); it begins with the caption.
+   */
+  accessibilityLabel?: string;
 }
 
 /** The app's one button: its caption is its accessible label, so tests find it as users do. */
@@ -37,6 +42,7 @@ export function AppButton({
   labelFont,
   disabled = false,
   style,
+  accessibilityLabel = label,
 }: AppButtonProps) {
   const look = presets[preset];
   const fill = color === undefined ? null : { backgroundColor: color };
@@ -44,7 +50,7 @@ export function AppButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

@@ -20,7 +20,10 @@ export interface GradientAppBarProps {
   title: string;
   gradientStart?: string;
   gradientEnd?: string;
-  /** Shown at the right end of the bar. */
+  /**
+   * Shown at the right end of the bar, in full up to half the bar's width; the title gives way
+   * to it first.
+   */
   trailing?: ReactNode;
 }
 
@@ -66,7 +69,7 @@ export function GradientAppBar({
           numberOfLines={1}
           maxFontSizeMultiplier={appBarTextMultiplier}
           accessibilityRole="header"
-          style={[styles.title, trailing !== undefined && styles.titleBesideTrailing]}
+          style={styles.title}
         >
           {title}
         </AppText>
@@ -79,8 +82,13 @@ export function GradientAppBar({
 const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   back: { width: 48, height: appBarHeight, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 20, fontFamily: fonts.playfairDisplay },
-  // Beside a trailing part the title keeps its whole width; the trailing part gives way.
-  titleBesideTrailing: { flexBasis: 'auto', flexShrink: 0 },
-  trailing: { flexShrink: 1, minWidth: 0 },
+  // The title takes what the trailing part leaves, cut with an ellipsis.
+  title: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    fontSize: 20,
+    fontFamily: fonts.playfairDisplay,
+  },
+  trailing: { flexShrink: 0, maxWidth: '50%' },
 });

@@ -46,8 +46,8 @@ describe('toasts', () => {
     render(<ToastHost />);
     act(() => showToast('Try Again..'));
     await wait(toastMinimumMs + 200);
-    act(() => showToast('No Data Found'));
-    expect(shown()).toEqual(['No Data Found']);
+    act(() => showToast('No Notice Found'));
+    expect(shown()).toEqual(['No Notice Found']);
   });
 
   it('does not repeat a notice that is showing or waiting', async () => {
@@ -55,11 +55,11 @@ describe('toasts', () => {
     act(() => {
       showToast('Try Again..');
       showToast('Try Again..');
-      showToast('No Data Found');
-      showToast('No Data Found');
+      showToast('No Notice Found');
+      showToast('No Notice Found');
     });
     await wait(toastMinimumMs);
-    expect(shown()).toEqual(['No Data Found']);
+    expect(shown()).toEqual(['No Notice Found']);
     await wait(toastDurationMs);
     expect(shown()).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../base/theme';
+import type { Notice } from './notices';
 import { ToastLayer } from './ToastLayer';
 
 // Toasts: a short message centred on the screen, white text on a colour chosen per message,
@@ -55,7 +56,8 @@ function scheduleNext(): void {
 const isSame = (a: Toast | null | undefined, text: string, color: ToastColor) =>
   a?.text === text && a.color === color;
 
-export function showToast(text: string, color: ToastColor = ToastColors.red): void {
+/** Shows one of the notices of the table (./notices) on its colour. */
+export function showToast(text: Notice, color: ToastColor = ToastColors.red): void {
   // The same notice again while it shows or waits adds nothing for the student.
   if (isSame(current, text, color) || isSame(waiting.at(-1), text, color)) return;
   const toast = { id: nextId++, text, color };

@@ -287,3 +287,31 @@ describe('a hundred students behind one address, many of them mistyping', () => 
     );
   }, 60_000);
 });
+
+describe('a refused new password', () => {
+  let school: TestSchool;
+  beforeAll(async () => {
+    school = await startTestSchool();
+  });
+  afterAll(() => school.close());
+
+  it.each([
+    ['empty', '', 'the new password must have 1 to 256 characters'],
+    ['too long', 'x'.repeat(257), 'the new password must have 1 to 256 characters'],
+    ['the initial password', '580917', 'the new password must differ from the initial password'],
+  ])('%s is answered 400 with its reason and the rule in figures', async (_, password, error) => {
+    const cookie = await school.signIn('1002', 'demo1002');
+    const reply = await school.post(
+      '/api/Student/stupass',
+      { COMP_ID: '1002', STU_PASS: password },
+      cookie,
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      error,
+      passwordRule: { minLength: 1, maxLength: 256, notInitialPassword: true },
+    });
+    // The old password still signs in.
+    await expect(school.signIn('1002', 'demo1002')).resolves.toContain('school_session=');
+  });
+});

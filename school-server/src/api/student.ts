@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { deviceCookieDays, deviceCookieName } from '../auth/devices';
-import { longestPassword, newPasswordProblem, setStudentPassword } from '../auth/passwordChange';
+import {
+  longestPassword,
+  newPasswordProblem,
+  newPasswordRule,
+  setStudentPassword,
+} from '../auth/passwordChange';
 import { verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { sessionCookieName } from '../auth/sessions';
 import { prepareQuery } from '../db/prepared';
@@ -128,11 +133,12 @@ export function studentRoutes(app: FastifyInstance, context: ApiContext): void {
 
   // Password change: the student's other sessions end, the one that asked stays signed in, and
   // the one-login registration is released so that the phone can sign in with the new password.
-  app.post('/api/Student/stupass', async (request) => {
+  // A password that breaks the rule is refused with the rule in figures beside the reason.
+  app.post('/api/Student/stupass', async (request, reply) => {
     const form = formFields(request, ['COMP_ID', 'STU_PASS']);
     await requireStudent(context, request, form.COMP_ID);
     const problem = newPasswordProblem(form.STU_PASS, config.initialPassword);
-    if (problem) throw new HttpError(400, problem);
+    if (problem) return reply.code(400).send({ error: problem, passwordRule: newPasswordRule });
     const keep = request.cookies[sessionCookieName];
     if (!(await setStudentPassword(db, form.COMP_ID, form.STU_PASS, keep))) {
       throw new HttpError(404, 'no such student');

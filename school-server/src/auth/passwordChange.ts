@@ -9,6 +9,16 @@ import { tokenHash } from '../tokenHash';
 export { longestPassword } from './passwordRules';
 
 /**
+ * The rule of `newPasswordProblem` in figures, which the API sends with a refused password so
+ * that the phone can say in its own words what the rule asks.
+ */
+export const newPasswordRule = {
+  minLength: studentPasswordLength.min,
+  maxLength: studentPasswordLength.max,
+  notInitialPassword: true,
+} as const;
+
+/**
  * What is wrong with a password that a student or the school chose, if anything. The API, the
  * command line and the import all ask this one rule.
  */

@@ -7,9 +7,23 @@ export interface BackSubscription {
   remove(): void;
 }
 
+/** A screen on the stack: its route's key, and its address (the web build's). */
+export interface StackEntry {
+  key: string;
+  path: string;
+}
+
 export function addBackListener(handler: () => boolean): BackSubscription {
   return BackHandler.addEventListener('hardwareBackPress', handler);
 }
+
+/** On the phone an open dialog (a Modal) takes the back button before the screens. */
+export function addDialogBackListener(_handler: () => boolean): BackSubscription {
+  return { remove() {} };
+}
+
+/** The phone has no browser history to follow the stack. */
+export function followStack(_entries: () => readonly StackEntry[], _back: () => boolean): void {}
 
 /** Nothing to prepare on the phone: its back button is the system's. */
 export function prepareBrowserHistory(): void {}

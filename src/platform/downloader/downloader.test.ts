@@ -42,11 +42,15 @@ describe('the Android downloader', () => {
   });
 
   it('hands the file to the system download manager with a notification, into the folder', async () => {
-    await download({
-      address: 'https://files.school.example/uploads/maths.pdf',
-      folder: '/storage/emulated/0/Download/Rirevo Rovare/Homework',
-      fileName: 'maths.pdf',
-    });
+    const failed = jest.fn();
+    await download(
+      {
+        address: 'https://files.school.example/uploads/maths.pdf',
+        folder: '/storage/emulated/0/Download/Rirevo Rovare/Homework',
+        fileName: 'maths.pdf',
+      },
+      failed,
+    );
     expect(fakeBlobUtil.downloads).toEqual([
       {
         method: 'GET',
@@ -61,13 +65,33 @@ describe('the Android downloader', () => {
         },
       },
     ]);
+    await Promise.resolve();
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('tells of a download that the download manager could not finish', async () => {
+    fakeBlobUtil.failDownloads();
+    const failed = jest.fn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await download(
+      { address: 'https://files.school.example/gone.pdf', folder: '/tmp/f', fileName: 'gone.pdf' },
+      failed,
+    );
+    await Promise.resolve();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('download of gone.pdf failed');
   });
 
   it.each(['../escape.pdf', '/sdcard/escape.pdf', '..', '', 'a/b.pdf', '%2e%2e'])(
     'refuses to save under the name %j, which is not a plain name',
     async (fileName) => {
-      await download({ address: 'https://files.school.example/x', folder: '/tmp/f', fileName });
+      const failed = jest.fn();
+      await download(
+        { address: 'https://files.school.example/x', folder: '/tmp/f', fileName },
+        failed,
+      );
       expect(fakeBlobUtil.downloads).toEqual([]);
+      expect(failed).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -62,12 +62,16 @@ export function ensureFolder(folder: string): void {
 /**
  * Hands a download to the system download manager, which shows it in a notification and opens
  * the file when that notification is tapped; resolves once the task has been handed over. The
- * download goes on in the background; its end or failure is only logged. A file name that is
- * not a bare, safe name is refused.
+ * download goes on in the background; `onFailed` hears when it fails. A file name that is not a
+ * bare, safe name is refused, and fails.
  */
-export async function download({ address, folder, fileName }: DownloadTask): Promise<void> {
+export async function download(
+  { address, folder, fileName }: DownloadTask,
+  onFailed: () => void,
+): Promise<void> {
   if (!isSafeFileName(fileName)) {
     logDiagnostic('download refused: the file name is not a plain name');
+    onFailed();
     return;
   }
   try {
@@ -83,9 +87,13 @@ export async function download({ address, folder, fileName }: DownloadTask): Pro
       .fetch('GET', address)
       .then(
         () => logDiagnostic(`download of ${fileName} finished`),
-        () => logDiagnostic(`download of ${fileName} failed`),
+        () => {
+          logDiagnostic(`download of ${fileName} failed`);
+          onFailed();
+        },
       );
   } catch {
     logDiagnostic(`download of ${fileName} could not be started`);
+    onFailed();
   }
 }

@@ -43,7 +43,7 @@ const blobLifetimeMs = 60_000;
  * Fetches the file and saves it under `fileName`. A browser honours the name of an
  * `<a download>` link only for its own origin, so the file is fetched into a blob first; when
  * the file server refuses the fetch (another origin without CORS) the link points at the plain
- * address and the browser picks the name. A reply that is not a file is not saved.
+ * address and the browser picks the name. A reply that is not a file is not saved: it fails.
  */
 async function saveThroughBrowser({ address, fileName }: DownloadTask): Promise<void> {
   let response: Response;
@@ -53,10 +53,8 @@ async function saveThroughBrowser({ address, fileName }: DownloadTask): Promise<
     clickDownloadLink(address, fileName);
     return;
   }
-  if (!response.ok) {
-    logDiagnostic(`download of ${fileName} failed with status ${response.status}`);
-    return;
-  }
+  if (!response.ok)
+    throw new Error(`download of ${fileName} failed with status ${response.status}`);
   const blobAddress = URL.createObjectURL(await response.blob());
   clickDownloadLink(blobAddress, fileName);
   setTimeout(() => URL.revokeObjectURL(blobAddress), blobLifetimeMs);
@@ -64,12 +62,17 @@ async function saveThroughBrowser({ address, fileName }: DownloadTask): Promise<
 
 /**
  * Hands a download to the browser, which shows it in its downloads; resolves at once, while
- * the file is fetched. A file name that is not a bare, safe name is refused.
+ * the file is fetched, and `onFailed` hears when it fails. A file name that is not a bare, safe
+ * name is refused, and fails.
  */
-export async function download(task: DownloadTask): Promise<void> {
+export async function download(task: DownloadTask, onFailed: () => void): Promise<void> {
   if (!isSafeFileName(task.fileName)) {
     logDiagnostic('download refused: the file name is not a plain name');
+    onFailed();
     return;
   }
-  saveThroughBrowser(task).catch(() => logDiagnostic(`download of ${task.fileName} failed`));
+  saveThroughBrowser(task).catch((error: unknown) => {
+    logDiagnostic(error instanceof Error ? error.message : `download of ${task.fileName} failed`);
+    onFailed();
+  });
 }

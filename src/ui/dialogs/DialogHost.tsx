@@ -3,7 +3,9 @@ import { useEffect, useReducer, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../base/theme';
+import { addDialogBackListener } from '../../platform/backButton';
 import { AppButton } from '../AppButton';
+import type { Notice } from '../notices';
 
 // Modal dialogs over the current screen, opened from anywhere with showDialog. A dialog belongs
 // to the screen that was on top when it opened: it is hidden while another screen covers that
@@ -112,6 +114,18 @@ export function DialogHost({ navigationRef }: { navigationRef: Navigation }) {
   const visible = openDialogs.filter(
     (dialog) => dialog.routeKey === undefined || topKey === undefined || dialog.routeKey === topKey,
   );
+
+  // The back button closes the dialog on top, and only it (the browser's back included).
+  const topDialog = visible.at(-1);
+  useEffect(() => {
+    if (!topDialog) return;
+    const subscription = addDialogBackListener(() => {
+      topDialog.close(undefined);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [topDialog]);
+
   return (
     <>
       {visible.map((dialog) => (
@@ -180,10 +194,10 @@ export function AlertDialog<T>({
   );
 }
 
-/** Opens an AlertDialog. */
+/** Opens an AlertDialog with a title and a text from the table of notices. */
 export function showAlert<T = void>(
-  title: string,
-  text: string,
+  title: Notice,
+  text: Notice,
   buttons?: readonly AlertButton<T>[],
 ): Promise<T | undefined> {
   return showDialog<T>(
