@@ -65,6 +65,12 @@ interface Entry {
   making?: { version: number; made: Promise<Made> };
 }
 
+/**
+ * Topics whose copies are never sent as they were while a new one is made: an examination is
+ * answered and scored by its questions as they are.
+ */
+const waitsForNew = new Set<ReplyTopic>(['exams']);
+
 const entryName = (topic: ReplyTopic, key: string) => `${topic}\u0000${key}`;
 
 const sizeOf = ({ json, br, gzip }: ReplyBytes) =>
@@ -125,7 +131,7 @@ export class ReplyCache {
   /**
    * The same, with the topic's version read by the caller (in a query of its own). While a new
    * copy is made, the requests after the one that asked for it are sent the copy there was, so
-   * that none of them waits.
+   * that none of them waits (but see `waitsForNew`).
    */
   async bytesAt(
     topic: ReplyTopic,
@@ -143,7 +149,7 @@ export class ReplyCache {
         this.counted(topic, 'kept');
         return holding.made.bytes;
       }
-      if (holding && entry.making && entry.making.version >= version) {
+      if (holding && entry.making && entry.making.version >= version && !waitsForNew.has(topic)) {
         this.counted(topic, 'kept while made anew');
         return holding.made.bytes;
       }

@@ -462,6 +462,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '016_exam_replies': {
+    async up(db: Kysely<unknown>) {
+      // An examination's questions are kept as a reply too, made anew after each change.
+      await sql`insert into reply_versions (topic, version) values ('exams', 0)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -253,7 +253,7 @@ export interface CalendarFeedTable {
 }
 
 /** The school-wide replies, by what they show. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes';
+export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'exams';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {
