@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { HeardVersions } from '../db/changeFeed';
 import type { SchoolDb } from '../db/database';
 import { isDatabaseUnavailable } from '../db/faults';
 import { prepareQuery } from '../db/prepared';
@@ -43,14 +44,6 @@ export type BuiltReply = ({ body: unknown } | { json: string } | { bytes: ReplyB
 
 /** Makes a reply of a topic, given the topic's version it is made at. */
 export type ReplyBuilder = (version: number) => Promise<BuiltReply>;
-
-/** What tells this process of every change, so that it need not ask for versions. */
-export interface HeardVersions {
-  /** Whether every change made until a moment ago has been heard. */
-  trusted(): boolean;
-  /** The newest version of the topic heard of. */
-  version(topic: ReplyTopic): number;
-}
 
 interface Made {
   bytes: ReplyBytes;
