@@ -226,12 +226,16 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     const listeners = async () =>
       (
         await sql<{ pid: number }>`select pid from pg_stat_activity
-          where application_name = 'school-server changes'`.execute(db)
+          where application_name = 'school-server changes' and datname = current_database()`.execute(
+          db,
+        )
       ).rows.map((row) => row.pid);
     const broken = await listeners();
     expect(broken).toHaveLength(2);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
-      where application_name = 'school-server changes'`.execute(db);
+      where application_name = 'school-server changes' and datname = current_database()`.execute(
+      db,
+    );
     // Meanwhile, on the other: the session ends and the settings change.
     const form = { stu_contact: '9876500002', comp_id: '1002' };
     expect((await post(a, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
