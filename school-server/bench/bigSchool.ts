@@ -41,6 +41,14 @@ export const hugeSchoolSize: SchoolSize = {
   exams: 0,
 };
 
+/** The big school's students and classes alone, for sign-in storms on PostgreSQL. */
+export const bigSchoolStudentsSize: SchoolSize = {
+  ...bigSchoolSize,
+  notices: 0,
+  homework: 0,
+  exams: 0,
+};
+
 /**
  * The students of a school of `size` beside the demo's, numbered from 100,000, who sign in with
  * the initial password.
