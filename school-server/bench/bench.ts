@@ -5,33 +5,40 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { verify } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { median } from '../../test/median';
-import { hashPassword } from '../src/auth/passwords';
+import { hashingJobs, hashPassword } from '../src/auth/passwords';
 import { defaultConfig } from '../src/config';
 import { formsOf1001 } from '../src/testing/apiForms';
 import { newPostgresDatabase } from '../src/testing/testDatabase';
-import { generatedStudents } from './bigSchool';
+import { openDatabase } from '../src/db/database';
+import { schoolChange } from '../src/school/changes';
+import { generatedStudents, hugeSchoolSize } from './bigSchool';
 import { benchFile } from './school';
 
 // `npm run bench:server`: the school server on loopback, on the demo school and on a generated
 // big school (5,000 students, 200 classes, 5,000 notices, 40,000 homework items, 400
-// examinations of 300 questions), each in a process of its own. Latency is timed here in
-// microseconds around each request; throughput comes from autocannon at saturation. Every
-// goal is read against an anchor of the same run, and the bench exits non-zero when one is
-// missed:
+// examinations of 300 questions), and for the rebuild storm one ten times as big in its notice
+// boards (50,000 students, 2,000 classes, 50,000 notices), each in a process of its own. Latency
+// is timed here in microseconds around each request; throughput comes from autocannon at
+// saturation, the servers measured in turns over several rounds. Every goal is read against an
+// anchor of the same run, and the bench exits non-zero when one is missed:
 //   - throughput: the demo's class lookup against a bare Fastify hello;
 //   - head of line: the settings request's p99 on the big school while four clients load its
-//     notice board (this replaces a p99 ratio against the hello in whole milliseconds);
+//     notice board, and on the school of 50,000 while its boards are made anew, a notice
+//     changed every two seconds (the rebuild storm);
 //   - every per-class endpoint's p50 on the big school against the same on the demo;
 //   - the big school's notice board is sent compressed;
-//   - a sign-in storm: sign-ins per second against Argon2id alone on every core, timed here,
-//     and a file download's p50 meanwhile.
+//   - a sign-in storm of the big school's students, each ID its own: sign-ins per second
+//     against Argon2id alone in the server's own hashing process (its priority and threads),
+//     timed here, and a file download's p50 meanwhile.
+// With `--engine postgres`: the class lookup and the settings on PostgreSQL in one process
+// against SQLite in one, and the cluster's class lookup and sign-ins.
 
 const connections = 10;
 const seconds = 3;
-const rounds = 3;
+/** Rounds of the throughput turns; each goal between two servers takes the rounds' median. */
+const rounds = 5;
 
 // Another checkout of this repository (BENCH_BASELINE=/path), whose school server's class
 // lookup and notice list are measured in the same turns, so that a change's cost is read
@@ -39,9 +46,16 @@ const rounds = 3;
 const baselineDir = process.env.BENCH_BASELINE?.trim();
 const baselineGoal = 0.9;
 
+const lookupGoal = 0.5;
 const headOfLineGoalMs = 15;
+const rebuildGoalMs = 10;
+/** A notice is changed this often during the rebuild storm. */
+const rebuildEveryMs = 2000;
+const rebuildStormSeconds = 14;
+/** Students of this many classes load their boards in the storm, each board made anew. */
+const rebuildClasses = 8;
 const perClassGoal = 1.2;
-const signInGoal = 0.8;
+const signInGoal = 0.9;
 const downloadGoalMs = 20;
 /** Requests per endpoint and school in each round of the per-class comparison. */
 const perClassRequests = 300;
@@ -65,33 +79,54 @@ if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
 const onPostgres = options.engine === 'postgres';
 const workers = Number(options.workers ?? cores);
 if (!Number.isInteger(workers) || workers < 1) throw new Error('--workers must be a number');
-const clusterLookupGoal = 2;
-const clusterSignInGoal = 0.8;
+const clusterLookupGoal = 3;
+const clusterSignInGoal = 0.9;
+const postgresOneGoal = 0.8;
 /** Connections for the processes of the cluster, and load-generating threads to fill them. */
 const clusterConnections = 4 * workers;
 const clusterLoadThreads = Math.min(4, workers);
 
-type ServerName = 'hello' | 'school' | 'big' | 'baseline' | 'postgres';
+type ServerName = 'hello' | 'school' | 'big' | 'huge' | 'baseline' | 'postgresOne' | 'postgres';
 
 interface Target {
   name: string;
   server: ServerName;
   path: string;
-  form?: string;
+  /** Sign-ins, each of another of the big school's generated students. */
+  signIns?: boolean;
   connections?: number;
   loadThreads?: number;
 }
 
-const signInForm = 'COMP_ID=1002&stu_pass=demo1002';
+// Each sign-in of a storm is another of the big school's generated students, with the initial
+// password (signInRequest.js, which autocannon's threads load), so that no two attempts of one
+// student wait for each other.
+process.env.BENCH_STUDENTS = String(generatedStudents());
+process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
+const distinctSignIn = {
+  method: 'POST',
+  setupRequest: path.join(__dirname, 'signInRequest.js'),
+} as unknown as autocannon.Request;
 const formType = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
 /** What a browser or the phone's HTTP client says it accepts. */
 const acceptsCompressed = { 'accept-encoding': 'gzip, deflate, br' };
 
+const classLookup = '/api/Homework/stuclass';
+const settingsPath = '/api/Others/webcon';
+
 const targets: Target[] = [
   { name: 'bare Fastify hello', server: 'hello', path: '/' },
-  { name: 'class lookup', server: 'school', path: '/api/Homework/stuclass' },
+  { name: 'class lookup', server: 'school', path: classLookup },
+  // Each PostgreSQL figure right after the SQLite one it is read against, in every round.
+  ...(onPostgres
+    ? [{ name: 'class lookup, PostgreSQL x1', server: 'postgresOne' as const, path: classLookup }]
+    : []),
   ...(baselineDir
-    ? [{ name: 'class lookup, base', server: 'baseline' as const, path: '/api/Homework/stuclass' }]
+    ? [{ name: 'class lookup, base', server: 'baseline' as const, path: classLookup }]
+    : []),
+  { name: 'settings', server: 'school', path: settingsPath },
+  ...(onPostgres
+    ? [{ name: 'settings, PostgreSQL x1', server: 'postgresOne' as const, path: settingsPath }]
     : []),
   { name: 'notice list', server: 'school', path: '/api/Homework/notice' },
   ...(baselineDir
@@ -105,14 +140,14 @@ const targets: Target[] = [
         {
           name: 'class lookup, SQLite x1',
           server: 'school' as const,
-          path: '/api/Homework/stuclass',
+          path: classLookup,
           connections: clusterConnections,
           loadThreads: clusterLoadThreads,
         },
         {
           name: `class lookup, PostgreSQL x${workers}`,
           server: 'postgres' as const,
-          path: '/api/Homework/stuclass',
+          path: classLookup,
           connections: clusterConnections,
           loadThreads: clusterLoadThreads,
         },
@@ -120,7 +155,7 @@ const targets: Target[] = [
           name: `sign-in, PostgreSQL x${workers}`,
           server: 'postgres' as const,
           path: '/api/Student/Slogin',
-          form: signInForm,
+          signIns: true,
           // Enough sign-ins under way to keep every core hashing.
           connections: 4 * cores,
           loadThreads: clusterLoadThreads,
@@ -213,16 +248,16 @@ async function load(
     requests?: autocannon.Request[];
   } = {},
 ): Promise<Measured> {
+  const requests = options.requests ?? (target.signIns ? [distinctSignIn] : undefined);
   const result = await autocannon({
-    ...(options.requests ? { requests: options.requests } : {}),
+    ...(requests ? { requests } : {}),
     url: origin + target.path,
     method: 'POST',
     connections: target.connections ?? connections,
     ...(target.loadThreads ? { workers: target.loadThreads } : {}),
     duration: options.duration ?? seconds,
     // The lists need the session; a sign-in carrying it would end it.
-    headers: { ...(target.form ? formType : { cookie }), ...options.headers },
-    ...(target.form ? { body: target.form } : {}),
+    headers: { ...(target.signIns ? formType : { cookie }), ...options.headers },
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -297,16 +332,20 @@ function poster(server: Started, url: string, form: Record<string, string> = {})
     });
 }
 
-/** Argon2id checks per second that `threads` parallel checks reach here, with no server. */
-async function hashingRate(threads: number): Promise<number> {
+/**
+ * Argon2id checks per second with no server: in a hashing process of this one, which runs at
+ * the priority and on the threads of the server's own (this process has a thread per core, as
+ * a server alone does), kept busy as a sign-in storm keeps it.
+ */
+async function hashingRate(): Promise<number> {
   const hash = await hashPassword('benchmark');
   const until = Date.now() + 3000;
   let checks = 0;
   const started = process.hrtime.bigint();
   await Promise.all(
-    Array.from({ length: threads }, async () => {
+    Array.from({ length: 2 * cores }, async () => {
       while (Date.now() < until) {
-        await verify(hash, 'benchmark');
+        await hashingJobs.verify(hash, 'benchmark');
         checks += 1;
       }
     }),
@@ -321,17 +360,20 @@ const ms = (micros: number) => `${num(micros / 1000, 2)} ms`;
 
 const throwawayPostgres = path.join(__dirname, '..', 'scripts', 'throwaway-postgres.sh');
 
-/** An empty PostgreSQL database for the run, and how to drop it (and its server) after. */
-async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** Two empty PostgreSQL databases for the run, and how to drop them (and their server) after. */
+async function benchDatabases(): Promise<{ urls: [string, string]; drop(): Promise<void> }> {
   const given = process.env.SCHOOL_BENCH_DATABASE_URL?.trim();
   const folder = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-postgres-'));
   const server =
     given ?? execFileSync(throwawayPostgres, ['start', folder ?? ''], { encoding: 'utf8' }).trim();
-  const database = await newPostgresDatabase(server, 'bench');
+  const databases = [
+    await newPostgresDatabase(server, 'bench'),
+    await newPostgresDatabase(server, 'bench'),
+  ] as const;
   return {
-    url: database.url,
+    urls: [databases[0].url, databases[1].url],
     async drop() {
-      await database.drop();
+      for (const database of databases) await database.drop();
       if (folder) execFileSync(throwawayPostgres, ['stop', folder]);
     },
   };
@@ -369,19 +411,23 @@ async function throughput(server: (name: ServerName) => Started) {
   for (const target of targets) {
     await load(server(target.server), target, { duration: target.loadThreads ? seconds : 1 });
   }
+  /** Argon2id alone, right after each round's sign-ins, as their anchor. */
+  const hashing: number[] = [];
   for (let round = 1; round <= rounds; round += 1) {
     for (const target of targets) {
-      // Sign-in is measured once: it is slow by design and hashing dominates it.
-      if (target.form && round > 1) continue;
       process.stderr.write(`round ${round}/${rounds}: ${target.name} ...\n`);
       runs.get(target)?.push(await load(server(target.server), target));
+      if (target.signIns) hashing.push(await hashingRate());
     }
   }
   const rows = targets.map((target) => ({ target, runs: runs.get(target) ?? [] }));
   console.log(
     `\nautocannon on loopback, ${connections} connections, ${seconds} s per run, median of ${rounds} ` +
-      `rounds (sign-in: one run), Node ${process.version}, ${os.cpus().length} cores, ` +
-      `load average ${os.loadavg()[0]?.toFixed(1)}`,
+      `rounds, Node ${process.version}, ${os.cpus().length} cores, ` +
+      `load average ${os
+        .loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}`,
   );
   console.log(`${pad('', 32)}${pad('req/s', 10)}${pad('p99 ms', 9)}non-2xx`);
   for (const { target, runs: measured } of rows) {
@@ -390,8 +436,11 @@ async function throughput(server: (name: ServerName) => Started) {
       `${pad(target.name, 32)}${pad(num(m.requestsPerSecond), 10)}${pad(num(m.p99), 9)}${m.failures}`,
     );
   }
-  return rows;
+  return { rows, hashing };
 }
+
+/** The settings request's p99 with the board made already, to be shown beside the storm's. */
+let headOfLineP99 = NaN;
 
 /** The settings request's latency while four clients load the notice board, on the big school. */
 async function headOfLine(big: Started) {
@@ -410,6 +459,7 @@ async function headOfLine(big: Started) {
   const meanwhile = await timeRequests(settings, { ms: 4000 });
   const board = await loading;
   const p99 = percentile(meanwhile, 99);
+  headOfLineP99 = p99;
   console.log(
     `\nthe big school's settings request, ${meanwhile.length} requests one after another, while ` +
       `four clients load the notice board (${num(board.requestsPerSecond)}/s, ${board.failures} ` +
@@ -420,6 +470,86 @@ async function headOfLine(big: Started) {
     `head of line: settings p99 ${ms(p99)} while four clients load the notice board ` +
       `(goal <= ${headOfLineGoalMs} ms)`,
     p99 <= headOfLineGoalMs * 1000 && board.failures === 0,
+  );
+}
+
+/** A session of `id` (with the initial password) on `server`. */
+async function studentCookie(server: Started, id: string): Promise<string> {
+  const reply = await fetch(`${server.origin}/api/Student/Slogin`, {
+    method: 'POST',
+    headers: formType,
+    body: new URLSearchParams({ COMP_ID: id, stu_pass: defaultConfig.initialPassword }).toString(),
+  });
+  const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('school_session='));
+  if (!cookie) throw new Error(`no session of ${id}: ${reply.status}`);
+  return cookie.split(';')[0] ?? '';
+}
+
+/**
+ * The rebuild storm: on the school of 50,000, a notice is changed every two seconds (as the
+ * command line or another process would, on the same database), while four clients load the
+ * notice boards of students of several classes, each made anew after each change; meanwhile
+ * the settings request is timed, as in `headOfLine`.
+ */
+async function rebuildStorm(huge: Started, dataDir: string) {
+  const size = hugeSchoolSize;
+  // Generated students are spread over the classes in turn: these are of as many classes.
+  const cookies = await Promise.all(
+    Array.from({ length: rebuildClasses }, (_, i) => studentCookie(huge, String(100_000 + i))),
+  );
+  const boards = cookies.map((cookie) => ({
+    method: 'POST' as const,
+    headers: { ...formType, ...acceptsCompressed, cookie },
+  }));
+  const db = await openDatabase(dataDir);
+  const settings = poster(huge, '/api/Others/webcon');
+  const loader: Target = {
+    name: 'notice boards',
+    server: 'huge',
+    path: '/api/Homework/notice',
+    connections: 4,
+    loadThreads: 1,
+  };
+  // Every board once, before the storm, so that each has a copy to be made anew.
+  await load(huge, loader, { duration: 2, requests: boards });
+  let changes = 0;
+  const change = async () => {
+    changes += 1;
+    await schoolChange(db, (trx) =>
+      trx
+        .updateTable('notices')
+        .set({ notice: `Changed ${changes} times.` })
+        .where('id', '=', 1)
+        .execute(),
+    );
+  };
+  const changing = setInterval(() => void change(), rebuildEveryMs);
+  let meanwhile: number[];
+  let loaded: Measured;
+  try {
+    const loading = load(huge, loader, { duration: rebuildStormSeconds, requests: boards });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    meanwhile = await timeRequests(settings, { ms: (rebuildStormSeconds - 2) * 1000 });
+    loaded = await loading;
+  } finally {
+    clearInterval(changing);
+    await db.destroy();
+  }
+  const p99 = percentile(meanwhile, 99);
+  console.log(
+    `\nthe rebuild storm, on a school of ${num(size.students)} students, ${num(size.classes)} ` +
+      `classes and ${num(size.notices)} notices: a notice changed every ${rebuildEveryMs / 1000} s ` +
+      `(${changes} times) while four clients load the boards of ${rebuildClasses} classes ` +
+      `(${num(loaded.requestsPerSecond)}/s, p99 ${num(loaded.p99)} ms, ${loaded.failures} failed); ` +
+      `the settings request, ${meanwhile.length} times: p50 ${ms(percentile(meanwhile, 50))}, ` +
+      `p99 ${ms(p99)}; beside it, the big school's with its board made already: p99 ` +
+      `${ms(headOfLineP99)}`,
+  );
+  goal(
+    `rebuild storm: settings p99 ${ms(p99)} while the boards of a school of ` +
+      `${num(size.students)} are made anew every ${rebuildEveryMs / 1000} s ` +
+      `(goal <= ${rebuildGoalMs} ms)`,
+    p99 <= rebuildGoalMs * 1000 && loaded.failures === 0 && changes > 0,
   );
 }
 
@@ -495,29 +625,23 @@ async function signInStorm(big: Started) {
     name: 'sign-in storm',
     server: 'big',
     path: '/api/Student/Slogin',
-    form: signInForm,
+    signIns: true,
     // Enough sign-ins under way to keep every core hashing, from threads of their own.
     connections: 4 * cores,
     loadThreads: 2,
   };
-  process.env.BENCH_STUDENTS = String(generatedStudents);
-  process.env.BENCH_PASSWORD = defaultConfig.initialPassword;
-  const signIn = {
-    method: 'POST',
-    setupRequest: path.join(__dirname, 'signInRequest.js'),
-  } as unknown as autocannon.Request;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const download = () => send(agent, `${big.origin}/files/${benchFile}`, { method: 'GET' });
   const quiet = await timeRequests(download, { count: 50 });
-  // Argon2id alone, one check per core at a time, in this process with a thread per core;
-  // before and after the storm, and the higher taken, as other work on the machine slows it.
-  const hashedBefore = await hashingRate(cores);
-  const signIns = load(big, storm, { duration: stormSeconds, requests: [signIn] });
+  // Argon2id alone, as the server hashes, before and after the storm, and the higher taken, as
+  // other work on the machine slows it.
+  const hashedBefore = await hashingRate();
+  const signIns = load(big, storm, { duration: stormSeconds });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const meanwhile = await timeRequests(download, { ms: (stormSeconds - 2) * 1000 });
   const stormed = await signIns;
-  const allCores = Math.max(hashedBefore, await hashingRate(cores));
-  const ratio = stormed.requestsPerSecond / allCores;
+  const alone = Math.max(hashedBefore, await hashingRate());
+  const ratio = stormed.requestsPerSecond / alone;
   const p50 = percentile(meanwhile, 50);
   console.log(
     `\nsign-in storm on the big school (${storm.connections} connections, ${stormSeconds} s): ` +
@@ -526,19 +650,30 @@ async function signInStorm(big: Started) {
       `${ms(percentile(meanwhile, 99))}; without the storm: p50 ${ms(percentile(quiet, 50))}`,
   );
   goal(
-    `sign-ins ${num(stormed.requestsPerSecond)}/s = ${num(ratio, 2)}x Argon2id alone on all ` +
-      `${cores} cores (${num(allCores)}/s) (goal >= ${signInGoal}x)`,
+    `sign-ins of distinct students ${num(stormed.requestsPerSecond)}/s = ${num(ratio, 2)}x ` +
+      `Argon2id alone as the server hashes (${num(alone)}/s) (goal >= ${signInGoal}x)`,
     ratio >= signInGoal && stormed.failures === 0,
   );
   goal(
     `file download p50 ${ms(p50)} during the sign-in storm (goal <= ${downloadGoalMs} ms)`,
     p50 <= downloadGoalMs * 1000,
   );
-  return allCores;
+}
+
+/** The median of the rounds' ratios of `name` to `anchor`, which ran right before it in each. */
+function pairedRatios(own: Measured[], anchor: Measured[]): { ratio: number; text: string } {
+  const ratios = own.map(
+    (run, round) => run.requestsPerSecond / (anchor[round]?.requestsPerSecond ?? NaN),
+  );
+  return {
+    ratio: median(ratios),
+    text: `median of the rounds' ${ratios.map((r) => num(r, 2)).join(', ')}`,
+  };
 }
 
 async function main(): Promise<void> {
-  const database = onPostgres ? await benchDatabase() : undefined;
+  const database = onPostgres ? await benchDatabases() : undefined;
+  const hugeDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-huge-'));
   const servers: Partial<Record<ServerName, Started>> = {};
   const stopAll = async () => {
     await stopServers(servers);
@@ -549,14 +684,27 @@ async function main(): Promise<void> {
     servers.hello = await start(path.join(__dirname, 'hello.ts'), { signIn: false });
     servers.school = await start(school, { signIn: true });
     servers.big = await start(school, { signIn: true, env: { BENCH_SCHOOL: 'big' } });
+    servers.huge = await start(school, {
+      signIn: true,
+      env: { BENCH_SCHOOL: 'huge', BENCH_DATA_DIR: hugeDataDir },
+    });
     if (baselineDir) {
       const file = path.join('school-server', 'bench', 'school.ts');
       servers.baseline = await start(file, { cwd: baselineDir, signIn: true });
     }
     if (database) {
+      servers.postgresOne = await start(school, {
+        signIn: true,
+        env: { BENCH_DATABASE_URL: database.urls[0] },
+      });
+      // The big school's students, so that each sign-in of the cluster's is another student's.
       servers.postgres = await start(school, {
         signIn: true,
-        env: { BENCH_DATABASE_URL: database.url, BENCH_WORKERS: String(workers) },
+        env: {
+          BENCH_SCHOOL: 'students',
+          BENCH_DATABASE_URL: database.urls[1],
+          BENCH_WORKERS: String(workers),
+        },
       });
     }
   } catch (error) {
@@ -569,59 +717,61 @@ async function main(): Promise<void> {
     return started;
   };
   try {
-    const rows = await throughput(server);
+    const { rows, hashing } = await throughput(server);
     const row = (name: string) => rows.find((r) => r.target.name === name)?.runs ?? [];
-    const hello = medianOf(row('bare Fastify hello'));
-    const classes = medianOf(row('class lookup'));
     console.log('');
-    const throughputRatio = classes.requestsPerSecond / hello.requestsPerSecond;
+    const lookup = pairedRatios(row('class lookup'), row('bare Fastify hello'));
     goal(
-      `class lookup / hello: req/s ${num(throughputRatio, 2)}x (goal >= 0.3x)`,
-      throughputRatio >= 0.3,
+      `class lookup / hello: req/s ${num(lookup.ratio, 2)}x, ${lookup.text} ` +
+        `(goal >= ${lookupGoal}x)`,
+      lookup.ratio >= lookupGoal,
     );
     for (const name of ['class lookup', 'notice list']) {
       const baseRuns = row(`${name}, base`);
       if (baseRuns.length === 0) continue;
-      // Each round's two runs follow each other, so their ratio is the least disturbed figure.
-      const ratios = row(name).map(
-        (own, round) => own.requestsPerSecond / (baseRuns[round]?.requestsPerSecond ?? NaN),
-      );
-      const ratio = median(ratios);
+      const { ratio, text } = pairedRatios(baseRuns, row(name));
       goal(
-        `${name} / the same on ${baselineDir}: req/s ${num(ratio, 2)}x, median of the ` +
-          `rounds' ${ratios.map((r) => num(r, 2)).join(', ')} (goal >= ${baselineGoal}x)`,
-        ratio >= baselineGoal,
+        `${name} / the same on ${baselineDir}: req/s ${num(1 / ratio, 2)}x, base / own ${text} ` +
+          `(goal >= ${baselineGoal}x)`,
+        1 / ratio >= baselineGoal,
+      );
+    }
+    for (const name of ['class lookup', 'settings']) {
+      const onPostgresOne = row(`${name}, PostgreSQL x1`);
+      if (onPostgresOne.length === 0) continue;
+      const { ratio, text } = pairedRatios(onPostgresOne, row(name));
+      goal(
+        `${name}, PostgreSQL in one process / SQLite in one: req/s ${num(ratio, 2)}x, ${text} ` +
+          `(goal >= ${postgresOneGoal}x)`,
+        ratio >= postgresOneGoal,
       );
     }
     await headOfLine(server('big'));
+    await rebuildStorm(server('huge'), hugeDataDir);
     await noticeBoardCompressed(server('big'));
     await perClass(server('school'), server('big'));
-    const allCores = await signInStorm(server('big'));
+    await signInStorm(server('big'));
 
     const clusterLookup = row(`class lookup, PostgreSQL x${workers}`);
-    const clusterAnchor = row('class lookup, SQLite x1');
     const clusterSignIn = row(`sign-in, PostgreSQL x${workers}`);
     if (clusterLookup.length > 0 && clusterSignIn.length > 0) {
       console.log('');
-      // Each round's two runs follow each other, so their ratio is the least disturbed figure.
-      const lookupRatios = clusterLookup.map(
-        (cluster, round) =>
-          cluster.requestsPerSecond / (clusterAnchor[round]?.requestsPerSecond ?? NaN),
-      );
-      const lookupRatio = median(lookupRatios);
-      const signIns = medianOf(clusterSignIn).requestsPerSecond;
+      const cluster = pairedRatios(clusterLookup, row('class lookup, SQLite x1'));
       goal(
         `class lookup, PostgreSQL in ${workers} processes / SQLite in one, both with ` +
           `${clusterConnections} connections from ${clusterLoadThreads} threads: req/s ` +
-          `${num(lookupRatio, 2)}x, median of the rounds' ` +
-          `${lookupRatios.map((r) => num(r, 2)).join(', ')} (goal >= ${clusterLookupGoal}x)`,
-        lookupRatio >= clusterLookupGoal,
+          `${num(cluster.ratio, 2)}x, ${cluster.text} (goal >= ${clusterLookupGoal}x)`,
+        cluster.ratio >= clusterLookupGoal,
       );
+      // Each round's Argon2id alone was timed right after its sign-ins.
+      const anchors = hashing.map((rate) => ({ requestsPerSecond: rate, p99: 0, failures: 0 }));
+      const signIn = pairedRatios(clusterSignIn, anchors);
       goal(
-        `sign-in, PostgreSQL in ${workers} processes: ${num(signIns)} req/s, ` +
-          `${num(signIns / allCores, 2)}x Argon2id on all ${cores} cores (${num(allCores)}/s) ` +
+        `sign-ins of distinct students, PostgreSQL in ${workers} processes: ` +
+          `${num(medianOf(clusterSignIn).requestsPerSecond)}/s, ${num(signIn.ratio, 2)}x ` +
+          `Argon2id alone as a server hashes (${num(median(hashing))}/s), ${signIn.text} ` +
           `(goal >= ${clusterSignInGoal}x)`,
-        signIns / allCores >= clusterSignInGoal,
+        signIn.ratio >= clusterSignInGoal && medianOf(clusterSignIn).failures === 0,
       );
     }
   } finally {

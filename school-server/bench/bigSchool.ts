@@ -18,6 +18,8 @@ import type { QuestionEntry, SchoolFile } from '../src/school/schoolFile';
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
+export type SchoolSize = typeof bigSchoolSize;
+
 export const bigSchoolSize = {
   classes: 200,
   students: 5_000,
@@ -27,8 +29,33 @@ export const bigSchoolSize = {
   questions: 300,
 };
 
-/** The students beside the demo's, numbered from 100,000, who sign in with the initial password. */
-export const generatedStudents = bigSchoolSize.students - (demoSchool(0).students?.length ?? 0);
+/**
+ * A school ten times as big in what its notice boards are made of (students, classes, notices),
+ * for the benchmark of a rebuild; without examinations, which take long to write and no board
+ * shows.
+ */
+export const hugeSchoolSize: SchoolSize = {
+  ...bigSchoolSize,
+  classes: 2_000,
+  students: 50_000,
+  notices: 50_000,
+  exams: 0,
+};
+
+/** The big school's students and classes alone, for sign-in storms on PostgreSQL. */
+export const bigSchoolStudentsSize: SchoolSize = {
+  ...bigSchoolSize,
+  notices: 0,
+  homework: 0,
+  exams: 0,
+};
+
+/**
+ * The students of a school of `size` beside the demo's, numbered from 100,000, who sign in with
+ * the initial password.
+ */
+export const generatedStudents = (size: SchoolSize = bigSchoolSize) =>
+  size.students - (demoSchool(0).students?.length ?? 0);
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const classCode = (i: number) => `G${String(i + 1).padStart(3, '0')}`;
@@ -55,12 +82,12 @@ function sentence(seed: number, n: number): string {
   return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
 }
 
-export function bigSchool(now: number): SchoolFile {
+export function bigSchool(now: number, size: SchoolSize = bigSchoolSize): SchoolFile {
   const demo = demoSchool(now);
-  const classes = range(bigSchoolSize.classes).map(classCode);
+  const classes = range(size.classes).map(classCode);
   const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
   const demoStudents = demo.students ?? [];
-  const students = range(generatedStudents).map((i) => ({
+  const students = range(generatedStudents(size)).map((i) => ({
     id: String(100_000 + i),
     class: classes[i % classes.length] ?? '',
     section: 'A',
@@ -91,7 +118,7 @@ export function bigSchool(now: number): SchoolFile {
   );
   const perClass = (n: number) => Math.ceil(n / classes.length);
   const homework = classes.flatMap((nclass) =>
-    range(perClass(bigSchoolSize.homework)).map((i) => ({
+    range(perClass(size.homework)).map((i) => ({
       class: nclass,
       subject: subjects[i % subjects.length] ?? '',
       date: date(-(i % 60)),
@@ -101,7 +128,7 @@ export function bigSchool(now: number): SchoolFile {
     })),
   );
   const exams = classes.flatMap((nclass, c) =>
-    range(perClass(bigSchoolSize.exams)).map((e) => ({
+    range(perClass(size.exams)).map((e) => ({
       id: 10_000 + c * 10 + e,
       class: nclass,
       name: `Term test ${e + 1}`,
@@ -109,7 +136,7 @@ export function bigSchool(now: number): SchoolFile {
       rules: 'Answer every question.',
       opens: e === 0 ? now - 60 * minute : now - 30 * day,
       closes: e === 0 ? now + 8 * 60 * minute : now - 29 * day,
-      questions: range(bigSchoolSize.questions).map((q) => ({
+      questions: range(size.questions).map((q) => ({
         question: `Question ${q + 1}: which of these is option ${(q % 4) + 1}?`,
         options: fourOptions((k) => `Option text ${k} of question ${q + 1}`),
         answer: (q % 4) + 1,
@@ -118,7 +145,7 @@ export function bigSchool(now: number): SchoolFile {
     })),
   );
   const demoNotices = demo.notices ?? [];
-  const notices = range(bigSchoolSize.notices - demoNotices.length).map((i) => {
+  const notices = range(size.notices - demoNotices.length).map((i) => {
     const nclass = i % 5 === 0 ? classes[(i / 5) % classes.length] : undefined;
     return {
       date: date(-Math.floor(i / 20)),
@@ -308,10 +335,14 @@ export async function writeListSchool(
   });
 }
 
-/** Writes the big school into `db`; gives the seconds it took. */
-export async function writeBigSchool(db: SchoolDb, initialPassword: string): Promise<number> {
+/** Writes the big school (or one of `size`) into `db`; gives the seconds it took. */
+export async function writeBigSchool(
+  db: SchoolDb,
+  initialPassword: string,
+  size: SchoolSize = bigSchoolSize,
+): Promise<number> {
   const started = process.hrtime.bigint();
-  await importSchool(db, bigSchool(Date.now()), { initialPassword });
+  await importSchool(db, bigSchool(Date.now(), size), { initialPassword });
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 

@@ -8,7 +8,13 @@ import { openDatabase } from '../src/db/database';
 import { copyDemoFiles, demoSchool } from '../src/school/demo';
 import { importSchool } from '../src/school/importSchool';
 import { buildServer } from '../src/server';
-import { writeBigSchool } from './bigSchool';
+import {
+  bigSchoolSize,
+  bigSchoolStudentsSize,
+  hugeSchoolSize,
+  type SchoolSize,
+  writeBigSchool,
+} from './bigSchool';
 
 /** A file of a size that homework notes have, which the benchmark downloads. */
 export const benchFile = 'bench/notes.pdf';
@@ -16,8 +22,10 @@ const benchFileBytes = 1024 * 1024;
 
 // The school server on a fresh demo school, with the sign-in throttle opened wide so that the
 // benchmark's repeated sign-ins measure the server and its hashing. BENCH_SCHOOL=big loads the
-// big school instead, BENCH_DATABASE_URL puts it on that (empty) PostgreSQL database,
-// BENCH_WORKERS runs that many processes on the port.
+// big school instead, BENCH_SCHOOL=huge the one ten times as big in its notice boards,
+// BENCH_SCHOOL=students the big school's students alone,
+// BENCH_DATABASE_URL puts it on that (empty) PostgreSQL database, BENCH_WORKERS runs that many
+// processes on the port.
 async function main(): Promise<void> {
   const workers = Number(process.env.BENCH_WORKERS ?? 1);
   process.env.BENCH_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
@@ -36,7 +44,13 @@ async function main(): Promise<void> {
   };
   const db = await openDatabase(dataDir, servingOptions(config));
   if (cluster.isPrimary) {
-    if (process.env.BENCH_SCHOOL === 'big') await writeBigSchool(db, config.initialPassword);
+    const sizes: Record<string, SchoolSize | undefined> = {
+      big: bigSchoolSize,
+      huge: hugeSchoolSize,
+      students: bigSchoolStudentsSize,
+    };
+    const size = sizes[process.env.BENCH_SCHOOL ?? ''];
+    if (size) await writeBigSchool(db, config.initialPassword, size);
     else
       await importSchool(db, demoSchool(Date.now()), { initialPassword: config.initialPassword });
     const filesDir = path.join(dataDir, 'files');

@@ -15,7 +15,8 @@ import { databaseState } from './db/database';
 // and the kept replies, beside Node's own (memory, event loop delay). They are served on a
 // port of their own (SCHOOL_METRICS_PORT), never on the school's public address.
 
-export type ReplyLookup = 'kept' | 'made' | 'kept while the database fails';
+export type ReplyLookup =
+  'kept' | 'made' | 'kept while made anew' | 'kept while the database fails';
 
 export interface ServerMetrics {
   registry: Registry;

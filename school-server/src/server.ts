@@ -34,7 +34,8 @@ import { CalendarFeeds } from './calendar/feedTokens';
 import { storedKey } from './auth/storedKeys';
 import { knownIds } from './auth/knownIds';
 import { createSignInThrottle, type FailureCounters, memoryFailureCounters } from './auth/throttle';
-import { type ServerConfig, throttleLimits } from './config';
+import { type ServerConfig, servingOptions, throttleLimits } from './config';
+import { openChangeFeed } from './db/changeFeed';
 import { limitedServer } from './connections';
 import type { SchoolDb } from './db/database';
 import { fileRoutes } from './files';
@@ -135,21 +136,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     shared
       ? databaseFailureCounters(db, scope)
       : memoryFailureCounters(config.signInThrottleEntries);
+  // With PostgreSQL, the database tells this process of every change of what it keeps.
+  const feed = openChangeFeed(db, config.databaseUrl, servingOptions(config).timeouts);
+  app.addHook('onClose', () => feed.close());
   const context: ApiContext = {
     db,
     config,
     now,
-    replies: new ReplyCache(db, now, options.metrics?.replyLookup),
+    replies: new ReplyCache(db, now, options.metrics?.replyLookup, feed),
     sessions: new Sessions(
       db,
       {
         lifetimeMs: config.sessionDays * 24 * 60 * 60 * 1000,
         idleMs: config.sessionIdleHours * 60 * 60 * 1000,
         perStudent: config.sessionsPerStudent,
-        // Another process may end a session at any moment: ask the database every time.
+        // Another process may end a session at any moment: ask the database every time,
+        // unless the database tells of every end.
         ...(shared ? { recentMs: 0 } : {}),
       },
       now,
+      feed,
     ),
     throttle: createSignInThrottle(
       throttleLimits(config),

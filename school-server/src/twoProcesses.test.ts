@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { trustMs } from './db/changeFeed';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool, markSchool } from './school/importSchool';
 import { type RacePost, racePasswordChanges } from './testing/passwordRace';
+import { eventually } from './testing/load';
 import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
 import { formBody } from './testing/testSchool';
@@ -148,18 +151,109 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(students.map((s) => s.comp_id)).toEqual(['1001', '1002', '1003', '1004']);
   });
 
-  it('honours a session made on one and ended on the other', async () => {
+  // The class lookup checks the session in its own query, the others before their handler.
+  const sessionUses = [
+    ['/api/Student/studues', { COMP_ID: '1002' }],
+    ['/api/Homework/stuclass', {}],
+  ] as const;
+
+  /** Each request's status, and when it was sent (`performance.now()`). */
+  const uses = (server: ServerProcess, cookie: string) =>
+    Promise.all(
+      sessionUses.map(async ([url, form]) => {
+        const sentAt = performance.now();
+        return { sentAt, status: (await post(server, url, form, cookie)).status };
+      }),
+    );
+
+  /**
+   * Asks `server` with the session until it is refused; gives the times after `endedAt` at
+   * which requests were sent that it still accepted.
+   */
+  async function acceptedAfterEnd(server: ServerProcess, cookie: string, endedAt: number) {
+    const accepted: number[] = [];
+    for (;;) {
+      const answers = await uses(server, cookie);
+      if (answers.every((answer) => answer.status === 403)) return accepted;
+      for (const { sentAt, status } of answers) {
+        if (status !== 403) accepted.push(Math.round(sentAt - endedAt));
+      }
+      if (performance.now() - endedAt > 10_000) throw new Error('the session was never refused');
+    }
+  }
+
+  it.each<[string, (cookie: string) => Promise<number>]>([
+    [
+      'a sign-out',
+      async (cookie) => {
+        const form = { stu_contact: '9876500002', comp_id: '1002' };
+        return (await post(b, '/api/Others/stulogdel', form, cookie)).status;
+      },
+    ],
+    [
+      'a release on the staff pages',
+      async () => {
+        const staff = await staffSession(b, 'admin', 'demoadmin');
+        const reply = await send(
+          b,
+          '/staff/students/1002/release',
+          { _csrf: staff.csrf },
+          staff.cookie,
+        );
+        return reply.status === 303 ? 200 : reply.status;
+      },
+    ],
+  ])('refuses on one a session ended on the other by %s, within a second', async (_end, end) => {
     const cookie = await signIn(a, '1002', 'demo1002');
-    // The class lookup checks the session in its own query, the others before their handler.
-    const uses = async (server: ServerProcess) => [
-      (await post(server, '/api/Student/studues', { COMP_ID: '1002' }, cookie)).status,
-      (await post(server, '/api/Homework/stuclass', {}, cookie)).status,
-    ];
-    expect(await uses(a)).toEqual([200, 200]);
-    expect(await uses(b)).toEqual([200, 200]);
+    for (const server of [a, b, a]) {
+      expect((await uses(server, cookie)).map((answer) => answer.status)).toEqual([200, 200]);
+    }
+    expect(await end(cookie)).toBe(200);
+    const endedAt = performance.now();
+    // Any request sent once the bound has passed is refused; those sent before may be answered.
+    const accepted = await acceptedAfterEnd(a, cookie, endedAt);
+    expect(accepted.filter((after) => after >= trustMs)).toEqual([]);
+  });
+
+  it('trusts nothing that it kept while its notices broke off, once they are back', async () => {
+    const cookie = await signIn(a, '1002', 'demo1002');
+    const website = async (server: ServerProcess) =>
+      (await post(server, '/api/Others/webcon', {})).body.conmas?.[0];
+    for (const server of [b, b]) {
+      expect((await uses(server, cookie)).map((answer) => answer.status)).toEqual([200, 200]);
+      await website(server);
+    }
+    const listeners = async () =>
+      (
+        await sql<{ pid: number }>`select pid from pg_stat_activity
+          where application_name = 'school-server changes' and datname = current_database()`.execute(
+          db,
+        )
+      ).rows.map((row) => row.pid);
+    const broken = await listeners();
+    expect(broken).toHaveLength(2);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = 'school-server changes' and datname = current_database()`.execute(
+      db,
+    );
+    // Meanwhile, on the other: the session ends and the settings change.
     const form = { stu_contact: '9876500002', comp_id: '1002' };
-    expect((await post(b, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
-    expect(await uses(a)).toEqual([403, 403]);
+    expect((await post(a, '/api/Others/stulogdel', form, cookie)).status).toBe(200);
+    const staff = await staffSession(a, 'admin', 'demoadmin');
+    const settings = {
+      _csrf: staff.csrf,
+      website: 'https://www.example.org/while-unheard',
+      youtube: 'https://www.youtube.com/watch?v=x',
+      duesNote: '',
+      popupAmount: '500',
+    };
+    expect((await send(a, '/staff/settings', settings, staff.cookie)).status).toBe(303);
+    await eventually(
+      async () => (await listeners()).filter((pid) => !broken.includes(pid)).length === 2,
+      20_000,
+    );
+    expect((await uses(b, cookie)).map((answer) => answer.status)).toEqual([403, 403]);
+    expect(await website(b)).toMatchObject({ SWEB: 'https://www.example.org/while-unheard' });
   });
 
   it('reads through one a result submitted through the other, and refuses a second', async () => {

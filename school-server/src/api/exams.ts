@@ -6,6 +6,9 @@ import type { ApiContext } from './context';
 import { HttpError } from './errors';
 import { storedScore } from './examScore';
 import { formFields, integerField, optionalField, requireClass, requireStudent } from './form';
+import { keptReplyRoute, type ReplyBytes, sendReplyBytes } from './replyCache';
+
+const noQuestions: ReplyBytes = { json: Buffer.from('{"examquss":[]}') };
 
 // A published examination is open from its opening time until its closing time and closed after
 // it; drafts and archived examinations are shown to no student. Its questions are given once it
@@ -52,34 +55,60 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       .execute();
   };
   type Asked = { examId: number; compId: string; now: number };
-  const questions = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
+  // What decides a request for the questions, with the version of the kept questions: the
+  // examination shown to students, with questions, and the student's opening of it.
+  const asking = prepareQuery(db, ['examId', 'compId', 'now'], (v: Asked) =>
     db
-      .selectFrom('questions as q')
-      .innerJoin('exams as e', 'e.exam_id', 'q.exam_id')
+      .selectFrom('exams as e')
       .leftJoin('exam_openings as o', (join) =>
-        join.onRef('o.exam_id', '=', 'q.exam_id').on('o.comp_id', '=', v.compId),
+        join.onRef('o.exam_id', '=', 'e.exam_id').on('o.comp_id', '=', v.compId),
       )
       .select([
         'e.nclass',
-        'q.qus',
-        'q.ans1',
-        'q.ans2',
-        'q.ans3',
-        'q.ans4',
-        'q.cur_ans',
-        'q.qus_remark_img',
         'e.closes_at',
         'e.opened_at',
         'e.served_closed_at',
         'o.opened_at as studentOpenedAt',
       ])
-      .where('q.exam_id', '=', v.examId)
+      .select((eb) =>
+        eb
+          .selectFrom('reply_versions')
+          .select('version')
+          .where('topic', '=', 'exams')
+          .as('version'),
+      )
+      .where('e.exam_id', '=', v.examId)
       .where('e.state', '=', 'published')
       .where((eb) =>
         eb.or([eb('e.opens_at', '<=', v.now), eb('e.served_closed_at', 'is not', null)]),
       )
-      .orderBy('q.position'),
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('questions as q').select('q.id').whereRef('q.exam_id', '=', 'e.exam_id'),
+        ),
+      ),
   );
+  const questions = prepareQuery(db, ['examId'], (v: { examId: number }) =>
+    db
+      .selectFrom('questions')
+      .select(['qus', 'ans1', 'ans2', 'ans3', 'ans4', 'cur_ans', 'qus_remark_img'])
+      .where('exam_id', '=', v.examId)
+      .orderBy('position'),
+  );
+  /** The reply of an examination's questions, with their correct options or without. */
+  const questionsReply = (examId: number, withKey: boolean) => async () => ({
+    body: {
+      examquss: (await questions({ examId })).map((row) => ({
+        QUS: row.qus,
+        ANS1: row.ans1,
+        ANS2: row.ans2,
+        ANS3: row.ans3,
+        ANS4: row.ans4,
+        ...(withKey ? { CUR_ANS: row.cur_ans } : {}),
+        QUS_REMARK_IMG: row.qus_remark_img,
+      })),
+    },
+  });
   // Marks the examination opened. It waits for a teacher's change of the examination under way,
   // which holds its row; the questions are then read again.
   const firstOpening = prepareQuery(db, ['examId', 'now'], (v: { examId: number; now: number }) =>
@@ -148,7 +177,9 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
     };
   });
 
-  app.post('/api/Exam/examqus', async (request) => {
+  // The questions of an examination are kept as bytes, compressed once per examination and
+  // change (300 questions are compressed in a few milliseconds: too long for every request).
+  app.post('/api/Exam/examqus', keptReplyRoute, async (request, reply) => {
     const form = formFields(request, ['EXAM_ID']);
     // Without sessions the student is not known: only the examination's first opening is noted.
     const asked = {
@@ -156,32 +187,30 @@ export function examRoutes(app: FastifyInstance, context: ApiContext): void {
       compId: request.student?.compId ?? '',
       now: now(),
     };
-    let rows = await questions(asked);
-    if (rows[0]) requireClass(context, request, rows[0].nclass);
-    const isOpen = (row: (typeof rows)[number] | undefined) =>
+    let [exam] = await asking(asked);
+    if (!exam) return sendReplyBytes(request, reply, noQuestions);
+    requireClass(context, request, exam.nclass);
+    const isOpen = (row: typeof exam) =>
       row !== undefined && row.served_closed_at === null && asked.now < row.closes_at;
     // Noted before the questions are sent: from then on no teacher can change them.
-    if (isOpen(rows[0]) && rows[0]?.opened_at === null) {
+    if (isOpen(exam) && exam.opened_at === null) {
       await firstOpening(asked);
-      rows = await questions(asked);
+      [exam] = await asking(asked);
+      if (!exam) return sendReplyBytes(request, reply, noQuestions);
     }
-    const first = rows[0];
-    const closed = first !== undefined && !isOpen(first);
-    if (isOpen(first) && asked.compId !== '' && first?.studentOpenedAt === null) {
+    const closed = !isOpen(exam);
+    if (!closed && asked.compId !== '' && exam.studentOpenedAt === null) {
       await studentOpening(asked);
     }
-    if (closed && first.served_closed_at === null) await servedClosed([asked.examId], asked.now);
-    return {
-      examquss: rows.map((row) => ({
-        QUS: row.qus,
-        ANS1: row.ans1,
-        ANS2: row.ans2,
-        ANS3: row.ans3,
-        ANS4: row.ans4,
-        ...(keyWithheld && !closed ? {} : { CUR_ANS: row.cur_ans }),
-        QUS_REMARK_IMG: row.qus_remark_img,
-      })),
-    };
+    if (closed && exam.served_closed_at === null) await servedClosed([asked.examId], asked.now);
+    const withKey = closed || !keyWithheld;
+    const bytes = await context.replies.bytesAt(
+      'exams',
+      `${asked.examId}:${withKey ? 'key' : 'no key'}`,
+      exam.version ?? 0,
+      questionsReply(asked.examId, withKey),
+    );
+    return sendReplyBytes(request, reply, bytes);
   });
 
   app.post('/api/Exam/stuexamresultin', async (request) => {

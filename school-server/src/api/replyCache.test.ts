@@ -5,6 +5,8 @@ import zlib from 'node:zlib';
 import { demoSchool } from '../school/demo';
 import { staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
+import { trustMs } from '../db/changeFeed';
+import { eventually } from '../testing/load';
 import { acceptedEncoding } from './replyCache';
 
 // The school-wide replies are kept between changes: every way of changing their data shows at
@@ -178,6 +180,12 @@ describe('the school-wide replies after a change', () => {
     // Asked twice, so that what is checked is the kept copy.
     expect(await lists()).toEqual(before);
     await change();
+    // On PostgreSQL this process hears of another process's change (the command line's) by a
+    // notice, which may come a moment after the command has ended.
+    await eventually(async () => {
+      check(await lists(), before);
+      return true;
+    }, 2 * trustMs).catch(() => undefined);
     check(await lists(), before);
   });
 

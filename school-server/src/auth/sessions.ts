@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Compilable } from 'kysely';
+import { type ChangeFeed, noChangeFeed } from '../db/changeFeed';
 import type { SchoolDb } from '../db/database';
 import { lockingForShare } from '../db/dialect';
 import { prepareQuery } from '../db/prepared';
@@ -38,7 +39,7 @@ function openSession(db: SchoolDb, v: SessionCheck) {
   return db
     .selectFrom('sessions as x')
     .innerJoin('students as s', 's.comp_id', 'x.comp_id')
-    .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at'])
+    .select(['s.comp_id', 's.nclass', 's.cnclass', 'x.last_seen_at', 'x.expires_at'])
     .where('x.token_hash', '=', v.hash)
     .where('s.left_at', 'is', null)
     .where('x.expires_at', '>', v.now)
@@ -53,6 +54,17 @@ interface SessionRow {
   nclass: string;
   cnclass: string | null;
   last_seen_at: number;
+  expires_at: number;
+}
+
+/**
+ * A session found open: trusted until `until`, and while the database tells of every session
+ * that ends, until `untilEnded` (its end, or when its use is to be written down).
+ */
+interface Recent {
+  student: SessionStudent;
+  until: number;
+  untilEnded: number;
 }
 
 /** A session's use is written down at most this often, so reads rarely cost a write. */
@@ -61,7 +73,9 @@ const seenAccuracyMs = 5 * 60 * 1000;
 /**
  * A session found open is trusted for this long without asking the database again: a phone
  * sends its requests in bursts. Ends made by this server take effect at once; ends made by the
- * command line, in another process, within this time.
+ * command line, in another process, within this time. While the database tells this process of
+ * every session that ends (changeFeed.ts), a session is trusted until it ends, or its use is to
+ * be written down again.
  */
 const recentMs = 1000;
 const mostRecent = 10_000;
@@ -82,13 +96,22 @@ export class Sessions {
   private readonly insert;
   private readonly trim;
   private sweptAt = 0;
-  private readonly recent = new Map<string, { student: SessionStudent; until: number }>();
+  private readonly recent = new Map<string, Recent>();
+  /** Changes heard of students' sessions so far: a session read meanwhile is not kept. */
+  private studentChangesHeard = 0;
 
   constructor(
     private readonly db: SchoolDb,
     private readonly limits: SessionLimits,
     private readonly now: () => number = Date.now,
+    private readonly feed: ChangeFeed = noChangeFeed,
   ) {
+    feed.onChange((change) => {
+      if (change.kind === 'reply') return;
+      this.studentChangesHeard += 1;
+      if (change.kind === 'lost') this.recent.clear();
+      else this.forgetStudent(change.compId);
+    });
     this.studentOfHash = this.prepareWithSession((open) => open);
     this.touch = prepareQuery(db, ['hash', 'now'], (v: { hash: string; now: number }) =>
       db.updateTable('sessions').set({ last_seen_at: v.now }).where('token_hash', '=', v.hash),
@@ -180,7 +203,10 @@ export class Sessions {
   recentStudent(token: string | undefined): SessionStudent | undefined {
     if (!token) return undefined;
     const known = this.recent.get(tokenHash(token));
-    return known && known.until > this.now() ? known.student : undefined;
+    if (!known) return undefined;
+    const time = this.now();
+    const trusted = known.until > time || (known.untilEnded > time && this.feed.trusted());
+    return trusted ? known.student : undefined;
   }
 
   /** The student whose live session the token opens, if any; notes that it was used. */
@@ -207,6 +233,7 @@ export class Sessions {
       if (!token) return undefined;
       const time = this.now();
       const hash = tokenHash(token);
+      const heard = this.studentChangesHeard;
       const rows = await query({
         hash,
         now: time,
@@ -217,10 +244,20 @@ export class Sessions {
         this.recent.delete(hash);
         return undefined;
       }
-      if (time - row.last_seen_at >= seenAccuracyMs) await this.touch({ hash, now: time });
+      let seen = row.last_seen_at;
+      if (time - seen >= seenAccuracyMs) {
+        await this.touch({ hash, now: time });
+        seen = time;
+      }
       const student = { compId: row.comp_id, nclass: row.nclass, cnclass: row.cnclass };
+      // A change of the student heard while the session was read may have come after the read.
+      if (heard !== this.studentChangesHeard) return { student, rows };
       if (this.recent.size >= mostRecent) this.recent.clear();
-      this.recent.set(hash, { student, until: time + (this.limits.recentMs ?? recentMs) });
+      this.recent.set(hash, {
+        student,
+        until: time + (this.limits.recentMs ?? recentMs),
+        untilEnded: Math.min(row.expires_at, seen + Math.min(this.limits.idleMs, seenAccuracyMs)),
+      });
       return { student, rows };
     };
   }

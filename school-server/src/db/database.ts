@@ -5,6 +5,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteDialect,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
@@ -208,6 +209,20 @@ function openSqlite(dataDir: string, timeouts?: DatabaseTimeouts): SchoolDb {
   });
   const db = new Kysely<SchoolDatabase>({ dialect });
   states.set(db, { place, writeFault: () => dialect.writeFault() });
+  return db;
+}
+
+/**
+ * A connection that only reads the school's database, already migrated, for work done away from
+ * the server's event loop (a worker thread). On PostgreSQL a fault that means the database
+ * cannot serve now fails as `DatabaseUnavailableError`; on SQLite `sqliteFault` tells it.
+ */
+export function openReadConnection(dataDir: string, options: DatabaseOptions = {}): SchoolDb {
+  if (options.url) return openPostgres(options.url, 1, options.timeouts);
+  const file = existingDatabaseFile(dataDir);
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  const db = new Kysely<SchoolDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  states.set(db, { place: sqlitePlace(file), writeFault: () => undefined });
   return db;
 }
 

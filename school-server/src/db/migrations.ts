@@ -556,6 +556,40 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '017_exam_replies': {
+    async up(db: Kysely<unknown>) {
+      // An examination's questions are kept as a reply too, made anew after each change.
+      await sql`insert into reply_versions (topic, version) values ('exams', 0)`.execute(db);
+    },
+  },
+  '018_change_notices': {
+    async up(db: Kysely<unknown>) {
+      // PostgreSQL tells every server process listening (changeFeed.ts) of each new version of a
+      // kept reply, and of each student whose sessions changed: one ended, whoever ended it (a
+      // sign-out, a new password, a release, a student who left, an import), or the student
+      // moved to another class. So a process may trust what it keeps until told. SQLite has no
+      // server process beside the one.
+      if (engineOf(db) !== 'postgres') return;
+      await sql`create function school_reply_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('school_changes', 'reply ' || new.topic || ' ' || new.version);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger reply_changed after update on reply_versions
+        for each row execute procedure school_reply_changed()`.execute(db);
+      await sql`create function school_student_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('school_changes', 'student ' || old.comp_id);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger session_ended after delete on sessions
+        for each row execute procedure school_student_changed()`.execute(db);
+      await sql`create trigger student_moved after update of nclass, cnclass on students
+        for each row when (old.nclass is distinct from new.nclass
+          or old.cnclass is distinct from new.cnclass)
+        execute procedure school_student_changed()`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -272,7 +272,7 @@ export interface CalendarFeedTable {
 }
 
 /** The school-wide replies, by what they show; and the register, which every form reads. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'register';
+export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'exams' | 'register';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {

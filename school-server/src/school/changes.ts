@@ -15,6 +15,7 @@ import {
   UpdateQueryNode,
   type WithNode,
 } from 'kysely';
+import { heardHere } from '../db/changeFeed';
 import type { SchoolDb } from '../db/database';
 import type { ReplyTopic, SchoolDatabase } from '../db/schema';
 
@@ -34,8 +35,8 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   students: [],
   dues: [],
   schedule: [],
-  exams: [],
-  questions: [],
+  exams: ['exams'],
+  questions: ['exams'],
   results: [],
   exam_openings: [],
   coursework: [],
@@ -108,7 +109,8 @@ class ChangeRecorder implements KyselyPlugin {
 /**
  * Runs `work` in one transaction (or in the transaction `db` is), and marks the kept replies of
  * the tables it wrote as changed in it, so that every server process answers with the new data
- * at once.
+ * at once. When this process hears of changes from the database, the change returns once it has
+ * heard this one, so that its own next answer shows it.
  */
 export async function schoolChange<T>(db: SchoolDb, work: (trx: Trx) => Promise<T>): Promise<T> {
   const change = async (trx: Trx) => {
@@ -124,5 +126,8 @@ export async function schoolChange<T>(db: SchoolDb, work: (trx: Trx) => Promise<
     }
     return result;
   };
-  return db.isTransaction ? change(db as Trx) : db.transaction().execute(change);
+  if (db.isTransaction) return change(db as Trx);
+  const result = await db.transaction().execute(change);
+  await heardHere(db);
+  return result;
 }
