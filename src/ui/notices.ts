@@ -71,6 +71,9 @@ export const ownNotices = [
   'New calendar address ready',
   'Leave the examination?',
   'Your answers are kept on this phone. Open this examination again to go on and submit them.',
+  'The school could not be reached. Try again later.',
+  'Signed out',
+  'Your session has ended: you were signed out elsewhere, or your password was changed. Sign in again.',
 ] as const;
 
 export type SchoolNotice = (typeof schoolNotices)[number];
