@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import { followStack, type StackEntry } from '../platform/backButton';
 import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../ui/dialogs/DialogHost';
+import { whenSessionEnds } from '../server';
+import { leaveEndedSession } from './endedSession';
 import { screenPaths } from './linking';
 import {
   navigationRef,
@@ -57,6 +59,12 @@ export function AppNavigator({ initialRoute }: { initialRoute: ScreenName }) {
 
   // The other screens are fetched in the background once the navigator has started.
   useEffect(prefetchScreens, []);
+
+  // A session that the school ends takes the student back to the sign-in.
+  useEffect(() => {
+    whenSessionEnds(leaveEndedSession);
+    return () => whenSessionEnds(null);
+  }, []);
 
   // The browser's history follows the stack, and its back button steps through it.
   useEffect(() => {
