@@ -116,7 +116,7 @@ export function school(...args: string[]): string {
  */
 export function schoolPerFile(
   env: NodeJS.ProcessEnv = {},
-): SchoolOrigin & { command(...args: string[]): string } {
+): SchoolOrigin & { command(...args: string[]): string; stop(): Promise<void> } {
   let running: RunningSchool | undefined;
   const started = () => {
     if (!running) throw new Error("the file's school is not running");
@@ -133,6 +133,8 @@ export function schoolPerFile(
   return {
     origin: () => started().origin,
     command: (...args) => runSchoolCommand(started().dataDir, args),
+    /** Stops the server before the file ends, as a school's server that goes away. */
+    stop: () => stopSchool(started()),
   };
 }
 

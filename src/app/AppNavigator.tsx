@@ -6,7 +6,7 @@ import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../ui/dialogs/DialogHost';
 import { whenSessionEnds } from '../server';
 import { leaveEndedSession } from './endedSession';
-import { screenPaths } from './linking';
+import { screenAddress } from '../base/screenAddresses';
 import {
   navigationRef,
   replaceAll,
@@ -39,7 +39,7 @@ export const replaceAllOnStack: ReplaceAll = (name) => replaceAll(navigationRef,
 function stackEntries(): StackEntry[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => ({
     key: route.key,
-    path: screenPaths[route.name as ScreenName],
+    path: screenAddress(route.name as ScreenName, route.params),
   }));
 }
 

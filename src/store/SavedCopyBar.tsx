@@ -28,7 +28,7 @@ export function SavedCopyBar({ savedAt }: { savedAt: Date | null }) {
       <SavedOnLine savedAt={savedAt} />
       {backOnline && (
         <View style={styles.offer}>
-          <AppText style={styles.offerText}>The school answers again.</AppText>
+          <AppText style={styles.offerText}>The school can be reached again.</AppText>
           <AppButton label="Refresh" preset="raised" onPress={refresh} />
         </View>
       )}
