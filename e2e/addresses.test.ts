@@ -60,7 +60,10 @@ describe('web addresses', () => {
 
     await page.reload();
     await page.getByRole('combobox', { name: 'Mathematics' }).waitFor();
-    await page.getByRole('button', { name: /Revise chapter 4/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Revise chapter 4/ })
+      .first()
+      .waitFor();
     expect(page.url()).toBe(`${origin}/homework?subject=Mathematics`);
     await page.goBack();
     await page.getByRole('button', { name: 'Log Out', exact: true }).waitFor();

@@ -61,7 +61,10 @@ describe('the school server gone, the network still there', () => {
     const listed = await page.getByRole('radio').allTextContents();
     expect(listed.length).toBeGreaterThan(1);
     await page.getByRole('radio', { name: 'Mathematics', exact: true }).click();
-    await page.getByRole('button', { name: /Revise chapter 4/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Revise chapter 4/ })
+      .first()
+      .waitFor();
     await back(page, 'Homework');
 
     await cutOff(page, origin, { probe: false });
