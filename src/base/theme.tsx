@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -103,7 +104,7 @@ function themedStyle(
   return [style, themeStyle(flat.fontFamily ?? fonts.theme, isBold(flat.fontWeight), size)];
 }
 
-export function AppText(props: TextProps) {
+export function AppText(props: TextProps & { ref?: Ref<Text> }) {
   return <Text {...props} style={themedStyle(props.style, props.maxFontSizeMultiplier)} />;
 }
 

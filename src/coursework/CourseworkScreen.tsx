@@ -157,6 +157,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
         dateText: dialogDate(item.date),
         title: item.title,
         description: item.detail,
+        footnote: item.submitBy,
         message: table.dialogMessage,
       }),
     [table],

@@ -21,9 +21,7 @@ const ResultCard = memo(function ResultCard({ row }: { row: ResultRow }) {
         <AppText style={styles.year}>{row.year}</AppText>
       </View>
       <View style={styles.details}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.examName}>
-          {row.examName}
-        </AppText>
+        <AppText style={styles.examName}>{row.examName}</AppText>
         <AppText style={styles.subjectName}>{row.subjectName}</AppText>
         <AppText numberOfLines={4} style={styles.score}>
           {`Correct Answers :   ${row.score}`}

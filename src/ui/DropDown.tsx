@@ -11,6 +11,7 @@ import {
 import { AppText, colors } from '../base/theme';
 import { showDialog } from './dialogs/DialogHost';
 import { Icon } from './Icon';
+import { useRadioKeys } from './radioGroup';
 
 function Menu({
   id,
@@ -29,6 +30,7 @@ function Menu({
   onClosed: () => void;
 }) {
   const { height } = useWindowDimensions();
+  const radioKeys = useRadioKeys(items.length, value === null ? -1 : items.indexOf(value));
   useEffect(() => onClosed, [onClosed]);
   return (
     <View style={styles.menu}>
@@ -41,7 +43,7 @@ function Menu({
         aria-label={hint}
         style={{ maxHeight: height * 0.7 }}
       >
-        {items.map((item) => {
+        {items.map((item, index) => {
           const selected = item === value;
           return (
             <Pressable
@@ -49,6 +51,7 @@ function Menu({
               role="radio"
               accessibilityLabel={item}
               aria-checked={selected}
+              {...radioKeys(index, () => onPick(item))}
               onPress={() => onPick(item)}
               style={[styles.item, selected && styles.selectedItem]}
             >

@@ -1,11 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, colors, fonts } from '../base/theme';
 import { Icon } from './Icon';
+import { focusableTitle, focusTitle } from './titleFocus';
 
 /** The bar's height under the safe area; fixed. */
 export const appBarHeight = 50;
@@ -42,6 +43,10 @@ export function GradientAppBar({
 
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
+  // A screen shown (opened, or uncovered again) puts the focus on its title.
+  const titleText = useRef<Text>(null);
+  useFocusEffect(useCallback(() => focusTitle(titleText.current), []));
+
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
     // Alone on the stack there is nothing to return to: leave the app, as the back button does.
@@ -66,6 +71,8 @@ export function GradientAppBar({
           <Icon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <AppText
+          ref={titleText}
+          {...focusableTitle}
           numberOfLines={1}
           maxFontSizeMultiplier={appBarTextMultiplier}
           accessibilityRole="header"
