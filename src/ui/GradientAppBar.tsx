@@ -1,10 +1,10 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View, type Text } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, colors, fonts } from '../base/theme';
+import { AppText, colors, fonts, type AppTextRef } from '../base/theme';
 import { Icon } from './Icon';
 import { focusableTitle, focusTitle } from './titleFocus';
 
@@ -44,7 +44,7 @@ export function GradientAppBar({
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   // A screen shown (opened, or uncovered again) puts the focus on its title.
-  const titleText = useRef<Text>(null);
+  const titleText = useRef<AppTextRef>(null);
   useFocusEffect(useCallback(() => focusTitle(titleText.current), []));
 
   const goBack = () => {
