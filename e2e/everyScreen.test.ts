@@ -41,7 +41,17 @@ const screens: [string, string, (page: Page) => Promise<void>][] = [
   [
     'timetable',
     'Online Class Schedule',
-    (page) => page.getByText(/^Class Schedule for :/).waitFor(),
+    async (page) => {
+      await page.getByText(/^Class Schedule for :/).waitFor();
+      // Today is picked when the screen opens: the one day pressed, and the current date.
+      const states = await page
+        .getByRole('button', { name: /^(Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day \d/ })
+        .evaluateAll((days) =>
+          days.map((day) => [day.getAttribute('aria-pressed'), day.getAttribute('aria-current')]),
+        );
+      expect(states).toHaveLength(7);
+      expect(states.filter(([pressed]) => pressed === 'true')).toEqual([['true', 'date']]);
+    },
   ],
   [
     'examination',

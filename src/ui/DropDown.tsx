@@ -12,6 +12,7 @@ import { AppText, colors } from '../base/theme';
 import { showDialog } from './dialogs/DialogHost';
 import { Icon } from './Icon';
 import { useRadioKeys } from './radioGroup';
+import { spacePress } from './spacePress';
 
 function Menu({
   id,
@@ -120,6 +121,7 @@ export function DropDown({ hint, items, value, onSelect }: DropDownProps) {
       {...controls(menuId)}
       disabled={empty}
       onPress={openMenu}
+      {...(!empty && spacePress(openMenu))}
       style={styles.box}
     >
       <AppText numberOfLines={1} style={[styles.boxText, value === null && styles.hint]}>
