@@ -59,6 +59,16 @@ const screens: [string, string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await chooseFirst(page, 'Select Feedback');
       await page.getByRole('radiogroup').first().waitFor();
+      // The title bar's title, cut short beside the subject, is shown whole when pressed.
+      const title = page.getByRole('heading', { name: "Feedback of Today's Class MCQ" });
+      expect(await shownWhole(title)).toBe(false);
+      await title.click();
+      await page.waitForFunction(
+        (heading) =>
+          heading.scrollWidth <= heading.clientWidth + 1 &&
+          heading.scrollHeight <= heading.clientHeight + 1,
+        await title.elementHandle(),
+      );
     },
   ],
   [

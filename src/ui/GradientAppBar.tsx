@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,6 +45,7 @@ export function GradientAppBar({
 
   // A screen shown (opened, or uncovered again) puts the focus on its title.
   const titleText = useRef<AppTextRef>(null);
+  const [whole, setWhole] = useState(false);
   useFocusEffect(useCallback(() => focusTitle(titleText.current), []));
 
   const goBack = () => {
@@ -60,7 +61,7 @@ export function GradientAppBar({
       end={{ x: 1, y: 0.5 }}
       style={{ paddingTop: insets.top }}
     >
-      <View style={styles.bar}>
+      <View style={[styles.bar, whole && styles.wholeBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -73,7 +74,9 @@ export function GradientAppBar({
         <AppText
           ref={titleText}
           {...focusableTitle}
-          numberOfLines={1}
+          // Cut short with an ellipsis, the title is shown whole while pressed again.
+          numberOfLines={whole ? undefined : 1}
+          onPress={() => setWhole((was) => !was)}
           maxFontSizeMultiplier={appBarTextMultiplier}
           accessibilityRole="header"
           style={styles.title}
@@ -88,6 +91,7 @@ export function GradientAppBar({
 
 const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  wholeBar: { height: 'auto', minHeight: appBarHeight, paddingVertical: 4 },
   back: { width: 48, height: appBarHeight, alignItems: 'center', justifyContent: 'center' },
   // The title takes what the trailing part leaves, cut with an ellipsis.
   title: {
