@@ -348,8 +348,12 @@ export function makeKit(
     const staff = session && (await findStaff(base.db, session.staffId));
     if (!token || !session || !staff || staff.disabled) return undefined;
     if (!mayOpen(staff, role)) throw new HttpError(403, 'This page is for the office only.');
-    // A session in use lasts; its cookie is given the new end with it.
-    const extendedTo = await base.sessions.extend(token, session);
+    // A session in use lasts; its cookie is given the new end with it. A database that takes
+    // no writes just now leaves the session as it was: the page is still served.
+    const extendedTo = await base.sessions.extend(token, session).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'a staff session was not extended');
+      return undefined;
+    });
     if (extendedTo !== undefined) {
       reply.setCookie(staffCookieName, token, {
         ...staffCookieOptions(request),
