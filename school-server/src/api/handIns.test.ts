@@ -1,18 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { handInsDir, handInLimitBytes } from '../school/handIns';
-import { multipartBody } from '../testing/staffClient';
+import { courseworkId, handInWork, workFiles } from '../testing/handIns';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 const t0 = new Date(2026, 11, 21, 9, 0).getTime();
 const day = 24 * 60 * 60 * 1000;
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 1),
-]);
-const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
+const { jpeg, png, pdf } = workFiles;
 const heic = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypheic'),
@@ -48,19 +43,9 @@ describe('hand-ins from the phone', () => {
       school.signIn('1002', 'demo1002'),
       school.signIn('1004', 'demo1004'),
     ]);
-    const idOf = async (title: string) =>
-      (
-        await school.db
-          .selectFrom('coursework')
-          .select('id')
-          .where('h_title', '=', title)
-          .executeTakeFirstOrThrow()
-      ).id;
-    [circuit, essay, homework] = await Promise.all([
-      idOf('Draw the circuit'),
-      idOf('Essay: My village'),
-      idOf('Algebra worksheet'),
-    ]);
+    circuit = await courseworkId(school, 'Draw the circuit');
+    essay = await courseworkId(school, 'Essay: My village');
+    homework = await courseworkId(school, 'Algebra worksheet');
   });
   afterAll(() => school.close());
   beforeEach(async () => {
@@ -69,22 +54,11 @@ describe('hand-ins from the phone', () => {
     fs.rmSync(handInsDir(school.dataDir), { recursive: true, force: true });
   });
 
-  function handIn(
+  const handIn = (
     fields: Record<string, string>,
     file: { data: Buffer; name?: string; field?: string } | undefined,
     cookie?: string,
-  ) {
-    const { payload, contentType } = multipartBody(
-      fields,
-      file && { field: file.field ?? 'FILE', name: file.name ?? 'work.jpg', data: file.data },
-    );
-    return school.app.inject({
-      method: 'POST',
-      url: '/api/Handin/stuhandin',
-      headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}) },
-      payload,
-    });
-  }
+  ) => handInWork(school, fields, file, cookie);
 
   const own = (item: number) => ({ COMP_ID: '1001', H_ID: String(item) });
 

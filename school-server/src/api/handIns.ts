@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import { sessionCookieName, type SessionStudent } from '../auth/sessions';
 import { localDateTime, midnightOf } from '../dates';
 import type { CourseworkKind, CourseworkTable } from '../db/schema';
-import { namedDisposition } from '../files';
+import { namedDisposition } from '../disposition';
 import { schoolChange } from '../school/changes';
 import {
   contentTypes,
