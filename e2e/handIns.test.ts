@@ -58,6 +58,17 @@ async function openScienceAssignments(page: Page) {
   await page.getByText('Draw the circuit', { exact: true }).waitFor();
 }
 
+/** Signs rao in on the staff pages and opens the hand-ins of "Draw the circuit". */
+async function openCircuitHandIns(staff: Page, origin: string) {
+  await staffSignIn(staff, origin, 'rao', 'demorao');
+  await openSection(staff, 'Assignments');
+  await staff
+    .getByRole('row', { name: /Draw the circuit/ })
+    .getByRole('link', { name: 'Hand-ins (out of 10)' })
+    .click();
+  await staff.getByRole('heading', { name: 'Hand-ins: Draw the circuit' }).waitFor();
+}
+
 const handInButton = (page: Page, action: string) =>
   page.getByRole('button', { name: new RegExp(`^${action} Draw the circuit, `) });
 
@@ -79,13 +90,7 @@ it('1001 hands in a picture; rao marks it with feedback and returns it; 1001 see
   await lookAtApp(app, 'handed-in');
 
   const staff = (await openApp()).page;
-  await staffSignIn(staff, origin, 'rao', 'demorao');
-  await openSection(staff, 'Assignments');
-  await staff
-    .getByRole('row', { name: /Draw the circuit/ })
-    .getByRole('link', { name: 'Hand-ins (out of 10)' })
-    .click();
-  await staff.getByRole('heading', { name: 'Hand-ins: Draw the circuit' }).waitFor();
+  await openCircuitHandIns(staff, origin);
   const aarav = staff.getByRole('row', { name: /Aarav Mehta/ });
   expect(await aarav.getByText('Handed in', { exact: true }).count()).toBe(1);
   await lookAtStaff(staff, 'list');
@@ -135,12 +140,7 @@ it('1001 hands in a picture; rao marks it with feedback and returns it; 1001 see
 
 it('shows a PDF handed in inside the marking page', async () => {
   const { page: staff, origin } = await openApp();
-  await staffSignIn(staff, origin, 'rao', 'demorao');
-  await openSection(staff, 'Assignments');
-  await staff
-    .getByRole('row', { name: /Draw the circuit/ })
-    .getByRole('link', { name: 'Hand-ins (out of 10)' })
-    .click();
+  await openCircuitHandIns(staff, origin);
   await staff
     .getByRole('row', { name: /Kabir Rao/ })
     .getByRole('link', { name: 'See the mark' })

@@ -127,6 +127,28 @@ it('asks for the hand-ins after the seed’s requests, and shows where each row�
   expect(screen.queryByRole('button', { name: /^(Hand in|Replace) Learn the poem/ })).toBeNull();
 });
 
+it('asks for the homework’s hand-ins as Homework, and shows them on the rows that take one', async () => {
+  answer('urlHomeWorkSubject', { json: { shsub: [{ sub_name: 'History' }] } });
+  answer('urlHomework', { json: { shhw: [essay, circuit] } });
+  answer('urlHandIns', { json: { stuhandin: [handInRecord(circuit, 2)] } });
+  renderApp({ stack: ['DashBoard', 'HomeWork'] });
+  await act(async () => {});
+  fireEvent.press(screen.getByRole('combobox'));
+  fireEvent.press(await screen.findByRole('radio', { name: 'History' }));
+  await screen.findByRole('button', { name: 'Hand in Draw the circuit, 18 Dec' });
+  expect(sentRequests.map((r) => r.endpoint)).toEqual([
+    'urlHomeWorkSubject',
+    'urlHomework',
+    'urlHandIns',
+  ]);
+  expect(Object.fromEntries(sentTo('urlHandIns')[0]?.form ?? [])).toMatchObject({
+    H_KIND: 'Homework',
+    SUB_NAME: 'History',
+  });
+  // The essay takes no hand-in here: its row has no bar.
+  expect(screen.queryByRole('button', { name: /^(Hand in|Replace) Essay/ })).toBeNull();
+});
+
 it('shows the rows as before when the school takes no hand-ins', async () => {
   await openAssignments([essay], { status: 404, json: { error: 'not found' } });
   expect(sentTo('urlHandIns')).toHaveLength(1);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { handInsDir, handInLimitBytes } from '../school/handIns';
 import { courseworkId, handInWork, workFiles } from '../testing/handIns';
+import { multipartBody } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 
 const t0 = new Date(2026, 11, 21, 9, 0).getTime();
@@ -281,5 +283,61 @@ describe('hand-ins from the phone', () => {
     );
     expect(reply.statusCode).toBe(status);
     if (status === 200) expect(reply.json().stuhandin[0]).toMatchObject({ STATE: 'due' });
+  });
+});
+
+describe('a hand-in from a slow phone, over a real socket', () => {
+  let school: TestSchool;
+  let origin: string;
+  beforeAll(async () => {
+    // A request budget far shorter than the upload: it is for the database, not the body.
+    school = await startTestSchool({ now: t0, config: { requestBudgetMs: 300 } });
+    origin = await school.listen();
+  });
+  afterAll(() => school.close());
+
+  it('takes work whose body arrives over a second and more', async () => {
+    const cookie = await school.signIn('1001', 'demo1001');
+    const item = await courseworkId(school, 'Draw the circuit');
+    const { payload, contentType } = multipartBody(
+      { COMP_ID: '1001', H_ID: String(item) },
+      {
+        field: 'FILE',
+        name: 'slow.png',
+        data: Buffer.concat([workFiles.png, Buffer.alloc(60_000)]),
+      },
+    );
+    const started = Date.now();
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(new URL('/api/Handin/stuhandin', origin), {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': contentType, 'content-length': payload.length, cookie },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+      req.on('error', reject);
+      // Ten pieces, a tenth of a second and more apart.
+      const piece = Math.ceil(payload.length / 10);
+      let sent = 0;
+      const next = () => {
+        req.write(payload.subarray(sent, sent + piece));
+        sent += piece;
+        if (sent >= payload.length) req.end();
+        else setTimeout(next, 120);
+      };
+      next();
+    });
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).stuhandin[0]).toMatchObject({
+      STATE: 'handed_in',
+      FILE_KIND: 'png',
+    });
   });
 });

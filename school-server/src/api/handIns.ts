@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { sessionCookieName, type SessionStudent } from '../auth/sessions';
 import { localDateTime, midnightOf } from '../dates';
+import { isDatabaseUnavailable } from '../db/faults';
 import type { CourseworkKind, CourseworkTable } from '../db/schema';
 import { namedDisposition } from '../disposition';
 import { schoolChange } from '../school/changes';
@@ -133,57 +134,75 @@ export async function handInRoutes(app: FastifyInstance, context: ApiContext): P
     return sendHandIn(reply, config.dataDir, handIn);
   });
 
-  // Handing in, or handing in again until the teacher has marked it.
+  /** Who hands in what, for which item: checked, with the file read, before the handler. */
+  const received = new WeakMap<
+    FastifyRequest,
+    { student: SessionStudent; item: Item; data: Buffer; filename: string }
+  >();
+
+  // Handing in, or handing in again until the teacher has marked it. The body is read before
+  // the handler, whose budget is for the database: a phone's upload may take longer.
   await app.register(async (scope) => {
     await takeHandIns(scope);
-    scope.post('/api/Handin/stuhandin', async (request) => {
-      const body = await handInBody(request);
-      const compId = body.fields.COMP_ID;
-      const itemText = body.fields.H_ID;
-      if (compId === undefined) throw new HttpError(400, 'form field "COMP_ID" must be given once');
-      if (itemText === undefined) throw new HttpError(400, 'form field "H_ID" must be given once');
-      const student = await ownStudent(request, compId);
-      const item = await itemFor(student, integerField('H_ID', itemText), now());
-      if ((await handInOf(item.id, student.compId))?.mark != null) throw marked();
-
-      const { data, filename } = await body.file();
-      const told = handInKind(data);
-      if ('refusal' in told) throw new HttpError(415, told.refusal);
-      const storedAs = storeHandIn(config.dataDir, data, told.kind);
-      const row = {
-        stored_as: storedAs,
-        file_kind: told.kind,
-        file_name: handInName(filename, told.kind),
-        file_bytes: data.length,
-        handed_in_at: now(),
-      };
-      let replaced: string | undefined;
-      try {
-        await schoolChange(db, async (trx) => {
-          const earlier = await trx
-            .selectFrom('hand_ins')
-            .select(['stored_as', 'mark'])
-            .where('coursework_id', '=', item.id)
-            .where('comp_id', '=', student.compId)
-            .executeTakeFirst();
-          if (earlier?.mark != null) throw marked();
-          replaced = earlier?.stored_as;
-          await trx
-            .insertInto('hand_ins')
-            .values({ coursework_id: item.id, comp_id: student.compId, ...row })
-            .onConflict((oc) => oc.columns(['coursework_id', 'comp_id']).doUpdateSet(row))
-            .execute();
-        });
-      } catch (error) {
-        removeHandIn(config.dataDir, storedAs);
-        throw error;
-      }
-      if (replaced) removeHandIn(config.dataDir, replaced);
-      const saved = await handInOf(item.id, student.compId);
-      return { stuhandin: [studentRecord(item, saved, now())] };
-    });
+    scope.post(
+      '/api/Handin/stuhandin',
+      {
+        preHandler: async (request) => {
+          const body = await handInBody(request);
+          const { COMP_ID: compId, H_ID: itemText } = body.fields;
+          if (compId === undefined) throw missingField('COMP_ID');
+          if (itemText === undefined) throw missingField('H_ID');
+          const student = await ownStudent(request, compId);
+          const item = await itemFor(student, integerField('H_ID', itemText), now());
+          if ((await handInOf(item.id, student.compId))?.mark != null) throw marked();
+          received.set(request, { student, item, ...(await body.file()) });
+        },
+      },
+      async (request) => {
+        const { student, item, data, filename } = received.get(request)!;
+        const told = handInKind(data);
+        if ('refusal' in told) throw new HttpError(415, told.refusal);
+        const storedAs = storeHandIn(config.dataDir, data, told.kind);
+        const row = {
+          stored_as: storedAs,
+          file_kind: told.kind,
+          file_name: handInName(filename, told.kind),
+          file_bytes: data.length,
+          handed_in_at: now(),
+        };
+        let replaced: string | undefined;
+        try {
+          await schoolChange(db, async (trx) => {
+            const earlier = await trx
+              .selectFrom('hand_ins')
+              .select(['stored_as', 'mark'])
+              .where('coursework_id', '=', item.id)
+              .where('comp_id', '=', student.compId)
+              .executeTakeFirst();
+            if (earlier?.mark != null) throw marked();
+            replaced = earlier?.stored_as;
+            await trx
+              .insertInto('hand_ins')
+              .values({ coursework_id: item.id, comp_id: student.compId, ...row })
+              .onConflict((oc) => oc.columns(['coursework_id', 'comp_id']).doUpdateSet(row))
+              .execute();
+          });
+        } catch (error) {
+          // A database that stopped taking writes may have stored the row (a failed sync): its
+          // file stays, at worst unused.
+          if (!isDatabaseUnavailable(error)) removeHandIn(config.dataDir, storedAs);
+          throw error;
+        }
+        if (replaced) removeHandIn(config.dataDir, replaced);
+        const saved = await handInOf(item.id, student.compId);
+        return { stuhandin: [studentRecord(item, saved, now())] };
+      },
+    );
   });
 }
+
+const missingField = (name: string) =>
+  new HttpError(400, `form field "${name}" must be given once`);
 
 const marked = () =>
   new HttpError(409, 'Your teacher has marked this work: it can no longer be replaced.');
