@@ -97,8 +97,12 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const [itemsSource, setItemsSource] = useState<SavedListSource<Rec> | null>(null);
   const { state: items, savedAt } = useSavedList(itemsSource);
   const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
-  const handIns = useHandIns(table.handInKind, studentClass, selectedSubject, items);
-  const { rows: handInRows, uploads, handIn, retry } = handIns;
+  const {
+    rows: handInRows,
+    uploads,
+    handIn,
+    retry,
+  } = useHandIns(table.handInKind, studentClass, selectedSubject, items);
   const handInsOfRows = useMemo<HandInRows>(
     () => ({
       rows: handInRows,

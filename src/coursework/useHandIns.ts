@@ -19,12 +19,6 @@ export type HandInKind = 'Homework' | 'Assignment';
 export type Upload =
   { phase: 'sending'; share: number } | { phase: 'failed'; file: PickedFile; message: string };
 
-/** A row's hand-in, with its upload under way or failed. */
-export interface RowHandIn {
-  handIn: HandIn;
-  upload: Upload | undefined;
-}
-
 /** What the student reads when an upload did not go through. */
 export function uploadFailure(status: number | null): string {
   switch (status) {
@@ -90,6 +84,11 @@ export function useHandIns(
     rows: (HandIn | undefined)[];
   }>({ records: [], rows: [] });
   const [uploads, setUploads] = useState<ReadonlyMap<number, Upload>>(new Map());
+  // Read by `retry`, which stays the same function while uploads move on: the rows keep theirs.
+  const uploadsNow = useRef(uploads);
+  useEffect(() => {
+    uploadsNow.current = uploads;
+  }, [uploads]);
   // Only the reply for the list now shown counts.
   const asked = useRef(0);
 
@@ -161,10 +160,10 @@ export function useHandIns(
   /** Sends the file of a failed upload again. */
   const retry = useCallback(
     (id: number) => {
-      const upload = uploads.get(id);
+      const upload = uploadsNow.current.get(id);
       if (upload?.phase === 'failed') void send(id, upload.file);
     },
-    [uploads, send],
+    [send],
   );
 
   const shown = items.status === 'loaded' ? items.items : undefined;

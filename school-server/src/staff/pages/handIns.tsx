@@ -32,7 +32,7 @@ async function classHandIns(kit: StaffKit, item: Item) {
     .leftJoin('hand_ins as h', (join) =>
       join.onRef('h.comp_id', '=', 's.comp_id').on('h.coursework_id', '=', item.id),
     )
-    .select(['s.comp_id', 's.sname', 's.c_roll_no', 'h.handed_in_at'])
+    .select(['s.comp_id', 's.sname', 's.c_roll_no'])
     .where((eb) => eb.or([eb('s.nclass', '=', item.nclass), eb('h.comp_id', 'is not', null)]))
     .where('s.left_at', 'is', null)
     .orderBy('s.c_roll_no')
