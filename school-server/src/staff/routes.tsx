@@ -15,6 +15,8 @@ import { PlainPage } from './layout';
 import { auditPages } from './pages/audit';
 import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
+import { gradebookPages } from './pages/gradebook';
+import { handInPages } from './pages/handIns';
 import { officePages } from './pages/office';
 import { recordPages } from './pages/records';
 import { registerPages } from './pages/register';
@@ -96,6 +98,8 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       classPages(kit);
       recordPages(kit);
       examPages(kit);
+      handInPages(kit);
+      gradebookPages(kit);
       registerPages(kit);
       studentPages(kit);
       officePages(kit);
