@@ -6,7 +6,13 @@ import { sql } from 'kysely';
 import { trustMs } from './db/changeFeed';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool, markSchool } from './school/importSchool';
-import { type RacePost, racePasswordChanges } from './testing/passwordRace';
+import { addStaff } from './school/staffAccounts';
+import {
+  raceRequestTo,
+  racePasswordChanges,
+  staffOfRace,
+  studentOfRace,
+} from './testing/passwordRace';
 import { eventually } from './testing/load';
 import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
@@ -320,32 +326,49 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(stored).toHaveLength(12);
   });
 
-  it('leaves no session of the old password, signed in on one while changed on the other, fifty changes over', async () => {
-    // The attacker's guesses with the old password after each change must not stop the race.
-    const wide = '1000000';
-    const settings = {
-      SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
-      SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
-      SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
-      SCHOOL_SESSIONS_PER_STUDENT: wide,
-    };
-    const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
-    try {
-      await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
-      const through =
-        (server: ServerProcess): RacePost =>
-        async (path, form, cookie) => {
-          const reply = await send(server, path, form, cookie);
-          return { status: reply.status, session: cookieNamed(reply, 'school_session') };
-        };
-      const sides = { attacker: through(c), student: through(d) };
-      const outcome = await racePasswordChanges(sides, '4100', '580917', 50);
-      expect(outcome.underWay).toBeGreaterThan(0);
-      expect(outcome.survivors).toBe(0);
-    } finally {
-      await Promise.all([c, d].map((server) => server.stop()));
-    }
-  }, 120_000);
+  it.each([
+    {
+      who: 'a student',
+      account: studentOfRace('4100'),
+      password: '580917',
+      add: () =>
+        importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' }),
+    },
+    {
+      who: 'a member of staff',
+      account: staffOfRace('racer'),
+      password: 'racer password 1',
+      add: () =>
+        addStaff(
+          db,
+          { id: 'racer', name: 'Racer', role: 'teacher', classes: [] },
+          'racer password 1',
+        ),
+    },
+  ])(
+    'leaves no session of the old password of $who, signed in on one while changed on the other, fifty changes over',
+    async ({ account, password, add }) => {
+      // The attacker's guesses with the old password after each change must not stop the race.
+      const wide = '1000000';
+      const settings = {
+        SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
+        SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
+        SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
+        SCHOOL_SESSIONS_PER_STUDENT: wide,
+      };
+      const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
+      try {
+        await add();
+        const sides = { attacker: raceRequestTo(c.origin), owner: raceRequestTo(d.origin) };
+        const outcome = await racePasswordChanges(sides, account, password, 50);
+        expect(outcome.underWay).toBeGreaterThan(0);
+        expect(outcome.survivors).toBe(0);
+      } finally {
+        await Promise.all([c, d].map((server) => server.stop()));
+      }
+    },
+    120_000,
+  );
 
   it('loses no acknowledged result when one is killed mid-submission', async () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));

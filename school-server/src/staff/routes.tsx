@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
 import { isDatabaseUnavailable } from '../db/faults';
+import { deviceCookies } from '../auth/devices';
 import { knownIds } from '../auth/knownIds';
 import { createSignInThrottle } from '../auth/throttle';
 import { throttleLimits } from '../config';
@@ -92,7 +93,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         knownIds(context.db, 'staff'),
         context.now,
       );
-      signInRoutes(scope, kit, throttle);
+      signInRoutes(scope, kit, throttle, await deviceCookies(context.db, 'staff'));
       classPages(kit);
       recordPages(kit);
       examPages(kit);

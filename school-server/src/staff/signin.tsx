@@ -1,5 +1,6 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
+import { deviceCookieDays, type DeviceCookies, staffDeviceCookieName } from '../auth/devices';
 import type { SignInThrottle } from '../auth/throttle';
 import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -72,7 +73,12 @@ function signInPage(
   );
 }
 
-export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: SignInThrottle) {
+export function signInRoutes(
+  scope: FastifyInstance,
+  kit: StaffKit,
+  throttle: SignInThrottle,
+  devices: DeviceCookies,
+) {
   const { db, sessions } = kit;
 
   scope.get('/', async (request, reply) => {
@@ -104,7 +110,11 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     const kept = { id: read.texts.id ?? '' };
     if (hasErrors(read.errors)) return signInPage(request, reply, kept, read.errors, 400);
     const { id, password: given } = read.values as Values<typeof signInFields>;
-    const decision = await throttle.begin(id, { address: request.ip });
+    // A browser that signed in as this member before is judged apart from others' guesses.
+    const decision = await throttle.begin(id, {
+      address: request.ip,
+      device: devices.deviceOf(id, request.cookies[staffDeviceCookieName]),
+    });
     if (!decision.allowed) {
       reply.header('retry-after', String(decision.retryAfterSeconds));
       return signInPage(
@@ -138,7 +148,10 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         403,
       );
     }
-    if (!staff || !matches) {
+    // A password changed while it was checked makes no session: answered as a wrong one.
+    const session =
+      staff && matches ? await sessions.create(staff.staff_id, staff.password_hash) : undefined;
+    if (!staff || !session) {
       return signInPage(
         request,
         reply,
@@ -149,11 +162,15 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     }
     const previous = request.cookies[staffCookieName];
     if (previous) await sessions.end(previous);
-    const session = await sessions.create(staff.staff_id);
     reply.clearCookie(signInCookieName, { path: cookiePath });
     reply.setCookie(staffCookieName, session.token, {
       ...cookieOptions(request),
       expires: new Date(session.expiresAt),
+    });
+    reply.setCookie(staffDeviceCookieName, devices.issue(staff.staff_id), {
+      ...cookieOptions(request),
+      path: '/staff/signin',
+      maxAge: deviceCookieDays * 24 * 60 * 60,
     });
     return redirect(reply, '/staff/home');
   });
