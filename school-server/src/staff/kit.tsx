@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactNode } from 'react';
 import { HttpError } from '../api/errors';
+import type { Sessions } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
 import { isDatabaseUnavailable } from '../db/faults';
@@ -122,6 +123,8 @@ export interface StaffKit {
   now: () => number;
   filesDir: string;
   sessions: StaffSessions;
+  /** The students' sessions that this process has let in. */
+  studentSessions: Sessions;
   /** A page for staff of the role (teachers: every member of staff). */
   get(path: string, role: StaffRole, handler: (call: StaffCall) => unknown): void;
   /** A form's POST, with its CSRF token checked. */
@@ -285,7 +288,7 @@ function addressOf(call: StaffCall, path: string): string {
 
 export function makeKit(
   scope: FastifyInstance,
-  base: Pick<StaffKit, 'db' | 'config' | 'now' | 'filesDir' | 'sessions'>,
+  base: Pick<StaffKit, 'db' | 'config' | 'now' | 'filesDir' | 'sessions' | 'studentSessions'>,
 ): StaffKit {
   // Who may open each page, by its address: what the menu shows each member of staff.
   const pageRoles = new Map<string, StaffRole>();
@@ -350,6 +353,9 @@ export function makeKit(
       unused = await releaseUnusedUploads(trx);
       return done;
     });
+    // A change may have ended students' sessions, moved them or marked them as left: what this
+    // process saw of any session is asked again, so the change holds here from the next request.
+    base.studentSessions.forgetAll();
     for (const stored of unused) {
       // The change stands; a file left behind only takes room.
       try {

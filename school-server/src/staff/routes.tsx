@@ -85,6 +85,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         now: context.now,
         filesDir: path.join(context.config.dataDir, 'files'),
         sessions: new StaffSessions(context.db, context.now),
+        studentSessions: context.sessions,
       });
       // Staff sign-ins count their failures apart from the students'.
       const throttle = createSignInThrottle(
