@@ -48,10 +48,11 @@ function notDone(reply: FastifyReply, message: string, status: number) {
 export async function staffRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
   await app.register(
     async (scope) => {
-      // Uploads are read into memory up to the limit; a longer file is cut and refused.
+      // Uploads are read into memory up to the limit; a longer file is cut and refused. The
+      // whole form is bounded before it is read (see `readForm`).
       await scope.register(fastifyMultipart, {
         throwFileSizeLimit: false,
-        limits: { fileSize: uploadLimitBytes, files: 1, fields: 60, fieldSize: 1024 * 1024 },
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 60 },
       });
 
       scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -61,6 +62,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
           reply.headers(error.headers);
           return notDone(reply, unavailableText, 503);
         }
+        if (error instanceof HttpError) reply.headers(error.headers);
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
         const message =

@@ -2,7 +2,6 @@
 /** @jsxRuntime automatic */
 import { deviceCookieDays, type DeviceCookies, staffDeviceCookieName } from '../auth/devices';
 import type { SignInThrottle } from '../auth/throttle';
-import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { staffPasswordProblem } from '../auth/passwordRules';
@@ -18,9 +17,10 @@ import {
   type Values,
 } from './fields';
 import { auditLine } from './audit';
+import { formFieldLimitBytes } from './uploads';
 import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
-import { randomToken, sameToken, staffCookieName } from './sessions';
+import { randomToken, staffCookieName } from './sessions';
 
 // The sign-in form has no session yet, so its CSRF token is a random value that it also
 // carries in a cookie of its own (double submit).
@@ -102,10 +102,10 @@ export function signInRoutes(
   );
 
   scope.post('/signin', async (request, reply) => {
-    const posted = await readForm(request);
-    if (!sameToken(posted.fields._csrf, request.cookies[signInCookieName])) {
-      throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
-    }
+    const posted = await readForm(request, request.cookies[signInCookieName], {
+      takesFile: false,
+      fieldBytes: formFieldLimitBytes,
+    });
     const read = readFields(signInFields, posted);
     const kept = { id: read.texts.id ?? '' };
     if (hasErrors(read.errors)) return signInPage(request, reply, kept, read.errors, 400);
