@@ -326,6 +326,50 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(stored).toHaveLength(12);
   });
 
+  it('numbers the questions added at once on both to one examination 1, 2, 3, ...', async () => {
+    const [onA, onB] = await Promise.all(
+      [a, b].map((server) => staffSession(server, 'rao', 'demorao')),
+    );
+    const exam = await send(
+      a,
+      '/staff/exams/new',
+      {
+        _csrf: onA!.csrf,
+        class: 'X-A',
+        name: 'Quiz of questions added at once',
+        subject: 'Mathematics',
+        rules: 'One answer each.',
+        opens: '2030-01-01T09:00',
+        closes: '2030-01-01T10:00',
+      },
+      onA!.cookie,
+    );
+    const examId = Number(/\/staff\/exams\/(\d+)/.exec(exam.location ?? '')?.[1]);
+    const added = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => {
+        const [server, { cookie, csrf }] = i % 2 ? [a, onA!] : [b, onB!];
+        const question = {
+          _csrf: csrf,
+          question: `Question ${i}`,
+          option1: 'a',
+          option2: 'b',
+          option3: 'c',
+          option4: 'd',
+          answer: 'Option 1',
+        };
+        return send(server, `/staff/exams/${examId}/questions/new`, question, cookie);
+      }),
+    );
+    expect(added.map((reply) => reply.status)).toEqual(Array(12).fill(303));
+    const positions = await db
+      .selectFrom('questions')
+      .select('position')
+      .where('exam_id', '=', examId)
+      .orderBy('position')
+      .execute();
+    expect(positions.map((q) => q.position)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+
   it.each([
     {
       who: 'a student',
