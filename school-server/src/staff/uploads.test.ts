@@ -453,8 +453,10 @@ describe('the bounds of a form with a file', () => {
           'content-length': payload.length,
         },
       });
+      let answered = false;
       const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
         req.on('response', (res) => {
+          answered = true;
           let body = '';
           res.on('data', (chunk: Buffer) => (body += chunk.toString()));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -463,16 +465,21 @@ describe('the bounds of a form with a file', () => {
       });
       const half = Math.floor(payload.length / 2);
       req.write(payload.subarray(0, half));
-      return { reply, finish: () => req.end(payload.subarray(half)) };
+      return { reply, answered: () => answered, finish: () => req.end(payload.subarray(half)) };
     };
     const held = Array.from({ length: uploadsAtOnce }, (_, i) => halfSent(rao, `Held ${i}`));
-    // Each is under way once the server has its first half; until then a further one passes.
+    // Another of rao's is refused once the three are under way; until then it passes, and may
+    // take the place of one of them, which is refused at once and sent again.
     let refused: { status: number; body: string };
-    do {
+    for (;;) {
       const one = halfSent(rao, 'One more');
       one.finish();
       refused = await one.reply;
-    } while (refused.status === 303);
+      if (refused.status !== 303) break;
+      held.forEach((upload, i) => {
+        if (upload.answered()) held[i] = halfSent(rao, `Held ${i}`);
+      });
+    }
     expect(refused.status).toBe(429);
     expect(refused.body).toContain(
       `You are sending ${uploadsAtOnce} files already. Wait until they are saved, then try again.`,
