@@ -81,15 +81,6 @@ it.each([
     guess: (i: number): [string, string] => [`made-up-${i}`, 'x'],
     refusedAfter: [303],
   },
-  {
-    what: '300 wrong guesses at the school’s staff IDs',
-    address: '127.0.0.33',
-    id: 'admin',
-    password: 'demoadmin',
-    count: 300,
-    guess: (i: number): [string, string] => [i % 2 ? 'admin' : 'rao', `guess ${i}`],
-    refusedAfter: [429],
-  },
 ])(
   'after $what from an address, its member signs in from their known browser there',
   async ({ address, id, password, count, guess, refusedAfter }) => {

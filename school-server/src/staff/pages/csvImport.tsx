@@ -258,34 +258,29 @@ export function csvImportPages<F extends FieldMap>(kit: StaffKit, csvImport: Csv
 
   kit.get(`/${csvImport.path}`, 'admin', async (call) => page(call, undefined, '', 200));
 
+  const posted: Parameters<StaffKit['post']>[2] = async (call, form) => {
+    const text = form.file ? form.file.data.toString('utf8') : (form.fields.csv ?? '');
+    if (form.file?.tooLarge)
+      return page(call, { rows: [], fault: 'The file is too large.' }, '', 400);
+    const columns = await kit.fieldsFor(call, csvImport.columns);
+    const result = await preview(csvImport, columns, text);
+    if (!result.plan || form.fields.confirm !== '1') {
+      return page(call, result, text, result.plan ? 200 : 400);
+    }
+    // Every row is right here, so each has all its values.
+    const rows = result.rows.map((r) => r.values as Values<F>);
+    const { added, changed, removed } = tallies(result.plan);
+    await kit.change(call, { line: csvImport.audit(rows.length), changes: [] }, (trx) =>
+      csvImport.write(trx, rows),
+    );
+    const done = new URLSearchParams({
+      done: 'imported',
+      added: String(added),
+      changed: String(changed),
+      removed: String(removed),
+    });
+    return redirect(call.reply, `${csvImport.done}?${done}`);
+  };
   // The confirming form sends the file's text back in a field of its own.
-  const confirmedTextBytes = uploadLimitBytes;
-  kit.post(
-    `/${csvImport.path}`,
-    'admin',
-    async (call, form) => {
-      const text = form.file ? form.file.data.toString('utf8') : (form.fields.csv ?? '');
-      if (form.file?.tooLarge)
-        return page(call, { rows: [], fault: 'The file is too large.' }, '', 400);
-      const columns = await kit.fieldsFor(call, csvImport.columns);
-      const result = await preview(csvImport, columns, text);
-      if (!result.plan || form.fields.confirm !== '1') {
-        return page(call, result, text, result.plan ? 200 : 400);
-      }
-      // Every row is right here, so each has all its values.
-      const rows = result.rows.map((r) => r.values as Values<F>);
-      const { added, changed, removed } = tallies(result.plan);
-      await kit.change(call, { line: csvImport.audit(rows.length), changes: [] }, (trx) =>
-        csvImport.write(trx, rows),
-      );
-      const done = new URLSearchParams({
-        done: 'imported',
-        added: String(added),
-        changed: String(changed),
-        removed: String(removed),
-      });
-      return redirect(call.reply, `${csvImport.done}?${done}`);
-    },
-    confirmedTextBytes,
-  );
+  kit.post(`/${csvImport.path}`, 'admin', posted, uploadLimitBytes);
 }
