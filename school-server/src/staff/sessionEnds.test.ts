@@ -11,6 +11,9 @@ beforeEach(async () => {
 });
 afterEach(() => school.close());
 
+/** Where a page sends a browser whose session has ended: the sign-in, back to the page. */
+const signedOut = '/staff/?next=%2Fstaff%2Fhome';
+
 describe.each(['reset', 'release', 'leave'])('a student’s %s on the staff pages', (action) => {
   it('signs the phone out at once', async () => {
     const phone = await school.signIn('1002', 'demo1002');
@@ -30,7 +33,7 @@ describe.each([
     const rao = await staffSignIn(school, 'rao', 'demorao');
     expect((await rao.get('/staff/home')).statusCode).toBe(200);
     expect((await act()).statusCode).toBe(status);
-    expect((await rao.get('/staff/home')).headers.location).toBe('/staff/');
+    expect((await rao.get('/staff/home')).headers.location).toBe(signedOut);
   });
 });
 
@@ -45,6 +48,6 @@ it('ends a member’s other sessions at once when they change their password, ke
     repeat: next,
   });
   expect(changed.statusCode).toBe(303);
-  expect((await elsewhere.get('/staff/home')).headers.location).toBe('/staff/');
+  expect((await elsewhere.get('/staff/home')).headers.location).toBe(signedOut);
   expect((await here.get('/staff/home')).statusCode).toBe(200);
 });

@@ -20,12 +20,11 @@ import { auditLine } from './audit';
 import { formFieldLimitBytes } from './uploads';
 import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
-import { randomToken, staffCookieName } from './sessions';
+import { randomToken, returnAddress, staffCookieName, staffCookieOptions } from './sessions';
 
 // The sign-in form has no session yet, so its CSRF token is a random value that it also
 // carries in a cookie of its own (double submit).
 const signInCookieName = 'staff_signin';
-const cookiePath = '/staff';
 
 const signInFields = {
   id: text({ label: 'Staff ID', max: 64, autoComplete: 'username' }),
@@ -41,13 +40,6 @@ const passwordFields = {
   repeat: password({ label: 'New password again' }),
 };
 
-const cookieOptions = (request: FastifyRequest) => ({
-  httpOnly: true,
-  sameSite: 'strict' as const,
-  secure: request.protocol === 'https',
-  path: cookiePath,
-});
-
 function signInPage(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -56,12 +48,17 @@ function signInPage(
   status: number,
 ) {
   const token = randomToken();
-  reply.setCookie(signInCookieName, token, cookieOptions(request));
+  reply.setCookie(signInCookieName, token, staffCookieOptions(request));
+  const next = returnAddress((request.query as { next?: unknown }).next);
   return sendPage(
     reply,
     <PlainPage title="Staff sign-in">
       <FieldsForm
-        action="/staff/signin"
+        action={
+          next === '/staff/home'
+            ? '/staff/signin'
+            : `/staff/signin?${new URLSearchParams({ next })}`
+        }
         csrf={token}
         fields={signInFields}
         texts={texts}
@@ -162,22 +159,22 @@ export function signInRoutes(
     }
     const previous = request.cookies[staffCookieName];
     if (previous) await sessions.end(previous);
-    reply.clearCookie(signInCookieName, { path: cookiePath });
+    reply.clearCookie(signInCookieName, { path: staffCookieOptions(request).path });
     reply.setCookie(staffCookieName, session.token, {
-      ...cookieOptions(request),
+      ...staffCookieOptions(request),
       expires: new Date(session.expiresAt),
     });
     reply.setCookie(staffDeviceCookieName, devices.issue(staff.staff_id), {
-      ...cookieOptions(request),
+      ...staffCookieOptions(request),
       path: '/staff/signin',
       maxAge: deviceCookieDays * 24 * 60 * 60,
     });
-    return redirect(reply, '/staff/home');
+    return redirect(reply, returnAddress((request.query as { next?: unknown }).next));
   });
 
-  kit.post('/signout', 'teacher', async ({ reply, token }) => {
+  kit.post('/signout', 'teacher', async ({ request, reply, token }) => {
     await sessions.end(token);
-    reply.clearCookie(staffCookieName, { path: cookiePath });
+    reply.clearCookie(staffCookieName, { path: staffCookieOptions(request).path });
     return redirect(reply, '/staff/');
   });
 
