@@ -343,7 +343,10 @@ export async function readForm(
     for await (const part of request.parts({ limits: { fieldSize: limits.fieldBytes } })) {
       if (part.type === 'file') {
         if (!sameToken(fields._csrf, csrf)) {
-          throw new HttpError(403, `The form sent its file before its token. ${expiredText}`);
+          throw new HttpError(
+            403,
+            'The form sent its file before its token, so nothing was taken. Go back, reload the page and try again.',
+          );
         }
         if (!limits.takesFile) throw new HttpError(400, 'This form takes no file.');
         const data = await part.toBuffer();

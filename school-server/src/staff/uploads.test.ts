@@ -376,15 +376,20 @@ describe('the bounds of a form with a file', () => {
       'a file before the token',
       () => [file, ['_csrf', rao.csrf], ...fieldsOf(homework)],
       403,
-      'The form sent its file before its token.',
+      'The form sent its file before its token, so nothing was taken.',
     ],
     [
       'a file after a wrong token',
       () => [['_csrf', 'forged'], file, ...fieldsOf(homework)],
       403,
-      'The form sent its file before its token.',
+      'The form sent its file before its token, so nothing was taken.',
     ],
-    ['a file and no token', () => [...fieldsOf(homework), file], 403, 'This form has expired.'],
+    [
+      'a file and no token',
+      () => [...fieldsOf(homework), file],
+      403,
+      'The form sent its file before its token, so nothing was taken.',
+    ],
     [
       'a text field of more than 8 kB',
       () => [['_csrf', rao.csrf], ['detail', 'x'.repeat(8 * 1024 + 1)], file],
