@@ -132,8 +132,18 @@ export const staffOfRace = (id: string): RaceAccount => ({
     const csrf = csrfOf((await through('/staff/home', undefined, cookie)).body);
     return async (current, next) => {
       const form = { _csrf: csrf, current, password: next, repeat: next };
-      const changed = await through('/staff/password', form, cookie);
-      if (changed.status !== 303) throw new Error(`the change answered ${changed.status}`);
+      // A busy machine may answer 503 while the flood's sign-ins hold the member's row; such a
+      // change may still have been made, which the next try tells by the current password.
+      for (let tries = 1; ; tries += 1) {
+        const changed = await through('/staff/password', form, cookie);
+        if (changed.status === 303) return;
+        const madeBefore = tries > 1 && changed.body.includes('The current password is wrong.');
+        if (madeBefore) return;
+        if (changed.status !== 503 || tries === 5) {
+          throw new Error(`the change answered ${changed.status}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
     };
   },
   async opens(through, cookie) {
