@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { fromRun } from './paths';
-import { type RunningSchool, runSchoolCommand, startSchool, stopSchool } from './school';
+import {
+  type RunningSchool,
+  runSchoolCommand,
+  startSchool,
+  stopSchool,
+  stopServer,
+} from './school';
 
 const jitsiBase = process.env.EXPO_PUBLIC_JITSI_BASE?.trim() || 'https://meet.jit.si/';
 const jitsiScript = new URL(
@@ -105,7 +111,7 @@ export function browserPerTest(school?: SchoolOrigin): { openApp(): Promise<AppP
 
 /** Runs `npm run school -- ...` against the run's data folder, e.g. to end a class. */
 export function school(...args: string[]): string {
-  return runSchoolCommand(fromRun.schoolData(), args);
+  return runSchoolCommand({ dataDir: fromRun.schoolData() }, args);
 }
 
 /**
@@ -132,9 +138,9 @@ export function schoolPerFile(
 
   return {
     origin: () => started().origin,
-    command: (...args) => runSchoolCommand(started().dataDir, args),
+    command: (...args) => runSchoolCommand(started(), args),
     /** Stops the server before the file ends, as a school's server that goes away. */
-    stop: () => stopSchool(started()),
+    stop: () => stopServer(started()),
   };
 }
 

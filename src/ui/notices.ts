@@ -74,6 +74,9 @@ export const ownNotices = [
   'The school could not be reached. Try again later.',
   'Signed out',
   'Your session has ended: you were signed out elsewhere, or your password was changed. Sign in again.',
+  'Handed in.',
+  'Hand in',
+  'What would you like to hand in?',
 ] as const;
 
 export type SchoolNotice = (typeof schoolNotices)[number];

@@ -40,6 +40,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   results: [],
   exam_openings: [],
   coursework: [],
+  hand_ins: [],
   downloads: [],
   attendance: [],
   logins: [],

@@ -55,6 +55,11 @@ export const sections: readonly Section[] = [
     label: 'Examinations',
     about: 'Examinations, their questions and results.',
   },
+  {
+    href: '/staff/gradebook',
+    label: 'Gradebook',
+    about: "A class's examination scores and hand-in marks by subject, with averages.",
+  },
   { href: '/staff/timetable', label: 'Timetable', about: "The week's schedule of a class." },
   {
     href: '/staff/notices',
