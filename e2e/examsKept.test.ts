@@ -66,12 +66,17 @@ async function signInHere(page: Page, origin: string, id: '1001' | '1002') {
   await page.getByText('Feedback MCQ', { exact: true }).waitFor();
 }
 
+/** On the examination screen, examination 201 chosen again. */
+async function chooseExamAgain(page: Page) {
+  await choose(page, 'Select Feedback', fourQuestions.entry);
+  await page.getByText(fourQuestions.questions[0]?.question ?? '').waitFor();
+}
+
 /** From a fresh start of the app (1001 is signed in again by itself), back to examination 201. */
 async function reopenExam(page: Page) {
   await dismissDuesPopup(page);
   await page.getByText('Feedback MCQ', { exact: true }).click();
-  await choose(page, 'Select Feedback', fourQuestions.entry);
-  await page.getByText(fourQuestions.questions[0]?.question ?? '').waitFor();
+  await chooseExamAgain(page);
 }
 
 const colours = async (page: Page) => {
@@ -102,7 +107,8 @@ describe('kept answers', () => {
 
     await page.reload();
     expect(unloadDialogs).toEqual(['beforeunload']);
-    await reopenExam(page);
+    // 1001 is signed in again by itself, and the address opens the examination screen again.
+    await chooseExamAgain(page);
     await page.getByText(' 2 / 4').waitFor();
     expect(await colours(page)).toEqual(answered);
 

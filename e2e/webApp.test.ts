@@ -69,18 +69,22 @@ describe('the browser history', () => {
     expect(pathOf(page)).toBe('/assignments');
   });
 
-  it('comes back from a reload of a pushed screen through the splash screen to the dashboard', async () => {
+  it('comes back from a reload of a pushed screen through the splash screen to that screen, over a new dashboard', async () => {
     const { page, origin } = await openApp();
     await signInAs1001(page, origin);
     await dashboardCard(page, 'Home Work').click();
     await page.getByRole('heading', { name: 'Homework' }).waitFor();
 
     await page.reload();
-    // A fresh run: the stored student is signed in again and a new dashboard shows the dues.
+    // A fresh run: the stored student is signed in again, and the address names the screen.
+    await page.getByRole('heading', { name: 'Homework' }).waitFor();
+    expect(pathOf(page)).toBe('/homework');
+
+    await page.goBack();
+    // The new dashboard beneath shows the dues.
     await dismissDuesPopup(page);
     expect(pathOf(page)).toBe('/dashboard');
     expect(await page.getByRole('heading', { name: 'Homework' }).count()).toBe(0);
-
     await page.goBack();
     await exitAlert(page).waitFor();
   });

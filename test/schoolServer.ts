@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/native';
 
 import { endpointPaths, globals, type EndpointName } from '../src/base/globals';
+import { settings } from '../src/base/settings';
 
 // The school server as tests see it: each test answers the endpoints it needs; every request
 // is recorded with its decoded form, so a test can check exactly what was sent.
@@ -12,6 +13,7 @@ export const fakeCalendarFeed = 'https://school.example/calendar/fake-feed-token
 // Like a school whose Jitsi needs no meeting tokens, until a test answers the endpoint itself;
 // every student has a calendar feed; no item takes hand-ins.
 export const server = setupServer(
+  http.head(settings.reachabilityAddress, () => new HttpResponse(null, { status: 204 })),
   answering('urlMeetToken', { status: 404, json: { error: 'meetings need no token here' } }),
   answering('urlCalendarFeed', { json: { calfeed: [{ CAL_URL: fakeCalendarFeed }] } }),
   answering('urlHandIns', { json: { stuhandin: [] } }),
@@ -38,6 +40,8 @@ export interface FakeReply {
   contentType?: string;
   /** The reply's Retry-After header. */
   retryAfter?: string;
+  /** A refusal for want of a session, as the school marks it. */
+  sessionEnded?: boolean;
 }
 
 type Answer = FakeReply | ((form: Record<string, string>) => FakeReply | Promise<FakeReply>);
@@ -62,8 +66,10 @@ export function formSentTo(endpoint: EndpointName): Record<string, string> {
 
 function toResponse(reply: FakeReply): Response {
   const status = reply.status ?? 200;
-  const retryAfter: Record<string, string> =
-    reply.retryAfter === undefined ? {} : { 'Retry-After': reply.retryAfter };
+  const retryAfter: Record<string, string> = {
+    ...(reply.retryAfter === undefined ? {} : { 'Retry-After': reply.retryAfter }),
+    ...(reply.sessionEnded ? { 'School-Session': 'ended' } : {}),
+  };
   if (reply.body !== undefined) {
     return new HttpResponse(reply.body as BodyInit, {
       status,
@@ -107,4 +113,9 @@ export function answer(endpoint: EndpointName, reply: Answer): void {
 /** Makes an endpoint fail as a dropped connection does. */
 export function failConnection(endpoint: EndpointName): void {
   server.use(http.post(globals.apimain + endpointPaths[endpoint], () => HttpResponse.error()));
+}
+
+/** Makes the school's reachability probe fail: the school server has gone, the network stays. */
+export function schoolServerGone(): void {
+  server.use(http.head(settings.reachabilityAddress, () => HttpResponse.error()));
 }

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { fromRun } from './paths';
-import { type RunningSchool, runSchoolCommand, startSchool, stopSchool } from './school';
+import {
+  type RunningSchool,
+  runSchoolCommand,
+  startSchool,
+  stopSchool,
+  stopServer,
+} from './school';
 
 const jitsiBase = process.env.EXPO_PUBLIC_JITSI_BASE?.trim() || 'https://meet.jit.si/';
 const jitsiScript = new URL(
@@ -116,7 +122,7 @@ export function school(...args: string[]): string {
  */
 export function schoolPerFile(
   env: NodeJS.ProcessEnv = {},
-): SchoolOrigin & { command(...args: string[]): string } {
+): SchoolOrigin & { command(...args: string[]): string; stop(): Promise<void> } {
   let running: RunningSchool | undefined;
   const started = () => {
     if (!running) throw new Error("the file's school is not running");
@@ -133,6 +139,8 @@ export function schoolPerFile(
   return {
     origin: () => started().origin,
     command: (...args) => runSchoolCommand(started(), args),
+    /** Stops the server before the file ends, as a school's server that goes away. */
+    stop: () => stopServer(started()),
   };
 }
 

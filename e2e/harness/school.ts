@@ -80,13 +80,19 @@ export async function startSchool(env: NodeJS.ProcessEnv = {}): Promise<RunningS
   });
 }
 
-/** Stops the server and removes its data folder and database. */
-export async function stopSchool({ server, dataDir, drop }: RunningSchool): Promise<void> {
+/** Stops the server process; its data stay. */
+export async function stopServer({ server }: RunningSchool): Promise<void> {
   if (server.exitCode === null && server.signalCode === null) {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
     await exited;
   }
+}
+
+/** Stops the server and removes its data folder and database. */
+export async function stopSchool(school: RunningSchool): Promise<void> {
+  const { dataDir, drop } = school;
+  await stopServer(school);
   fs.rmSync(dataDir, { recursive: true, force: true });
   await drop();
 }

@@ -4,7 +4,9 @@ import { useEffect, useState } from 'react';
 import { followStack, type StackEntry } from '../platform/backButton';
 import { ConferenceHost } from '../platform/conference';
 import { DialogHost } from '../ui/dialogs/DialogHost';
-import { screenPaths } from './linking';
+import { whenSessionEnds } from '../server';
+import { leaveEndedSession } from './endedSession';
+import { screenAddress } from '../base/screenAddresses';
 import {
   navigationRef,
   replaceAll,
@@ -37,7 +39,7 @@ export const replaceAllOnStack: ReplaceAll = (name) => replaceAll(navigationRef,
 function stackEntries(): StackEntry[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => ({
     key: route.key,
-    path: screenPaths[route.name as ScreenName],
+    path: screenAddress(route.name as ScreenName, route.params),
   }));
 }
 
@@ -57,6 +59,12 @@ export function AppNavigator({ initialRoute }: { initialRoute: ScreenName }) {
 
   // The other screens are fetched in the background once the navigator has started.
   useEffect(prefetchScreens, []);
+
+  // A session that the school ends takes the student back to the sign-in.
+  useEffect(() => {
+    whenSessionEnds(leaveEndedSession);
+    return () => whenSessionEnds(null);
+  }, []);
 
   // The browser's history follows the stack, and its back button steps through it.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { followStack } from '../platform/backButton';
-import { screenPaths } from './linking';
+import { screenPaths } from '../base/screenAddresses';
 import type { FirstScreenName } from './MyApp';
 import { applicationTitle, ownTitles } from './titles';
 

@@ -6,11 +6,11 @@ import {
 } from '@react-navigation/native';
 
 // The screens of the app and the three ways of moving between them. Screens hand values to
-// each other through the session state; the one route parameter says that a screen shows its
-// saved copy instead of asking the server.
+// each other through the session state; the route parameters say that a screen shows its saved
+// copy instead of asking the server, and which subject it shows (which a web address holds).
 
-/** The parameter of a screen that can show its saved copy. */
-export type SavedCopyParams = { copy?: 'saved' } | undefined;
+/** The parameters of a screen that can show its saved copy, and of its choice of subject. */
+export type SavedCopyParams = { copy?: 'saved'; subject?: string } | undefined;
 
 export type RootStackParamList = {
   SplashScreen: undefined;

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -103,7 +104,10 @@ function themedStyle(
   return [style, themeStyle(flat.fontFamily ?? fonts.theme, isBold(flat.fontWeight), size)];
 }
 
-export function AppText(props: TextProps) {
+/** What a ref to an AppText holds. */
+export type AppTextRef = Text;
+
+export function AppText(props: TextProps & { ref?: Ref<AppTextRef> }) {
   return <Text {...props} style={themedStyle(props.style, props.maxFontSizeMultiplier)} />;
 }
 

@@ -49,12 +49,18 @@ export function CalendarFeedActions({ onReset }: { onReset: () => void }) {
 
   return (
     <View style={styles.actions}>
-      <AppButton label="How to add it to a calendar" preset="text" onPress={openHelp} />
+      <AppButton
+        label="How to add it to a calendar"
+        preset="text"
+        onPress={openHelp}
+        style={styles.action}
+      />
       <AppButton
         label={resetLabel}
         preset="text"
         disabled={resetting}
         onPress={() => void reset()}
+        style={styles.action}
       />
     </View>
   );
@@ -67,4 +73,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginHorizontal: 12,
   },
+  // A caption longer than the row wraps inside its button.
+  action: { maxWidth: '100%' },
 });

@@ -5,7 +5,7 @@ import { formatDate, todayAtMidnight } from '../base/dates';
 import { globals } from '../base/globals';
 import { AppText, colors, fonts } from '../base/theme';
 import { useShowsSavedCopy } from '../base/navigation';
-import { SavedOnLine } from '../ui/SavedOnLine';
+import { SavedCopyBar } from '../store/SavedCopyBar';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { ListBody, listState } from '../ui/ListStates';
 import { classSchedule, type ScheduleEntry } from '../requests/classes';
@@ -80,7 +80,7 @@ export function ScheduleClass() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Class Schedule" />
-      {savedAt && <SavedOnLine savedAt={savedAt} />}
+      <SavedCopyBar savedAt={savedAt} />
       {/* The saved copy is read-only: nothing on it asks the server. */}
       {!showsSavedCopy && <RemindersSwitch />}
       <ScrollView contentContainerStyle={styles.page}>

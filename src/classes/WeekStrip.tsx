@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { formatDate, fullDate, todayAtMidnight, weekdayNames } from '../base/dates';
 import { AppText, colors } from '../base/theme';
 import { Icon } from '../ui/Icon';
+import { dayStates } from './dayStates';
 
 // One week of days, Sunday first, under the shown week's month and year between chevrons to the
 // weeks before and after. Today's day is orange, the picked day green. The strip keeps the picked
@@ -34,7 +35,7 @@ function DayCell({ day, isToday, isPicked, onPress }: DayCellProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={fullDate(day)}
-        accessibilityState={{ selected: isPicked }}
+        {...dayStates(isPicked, isToday)}
         onPress={() => onPress(day)}
         style={[styles.day, fill]}
       >
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: { fontSize: 17, fontWeight: 'bold', color: colors.navy },
   row: { flexDirection: 'row', paddingHorizontal: 4 },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: '#7A7A85', paddingVertical: 4 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: '#686873', paddingVertical: 4 },
   cell: { flex: 1, alignItems: 'center', paddingBottom: 8 },
   day: {
     width: touchTarget,

@@ -35,6 +35,8 @@ export interface CourseworkItem {
   date: string;
   title: string;
   detail: string;
+  /** The "Submit By : " line of an assignment; null on a homework row. */
+  submitBy: string | null;
 }
 
 /** The file attached to an item. */
@@ -159,11 +161,11 @@ export const CourseworkRow = memo(function CourseworkRow({
       date: rowText(record, 'HDATE') ?? '',
       title: rowText(record, 'H_TITLE') ?? '',
       detail: rowText(record, 'H_DETAIL') ?? '',
+      submitBy: look.showsSubmitBy ? submitByText(rowText(record, 'SHDATE')) : null,
     }),
-    [record],
+    [record, look],
   );
   const file = useMemo(() => attachedFile(record), [record]);
-  const submitBy = look.showsSubmitBy ? submitByText(rowText(record, 'SHDATE')) : null;
   const open = () => onOpen(item);
 
   const row = (
@@ -190,11 +192,7 @@ export const CourseworkRow = memo(function CourseworkRow({
           <AppText numberOfLines={4} style={styles.detail}>
             {item.detail}
           </AppText>
-          {submitBy !== null && (
-            <AppText numberOfLines={1} style={styles.submitBy}>
-              {submitBy}
-            </AppText>
-          )}
+          {item.submitBy !== null && <AppText style={styles.submitBy}>{item.submitBy}</AppText>}
         </View>
       </TouchableWithoutFeedback>
     </View>

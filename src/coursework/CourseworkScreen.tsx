@@ -1,11 +1,12 @@
+import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../base/globals';
 import { logDiagnostic } from '../base/log';
-import { useShowsSavedCopy } from '../base/navigation';
+import { useAppNavigation, useShowsSavedCopy, type SavedCopyParams } from '../base/navigation';
 import { useMounted } from '../base/useMounted';
-import { SavedOnLine } from '../ui/SavedOnLine';
+import { SavedCopyBar } from '../store/SavedCopyBar';
 import { colors } from '../base/theme';
 import { DropDown } from '../ui/DropDown';
 import { ListBody } from '../ui/ListStates';
@@ -17,7 +18,9 @@ import {
   requestStoragePermission,
 } from '../platform/downloader';
 import type { FormOf, ListRequest, Rec } from '../server';
+import type { SavedCopyName } from '../store/savedCopies';
 import { useSavedCopyChoice } from '../store/savedCopyChoice';
+import { useChoicesWithCopies } from '../store/useChoicesWithCopies';
 import { useSavedList, type ListNotice, type SavedListSource } from '../store/useSavedList';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
@@ -67,6 +70,8 @@ interface ViewedImage {
  */
 export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const isMounted = useMounted();
+  const navigation = useAppNavigation();
+  const route = useRoute();
   const showsSavedCopy = useShowsSavedCopy();
   const choose = useSavedCopyChoice();
   const [studentClass] = useState(() => globals.stuClassGlobal ?? '');
@@ -85,13 +90,22 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
     fromSavedCopy: showsSavedCopy,
     notices: table.notices,
   }));
-  const subjectList = useSavedList(subjectsSource).state;
-  const subjects = useMemo(
+  const subjectList = useSavedList(subjectsSource);
+  const namedSubjects = useMemo(
     () =>
-      subjectList.status === 'loaded'
-        ? subjectList.items.filter((name): name is string => name !== null)
+      subjectList.state.status === 'loaded'
+        ? subjectList.state.items.filter((name): name is string => name !== null)
         : [],
     [subjectList],
+  );
+  const copyOfSubject = useCallback(
+    (subject: string): SavedCopyName => `${table.savedCopy}/${subject}`,
+    [table],
+  );
+  const subjects = useChoicesWithCopies(
+    namedSubjects,
+    copyOfSubject,
+    showsSavedCopy || subjectList.savedAt !== null,
   );
   const [selectedSubject, setSelectedSubject] = useState<string | undefined>(undefined);
   const [itemsSource, setItemsSource] = useState<SavedListSource<Rec> | null>(null);
@@ -120,24 +134,32 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const getHomeWorkData = useCallback(
     (subject: string, fromSavedCopy: boolean) => {
       setSelectedSubject(subject);
+      navigation.setParams({ subject });
       setItemsSource({
         request: table.items({ NCLASS: studentClass, SUB_NAME: subject }),
-        savedCopy: `${table.savedCopy}/${subject}`,
+        savedCopy: copyOfSubject(subject),
         fromSavedCopy,
         notices: table.notices,
       });
     },
-    [table, studentClass],
+    [table, studentClass, navigation, copyOfSubject],
   );
 
   const chooseSubject = useCallback(
     (subject: string) =>
-      choose(
-        (fromSavedCopy) => getHomeWorkData(subject, fromSavedCopy),
-        `${table.savedCopy}/${subject}`,
-      ),
-    [choose, getHomeWorkData, table],
+      choose((fromSavedCopy) => getHomeWorkData(subject, fromSavedCopy), copyOfSubject(subject)),
+    [choose, getHomeWorkData, copyOfSubject],
   );
+
+  // The subject that the screen was opened with (its web address holds it) is chosen again
+  // once it is listed.
+  const subjectAtOpen = useRef((route.params as SavedCopyParams)?.subject);
+  useEffect(() => {
+    const subject = subjectAtOpen.current;
+    if (subject === undefined || !subjects.includes(subject)) return;
+    subjectAtOpen.current = undefined;
+    void chooseSubject(subject);
+  }, [subjects, chooseSubject]);
 
   /** The download steps: the storage permission, then the task for the downloader. */
   const downloadFile = useCallback(async (address: string, fileName: string | null) => {
@@ -156,6 +178,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
         dateText: dialogDate(item.date),
         title: item.title,
         description: item.detail,
+        footnote: item.submitBy,
         message: table.dialogMessage,
       }),
     [table],
@@ -182,7 +205,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
           onSelect={chooseSubject}
         />
       </View>
-      {savedAt && <SavedOnLine savedAt={savedAt} />}
+      <SavedCopyBar savedAt={savedAt ?? subjectList.savedAt} />
       <ListBody state={items}>
         {(records) => (
           <CourseworkList

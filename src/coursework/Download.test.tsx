@@ -64,21 +64,38 @@ describe('the downloads list', () => {
     for (const part of ['07', '03', '2026']) expect(screen.getByText(part)).toBeTruthy();
   });
 
-  it.each<[string, () => void]>([
-    ['an empty list', () => answer('urlDownloads', { json: { sdownload: [] } })],
-    ['status 500', () => answer('urlDownloads', { status: 500, json: {} })],
+  it.each<[string, () => void, string, string]>([
+    [
+      'an empty list',
+      () => answer('urlDownloads', { json: { sdownload: [] } }),
+      'No Downloads Found',
+      toastColours.green,
+    ],
+    [
+      'status 500',
+      () => answer('urlDownloads', { status: 500, json: {} }),
+      'The school could not be reached. Try again later.',
+      toastColours.red,
+    ],
     [
       'a reply that is not JSON',
       () => answer('urlDownloads', { body: 'x', contentType: 'text/plain' }),
+      'The school could not be reached. Try again later.',
+      toastColours.red,
     ],
-    ['a failed connection', () => failConnection('urlDownloads')],
+    [
+      'a failed connection',
+      () => failConnection('urlDownloads'),
+      'The school could not be reached. Try again later.',
+      toastColours.red,
+    ],
   ])(
-    'after %s, shows the green "No Downloads Found" and keeps the progress indicator',
-    async (_case, reply) => {
+    'after %s, says "%s" and keeps the progress indicator',
+    async (_case, reply, notice, colour) => {
       reply();
       renderApp({ stack: ['DashBoard', 'Download'] });
-      expect(await screen.findByText('No Downloads Found')).toBeTruthy();
-      expect(toastColor('No Downloads Found')).toBe(toastColours.green);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(toastColor(notice)).toBe(colour);
       expect(screen.getByLabelText('Loading')).toBeTruthy();
     },
   );

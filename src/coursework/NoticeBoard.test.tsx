@@ -43,22 +43,45 @@ describe('the notice board', () => {
     expect(screen.queryByTestId('dialog-scroll')).toBeNull();
   });
 
-  it.each<[string, () => void]>([
-    ['an empty list', () => answer('urlNoticeBoard', { json: { snotice: [] } })],
-    ['status 500', () => answer('urlNoticeBoard', { status: 500, json: { snotice: notices } })],
+  const couldNotReach = 'The school could not be reached. Try again later.';
+  it.each<[string, () => void, string, string]>([
+    [
+      'an empty list',
+      () => answer('urlNoticeBoard', { json: { snotice: [] } }),
+      'No Notice Found',
+      toastColours.green,
+    ],
+    [
+      'status 500',
+      () => answer('urlNoticeBoard', { status: 500, json: { snotice: notices } }),
+      couldNotReach,
+      toastColours.red,
+    ],
     [
       'a reply that is not JSON',
       () => answer('urlNoticeBoard', { status: 500, body: '<html>', contentType: 'text/html' }),
+      couldNotReach,
+      toastColours.red,
     ],
-    ['a reply without the list', () => answer('urlNoticeBoard', { json: {} })],
-    ['a failed connection', () => failConnection('urlNoticeBoard')],
+    [
+      'a reply without the list',
+      () => answer('urlNoticeBoard', { json: {} }),
+      couldNotReach,
+      toastColours.red,
+    ],
+    [
+      'a failed connection',
+      () => failConnection('urlNoticeBoard'),
+      couldNotReach,
+      toastColours.red,
+    ],
   ])(
-    'after %s, shows the green "No Notice Found" and keeps the progress indicator',
-    async (_case, reply) => {
+    'after %s without a saved copy, says "%s" and keeps the progress indicator',
+    async (_case, reply, notice, colour) => {
       reply();
       await openNoticeBoard();
-      expect(await screen.findByText('No Notice Found')).toBeTruthy();
-      expect(toastColor('No Notice Found')).toBe(toastColours.green);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(toastColor(notice)).toBe(colour);
       expect(screen.getByLabelText('Loading')).toBeTruthy();
       expect(sentTo('urlNoticeBoard').length).toBeLessThanOrEqual(1);
     },

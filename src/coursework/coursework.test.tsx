@@ -129,7 +129,7 @@ describe.each(both)('%s: subjects', (twin) => {
 
   it.each<[string, FakeReply, 'notFound' | 'failure']>([
     ['an empty list', { json: { [t.subjects.key]: [] } }, 'notFound'],
-    ['status 500 with a JSON body', { status: 500, json: {} }, 'notFound'],
+    ['status 500 with a JSON body', { status: 500, json: {} }, 'failure'],
     [
       'status 500 with an HTML page',
       { status: 500, body: '<html>', contentType: 'text/html' },
@@ -183,7 +183,7 @@ describe.each(both)('%s: items of a subject', (twin) => {
 
   it.each<[string, (endpoint: typeof t.items.endpoint) => void, 'notFound' | 'failure']>([
     ['an empty list', (e) => answer(e, { json: { [t.items.key]: [] } }), 'notFound'],
-    ['status 500', (e) => answer(e, { status: 500, json: {} }), 'notFound'],
+    ['status 500', (e) => answer(e, { status: 500, json: {} }), 'failure'],
     [
       'a reply that is not JSON',
       (e) => answer(e, { body: 'oops', contentType: 'text/plain' }),

@@ -3,12 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { globals, schoolSettingsRecord } from '../base/globals';
-import { push, useAppNavigation } from '../base/navigation';
+import { push, useAppNavigation, type SavedCopyParams } from '../base/navigation';
+import { takeScreenAtLoad } from '../platform/backButton';
 import { setReminders } from '../shared/reminders';
 import { useWhenOnline } from '../store/internet';
 import { useRefusedBack } from './backRefusal';
 import { CardGrid } from './CardGrid';
-import { cards, type CardTitle } from './cards';
+import { cardOfScreen, cards, type CardTitle } from './cards';
 import { useClassRoomLookups } from './classRoomLookups';
 import { DashboardHeader, useHeaderHeights, type HeaderHeights } from './DashboardHeader';
 import { useDuesPopup, type DuesNotice } from './duesPopup';
@@ -83,9 +84,10 @@ export function DashBoard() {
   useEffect(() => void setReminders(), []);
 
   const getPageByTitle = useCallback(
-    (title: CardTitle) =>
+    (title: CardTitle, params?: SavedCopyParams) =>
       cards[title].open({
         navigation,
+        params,
         onlineclass,
         onlineclassChannelII,
         websiteAddress: start.websiteAddress,
@@ -94,16 +96,25 @@ export function DashBoard() {
   );
 
   const onCardPress = useCallback(
-    (title: CardTitle) => {
+    (title: CardTitle, params?: SavedCopyParams) => {
       const saved = cards[title].savedCopy;
       const offline = saved && {
         name: saved.name,
-        open: () => push(navigation, saved.screen, { copy: 'saved' }),
+        open: () => push(navigation, saved.screen, { ...params, copy: 'saved' }),
       };
-      void whenOnline(() => getPageByTitle(title), offline);
+      void whenOnline(() => getPageByTitle(title, params), offline);
     },
     [whenOnline, getPageByTitle, navigation],
   );
+
+  // The screen that the web address named at load opens over the first dashboard, as its card
+  // would, with the subject the address holds.
+  useEffect(() => {
+    const named = takeScreenAtLoad();
+    const title = named && cardOfScreen(named.name);
+    if (title)
+      onCardPress(title, named.subject === undefined ? undefined : { subject: named.subject });
+  }, [onCardPress]);
 
   return nested({ start, heights, scrollY, onCardPress });
 }

@@ -2,7 +2,12 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../base/globals';
-import { push, type AppNavigation, type ScreenName } from '../base/navigation';
+import {
+  push,
+  type AppNavigation,
+  type SavedCopyParams,
+  type ScreenName,
+} from '../base/navigation';
 import { AppText, colors } from '../base/theme';
 import type { SavedCopyName } from '../store/savedCopies';
 import { setSP } from '../shared/signOut';
@@ -38,6 +43,8 @@ export type CardTitle = (typeof cardTitles)[number];
 /** What the cards' actions use of their dashboard. */
 interface CardContext {
   navigation: AppNavigation;
+  /** What the screen opened is to show (the subject that its web address holds). */
+  params?: SavedCopyParams;
   onlineclass: () => Promise<void>;
   onlineclassChannelII: () => Promise<void>;
   websiteAddress: string | undefined;
@@ -49,6 +56,8 @@ interface Card {
   hint?: string;
   /** The card's action; asynchronous ones are started and not waited for. */
   open: (dashboard: CardContext) => void;
+  /** The screen that the card leads to, which its web address names. */
+  screen?: ScreenName;
   /** The screen that shows the saved copy, offered when there is no connection. */
   savedCopy?: { name: SavedCopyName; screen: ScreenName };
 }
@@ -62,14 +71,15 @@ function chooseNoClass(): void {
   globals.onlineSubjectGlobal = 'X';
 }
 
-const opens =
-  (name: ScreenName) =>
-  ({ navigation }: CardContext) =>
-    push(navigation, name);
+/** The action of a card that pushes its screen. */
+const opens = (screen: ScreenName) => ({
+  open: ({ navigation, params }: CardContext) => push(navigation, screen, params),
+  screen,
+});
 
 /** The action of a card whose screen keeps what it shows as a saved copy under `name`. */
 const opensKeepingCopy = (screen: ScreenName, name: SavedCopyName) => ({
-  open: opens(screen),
+  ...opens(screen),
   savedCopy: { name, screen },
 });
 
@@ -77,6 +87,7 @@ export const cards: CardTable = {
   'Online Class': {
     icon: require('../../assets/images/classwork.png'),
     hint: "Joins your class's lesson that is running now",
+    screen: 'OnlineClass',
     open: ({ onlineclass }) => {
       chooseNoClass();
       void onlineclass();
@@ -93,6 +104,7 @@ export const cards: CardTable = {
   'Online Class Combined': {
     icon: require('../../assets/images/combined.png'),
     hint: 'Lists the classes that teachers hold for several classes',
+    screen: 'CombinedClass',
     open: ({ navigation }) => {
       chooseNoClass();
       push(navigation, 'CombinedClass');
@@ -100,7 +112,7 @@ export const cards: CardTable = {
   },
   'Feedback MCQ': {
     icon: require('../../assets/images/onlineexam.png'),
-    open: opens('OnlineExam'),
+    ...opens('OnlineExam'),
   },
   Results: {
     icon: require('../../assets/images/results.png'),
@@ -142,10 +154,10 @@ export const cards: CardTable = {
     icon: require('../../assets/images/ncert.png'),
     open: () => void _ncert().catch(logRefusal),
   },
-  Youtube: { icon: require('../../assets/images/youtube.png'), open: opens('LiveVideo') },
+  Youtube: { icon: require('../../assets/images/youtube.png'), ...opens('LiveVideo') },
   'Change Password': {
     icon: require('../../assets/images/password.png'),
-    open: opens('ChangePassword'),
+    ...opens('ChangePassword'),
   },
   'Log Out': {
     icon: require('../../assets/images/logout.png'),
@@ -162,6 +174,11 @@ const spareIcons: Readonly<Record<string, number>> = {
   'Class Activity': require('../../assets/images/classactivity.png'),
   'Activity Calendar': require('../../assets/images/calendar.png'),
 };
+
+/** The card that leads to `screen`, if one does. */
+export function cardOfScreen(screen: ScreenName): CardTitle | undefined {
+  return cardTitles.find((title) => cards[title].screen === screen);
+}
 
 function isCardTitle(title: string): title is CardTitle {
   return Object.hasOwn(cards, title);

@@ -105,10 +105,7 @@ describe('the answer key', () => {
     expect(colorsOf(1)).toEqual([white, white, white, white]);
   });
 
-  it.each([
-    ['no closed examination', { json: { exammaster: [] } }],
-    ['a status other than 200', { status: 404, json: {} }],
-  ])(
+  it.each([['no closed examination', { json: { exammaster: [] } }]])(
     'says "No Answerkey Uploaded" on %s, with an empty drop-down and a blank subject bar',
     async (_, reply) => {
       answer('urlAnswerKeyExamMaster', reply);
@@ -122,8 +119,11 @@ describe('the answer key', () => {
     },
   );
 
-  it('says "Try Again.." when the closed examinations cannot be fetched', async () => {
-    failConnection('urlAnswerKeyExamMaster');
+  it.each<[string, () => void]>([
+    ['no reply', () => failConnection('urlAnswerKeyExamMaster')],
+    ['a status other than 200', () => answer('urlAnswerKeyExamMaster', { status: 404, json: {} })],
+  ])('says "Try Again.." when the closed examinations get %s', async (_, fail) => {
+    fail();
     openAnswerKey();
     expect(await screen.findByText('Try Again..')).toBeTruthy();
   });

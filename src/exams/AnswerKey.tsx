@@ -4,7 +4,9 @@ import { StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { GradientAppBar } from '../ui/GradientAppBar';
 import { globals } from '../base/globals';
 import { useShowsSavedCopy } from '../base/navigation';
-import { SavedOnLine } from '../ui/SavedOnLine';
+import { SavedCopyBar } from '../store/SavedCopyBar';
+import type { SavedCopyName } from '../store/savedCopies';
+import { useChoicesWithCopies } from '../store/useChoicesWithCopies';
 import { AppText, colors } from '../base/theme';
 import { text } from '../server';
 import { examList, examQuestions, type ExamItem, type Question } from '../requests/exams';
@@ -20,6 +22,8 @@ import { showImageDialog } from '../ui/dialogs/imageDialog';
 import { QuestionCard, type OptionStateWords } from './QuestionCard';
 
 const noExams: readonly ExamItem[] = [];
+
+const keyCopyOf = (exam: ExamItem): SavedCopyName => `answerKey/${exam.id}`;
 
 /** A question with its options marked: the correct one green, the others white. */
 interface KeyedQuestion {
@@ -73,8 +77,13 @@ export function AnswerKey() {
       failed: ['Try Again..', ToastColors.red],
     },
   }));
-  const examState = useSavedList(examsSource).state;
-  const exams = examState.status === 'loaded' ? examState.items : noExams;
+  const shownExams = useSavedList(examsSource);
+  const listed = shownExams.state.status === 'loaded' ? shownExams.state.items : noExams;
+  const exams = useChoicesWithCopies(
+    listed,
+    keyCopyOf,
+    showsSavedCopy || shownExams.savedAt !== null,
+  );
   const [chosenEntry, setChosenEntry] = useState<string | null>(null);
   const [subjectName, setSubjectName] = useState('X');
   const [keySource, setKeySource] = useState<SavedListSource<Question> | null>(null);
@@ -131,7 +140,7 @@ export function AnswerKey() {
         value={chosenEntry}
         onSelect={(entry) => void onChooseExam(entry)}
       />
-      {savedAt && <SavedOnLine savedAt={savedAt} />}
+      <SavedCopyBar savedAt={savedAt ?? shownExams.savedAt} />
       <View style={styles.bar}>
         <AppText numberOfLines={1} style={styles.subject}>
           {subjectLabel(subjectName)}

@@ -59,7 +59,7 @@ describe('opening the examination screen', () => {
 
   it.each([
     ['an empty list', { json: { exammaster: [] } }, 'No Onlie Examination Found'],
-    ['status 500 without the list', { status: 500, json: {} }, 'No Onlie Examination Found'],
+    ['status 500 without the list', { status: 500, json: {} }, 'Try Again..'],
     [
       'an HTML error page',
       { status: 500, body: '<html></html>', contentType: 'text/html' },

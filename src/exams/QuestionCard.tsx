@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type ViewStyle } from '
 import { AppText, colors } from '../base/theme';
 import { fileAddress } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
+import { useRadioKeys } from '../ui/radioGroup';
 import { optionColors, type OptionColor, type OptionState } from './answerSheet';
 import type { Question } from '../requests/exams';
 
@@ -90,6 +91,10 @@ function QuestionCardView({
   onPicture,
 }: QuestionCardProps) {
   const number = index + 1;
+  const radioKeys = useRadioKeys(
+    question.options.length,
+    entries.findIndex((entry) => entry.color === optionColors.green),
+  );
   // Once it has its final answer (and always in the answer key) the question cannot change.
   const closed = onOption === undefined || entries.some((entry) => !entry.enabled);
   return (
@@ -118,6 +123,7 @@ function QuestionCardView({
         >
           {question.options.map((option, i) => {
             const color = entries[i]?.color ?? optionColors.white;
+            const choose = onOption && (() => onOption(index, i + 1));
             return (
               <Pressable
                 key={i}
@@ -125,7 +131,8 @@ function QuestionCardView({
                 accessibilityLabel={optionName(option, color, stateWords)}
                 aria-checked={color === optionColors.green}
                 disabled={onOption === undefined}
-                onPress={onOption && (() => onOption(index, i + 1))}
+                {...(choose && radioKeys(i, choose))}
+                onPress={choose}
                 style={[styles.option, optionFills[color]]}
               >
                 <AppText style={styles.optionText}>{option}</AppText>

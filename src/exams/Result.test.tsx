@@ -69,7 +69,7 @@ describe('the results', () => {
 
   it.each([
     ['no results', { json: { examresult: [] } }, 'No Results Uploaded', '#9C27B0'],
-    ['a status other than 200', { status: 500, json: {} }, 'No Results Uploaded', '#9C27B0'],
+    ['a status other than 200', { status: 500, json: {} }, 'Try Again..', '#F44336'],
     [
       'a reply that is not JSON',
       { body: '<html>', contentType: 'text/html' },

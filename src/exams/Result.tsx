@@ -7,7 +7,7 @@ import { RowList } from '../ui/RowList';
 import { globals } from '../base/globals';
 import { AppText, colors } from '../base/theme';
 import { useShowsSavedCopy } from '../base/navigation';
-import { SavedOnLine } from '../ui/SavedOnLine';
+import { SavedCopyBar } from '../store/SavedCopyBar';
 import { results, type ResultRow } from '../requests/exams';
 import { useSavedList, type SavedListSource } from '../store/useSavedList';
 import { ToastColors } from '../ui/toast';
@@ -21,9 +21,7 @@ const ResultCard = memo(function ResultCard({ row }: { row: ResultRow }) {
         <AppText style={styles.year}>{row.year}</AppText>
       </View>
       <View style={styles.details}>
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={styles.examName}>
-          {row.examName}
-        </AppText>
+        <AppText style={styles.examName}>{row.examName}</AppText>
         <AppText style={styles.subjectName}>{row.subjectName}</AppText>
         <AppText numberOfLines={4} style={styles.score}>
           {`Correct Answers :   ${row.score}`}
@@ -54,7 +52,7 @@ export function Result() {
   return (
     <View style={styles.screen}>
       <GradientAppBar title="Online Examination Result" />
-      {savedAt && <SavedOnLine savedAt={savedAt} />}
+      <SavedCopyBar savedAt={savedAt} />
       <ListBody state={state}>{(rows) => <RowList data={rows} renderItem={renderItem} />}</ListBody>
     </View>
   );

@@ -5,3 +5,4 @@ export type { Outcome } from './request';
 export { RecordList, text, textOrNull, rowText, int, num, idText, type Rec } from './records';
 export type { FormOf, ListReply, ListRequest } from './catalogue';
 export { fileAddress } from './fileAddress';
+export { whenSessionEnds } from './sessionEnd';

@@ -2,6 +2,7 @@ import type { Rec } from '../base/record';
 import { decodeBody } from './decode';
 import { settings } from '../base/settings';
 import { ReplyError } from './errors';
+import { tellSessionEnded } from './sessionEnd';
 import { send, type Outgoing, type Received } from './transport';
 
 /** Form fields in the order they are sent; every value is text. */
@@ -54,6 +55,10 @@ async function exchange<T>(
       reply = await send(encodeURI(address), outgoing, abort.signal);
     } catch (cause) {
       throw new ReplyError('request could not be completed', { cause });
+    }
+    if (reply.status === 403 && reply.session === 'ended') {
+      tellSessionEnded();
+      throw new ReplyError('the session has ended');
     }
     return read(reply);
   };

@@ -4,6 +4,8 @@ export interface Received {
   contentType: string | null;
   /** The Retry-After header: how long to wait before asking again. */
   retryAfter: string | null;
+  /** The School-Session header: "ended" on a refusal for want of a session. */
+  session: string | null;
   /** The body; rejects when it could not be read to its end. */
   bytes(): Promise<Uint8Array>;
 }
@@ -33,6 +35,7 @@ export async function send(
     status: response.status,
     contentType: response.headers.get('content-type'),
     retryAfter: response.headers.get('retry-after'),
+    session: response.headers.get('school-session'),
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
   };
 }

@@ -24,6 +24,7 @@ export function send(
         status: request.status,
         contentType: request.getResponseHeader('content-type'),
         retryAfter: request.getResponseHeader('retry-after'),
+        session: request.getResponseHeader('school-session'),
         bytes: () => Promise.resolve(bytes),
       });
     };

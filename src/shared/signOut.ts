@@ -10,17 +10,24 @@ import { showToast, ToastColors } from '../ui/toast';
 export type SignOutFailureText = 'Try Again......' | '......';
 
 /**
- * Sign-out (`setSP`): the phone forgets the student first ("token" = "XX", so a run killed
- * half-way opens on the login page; the saved copies and the reminders go), then the server releases the one-login-per-ID
- * registration; only when it has, the login page replaces everything.
+ * What the phone keeps of the signed-in student goes: "token" = "XX" first, so that a run killed
+ * half-way opens on the login page, then the saved copies and the reminders.
+ */
+export async function forgetStudent(): Promise<void> {
+  const preferences = await openPreferences();
+  preferences.setToken(noStudent);
+  await Promise.all([removeSavedCopies(), stopReminders()]);
+}
+
+/**
+ * Sign-out (`setSP`): the phone forgets the student first, then the server releases the
+ * one-login-per-ID registration; only when it has, the login page replaces everything.
  */
 export async function setSP(
   navigation: AppNavigation,
   failureText: SignOutFailureText,
 ): Promise<void> {
-  const preferences = await openPreferences();
-  preferences.setToken(noStudent);
-  await Promise.all([removeSavedCopies(), stopReminders()]);
+  await forgetStudent();
   let status: number;
   try {
     status = await deleteAttendance({

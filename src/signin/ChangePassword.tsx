@@ -67,6 +67,7 @@ export function ChangePassword() {
           hidden
           value={studentId}
           onChangeText={setStudentId}
+          onSubmit={_checkPassword}
         />
         <OutlinedField
           label="New Password"
@@ -74,6 +75,7 @@ export function ChangePassword() {
           hidden
           value={newPassword}
           onChangeText={setNewPassword}
+          onSubmit={_checkPassword}
         />
         <OutlinedField
           label="Confirm New Password"
@@ -81,6 +83,7 @@ export function ChangePassword() {
           hidden
           value={confirmation}
           onChangeText={setConfirmation}
+          onSubmit={_checkPassword}
         />
         <AppButton
           label="Change password"

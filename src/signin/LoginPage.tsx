@@ -256,6 +256,7 @@ export function LoginPage() {
             filled
             value={studentId}
             onChangeText={setStudentId}
+            onSubmit={signIn}
           />
           <OutlinedField
             label="Enter Password"

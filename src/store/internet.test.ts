@@ -1,6 +1,7 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { fakeNetInfo } from '../../test/fakeNetInfo';
+import { schoolServerGone } from '../../test/schoolServer';
 import { useCheckInternet, useWhenOnline, type IsCurrent } from './internet';
 import * as noInternet from '../ui/dialogs/noInternet';
 
@@ -30,19 +31,18 @@ describe('checkInternet', () => {
     await expect(act(() => result.current())).resolves.toBe(expected);
   });
 
-  it('waits for the first probe when reachability is not known yet', async () => {
-    fakeNetInfo.module.fetch.mockResolvedValueOnce({
-      type: 'wifi',
-      isConnected: true,
-      isInternetReachable: null,
-      details: null,
-    } as never);
+  it('answers false at once when the school server has gone while the network stays', async () => {
+    schoolServerGone();
     const { result } = renderHook(() => useCheckInternet());
-    const answer = result.current();
-    // Reported offline once the probe has been waited for.
-    await waitFor(() => expect(fakeNetInfo.subscriptionCount).toBeGreaterThan(1));
-    act(() => fakeNetInfo.setOnline(false));
-    await expect(answer).resolves.toBe(false);
+    await expect(act(() => result.current())).resolves.toBe(false);
+  });
+
+  it('asks the school afresh on every check, never only the last probe', async () => {
+    const { result } = renderHook(() => useCheckInternet());
+    const answers = [await act(() => result.current())];
+    schoolServerGone();
+    answers.push(await act(() => result.current()));
+    expect(answers).toEqual([true, false]);
   });
 });
 

@@ -1,39 +1,17 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import NetInfo from '@react-native-community/netinfo';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useMounted } from '../base/useMounted';
-import { probeTimeoutMs } from './internetCheckSetup';
+import { probeSchool } from './internetCheckSetup';
 import { showNoInternetDialog } from '../ui/dialogs/noInternet';
 import { hasSavedCopy, type SavedCopyName } from './savedCopies';
 
 // The internet check (the checker is set up at start, see internetCheckSetup).
 
-function isOnline(state: NetInfoState): boolean {
-  return state.isConnected === true && state.isInternetReachable === true;
-}
-
-/** The next state whose probe has answered; "unknown" while the first probe is under way. */
-function settledState(): Promise<NetInfoState> {
-  return new Promise((resolve) => {
-    let stop = () => {};
-    const timer = setTimeout(() => {
-      stop();
-      void NetInfo.fetch().then(resolve);
-    }, probeTimeoutMs);
-    stop = NetInfo.addEventListener((state) => {
-      if (state.isConnected === false || state.isInternetReachable != null) {
-        clearTimeout(timer);
-        stop();
-        resolve(state);
-      }
-    });
-  });
-}
-
 /**
  * `checkInternet` for one screen. Each call keeps the checker's status subscription of the
  * screen (its notifications are ignored; holding it keeps the periodic probing going), replacing
- * the one held before, and answers whether the internet is reachable now. The subscription is
+ * the one held before, and answers whether the school server answers now. The subscription is
  * cancelled when the screen closes.
  */
 export function useCheckInternet(): () => Promise<boolean> {
@@ -53,12 +31,42 @@ export function useCheckInternet(): () => Promise<boolean> {
     if (closed.current) return false;
     subscription.current?.();
     subscription.current = NetInfo.addEventListener(() => {});
-    let state = await NetInfo.fetch();
-    if (state.isConnected !== false && state.isInternetReachable == null) {
-      state = await settledState();
-    }
-    return isOnline(state);
+    return schoolAnswers();
   }, []);
+}
+
+/** Without a network there is nothing to probe; with one, the school is asked afresh. */
+async function schoolAnswers(): Promise<boolean> {
+  if ((await NetInfo.fetch()).isConnected === false) return false;
+  return probeSchool();
+}
+
+/** How often a screen that shows a saved copy asks whether the school answers again. */
+export const backOnlineProbeMs = 5000;
+
+/**
+ * Whether the school answers again, asked now and then every few seconds while `waiting` (a
+ * saved copy is shown); once it has answered it is not asked again.
+ */
+export function useBackOnline(waiting: boolean): boolean {
+  const [back, setBack] = useState(false);
+  useEffect(() => {
+    if (!waiting || back) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let open = true;
+    const ask = async () => {
+      const answers = await schoolAnswers();
+      if (!open) return;
+      if (answers) setBack(true);
+      else timer = setTimeout(ask, backOnlineProbeMs);
+    };
+    void ask();
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [waiting, back]);
+  return waiting && back;
 }
 
 /** Whether the reply to a guarded action still counts: its screen is open and it is the latest. */

@@ -18,3 +18,25 @@ export function configureInternetCheck(): void {
     reachabilityRequestTimeout: probeTimeoutMs,
   });
 }
+
+/**
+ * Asks the school server's reachability address now, whatever the checker last found: a phone
+ * on Wi-Fi whose school server has gone must learn it at once, not at the checker's next probe
+ * (up to a minute later). Answers whether it replied 204 within the probe's time.
+ */
+export async function probeSchool(): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), probeTimeoutMs);
+  try {
+    const reply = await fetch(settings.reachabilityAddress, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    return reply.status === 204;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

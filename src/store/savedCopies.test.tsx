@@ -6,8 +6,16 @@ import { navigationRef } from '../base/navigation';
 import { AppText } from '../base/theme';
 import { fakeNetInfo } from '../../test/fakeNetInfo';
 import { examQuestion } from '../../test/examQuestions';
-import { renderApp } from '../../test/renderApp';
-import { answer, sentRequests, sentTo } from '../../test/schoolServer';
+import { renderApp, stackNames } from '../../test/renderApp';
+import {
+  answer,
+  failConnection,
+  schoolServerGone,
+  sentRequests,
+  sentTo,
+  server,
+} from '../../test/schoolServer';
+import { backOnlineProbeMs } from './internet';
 import { initDownloader } from '../platform/downloader';
 import { readSavedCopy } from './savedCopies';
 
@@ -120,6 +128,56 @@ describe('saved copies', () => {
     },
   );
 
+  it.each(cardCases)(
+    '"$card": with the school gone and the network still there, the tap offers the saved copy',
+    async (cardCase) => {
+      renderApp({ stack: ['DashBoard'] });
+      await seeOnline(cardCase);
+      schoolServerGone();
+      await tapCard(cardCase.card);
+      fireEvent.press(await screen.findByRole('button', { name: 'Open saved copy' }));
+      expect(await screen.findByText(cardCase.shown)).toBeTruthy();
+      expect(sentTo(cardCase.endpoint)).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, (endpoint: EndpointName) => void]>([
+    ['no reply', failConnection],
+    ['status 500', (endpoint) => answer(endpoint, { status: 500, json: {} })],
+    ['status 200 without the list', (endpoint) => answer(endpoint, { json: {} })],
+  ])('a list request with %s shows its saved copy instead, and no toast', async (_case, fail) => {
+    const cardCase = cardCases[0]!;
+    renderApp({ stack: ['DashBoard'] });
+    await seeOnline(cardCase);
+    fail(cardCase.endpoint);
+    await tapCard(cardCase.card);
+    expect(await screen.findByText(cardCase.shown)).toBeTruthy();
+    expect(screen.getByText(savedLine)).toBeTruthy();
+    expect(screen.queryByText(/could not be reached|No Notice Found/)).toBeNull();
+  });
+
+  it('a saved copy offers to refresh once the school answers again, and the refresh asks afresh', async () => {
+    const cardCase = cardCases[0]!;
+    renderApp({ stack: ['DashBoard'] });
+    await seeOnline(cardCase);
+    failConnection(cardCase.endpoint);
+    schoolServerGone();
+    await tapCard(cardCase.card);
+    fireEvent.press(await screen.findByRole('button', { name: 'Open saved copy' }));
+    expect(await screen.findByText(savedLine)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    server.resetHandlers();
+    answer(cardCase.endpoint, {
+      json: { snotice: [{ DATE1: '2026-03-09', STRING1: 'Exam week', NOTICE: 'Revise.' }] },
+    });
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Refresh' }, { timeout: backOnlineProbeMs + 2000 }),
+    );
+    expect(await screen.findByText('Exam week')).toBeTruthy();
+    expect(screen.queryByText(savedLine)).toBeNull();
+    expect(stackNames()).toEqual(['DashBoard', 'NoticeBoard']);
+  }, 15_000);
+
   it('offers nothing offline for a card not seen yet, nor for another student on the phone', async () => {
     renderApp({ stack: ['DashBoard'] });
     await seeOnline(cardCases[0]!);
@@ -229,6 +287,27 @@ describe('saved copies of a choice', () => {
     expect(await screen.findByText(savedLine)).toBeTruthy();
     expect(screen.getByText('Algebra worksheet')).toBeTruthy();
     expect(sentTo('urlHomework')).toHaveLength(1);
+  });
+
+  it('a subject not seen online is not offered on the saved copy of the subjects', async () => {
+    await initDownloader();
+    answer('urlHomeWorkSubject', {
+      json: { shsub: [{ sub_name: 'Mathematics' }, { sub_name: 'Science' }] },
+    });
+    answer('urlHomework', { json: { shhw: [homeworkItem] } });
+    renderApp({ stack: ['DashBoard'] });
+    await tapCard('Home Work');
+    fireEvent.press(await screen.findByRole('combobox'));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Mathematics' }));
+    expect(await screen.findByText('Algebra worksheet')).toBeTruthy();
+    await waitFor(async () => expect(await readSavedCopy('homework/Mathematics')).not.toBeNull());
+    await backToDashboard();
+    failConnection('urlHomeWorkSubject');
+    await tapCard('Home Work');
+    await screen.findByText(/^Saved on /);
+    fireEvent.press(await screen.findByRole('combobox'));
+    expect(await screen.findByRole('radio', { name: 'Mathematics' })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: 'Science' })).toBeNull();
   });
 
   it('an answer key seen online opens from the saved copy offline, examination list and all', async () => {

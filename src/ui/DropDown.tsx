@@ -11,6 +11,8 @@ import {
 import { AppText, colors } from '../base/theme';
 import { showDialog } from './dialogs/DialogHost';
 import { Icon } from './Icon';
+import { useRadioKeys } from './radioGroup';
+import { spacePress } from './spacePress';
 
 function Menu({
   id,
@@ -29,6 +31,7 @@ function Menu({
   onClosed: () => void;
 }) {
   const { height } = useWindowDimensions();
+  const radioKeys = useRadioKeys(items.length, value === null ? -1 : items.indexOf(value));
   useEffect(() => onClosed, [onClosed]);
   return (
     <View style={styles.menu}>
@@ -41,7 +44,7 @@ function Menu({
         aria-label={hint}
         style={{ maxHeight: height * 0.7 }}
       >
-        {items.map((item) => {
+        {items.map((item, index) => {
           const selected = item === value;
           return (
             <Pressable
@@ -49,6 +52,7 @@ function Menu({
               role="radio"
               accessibilityLabel={item}
               aria-checked={selected}
+              {...radioKeys(index, () => onPick(item))}
               onPress={() => onPick(item)}
               style={[styles.item, selected && styles.selectedItem]}
             >
@@ -117,6 +121,7 @@ export function DropDown({ hint, items, value, onSelect }: DropDownProps) {
       {...controls(menuId)}
       disabled={empty}
       onPress={openMenu}
+      {...(!empty && spacePress(openMenu))}
       style={styles.box}
     >
       <AppText numberOfLines={1} style={[styles.boxText, value === null && styles.hint]}>

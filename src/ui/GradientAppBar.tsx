@@ -1,11 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, colors, fonts } from '../base/theme';
+import { AppText, colors, fonts, type AppTextRef } from '../base/theme';
 import { Icon } from './Icon';
+import { focusableTitle, focusTitle } from './titleFocus';
 
 /** The bar's height under the safe area; fixed. */
 export const appBarHeight = 50;
@@ -42,6 +43,11 @@ export function GradientAppBar({
 
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
+  // A screen shown (opened, or uncovered again) puts the focus on its title.
+  const titleText = useRef<AppTextRef>(null);
+  const [whole, setWhole] = useState(false);
+  useFocusEffect(useCallback(() => focusTitle(titleText.current), []));
+
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
     // Alone on the stack there is nothing to return to: leave the app, as the back button does.
@@ -55,7 +61,7 @@ export function GradientAppBar({
       end={{ x: 1, y: 0.5 }}
       style={{ paddingTop: insets.top }}
     >
-      <View style={styles.bar}>
+      <View style={[styles.bar, whole && styles.wholeBar]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -66,7 +72,11 @@ export function GradientAppBar({
           <Icon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <AppText
-          numberOfLines={1}
+          ref={titleText}
+          {...focusableTitle}
+          // Cut short with an ellipsis, the title is shown whole while pressed again.
+          numberOfLines={whole ? undefined : 1}
+          onPress={() => setWhole((was) => !was)}
           maxFontSizeMultiplier={appBarTextMultiplier}
           accessibilityRole="header"
           style={styles.title}
@@ -81,6 +91,7 @@ export function GradientAppBar({
 
 const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  wholeBar: { height: 'auto', minHeight: appBarHeight, paddingVertical: 4 },
   back: { width: 48, height: appBarHeight, alignItems: 'center', justifyContent: 'center' },
   // The title takes what the trailing part leaves, cut with an ellipsis.
   title: {

@@ -7,7 +7,7 @@ import { publicAddress } from '../publicAddress';
 import type { ApiContext } from './context';
 import { shownAt } from './coursework';
 import { HttpError } from './errors';
-import { formFields } from './form';
+import { formFields, signInFirst } from './form';
 
 type OfClass = { nclass: string };
 
@@ -109,7 +109,7 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
     const form = formFields(request, ['COMP_ID']);
     const student =
       request.student ?? (await sessions.studentOf(request.cookies[sessionCookieName]));
-    if (!student) throw new HttpError(403, 'sign in first');
+    if (!student) throw signInFirst();
     if (student.compId !== form.COMP_ID) throw new HttpError(403, 'not signed in as this student');
     return student.compId;
   }

@@ -54,8 +54,17 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Marks a refusal for want of a session, so that the app can tell a session that has ended (a
+ * sign-out elsewhere, a password reset) from a refusal of what was asked.
+ */
+export const sessionEndedHeaders = { 'school-session': 'ended' } as const;
+
+/** The refusal of a request whose session is not open, as an error to throw. */
+export const signInFirst = () => new HttpError(403, 'sign in first', sessionEndedHeaders);
+
 export const refuseWithoutSession = (reply: FastifyReply) =>
-  reply.code(403).send({ error: 'sign in first' });
+  reply.code(403).headers(sessionEndedHeaders).send({ error: 'sign in first' });
 
 /** The only API paths that answer without a session: the settings and the sign-in. */
 const openApiPaths = new Set(['/api/Others/webcon', '/api/Student/Slogin']);

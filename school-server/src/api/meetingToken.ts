@@ -10,7 +10,7 @@ import { prepareQuery } from '../db/prepared';
 import { runningClasses } from './classes';
 import type { ApiContext } from './context';
 import { HttpError } from './errors';
-import { formFields } from './form';
+import { formFields, signInFirst } from './form';
 
 /** Clocks of the school server and the Jitsi server may differ by this much. */
 const clockSkewSeconds = 30;
@@ -96,7 +96,7 @@ export function meetingTokenRoutes(app: FastifyInstance, context: ApiContext): v
     if (!tokenFor) throw new HttpError(404, 'meetings need no token here');
     const compId = (await sessions.studentOf(request.cookies[sessionCookieName]))?.compId;
     const [student] = compId ? await studentOf({ compId }) : [];
-    if (!student) throw new HttpError(403, 'sign in first');
+    if (!student) throw signInFirst();
 
     const time = now();
     const running = await classInRoom(student, form.room_name, time);

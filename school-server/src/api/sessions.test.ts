@@ -57,8 +57,25 @@ describe('with sessions required (the default)', () => {
     },
   );
 
-  it.each(aboutStudent1002)('%s is refused without a session cookie', async (url, form) => {
-    expect((await school.post(url, form)).statusCode).toBe(403);
+  it.each(aboutStudent1002)(
+    '%s is refused without a session cookie, marked as a session that ended',
+    async (url, form) => {
+      const reply = await school.post(url, form);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.headers['school-session']).toBe('ended');
+    },
+  );
+
+  it.each([
+    ['/api/Stucl/calfeed', { COMP_ID: '1002' }],
+    ['/api/Student/studues', { COMP_ID: '1002' }],
+  ])('%s marks only the refusal without a session as a session that ended', async (url, form) => {
+    const own = await school.signIn('1001', 'demo1001');
+    const refused = await school.post(url, form, own);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['school-session']).toBeUndefined();
+    await school.post('/api/Others/stulogdel', { stu_contact: '9876500001', comp_id: '1001' }, own);
+    expect((await school.post(url, form, own)).headers['school-session']).toBe('ended');
   });
 
   it('is refused with a made-up or expired session', async () => {

@@ -1,5 +1,7 @@
 import { BackHandler } from 'react-native';
 
+import type { NamedScreen } from '../../base/screenAddresses';
+
 // The system back button, for a screen that answers it itself. A handler returns true when it
 // took the press; otherwise the press goes on as usual (on the phone: the app is left).
 
@@ -27,3 +29,8 @@ export function followStack(_entries: () => readonly StackEntry[], _back: () => 
 
 /** Nothing to prepare on the phone: its back button is the system's. */
 export function prepareBrowserHistory(): void {}
+
+/** The phone has no addresses to open a screen by. */
+export function takeScreenAtLoad(): NamedScreen | undefined {
+  return undefined;
+}

@@ -8,6 +8,8 @@
 // app is left. Afterwards the history is set to follow the stack again. Forward has nothing to
 // reopen, and a step onto a later entry is taken back.
 
+import { screenAtAddress, type NamedScreen } from '../../base/screenAddresses';
+
 export interface BackSubscription {
   remove(): void;
 }
@@ -167,13 +169,27 @@ export function followStack(entries: Stack['entries'], back: Stack['back']): voi
   follow();
 }
 
+/** The screen that the address of the page's load names, until a dashboard takes it. */
+let screenAtLoad: NamedScreen | undefined;
+
 /**
- * Run once before anything is drawn. Every load starts on the first screen (a reload of a
- * screen's address comes back through the splash screen), over the floor entry. A load on an
- * entry of the app's earlier run (a reload) first steps back to that run's floor, so that the
- * entries of its screens go.
+ * The screen that the page's address named when it was loaded (opened directly, or reloaded),
+ * given once: the first dashboard opens it.
+ */
+export function takeScreenAtLoad(): NamedScreen | undefined {
+  const named = screenAtLoad;
+  screenAtLoad = undefined;
+  return named;
+}
+
+/**
+ * Run once before anything is drawn. Every load starts on the first screen, over the floor
+ * entry; the screen that its address names is kept for the dashboard to open once the student
+ * is signed in. A load on an entry of the app's earlier run (a reload) first steps back to that
+ * run's floor, so that the entries of its screens go.
  */
 export function prepareBrowserHistory(): void {
+  screenAtLoad = screenAtAddress(window.location.pathname, window.location.search);
   window.addEventListener('popstate', onPopState);
   at = depthOf(window.history.state) ?? 0;
   queue = step(-at).then(() => {

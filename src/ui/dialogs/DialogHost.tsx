@@ -138,16 +138,18 @@ export function DialogHost({ navigationRef }: { navigationRef: Navigation }) {
           onRequestClose={() => dialog.close(undefined)}
         >
           <View style={styles.layer}>
-            {/* A dialog that a tap outside closes says so to screen readers; another hides it. */}
+            {dialog.render(dialog.close)}
+            {/* Behind the dialog, after it in reading and focus order, so that the dialog's
+                first control takes the focus. A dialog that a tap outside closes says so to
+                screen readers; another hides it. */}
             <Pressable
               testID="dialog-barrier"
               {...(dialog.dismissible
                 ? { accessibilityRole: 'button', accessibilityLabel: 'Close dialog' }
                 : { 'aria-hidden': true })}
-              style={StyleSheet.absoluteFill}
+              style={styles.barrier}
               onPress={dialog.dismissible ? () => dialog.close(undefined) : undefined}
             />
-            {dialog.render(dialog.close)}
           </View>
         </Modal>
       ))}
@@ -229,6 +231,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.54)',
     padding: 24,
+    zIndex: 0,
   },
+  barrier: { ...StyleSheet.absoluteFill, zIndex: -1 },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -5,6 +5,7 @@ export interface ItemDetail {
   dateText: string;
   title: string;
   description: string;
+  footnote?: string | null;
   message: string;
 }
 
