@@ -4,6 +4,7 @@ import { calendarHelpPage } from '../calendar/helpPage';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import { publicAddress } from '../publicAddress';
+import { readTimetable, teacherNames } from '../school/timetableStore';
 import type { ApiContext } from './context';
 import { shownAt } from './coursework';
 import { HttpError } from './errors';
@@ -18,24 +19,6 @@ type OfClass = { nclass: string };
  */
 export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, config, sessions, calendarFeeds, now } = context;
-  const scheduleOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
-    db
-      .selectFrom('schedule')
-      .select([
-        'id',
-        'cdate',
-        'sub_name',
-        'topic',
-        'time_f',
-        'time_t',
-        'staff_name',
-        'version',
-        'updated_at',
-      ])
-      .where('nclass', '=', v.nclass)
-      .orderBy('cdate')
-      .orderBy('id'),
-  );
   const examsOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
     db
       .selectFrom('exams')
@@ -88,13 +71,14 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
     const token = file.endsWith('.ics') ? file.slice(0, -'.ics'.length) : '';
     const student = await calendarFeeds.studentOf(token);
     if (!student) throw new HttpError(404, 'not found');
-    const [schedule, exams, coursework] = await Promise.all([
-      scheduleOf(student),
+    const [weekly, exams, coursework] = await Promise.all([
+      readTimetable(db, student.nclass),
       examsOf(student),
       courseworkOf({ nclass: student.nclass, now: now() }),
     ]);
+    const teacherOf = await teacherNames(db, weekly.periods);
     const text = timetableFeed(
-      { nclass: student.nclass, schedule, exams, coursework },
+      { nclass: student.nclass, weekly, teacherOf, exams, coursework },
       { timeZone: config.timeZone, schoolName, now: now() },
     );
     return reply

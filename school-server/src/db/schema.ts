@@ -70,15 +70,54 @@ export interface Revisions {
   updated_at: number;
 }
 
-export interface ScheduleTable extends Revisions {
+/** A term of the school: lessons are held on the dates from its start to its end. */
+export interface TermTable {
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+/** Days without lessons, from the first to the last. */
+export interface HolidayTable {
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+/** A weekly lesson of a class: on one weekday (0 Sunday to 6 Saturday) of every term. */
+export interface PeriodTable extends Revisions {
   id: Generated<number>;
   nclass: string;
-  cdate: string;
+  weekday: number;
+  /** Minutes after midnight, school time; the end is after the start, at most 24:00. */
+  starts_min: number;
+  ends_min: number;
   sub_name: string;
-  topic: string | null;
-  time_f: string;
-  time_t: string;
+  staff_id: string | null;
+  /** The teacher as named where no member of staff is (a timetable kept before staff were). */
   staff_name: string;
+  /** The online class whose room the lesson is held in; none: a lesson without a room. */
+  class_id: number | null;
+  topic: string | null;
+}
+
+/**
+ * A one-off change of a period's lesson on one date: cancelled, or held at another date or
+ * time, or with a topic of its own.
+ */
+export interface LessonChangeTable extends Revisions {
+  id: Generated<number>;
+  period_id: number;
+  /** The date the lesson falls on by the timetable. */
+  on_date: string;
+  cancelled: number;
+  /** Where it is held instead; null: on its own date and times, but for those given below. */
+  moved_to: string | null;
+  starts_min: number | null;
+  ends_min: number | null;
+  topic: string | null;
 }
 
 /** A draft is the teacher's alone; a published examination is the students'; an archived one
@@ -272,7 +311,8 @@ export interface CalendarFeedTable {
 }
 
 /** The school-wide replies, by what they show; and the register, which every form reads. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'exams' | 'register';
+export type ReplyTopic =
+  'settings' | 'notices' | 'classes' | 'exams' | 'register' | 'timetable' | 'calendar';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {
@@ -291,7 +331,10 @@ export interface SchoolDatabase {
   settings: SettingsTable;
   classes: ClassTable;
   class_times: ClassTimeTable;
-  schedule: ScheduleTable;
+  terms: TermTable;
+  holidays: HolidayTable;
+  periods: PeriodTable;
+  lesson_changes: LessonChangeTable;
   /** Numbered by the database when no number is given (the import gives the school's own). */
   exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;

@@ -95,7 +95,7 @@ describe('the register of a school made before it', () => {
   it('merges x-a into X-A and Maths into Mathematics, moving every record', async () => {
     const said = await moveInRegister(school.db, 'class', 'merge', 'x-a', 'X-A');
     expect(said).toBe(
-      'Merged x-a into X-A, moving 4 records (students 1, schedule 1, coursework 1, downloads 1).',
+      'Merged x-a into X-A, moving 4 records (students 1, periods 1, coursework 1, downloads 1).',
     );
     await moveInRegister(school.db, 'subject', 'merge', 'Maths', 'Mathematics');
     const held = await heldValues(school.db);

@@ -379,6 +379,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         text: 'text',
         date: 'date',
         dateTime: 'datetime-local',
+        time: 'time',
         integer: 'number',
         url: 'url',
         password: 'password',

@@ -17,6 +17,7 @@ import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
 import { recordPages } from './pages/records';
+import { timetablePages } from './pages/timetable';
 import { registerPages } from './pages/register';
 import { studentPages } from './pages/students';
 import { StaffSessions } from './sessions';
@@ -95,6 +96,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       signInRoutes(scope, kit, throttle);
       classPages(kit);
       recordPages(kit);
+      timetablePages(kit);
       examPages(kit);
       registerPages(kit);
       studentPages(kit);

@@ -5,6 +5,8 @@ import { runningClasses } from '../../api/classes';
 import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
 import { setClassState } from '../../school/classes';
+import { clockText } from '../../timetable/lessons';
+import { classLessons } from '../../school/timetableStore';
 import { classesOf } from '../accounts';
 import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
@@ -74,14 +76,10 @@ export function classPages(kit: StaffKit) {
       const rows = await runningClasses(db, kind, time).where('c.id', 'in', ids).execute();
       for (const row of rows) running.add(row.room);
     }
-    const timetable = await db
-      .selectFrom('schedule')
-      .selectAll()
-      .where('cdate', '=', localDate(time))
-      .where('nclass', 'in', codes.length ? codes : [''])
-      .orderBy('nclass')
-      .orderBy('id')
-      .execute();
+    const today = localDate(time);
+    const timetable = (await Promise.all(codes.map((nclass) => classLessons(db, nclass)))).flatMap(
+      (lessons) => lessons.filter((lesson) => lesson.date === today),
+    );
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
@@ -101,7 +99,7 @@ export function classPages(kit: StaffKit) {
               label="Classes"
               heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
               rows={classes.map((c) => {
-                const today = times.filter((t) => t.class_id === c.id);
+                const planned = times.filter((t) => t.class_id === c.id);
                 const on = running.has(c.room);
                 const joinable = moderatorTokens && on && c.kind !== 'channel2';
                 return {
@@ -110,9 +108,9 @@ export function classPages(kit: StaffKit) {
                     c.nclass,
                     c.sub_name,
                     c.room,
-                    today.length === 0
+                    planned.length === 0
                       ? 'Not planned'
-                      : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                      : planned.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
                     on ? <strong>Running</strong> : 'Not running',
                   ],
                   actions: (
@@ -140,10 +138,17 @@ export function classPages(kit: StaffKit) {
         ) : (
           <DataTable
             label="Today's timetable"
-            heads={['Class', 'Subject', 'Topic', 'From', 'To', 'Teacher']}
+            heads={['Class', 'Subject', 'Topic', 'Start', 'End', 'Teacher']}
             rows={timetable.map((t) => ({
-              key: t.id,
-              cells: [t.nclass, t.sub_name, t.topic ?? '—', t.time_f, t.time_t, t.staff_name],
+              key: `${t.period.id} ${t.onDate}`,
+              cells: [
+                t.period.nclass,
+                t.period.sub_name,
+                t.topic || '—',
+                clockText(t.startsMin),
+                clockText(t.endsMin),
+                t.teacher || '—',
+              ],
             }))}
           />
         )}
