@@ -694,11 +694,9 @@ const migrations: Record<string, Migration> = {
         ),
       ];
       const weekly = weeklyTimetable(dated);
-      if (weekly.term) {
+      for (const term of weekly.terms) {
         await sql`insert into terms (name, starts_on, ends_on)
-          values ('Timetable until now', ${weekly.term.starts_on}, ${weekly.term.ends_on})`.execute(
-          db,
-        );
+          values (${term.name}, ${term.starts_on}, ${term.ends_on})`.execute(db);
       }
       for (const { period, changes } of weekly.periods) {
         const { rows } = await sql<{ id: number }>`insert into periods

@@ -8,7 +8,7 @@ import { schoolChange, type Trx } from './changes';
 import { demoSchool, demoStaff } from './demo';
 import { lessonOfRow, lessonsOfTime, weeklyTimetable } from '../timetable/datedLessons';
 import { created, matchRows, revised, type StoredRow } from './revisions';
-import { replanClassTimes, replaceWeeklyTimetable } from './timetableStore';
+import { replanClassTimes, replaceTimetable } from './timetableStore';
 import {
   changeSection,
   notInList,
@@ -25,6 +25,7 @@ import {
   type SchoolFile,
   SchoolFileError,
   type StudentEntry,
+  type TimetableEntry,
 } from './schoolFile';
 
 export interface ImportOptions {
@@ -220,7 +221,7 @@ async function saveDatedTimetable(trx: Trx, school: SchoolFile, now: number) {
         ) ?? [],
     ),
     ...(school.classes ?? []).flatMap((c) =>
-      c.times.flatMap((t) =>
+      (c.times ?? []).flatMap((t) =>
         lessonsOfTime(
           { class_id: idOfRoom.get(c.room) ?? 0, nclass: c.class, sub_name: c.subject },
           t.start,
@@ -229,7 +230,54 @@ async function saveDatedTimetable(trx: Trx, school: SchoolFile, now: number) {
       ),
     ),
   ];
-  await replaceWeeklyTimetable(trx, weeklyTimetable(dated), 'Imported timetable', now);
+  await replaceTimetable(trx, weeklyTimetable(dated), now);
+}
+
+/** The file's weekly timetable in place of the one there was; teachers and rooms found by name. */
+async function saveTimetable(trx: Trx, timetable: TimetableEntry, now: number) {
+  const staff = await trx.selectFrom('staff').select(['staff_id', 'name']).execute();
+  const staffByName = new Map(staff.map((s) => [s.name.trim().toLowerCase(), s.staff_id]));
+  const rooms = await trx.selectFrom('classes').select(['id', 'nclass', 'room']).execute();
+  const roomByName = new Map(rooms.map((r) => [r.room, r]));
+  const dates = (d: { name: string; start: string; end: string }) => ({
+    name: d.name,
+    starts_on: d.start,
+    ends_on: d.end,
+  });
+  const periods = timetable.periods.map((p, i) => {
+    const room = p.room === null ? undefined : roomByName.get(p.room);
+    if (p.room !== null && room?.nclass !== p.class) {
+      throw new SchoolFileError(
+        `timetable.periods[${i}].room "${p.room}" is no room of a class of ${p.class}`,
+      );
+    }
+    return {
+      period: {
+        nclass: p.class,
+        weekday: p.weekday,
+        starts_min: p.start,
+        ends_min: p.end,
+        sub_name: p.subject,
+        staff_id: staffByName.get(p.teacher.trim().toLowerCase()) ?? null,
+        staff_name: p.teacher,
+        class_id: room?.id ?? null,
+        topic: p.topic,
+      },
+      changes: p.changes.map((c) => ({
+        on_date: c.date,
+        cancelled: c.cancelled ? 1 : 0,
+        moved_to: c.movedTo,
+        starts_min: c.start,
+        ends_min: c.end,
+        topic: c.topic,
+      })),
+    };
+  });
+  await replaceTimetable(
+    trx,
+    { terms: timetable.terms.map(dates), holidays: timetable.holidays.map(dates), periods },
+    now,
+  );
 }
 
 /**
@@ -447,11 +495,23 @@ const namedIn: { [K in NamingSection]: (entry: NonNullable<SchoolFile[K]>[number
 
 /** Every entry of the file that names something of the register, with its place in the file. */
 function namedEntries(school: SchoolFile): { where: string; named: Named }[] {
-  return (Object.keys(namedIn) as NamingSection[]).flatMap((section) => {
+  const sections = (Object.keys(namedIn) as NamingSection[]).flatMap((section) => {
     const read = namedIn[section] as (entry: unknown) => Named;
     const entries = (school[section] ?? []) as unknown[];
     return entries.map((entry, i) => ({ where: `${section}[${i}]`, named: read(entry) }));
   });
+  // A period held in the room of a combined class is a lesson of that combined class.
+  const combinedRooms = new Set(
+    (school.classes ?? []).filter((c) => c.kind === 'combined').map((c) => c.room),
+  );
+  const periods = (school.timetable?.periods ?? []).map((p, i) => ({
+    where: `timetable.periods[${i}]`,
+    named:
+      p.room !== null && combinedRooms.has(p.room)
+        ? { combinedClass: p.class }
+        : { class: p.class, subject: p.subject },
+  }));
+  return [...sections, ...periods];
 }
 
 /**
@@ -545,7 +605,8 @@ function namedFault(named: Named, register: Register, sections: boolean, combine
 /** Refuses the first class, combined class, subject or section of the file outside the register. */
 function requireRegistered(school: SchoolFile, register: Register, sections: boolean) {
   for (const { where, named } of namedEntries(school)) {
-    const combinedField = where.startsWith('classes') ? 'class' : 'combinedClass';
+    const combinedField =
+      where.startsWith('classes') || where.startsWith('timetable') ? 'class' : 'combinedClass';
     const fault = namedFault(named, register, sections, combinedField);
     if (fault) throw new SchoolFileError(`${where}${fault}`);
   }
@@ -613,8 +674,11 @@ export async function importSchool(
     }
     if (school.dues) await saveDues(trx, school.dues);
     if (school.classes) await saveClasses(trx, school.classes);
-    if (school.classes || school.schedule) await saveDatedTimetable(trx, school, now);
-    if (school.classes || school.schedule) await replanClassTimes(trx);
+    if (school.timetable) await saveTimetable(trx, school.timetable, now);
+    else if (school.schedule || school.classes?.some((c) => (c.times ?? []).length > 0)) {
+      await saveDatedTimetable(trx, school, now);
+    }
+    if (school.classes || school.schedule || school.timetable) await replanClassTimes(trx);
     if (school.exams) await saveExams(trx, school.exams, now);
     if (school.homework) await saveCoursework(trx, 'homework', school.homework, now);
     if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments, now);

@@ -34,6 +34,15 @@ function splitSchool(now: number): SchoolFile {
   const demo = demoSchool(now);
   const { register: _none, ...rest } = demo;
   const student = demo.students![2]!;
+  const lesson = {
+    class: 'X-A',
+    date: '2026-12-21',
+    subject: 'Mathematics',
+    topic: null,
+    from: '09:00 AM',
+    to: '09:45 AM',
+    teacher: 'Mrs. Iyer',
+  };
   return {
     ...rest,
     students: [...demo.students!, { ...student, id: '1005', class: 'x-a', name: 'Isha Das' }],
@@ -42,7 +51,9 @@ function splitSchool(now: number): SchoolFile {
       { ...demo.homework![0]!, class: 'x-a', subject: 'Maths', title: 'Split off' },
     ],
     downloads: [...demo.downloads!, { ...demo.downloads![0]!, class: 'x-a' }],
-    schedule: [...demo.schedule!, { ...demo.schedule![0]!, class: 'x-a', subject: 'Maths' }],
+    // The timetable as such a school kept it, by date.
+    timetable: undefined,
+    schedule: [lesson, { ...lesson, class: 'x-a', subject: 'Maths' }],
   };
 }
 
@@ -243,8 +254,8 @@ describe('a school file with a register', () => {
     ],
     [
       'a timetable entry of a class not in it',
-      (s) => (s.schedule![0]!.class = 'Z-Z'),
-      'schedule[0].class: "Z-Z" is not one of the classes: IX-B, X-A.',
+      (s) => (s.timetable!.periods[0]!.class = 'Z-Z'),
+      'timetable.periods[0].class: "Z-Z" is not one of the classes: IX-B, X-A.',
     ],
     [
       'an examination of a subject not in it',

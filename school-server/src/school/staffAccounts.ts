@@ -44,6 +44,13 @@ export async function insertStaff(trx: Trx, staff: NewStaff, passwordHash: strin
     .values({ staff_id: staff.id, name: staff.name, role: staff.role, password_hash: passwordHash })
     .execute();
   await setClassesTaught(trx, staff.id, staff.classes);
+  // The periods that the timetable gave to a teacher of this name before they had an account.
+  await trx
+    .updateTable('periods')
+    .set({ staff_id: staff.id })
+    .where('staff_id', 'is', null)
+    .where('staff_name', '=', staff.name)
+    .execute();
 }
 
 /** Adds a staff account with the Argon2id hash of its password. */

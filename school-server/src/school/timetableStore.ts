@@ -53,14 +53,13 @@ export async function replanClassTimes(trx: Trx): Promise<void> {
 }
 
 /**
- * A weekly timetable made from dated lessons in place of the one there was. A period of the
+ * A whole timetable in place of the one there was. A period of the
  * same class, subject, weekday and room stays itself (one more version when it changed), so
  * that calendars see an edit of the same event.
  */
-export async function replaceWeeklyTimetable(
+export async function replaceTimetable(
   trx: Trx,
   weekly: WeeklyTimetable,
-  termName: string,
   now: number,
 ): Promise<void> {
   const keyOf = (p: NewPeriod) => JSON.stringify([p.nclass, p.sub_name, p.weekday, p.class_id]);
@@ -71,11 +70,9 @@ export async function replaceWeeklyTimetable(
   await trx.deleteFrom('lesson_changes').execute();
   await trx.deleteFrom('terms').execute();
   await trx.deleteFrom('holidays').execute();
-  if (weekly.term) {
-    await trx
-      .insertInto('terms')
-      .values({ name: termName, ...weekly.term })
-      .execute();
+  if (weekly.terms.length > 0) await trx.insertInto('terms').values(weekly.terms).execute();
+  if (weekly.holidays.length > 0) {
+    await trx.insertInto('holidays').values(weekly.holidays).execute();
   }
   for (const { period, changes } of weekly.periods) {
     const kept = stored.get(keyOf(period))?.shift();
@@ -97,14 +94,7 @@ export async function replaceWeeklyTimetable(
         .returning('id')
         .executeTakeFirstOrThrow());
     }
-    const rows = changes.map((c) => ({
-      ...c,
-      period_id: id,
-      moved_to: null,
-      starts_min: null,
-      ends_min: null,
-      ...created(now),
-    }));
+    const rows = changes.map((c) => ({ ...c, period_id: id, ...created(now) }));
     for (let start = 0; start < rows.length; start += rowsPerInsert) {
       await trx
         .insertInto('lesson_changes')

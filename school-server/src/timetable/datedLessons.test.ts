@@ -20,35 +20,35 @@ describe('dated lessons as a weekly timetable', () => {
     class_id: null,
     topic,
   });
+  const unchanged = (date: string) => ({
+    on_date: date,
+    moved_to: null,
+    starts_min: null,
+    ends_min: null,
+  });
   // Mondays 7 and 21 December 2026; the Monday between had no lesson; the 21st a topic of its own.
   const dated = [lesson('2026-12-07', 'Fractions'), lesson('2026-12-21', 'Decimals')];
   const weekly = weeklyTimetable([...dated, lesson('2026-12-07', null)]);
 
   it('makes one period over a term from the first date to the last, the missed week cancelled', () => {
-    expect(weekly.term).toEqual({ starts_on: '2026-12-07', ends_on: '2026-12-21' });
+    expect(weekly.terms).toEqual([
+      { name: 'Timetable until now', starts_on: '2026-12-07', ends_on: '2026-12-21' },
+    ]);
     expect(weekly.periods).toHaveLength(1);
     expect(weekly.periods[0]?.period).toMatchObject({ weekday: 1, starts_min: 540, ends_min: 585 });
     expect(weekly.periods[0]?.changes).toEqual([
-      { on_date: '2026-12-14', cancelled: 1, topic: null },
-      { on_date: '2026-12-21', cancelled: 0, topic: 'Decimals' },
+      { ...unchanged('2026-12-14'), cancelled: 1, topic: null },
+      { ...unchanged('2026-12-21'), cancelled: 0, topic: 'Decimals' },
     ]);
   });
 
   it('gives back exactly the lessons it was made from', () => {
     const { period, changes } = weekly.periods[0]!;
     const timetable = {
-      terms: [weekly.term!],
+      terms: weekly.terms,
       holidays: [],
       periods: [{ ...period, id: 1, version: 0, updated_at: 0 }],
-      changes: changes.map((c) => ({
-        ...c,
-        period_id: 1,
-        moved_to: null,
-        starts_min: null,
-        ends_min: null,
-        version: 0,
-        updated_at: 0,
-      })),
+      changes: changes.map((c) => ({ ...c, period_id: 1, version: 0, updated_at: 0 })),
     };
     expect(allLessons(timetable).map((l) => [l.date, l.topic])).toEqual([
       ['2026-12-07', 'Fractions'],

@@ -1,5 +1,5 @@
 import { localDate } from '../dates';
-import { datesFrom, dayMinutes, weekdayOf } from './lessons';
+import { datesFrom, dayMinutes, type LessonChange, type Period, weekdayOf } from './lessons';
 
 // Lessons given one date at a time (the timetable as it was kept before it repeated weekly, and
 // the classes' planned times) as a weekly timetable that holds exactly those lessons: a period
@@ -18,26 +18,20 @@ export interface DatedLesson {
   topic: string | null;
 }
 
-export interface NewPeriod {
-  nclass: string;
-  weekday: number;
-  starts_min: number;
-  ends_min: number;
-  sub_name: string;
-  staff_id: string | null;
-  staff_name: string;
-  class_id: number | null;
-  topic: string | null;
+export type NewPeriod = Omit<Period, 'id' | 'version' | 'updated_at'>;
+
+export type NewChange = Omit<LessonChange, 'period_id' | 'version' | 'updated_at'>;
+
+export interface NamedDates {
+  name: string;
+  starts_on: string;
+  ends_on: string;
 }
 
-export interface NewChange {
-  on_date: string;
-  cancelled: number;
-  topic: string | null;
-}
-
+/** A whole timetable to store: its terms, holidays, and periods with their changes. */
 export interface WeeklyTimetable {
-  term?: { starts_on: string; ends_on: string };
+  terms: NamedDates[];
+  holidays: NamedDates[];
   periods: { period: NewPeriod; changes: NewChange[] }[];
 }
 
@@ -151,11 +145,12 @@ function withoutTwins(lessons: readonly DatedLesson[]): DatedLesson[] {
   return [...kept.values()];
 }
 
+/** The weekly timetable that holds exactly the dated lessons. */
 export function weeklyTimetable(dated: readonly DatedLesson[]): WeeklyTimetable {
   const lessons = withoutTwins(dated).sort((a, b) => a.date.localeCompare(b.date));
   const first = lessons[0];
   const last = lessons[lessons.length - 1];
-  if (!first || !last) return { periods: [] };
+  if (!first || !last) return { terms: [], holidays: [], periods: [] };
   const groups = new Map<string, DatedLesson[]>();
   for (const lesson of lessons) {
     const key = JSON.stringify([
@@ -178,10 +173,11 @@ export function weeklyTimetable(dated: readonly DatedLesson[]): WeeklyTimetable 
     const changes = dates
       .filter((date) => weekdayOf(date) === weekday)
       .flatMap((date): NewChange[] => {
-        if (!topicOn.has(date)) return [{ on_date: date, cancelled: 1, topic: null }];
+        const unchanged = { on_date: date, moved_to: null, starts_min: null, ends_min: null };
+        if (!topicOn.has(date)) return [{ ...unchanged, cancelled: 1, topic: null }];
         const topic = topicOn.get(date) ?? null;
         // A change's empty topic stands for none, where the period has one.
-        return topic === one.topic ? [] : [{ on_date: date, cancelled: 0, topic: topic ?? '' }];
+        return topic === one.topic ? [] : [{ ...unchanged, cancelled: 0, topic: topic ?? '' }];
       });
     return {
       period: {
@@ -198,5 +194,6 @@ export function weeklyTimetable(dated: readonly DatedLesson[]): WeeklyTimetable 
       changes,
     };
   });
-  return { term: { starts_on: first.date, ends_on: last.date }, periods };
+  const term = { name: 'Timetable until now', starts_on: first.date, ends_on: last.date };
+  return { terms: [term], holidays: [], periods };
 }

@@ -14,8 +14,35 @@ import { recordLoader, requireClass } from '../loader';
 import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
 import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
 
-const clock = (ms: number) =>
-  new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+/** A moment's time of day as the timetable shows it: "09:00 AM". */
+const clock = (ms: number) => {
+  const d = new Date(ms);
+  return clockText(d.getHours() * 60 + d.getMinutes());
+};
+
+/** Start or End of an online class by hand, and the teacher's join while it runs. */
+function ClassActions(props: {
+  c: { id: number; sub_name: string };
+  on: boolean;
+  csrf: string;
+  joinable: boolean;
+}) {
+  const { c, on } = props;
+  return (
+    <>
+      <ActionButton
+        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+        csrf={props.csrf}
+        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+      />
+      {props.joinable && (
+        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
+          Join as moderator
+        </a>
+      )}
+    </>
+  );
+}
 
 /** The "MM.dd.yyyy" under which attendance of a "yyyy-MM-dd" day is kept. */
 const attendanceDay = (date: string) =>
@@ -49,6 +76,9 @@ export function classPages(kit: StaffKit) {
   // Teachers join their classes' meetings as moderators when the Jitsi server takes tokens.
   const moderatorTokens = config.meetingTokens && classMeetingTokens(db, config.meetingTokens);
 
+  const joinable = (c: { kind: string }, on: boolean) =>
+    Boolean(moderatorTokens) && on && c.kind !== 'channel2';
+
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
     const teaching = await classesOf(db, call.staff);
@@ -60,7 +90,7 @@ export function classPages(kit: StaffKit) {
     const listed = await pageOf(query, pageAsked(call));
     const classes = listed.rows;
     const ids = classes.length ? classes.map((c) => c.id) : [0];
-    // The classes of this page: their times today, whether they run, their timetable.
+    // The classes of this page: their times today, and whether they run.
     const codes = [...new Set(classes.map((c) => c.nclass))];
     const dayStart = new Date(time).setHours(0, 0, 0, 0);
     const times = await db
@@ -76,16 +106,69 @@ export function classPages(kit: StaffKit) {
       const rows = await runningClasses(db, kind, time).where('c.id', 'in', ids).execute();
       for (const row of rows) running.add(row.room);
     }
+    // Today's lessons of the classes shown, and whether their rooms run.
     const today = localDate(time);
-    const timetable = (await Promise.all(codes.map((nclass) => classLessons(db, nclass)))).flatMap(
-      (lessons) => lessons.filter((lesson) => lesson.date === today),
+    const lessons = (
+      await Promise.all((shown ? [shown] : teaching).map((nclass) => classLessons(db, nclass)))
+    )
+      .flatMap((all) => all.filter((lesson) => lesson.date === today))
+      .sort((a, b) => a.startsMin - b.startsMin);
+    const lessonRooms = [0, ...lessons.flatMap((l) => l.period.class_id ?? [])];
+    const rooms = new Map(
+      (await db.selectFrom('classes').selectAll().where('id', 'in', lessonRooms).execute()).map(
+        (c) => [c.id, c],
+      ),
     );
+    for (const kind of ['room', 'channel2', 'combined'] as const) {
+      const rows = await runningClasses(db, kind, time).where('c.id', 'in', lessonRooms).execute();
+      for (const row of rows) running.add(row.room);
+    }
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
         <ListFilters action="/staff/classes">
           <ClassSelect classes={teaching} shown={shown} all="All your classes" />
         </ListFilters>
+        <h2>Lessons today</h2>
+        {lessons.length === 0 ? (
+          <p>No lessons today by the timetable.</p>
+        ) : (
+          <DataTable
+            label="Lessons today"
+            heads={['Class', 'Subject', 'Topic', 'Start', 'End', 'Teacher', 'Now']}
+            rows={lessons.map((lesson) => {
+              const room = rooms.get(lesson.period.class_id ?? 0);
+              const on = room !== undefined && running.has(room.room);
+              return {
+                key: `${lesson.period.id} ${lesson.onDate}`,
+                cells: [
+                  lesson.period.nclass,
+                  lesson.period.sub_name,
+                  lesson.topic || '—',
+                  clockText(lesson.startsMin),
+                  clockText(lesson.endsMin),
+                  lesson.teacher || '—',
+                  room === undefined ? (
+                    'No online room'
+                  ) : on ? (
+                    <strong>Running</strong>
+                  ) : (
+                    'Not running'
+                  ),
+                ],
+                actions: room && (
+                  <ClassActions
+                    c={room}
+                    on={on}
+                    csrf={call.page.csrf}
+                    joinable={joinable(room, on)}
+                  />
+                ),
+              };
+            })}
+          />
+        )}
+        <h2>Online classes</h2>
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
@@ -101,7 +184,6 @@ export function classPages(kit: StaffKit) {
               rows={classes.map((c) => {
                 const planned = times.filter((t) => t.class_id === c.id);
                 const on = running.has(c.room);
-                const joinable = moderatorTokens && on && c.kind !== 'channel2';
                 return {
                   key: c.id,
                   cells: [
@@ -110,47 +192,16 @@ export function classPages(kit: StaffKit) {
                     c.room,
                     planned.length === 0
                       ? 'Not planned'
-                      : planned.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                      : planned.map((t) => `${clock(t.starts_at)}-${clock(t.ends_at)}`).join(', '),
                     on ? <strong>Running</strong> : 'Not running',
                   ],
                   actions: (
-                    <>
-                      <ActionButton
-                        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
-                        csrf={call.page.csrf}
-                        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
-                      />
-                      {joinable && (
-                        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
-                          Join as moderator
-                        </a>
-                      )}
-                    </>
+                    <ClassActions c={c} on={on} csrf={call.page.csrf} joinable={joinable(c, on)} />
                   ),
                 };
               })}
             />
           </>
-        )}
-        <h2>{"Today's timetable"}</h2>
-        {timetable.length === 0 ? (
-          <p>Nothing is on the timetable today.</p>
-        ) : (
-          <DataTable
-            label="Today's timetable"
-            heads={['Class', 'Subject', 'Topic', 'Start', 'End', 'Teacher']}
-            rows={timetable.map((t) => ({
-              key: `${t.period.id} ${t.onDate}`,
-              cells: [
-                t.period.nclass,
-                t.period.sub_name,
-                t.topic || '—',
-                clockText(t.startsMin),
-                clockText(t.endsMin),
-                t.teacher || '—',
-              ],
-            }))}
-          />
         )}
         <h2>Attendance today</h2>
         <ul>

@@ -287,7 +287,7 @@ export function timetablePages(kit: StaffKit) {
 
   kit.get('/timetable', 'teacher', async (call) => {
     const teaching = await classesOf(db, call.staff);
-    const shown = classAsked(call, teaching) ?? teaching[0] ?? '';
+    const shown = classAsked(call, teaching) || (teaching[0] ?? '');
     const [periods, terms, holidays, changes, { teachers, rooms }] = await Promise.all([
       db
         .selectFrom('periods')
