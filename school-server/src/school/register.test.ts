@@ -1,22 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  type KyselyPlugin,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  TableNode,
-  UpdateQueryNode,
-} from 'kysely';
-import pg from 'pg';
+import { Kysely, type KyselyPlugin, sql, TableNode, UpdateQueryNode } from 'kysely';
 import { addToRegister, CommandError, moveInRegister } from '../commands';
-import { postgresColumnTypes } from '../db/dialect';
 import { migrateTo, migrateToLatest } from '../db/migrations';
 import type { SchoolDatabase } from '../db/schema';
-import { newPostgresDatabase, postgresTestUrl } from '../testing/testDatabase';
+import { rawDatabase } from '../testing/rawDatabase';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { schoolChange } from './changes';
 import { demoSchool } from './demo';
@@ -318,33 +304,6 @@ describe('a school file with a register', () => {
     expect(added.nsection).toBe('B');
   });
 });
-
-/** A database of the schema before the register, without the school's start-up. */
-async function rawDatabase(): Promise<{ db: Kysely<SchoolDatabase>; drop(): Promise<void> }> {
-  if (postgresTestUrl) {
-    const database = await newPostgresDatabase(postgresTestUrl, 'migrate');
-    const pool = new pg.Pool({ connectionString: database.url, max: 2 });
-    const db = new Kysely<SchoolDatabase>({ dialect: new PostgresDialect({ pool }) });
-    return {
-      db: db.withPlugin(postgresColumnTypes),
-      async drop() {
-        await db.destroy();
-        await database.drop();
-      },
-    };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrate-'));
-  const db = new Kysely<SchoolDatabase>({
-    dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'school.sqlite')) }),
-  });
-  return {
-    db,
-    async drop() {
-      await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe('migrating an existing database', () => {
   it('fills the register from the values its records hold', async () => {

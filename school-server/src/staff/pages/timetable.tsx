@@ -245,13 +245,24 @@ export function timetablePages(kit: StaffKit) {
         ends_min: v.end,
         topic: textOrNull(v.topic),
       };
-      await trx
-        .insertInto('lesson_changes')
-        .values({ period_id: record.id, on_date: v.date, ...change, ...created(time) })
-        .onConflict((conflict) =>
-          conflict.columns(['period_id', 'on_date']).doUpdateSet({ ...change, ...revised(time) }),
-        )
-        .execute();
+      const known = await trx
+        .selectFrom('lesson_changes')
+        .select('id')
+        .where('period_id', '=', record.id)
+        .where('on_date', '=', v.date)
+        .executeTakeFirst();
+      if (known) {
+        await trx
+          .updateTable('lesson_changes')
+          .set({ ...change, ...revised(time) })
+          .where('id', '=', known.id)
+          .execute();
+      } else {
+        await trx
+          .insertInto('lesson_changes')
+          .values({ period_id: record.id, on_date: v.date, ...change, ...created(time) })
+          .execute();
+      }
       await replanClassTimes(trx);
     },
     describe: (v, { record }) =>
