@@ -108,10 +108,14 @@ describe('the weekly timetable', () => {
     expect(rooms).toEqual(running ? ['XA-Maths'] : []);
   });
 
+  const feedText = async () => {
+    const reply = await school.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, cookie);
+    const address = reply.json().calfeed[0].CAL_URL as string;
+    return (await school.app.inject({ method: 'GET', url: new URL(address).pathname })).body;
+  };
+
   it('gives the feed one weekly event per period whose repeats are exactly its lessons', async () => {
-    const address = (await school.post('/api/Stucl/calfeed', { COMP_ID: '1001' }, cookie)).json()
-      .calfeed[0].CAL_URL as string;
-    const text = (await school.app.inject({ method: 'GET', url: new URL(address).pathname })).body;
+    const text = await feedText();
     const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
     ICAL.TimezoneService.reset();
     for (const zone of calendar.getAllSubcomponents('vtimezone'))
@@ -134,6 +138,13 @@ describe('the weekly timetable', () => {
     expect(text.match(/^RRULE:FREQ=WEEKLY;UNTIL=/gm)).toHaveLength(2);
     expect(text).toMatch(/^EXDATE;TZID=[^:]+:20261214T090000\r$/m);
     expect(text).toMatch(/^EXDATE;TZID=[^:]+:20261216T090000\r$/m);
+  });
+
+  it('keeps the feed as it was made while nothing of it changes', async () => {
+    const made = await feedText();
+    school.clock.now += 60_000;
+    // Its DTSTAMP, the moment it was made, shows that it was not made again.
+    await expect(feedText()).resolves.toBe(made);
   });
 
   describe('on the staff pages', () => {
@@ -183,6 +194,10 @@ describe('the weekly timetable', () => {
       });
       expect(reply.statusCode).toBe(303);
       expect(await schedule()).not.toContainEqual(expect.stringMatching(/^2026-12-21/));
+      // Monday's weekly event ends with its last lesson held by the timetable, the 7th.
+      const feed = await feedText();
+      expect(feed).toMatch(/^RRULE:FREQ=WEEKLY;UNTIL=20261207T\d{6}Z\r$/m);
+      expect(feed).not.toContain('20261221T');
       // Not held on the 21st, held on the 23rd, and after the term no more.
       for (const [date, rooms] of [
         ['2026-12-21', []],
