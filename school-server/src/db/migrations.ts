@@ -717,6 +717,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('schedule').execute();
     },
   },
+  '020_lesson_register': {
+    async up(db: Kysely<unknown>) {
+      // The register of each lesson: who marked attendance in it, and a teacher's corrections.
+      await db.schema
+        .createTable('lesson_attendance')
+        .addColumn('period_id', 'integer', (c) =>
+          c.notNull().references('periods.id').onDelete('cascade'),
+        )
+        .addColumn('lesson_date', 'text', (c) => c.notNull())
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('marked_at', 'integer')
+        .addColumn('corrected', 'text', (c) =>
+          c.check(sql`corrected in ('present', 'late', 'absent')`),
+        )
+        .addColumn('reason', 'text')
+        .addPrimaryKeyConstraint('lesson_attendance_key', ['period_id', 'lesson_date', 'comp_id'])
+        .execute();
+      await db.schema
+        .createIndex('lesson_attendance_by_student')
+        .on('lesson_attendance')
+        .columns(['comp_id', 'lesson_date'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

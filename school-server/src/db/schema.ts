@@ -216,6 +216,24 @@ export interface AttendanceTable {
   marked_at: number;
 }
 
+/** How a student's attendance at a lesson stands in its register. */
+export type LessonPresence = 'present' | 'late' | 'absent';
+
+/**
+ * A student's entry in the register of one lesson (a period on the date it falls on): when they
+ * marked attendance in it, and what a teacher set it to, and why.
+ */
+export interface LessonAttendanceTable {
+  period_id: number;
+  lesson_date: string;
+  comp_id: string;
+  /** When the student marked attendance during the lesson; null when only a teacher set it. */
+  marked_at: number | null;
+  /** What a teacher set; null: as the student's marking says. */
+  corrected: LessonPresence | null;
+  reason: string | null;
+}
+
 /** The one-login-per-ID registration. */
 export interface LoginTable {
   comp_id: string;
@@ -345,6 +363,7 @@ export interface SchoolDatabase {
   notice_classes: NoticeClassTable;
   downloads: DownloadTable;
   attendance: AttendanceTable;
+  lesson_attendance: LessonAttendanceTable;
   logins: LoginTable;
   sessions: SessionTable;
   calendar_feeds: CalendarFeedTable;

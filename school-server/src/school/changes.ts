@@ -45,6 +45,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   coursework: ['calendar'],
   downloads: [],
   attendance: [],
+  lesson_attendance: [],
   logins: [],
   sessions: [],
   calendar_feeds: [],

@@ -40,6 +40,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'staff_classes' },
   { name: 'periods', numbered: 'id' },
   { name: 'lesson_changes', numbered: 'id' },
+  { name: 'lesson_attendance' },
   { name: 'staff_sessions' },
   { name: 'audit', numbered: 'id' },
   { name: 'register_classes' },

@@ -17,6 +17,7 @@ import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
 import { recordPages } from './pages/records';
+import { lessonRegisterPages } from './pages/lessonRegister';
 import { timetablePages } from './pages/timetable';
 import { registerPages } from './pages/register';
 import { studentPages } from './pages/students';
@@ -97,6 +98,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       classPages(kit);
       recordPages(kit);
       timetablePages(kit);
+      lessonRegisterPages(kit);
       examPages(kit);
       registerPages(kit);
       studentPages(kit);

@@ -1,6 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
+import { attendanceDay } from '../../api/attendance';
 import { runningClasses } from '../../api/classes';
 import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
@@ -11,6 +12,7 @@ import { classesOf } from '../accounts';
 import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
+import { registerAddress } from './lessonRegister';
 import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
 import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
 
@@ -43,10 +45,6 @@ function ClassActions(props: {
     </>
   );
 }
-
-/** The "MM.dd.yyyy" under which attendance of a "yyyy-MM-dd" day is kept. */
-const attendanceDay = (date: string) =>
-  `${date.slice(5, 7)}.${date.slice(8, 10)}.${date.slice(0, 4)}`;
 
 /** The class and day an attendance page asks for, checked against the staff's classes. */
 async function attendanceQuery(kit: StaffKit, call: StaffCall) {
@@ -156,13 +154,20 @@ export function classPages(kit: StaffKit) {
                     'Not running'
                   ),
                 ],
-                actions: room && (
-                  <ClassActions
-                    c={room}
-                    on={on}
-                    csrf={call.page.csrf}
-                    joinable={joinable(room, on)}
-                  />
+                actions: (
+                  <>
+                    {room && (
+                      <ClassActions
+                        c={room}
+                        on={on}
+                        csrf={call.page.csrf}
+                        joinable={joinable(room, on)}
+                      />
+                    )}
+                    <a href={registerAddress(lesson.period.id, lesson.onDate)}>
+                      Register of {lesson.period.sub_name}
+                    </a>
+                  </>
                 ),
               };
             })}
@@ -282,14 +287,15 @@ export function classPages(kit: StaffKit) {
         </p>
         <DataTable
           label="Attendance"
-          heads={['Roll', 'ID', 'Name', 'Marked at']}
+          heads={['Roll', 'ID', 'Name', 'Attendance', 'Marked at']}
           rows={rows.map((r) => ({
             key: r.comp_id,
             cells: [
               r.c_roll_no,
               r.comp_id,
               r.sname,
-              r.marked_at === null ? 'Absent' : clock(r.marked_at),
+              r.marked_at === null ? 'Absent' : 'Present',
+              r.marked_at === null ? '—' : clock(r.marked_at),
             ],
           }))}
         />
