@@ -129,6 +129,35 @@ describe('the register of a lesson', () => {
     });
   });
 
+  it("reports each student's lessons attended of those held, by subject, also as CSV", async () => {
+    const admin = await staffSignIn(school, 'admin', 'demoadmin');
+    const address = '/staff/reports/class?class=X-A&from=2026-12-07&to=2026-12-11';
+    const rows = [
+      ['1', '1001', 'Student 1001', 'English', '1', '1'],
+      ['1', '1001', 'Student 1001', 'Mathematics', '1', '1'],
+      ['2', '1002', 'Student 1002', 'English', '0', '1'],
+      ['2', '1002', 'Student 1002', 'Mathematics', '1', '1'],
+      ['3', '1003', 'Student 1003', 'English', '0', '1'],
+      ['3', '1003', 'Student 1003', 'Mathematics', '1', '1'],
+    ];
+    expect(tableRows((await admin.get(address)).body).map((row) => row.cells)).toEqual(rows);
+    const csv = await admin.get(address.replace('class?', 'class.csv?'));
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.body.startsWith('\uFEFFRoll,ID,Name,Subject,Attended,Held\r\n')).toBe(true);
+    expect(csv.body).toContain('3,1003,Student 1003,Mathematics,1,1');
+    const term = await school.db.selectFrom('terms').select('id').executeTakeFirstOrThrow();
+    const own = await admin.get(`/staff/reports/student?student=1002&term=${term.id}`);
+    expect(tableRows(own.body).map((row) => row.cells)).toEqual(rows.slice(2, 4));
+  });
+
+  it('lists for the office who marked no attendance today', async () => {
+    const admin = await staffSignIn(school, 'admin', 'demoadmin');
+    const page = await admin.get('/staff/reports/absent-today');
+    expect(tableRows(page.body).map((row) => row.cells.slice(0, 4))).toEqual([
+      ['X-A', '3', '1003', 'Student 1003'],
+    ]);
+  });
+
   it.each([
     ['a date the period has no lesson on', (id: number) => `/staff/lessons/${id}/2026-12-08`],
     ['a period that is none', () => '/staff/lessons/999/2026-12-07'],

@@ -55,7 +55,16 @@ export const sections: readonly Section[] = [
     label: 'Examinations',
     about: 'Examinations, their questions and results.',
   },
-  { href: '/staff/timetable', label: 'Timetable', about: "The week's schedule of a class." },
+  {
+    href: '/staff/timetable',
+    label: 'Timetable',
+    about: "A class's weekly periods, the terms and holidays, one-off changes of a lesson.",
+  },
+  {
+    href: '/staff/reports',
+    label: 'Reports',
+    about: 'Attendance of a class or a student over weeks or a term; who is absent today.',
+  },
   {
     href: '/staff/notices',
     label: 'Notices',

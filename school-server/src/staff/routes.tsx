@@ -18,6 +18,7 @@ import { examPages } from './pages/exams';
 import { officePages } from './pages/office';
 import { recordPages } from './pages/records';
 import { lessonRegisterPages } from './pages/lessonRegister';
+import { reportPages } from './pages/reports';
 import { timetablePages } from './pages/timetable';
 import { registerPages } from './pages/register';
 import { studentPages } from './pages/students';
@@ -99,6 +100,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
       recordPages(kit);
       timetablePages(kit);
       lessonRegisterPages(kit);
+      reportPages(kit);
       examPages(kit);
       registerPages(kit);
       studentPages(kit);
