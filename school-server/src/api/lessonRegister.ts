@@ -12,25 +12,30 @@ import { classLessons } from '../school/timetableStore';
 export const lateAfterMinutes = 10;
 
 /**
- * The lesson of the class under way at `now`: the one the timetable holds then, or else today's
- * lesson in a room that a teacher started by hand, the one that starts nearest to now.
+ * The lesson of the class under way at `now`: of today's lessons, the one whose room runs (the
+ * one planned now, else the one that starts nearest to now, its room started by hand), else the
+ * one the timetable holds now.
  */
 export async function lessonAt(db: SchoolDb, nclass: string, now: number) {
   const today = localDate(now);
   const lessons = (await classLessons(db, nclass)).filter((lesson) => lesson.date === today);
+  if (lessons.length === 0) return undefined;
   const d = new Date(now);
   const minute = d.getHours() * 60 + d.getMinutes();
-  const planned = lessons.find((l) => l.startsMin <= minute && minute < l.endsMin);
-  if (planned) return planned;
-  const started = await runningClasses(db, 'room', now)
+  const planned = (l: Lesson) => l.startsMin <= minute && minute < l.endsMin;
+  const running = await runningClasses(db, 'room', now)
     .select('c.id')
     .where('c.nclass', '=', nclass)
-    .where('c.teacher_state', '=', 'started')
     .execute();
-  const rooms = new Set(started.map((room) => room.id));
-  return lessons
+  const rooms = new Set(running.map((room) => room.id));
+  const inRunningRoom = lessons
     .filter((l) => l.period.class_id !== null && rooms.has(l.period.class_id))
-    .sort((a, b) => Math.abs(a.startsMin - minute) - Math.abs(b.startsMin - minute))[0];
+    .sort(
+      (a, b) =>
+        Number(planned(b)) - Number(planned(a)) ||
+        Math.abs(a.startsMin - minute) - Math.abs(b.startsMin - minute),
+    );
+  return inRunningRoom[0] ?? lessons.find(planned);
 }
 
 /** Records the student in the register of the lesson of their class under way, if any. */

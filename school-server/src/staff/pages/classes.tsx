@@ -28,14 +28,17 @@ function ClassActions(props: {
   on: boolean;
   csrf: string;
   joinable: boolean;
+  /** The subject the buttons name: the lesson's, where it is not its room's. */
+  subject?: string;
 }) {
   const { c, on } = props;
+  const subject = props.subject ?? c.sub_name;
   return (
     <>
       <ActionButton
         action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
         csrf={props.csrf}
-        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
+        label={`${on ? 'End' : 'Start'} ${subject} now`}
       />
       {props.joinable && (
         <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
@@ -162,6 +165,7 @@ export function classPages(kit: StaffKit) {
                         on={on}
                         csrf={call.page.csrf}
                         joinable={joinable(room, on)}
+                        subject={lesson.period.sub_name}
                       />
                     )}
                     <a href={registerAddress(lesson.period.id, lesson.onDate)}>

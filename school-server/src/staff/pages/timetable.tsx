@@ -71,7 +71,7 @@ export function timetablePages(kit: StaffKit) {
       end: timeOfDay({ label: 'End' }),
       subject: subjectPicker({ label: 'Subject' }),
       teacher: choice({ label: 'Teacher', choices: [noTeacher, ...teachers.keys()] }),
-      room: choice({ label: 'Online class', choices: [noRoom, ...rooms.keys()] }),
+      room: choice({ label: 'Room', choices: [noRoom, ...rooms.keys()] }),
       topic: text({ label: 'Topic', optional: true }),
     };
   };
@@ -144,10 +144,11 @@ export function timetablePages(kit: StaffKit) {
             .execute();
         }
         await replanClassTimes(trx);
+        return v.class;
       },
       describe: (v) => auditLine`period of ${v.class} ${v.subject} on ${v.weekday}`,
-      done: (_result, { record }) =>
-        `/staff/timetable?class=${encodeURIComponent(record?.nclass ?? '')}&done=${record ? 'saved' : 'added'}`,
+      done: (nclass, { record }) =>
+        `/staff/timetable?class=${encodeURIComponent(nclass)}&done=${record ? 'saved' : 'added'}`,
     });
   }
 
@@ -337,7 +338,7 @@ export function timetablePages(kit: StaffKit) {
         ) : (
           <DataTable
             label="Periods"
-            heads={['Day', 'Start', 'End', 'Subject', 'Teacher', 'Online class', 'Topic']}
+            heads={['Day', 'Start', 'End', 'Subject', 'Teacher', 'Room', 'Topic']}
             rows={periods.map((p) => ({
               key: p.id,
               cells: [
