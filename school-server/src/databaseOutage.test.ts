@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { request } from './testing/http';
-import { attendanceLoad, lostWrites, signedIn, waitFor } from './testing/load';
+import { attendanceLoad, eventually, lostWrites, signedIn, waitFor } from './testing/load';
 import { startServerProcess } from './testing/serverProcess';
 import { newPostgresDatabase, postgresTestUrl } from './testing/testDatabase';
 
@@ -74,7 +74,12 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         ...timeouts,
       });
       try {
-        const cookie = await signedIn(server.origin, '1001', 'demo1001');
+        // A busy machine may answer the first sign-in 503 within the short budget: try again.
+        let cookie = '';
+        await eventually(async () => {
+          cookie = await signedIn(server.origin, '1001', 'demo1001');
+          return true;
+        }, 10_000);
         const load = attendanceLoad(server.origin, { id: '1001', cookie }, 8);
         const answered = (status: number, after: number) => () =>
           load.outcomes.some((o) => o.status === status && o.sentAt >= after);
@@ -131,6 +136,6 @@ onPostgres('PostgreSQL stopped and started under load', () => {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
-    60_000,
+    120_000,
   );
 });

@@ -25,8 +25,22 @@ import {
   textsOf,
   type Values,
 } from './fields';
-import { FieldsForm, type PageContext, renderDocument, sections, StaffPage } from './layout';
-import { sameToken, staffCookieName, type StaffSessions } from './sessions';
+import {
+  FieldsForm,
+  type PageContext,
+  PlainPage,
+  renderDocument,
+  sections,
+  StaffPage,
+} from './layout';
+import {
+  returnAddress,
+  sameToken,
+  signInAddress,
+  staffCookieName,
+  staffCookieOptions,
+  type StaffSessions,
+} from './sessions';
 import { removeUpload } from './uploads';
 
 // What every staff page module is given: routes that check the session, the role and the
@@ -170,6 +184,32 @@ export function redirect(reply: FastifyReply, to: string) {
   return reply.redirect(to, 303);
 }
 
+/**
+ * A form sent after its session ended (signed out elsewhere, reset by the office, or a day
+ * idle): nothing was done, and the sign-in leads back to the page the form was on.
+ */
+function sessionEndedPage(request: FastifyRequest, reply: FastifyReply) {
+  const referrer = request.headers.referer;
+  let page = '/staff/home';
+  try {
+    const from = referrer ? new URL(referrer) : undefined;
+    if (from && from.host === request.host) page = returnAddress(from.pathname + from.search);
+  } catch {
+    // An address that is not one keeps the home page.
+  }
+  return sendPage(
+    reply,
+    <PlainPage title="Signed out">
+      <p role="alert">Your session has ended, so this form was not sent.</p>
+      <p>
+        <a href={signInAddress(page)}>Sign in again</a> to go back to the page, then send the form
+        again.
+      </p>
+    </PlainPage>,
+    403,
+  );
+}
+
 export type DoneTexts = Readonly<Record<string, string>>;
 
 export const doneTexts: DoneTexts = { added: 'Added.', saved: 'Saved.', deleted: 'Deleted.' };
@@ -301,12 +341,25 @@ export function makeKit(
   async function signedIn(
     request: FastifyRequest,
     role: StaffRole,
+    reply: FastifyReply,
   ): Promise<Omit<StaffCall, 'reply'> | undefined> {
     const token = request.cookies[staffCookieName];
     const session = await base.sessions.find(token);
     const staff = session && (await findStaff(base.db, session.staffId));
     if (!token || !session || !staff || staff.disabled) return undefined;
     if (!mayOpen(staff, role)) throw new HttpError(403, 'This page is for the office only.');
+    // A session in use lasts; its cookie is given the new end with it. A database that takes
+    // no writes just now leaves the session as it was: the page is still served.
+    const extendedTo = await base.sessions.extend(token, session).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'a staff session was not extended');
+      return undefined;
+    });
+    if (extendedTo !== undefined) {
+      reply.setCookie(staffCookieName, token, {
+        ...staffCookieOptions(request),
+        expires: new Date(extendedTo),
+      });
+    }
     return {
       request,
       token,
@@ -323,8 +376,8 @@ export function makeKit(
   const get: StaffKit['get'] = (path, role, handler) => {
     pageRoles.set(`/staff${path}`, role);
     scope.get(path, async (request, reply) => {
-      const call = await signedIn(request, role);
-      if (!call) return redirect(reply, '/staff/');
+      const call = await signedIn(request, role, reply);
+      if (!call) return redirect(reply, signInAddress(request.url));
       if (waitsForPassword(call, path)) return redirect(reply, '/staff/password');
       return handler({ ...call, reply });
     });
@@ -332,8 +385,8 @@ export function makeKit(
 
   const post: StaffKit['post'] = (path, role, handler) => {
     scope.post(path, async (request, reply) => {
-      const call = await signedIn(request, role);
-      if (!call) throw new HttpError(403, 'Sign in first.');
+      const call = await signedIn(request, role, reply);
+      if (!call) return sessionEndedPage(request, reply);
       if (waitsForPassword(call, path)) throw new HttpError(403, 'Choose a new password first.');
       const form = await readForm(request);
       if (!sameToken(form.fields._csrf, call.page.csrf)) {

@@ -128,7 +128,7 @@ describe('with meeting tokens', () => {
       headers: cookie ? { cookie } : {},
     });
     expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe('/staff/');
+    expect(reply.headers.location).toBe('/staff/?next=%2Fstaff%2Fclasses%2F1%2Fjoin');
   });
 
   it("lists rao's lessons today by the timetable, with their times, and joins the running one", async () => {

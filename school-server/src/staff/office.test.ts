@@ -48,7 +48,7 @@ describe('a one-time password', () => {
     expect(audit.body).toContain(asHtml('set a one-time password for the staff account "rao"'));
     expect(audit.body).not.toContain(shown);
     // The old password and the old sessions end.
-    expect((await rao.get('/staff/home')).headers.location).toBe('/staff/');
+    expect((await rao.get('/staff/home')).headers.location).toBe('/staff/?next=%2Fstaff%2Fhome');
     await expect(staffSignIn(school, 'rao', 'demorao')).rejects.toThrow();
 
     const fresh = await staffSignIn(school, 'rao', shown!);
@@ -81,7 +81,7 @@ describe('a disabled account', () => {
   it('cannot sign in, its sessions end, and it can be enabled again', async () => {
     const rao = await staffSignIn(school, 'rao', 'demorao');
     expect((await admin.post('/staff/accounts/rao/disable')).statusCode).toBe(303);
-    expect((await rao.get('/staff/home')).headers.location).toBe('/staff/');
+    expect((await rao.get('/staff/home')).headers.location).toBe('/staff/?next=%2Fstaff%2Fhome');
     await expect(staffSignIn(school, 'rao', 'demorao')).rejects.toThrow();
     const list = tableRows((await admin.get('/staff/accounts')).body);
     expect(list.find((r) => r.cells[0] === 'rao')?.cells[4]).toBe('Disabled');

@@ -1,11 +1,42 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { tokenHash } from '../tokenHash';
 import type { SchoolDb } from '../db/database';
 
 export const staffCookieName = 'staff_session';
 
-/** A working day: staff sign in again the next morning. */
+/** A working day since the last use: staff who leave a page overnight sign in again. */
 export const staffSessionMs = 12 * 60 * 60 * 1000;
+
+/** A session in use is extended at most this often, so that most requests write nothing. */
+const extendEveryMs = 10 * 60 * 1000;
+
+/** The cookie's attributes: for the staff pages alone, never sent by another site's page. */
+export const staffCookieOptions = (request: FastifyRequest) => ({
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure: request.protocol === 'https',
+  path: '/staff',
+});
+
+/**
+ * Where the sign-in sends a member back to: a staff page of this server (an address from the
+ * request, so only a path below /staff/ is taken), else the staff home page.
+ */
+export function returnAddress(asked: unknown): string {
+  const home = '/staff/home';
+  if (typeof asked !== 'string' || !asked.startsWith('/staff/') || /\\|\/\//.test(asked)) {
+    return home;
+  }
+  const base = 'http://school.invalid';
+  const url = new URL(asked, base);
+  if (url.origin !== base || !url.pathname.startsWith('/staff/')) return home;
+  if (/^\/staff\/(signin|signout)?$/.test(url.pathname)) return home;
+  return url.pathname + url.search;
+}
+
+/** The sign-in page's address that returns to `page` afterwards. */
+export const signInAddress = (page: string) => `/staff/?next=${encodeURIComponent(page)}`;
 
 export const randomToken = () => randomBytes(16).toString('base64url');
 
@@ -20,6 +51,7 @@ export function sameToken(posted: string | undefined, expected: string | undefin
 export interface StaffSession {
   staffId: string;
   csrfToken: string;
+  expiresAt: number;
 }
 
 /**
@@ -53,11 +85,27 @@ export class StaffSessions {
     if (!token) return undefined;
     const row = await this.db
       .selectFrom('staff_sessions')
-      .select(['staff_id', 'csrf_token'])
+      .select(['staff_id', 'csrf_token', 'expires_at'])
       .where('token_hash', '=', tokenHash(token))
       .where('expires_at', '>', this.now())
       .executeTakeFirst();
-    return row && { staffId: row.staff_id, csrfToken: row.csrf_token };
+    return row && { staffId: row.staff_id, csrfToken: row.csrf_token, expiresAt: row.expires_at };
+  }
+
+  /**
+   * Extends a session in use to a working day from now; gives its new end, or undefined when
+   * it was extended a short while ago (or has ended meanwhile).
+   */
+  async extend(token: string, session: StaffSession): Promise<number | undefined> {
+    const expiresAt = this.now() + staffSessionMs;
+    if (expiresAt - session.expiresAt < extendEveryMs) return undefined;
+    const updated = await this.db
+      .updateTable('staff_sessions')
+      .set({ expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? expiresAt : undefined;
   }
 
   async end(token: string): Promise<void> {

@@ -85,7 +85,7 @@ describe('staff sign-in', () => {
       headers: { cookie: student },
     });
     expect(page.statusCode).toBe(303);
-    expect(page.headers.location).toBe('/staff/');
+    expect(page.headers.location).toBe('/staff/?next=%2Fstaff%2Fstudents');
     const csv = await school.app.inject({
       method: 'GET',
       url: '/staff/exams/101/results.csv',
@@ -160,5 +160,98 @@ describe('the staff password change', () => {
     expect((await elsewhere.get('/staff/home')).statusCode).toBe(303);
     await expect(staffSignIn(school, 'rao', 'demorao')).rejects.toThrow();
     await expect(staffSignIn(school, 'rao', 'a new password')).resolves.toBeDefined();
+  });
+});
+
+describe('a staff session that ends or lasts', () => {
+  const hour = 60 * 60 * 1000;
+  const signInAction = (html: string) =>
+    (/<form[^>]* action="([^"]+)"/.exec(html)?.[1] ?? '').replace(/&amp;/g, '&');
+
+  it('sends a member without a session to the sign-in, and the sign-in back to the page', async () => {
+    const page = '/staff/homework?class=X-A';
+    const away = await school.app.inject({ method: 'GET', url: page });
+    expect(away.statusCode).toBe(303);
+    const signInPage = await school.app.inject({ method: 'GET', url: away.headers.location });
+    const cookie = signInPage.cookies.find((c) => c.name === 'staff_signin');
+    const reply = await school.app.inject({
+      method: 'POST',
+      url: signInAction(signInPage.body),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `staff_signin=${cookie?.value}`,
+      },
+      payload: new URLSearchParams({
+        _csrf: csrfOf(signInPage.body),
+        id: 'rao',
+        password: 'demorao',
+      }).toString(),
+    });
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe(page);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example/staff/home'],
+    ['another site without a scheme', '//elsewhere.example/staff/home'],
+    ['a path out of the staff pages', '/staff/../api/Homework/notice'],
+    ['a backslash', '/staff/\\elsewhere.example'],
+    ['the sign-out', '/staff/signout'],
+    ['the API', '/api/Student/Slogin'],
+  ])('returns to the staff home page, not to %s', async (_, next) => {
+    const form = await school.app.inject({
+      method: 'GET',
+      url: `/staff/?next=${encodeURIComponent(next)}`,
+    });
+    expect(signInAction(form.body)).toBe('/staff/signin');
+    const reply = await school.app.inject({
+      method: 'POST',
+      url: `/staff/signin?next=${encodeURIComponent(next)}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `staff_signin=${form.cookies.find((c) => c.name === 'staff_signin')?.value}`,
+      },
+      payload: new URLSearchParams({
+        _csrf: csrfOf(form.body),
+        id: 'rao',
+        password: 'demorao',
+      }).toString(),
+    });
+    expect(reply.headers.location).toBe('/staff/home');
+  });
+
+  it('answers a form sent after the session ended with a sign-in that leads back to its page', async () => {
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    expect((await rao.post('/staff/signout')).statusCode).toBe(303);
+    const reply = await school.app.inject({
+      method: 'POST',
+      url: '/staff/homework/new',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: rao.cookie,
+        host: 'school.test',
+        referer: 'http://school.test/staff/homework/new?class=X-A',
+      },
+      payload: new URLSearchParams({ _csrf: rao.csrf, title: 'Kept?' }).toString(),
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.body).toContain('Your session has ended, so this form was not sent.');
+    expect(reply.body).toContain('href="/staff/?next=%2Fstaff%2Fhomework%2Fnew%3Fclass%3DX-A"');
+  });
+
+  it('lasts a working day from its last use, and ends after a day unused', async () => {
+    const rao = await staffSignIn(school, 'rao', 'demorao');
+    school.clock.now += 11 * hour;
+    const used = await rao.get('/staff/home');
+    expect(used.statusCode).toBe(200);
+    const cookie = used.cookies.find((c) => c.name === 'staff_session');
+    // A cookie's end is written to the second.
+    expect(cookie?.expires?.getTime()).toBe(
+      Math.floor((school.clock.now + 12 * hour) / 1000) * 1000,
+    );
+    school.clock.now += 11 * hour;
+    expect((await rao.get('/staff/home')).statusCode).toBe(200);
+    school.clock.now += 12 * hour + 1;
+    expect((await rao.get('/staff/home')).statusCode).toBe(303);
   });
 });

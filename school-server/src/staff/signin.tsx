@@ -19,12 +19,17 @@ import {
 import { auditLine } from './audit';
 import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
-import { randomToken, sameToken, staffCookieName } from './sessions';
+import {
+  randomToken,
+  returnAddress,
+  sameToken,
+  staffCookieName,
+  staffCookieOptions,
+} from './sessions';
 
 // The sign-in form has no session yet, so its CSRF token is a random value that it also
 // carries in a cookie of its own (double submit).
 const signInCookieName = 'staff_signin';
-const cookiePath = '/staff';
 
 const signInFields = {
   id: text({ label: 'Staff ID', max: 64, autoComplete: 'username' }),
@@ -40,13 +45,6 @@ const passwordFields = {
   repeat: password({ label: 'New password again' }),
 };
 
-const cookieOptions = (request: FastifyRequest) => ({
-  httpOnly: true,
-  sameSite: 'strict' as const,
-  secure: request.protocol === 'https',
-  path: cookiePath,
-});
-
 function signInPage(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -55,12 +53,17 @@ function signInPage(
   status: number,
 ) {
   const token = randomToken();
-  reply.setCookie(signInCookieName, token, cookieOptions(request));
+  reply.setCookie(signInCookieName, token, staffCookieOptions(request));
+  const next = returnAddress((request.query as { next?: unknown }).next);
   return sendPage(
     reply,
     <PlainPage title="Staff sign-in">
       <FieldsForm
-        action="/staff/signin"
+        action={
+          next === '/staff/home'
+            ? '/staff/signin'
+            : `/staff/signin?${new URLSearchParams({ next })}`
+        }
         csrf={token}
         fields={signInFields}
         texts={texts}
@@ -150,17 +153,17 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     const previous = request.cookies[staffCookieName];
     if (previous) await sessions.end(previous);
     const session = await sessions.create(staff.staff_id);
-    reply.clearCookie(signInCookieName, { path: cookiePath });
+    reply.clearCookie(signInCookieName, { path: staffCookieOptions(request).path });
     reply.setCookie(staffCookieName, session.token, {
-      ...cookieOptions(request),
+      ...staffCookieOptions(request),
       expires: new Date(session.expiresAt),
     });
-    return redirect(reply, '/staff/home');
+    return redirect(reply, returnAddress((request.query as { next?: unknown }).next));
   });
 
-  kit.post('/signout', 'teacher', async ({ reply, token }) => {
+  kit.post('/signout', 'teacher', async ({ request, reply, token }) => {
     await sessions.end(token);
-    reply.clearCookie(staffCookieName, { path: cookiePath });
+    reply.clearCookie(staffCookieName, { path: staffCookieOptions(request).path });
     return redirect(reply, '/staff/');
   });
 
