@@ -5,6 +5,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { fromRun } from './harness/paths';
 import { browserPerTest, pageErrors, school } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
+import { dayCell, headingDate } from './harness/weekCalendar';
 
 // The student's online classes against the demo school: 1001 joins the running X-A class, is
 // marked present, and is sent back to a fresh dashboard once a teacher ends the class; joins a
@@ -32,34 +33,7 @@ function conferenceSeen(page: Page): Promise<FakeConference> {
   );
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
-/** dd-MMM-yyyy, as the timetable's heading shows a day. */
-const headingDate = (d: Date) => `${two(d.getDate())}-${months[d.getMonth()]}-${d.getFullYear()}`;
-
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-/** The week calendar's name of a day's button, e.g. "Monday 21 December 2026". */
-const dayLabel = (d: Date) =>
-  new RegExp(
-    `\\b${weekdays[d.getDay()]} ${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()}\\b`,
-  );
-
-/** A day's button in the week calendar. */
-const dayCell = (page: Page, d: Date) => page.getByRole('button', { name: dayLabel(d) });
 
 const orange = 'rgb(255, 152, 0)';
 const green = 'rgb(76, 175, 80)';

@@ -1,35 +1,12 @@
 import { browserPerTest, pageErrors, schoolPerFile } from './harness/browser';
 import { dismissDuesPopup, signInStudent, staffSignIn } from './harness/journeys';
 import { lookAt, openSection } from './harness/staffPages';
+import { dayCell, headingDate, weekdays } from './harness/weekCalendar';
 
 // The weekly timetable and the register of a lesson, from the office's week to the teacher's
 // correction. The journey changes the school, so it runs on a school of its own.
 const ownSchool = schoolPerFile();
 const { openApp } = browserPerTest(ownSchool);
-
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
-const headingDate = (d: Date) => `${two(d.getDate())}-${months[d.getMonth()]}-${d.getFullYear()}`;
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-/** The week calendar's name of a day's button, e.g. "Monday 21 December 2026". */
-const dayLabel = (d: Date) =>
-  new RegExp(
-    `\\b${weekdays[d.getDay()]} ${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()}\\b`,
-  );
 
 describe('a week of the timetable and the register of its lesson', () => {
   it('the office enters History for X-A, 1001 sees it on two dates, rao starts it, 1002 joins, and rao corrects 1001', async () => {
@@ -79,7 +56,7 @@ describe('a week of the timetable and the register of its lesson', () => {
     const history = student.page.getByText('Subject : History');
     await history.waitFor();
     await student.page.getByText('Time : 11:00 PM - 11:45 PM').waitFor();
-    await student.page.getByRole('button', { name: dayLabel(other) }).click();
+    await dayCell(student.page, other).click();
     await student.page.getByText(`Class Schedule for :  ${headingDate(other)}`).waitFor();
     await history.waitFor();
 

@@ -95,15 +95,17 @@ export function clockText(minutes: number): string {
   return `${String(shown).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')} ${half}`;
 }
 
-/** A time of day as a time field holds it: "09:00". */
-export const fieldTime = (minutes: number) =>
-  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+/** A moment's time of day in the school's local time, as the timetable shows it. */
+export function clockOfMoment(ms: number): string {
+  const d = new Date(ms);
+  return clockText(d.getHours() * 60 + d.getMinutes());
+}
 
 const isHoliday = (holidays: readonly Holiday[], date: string) =>
   holidays.some((h) => h.starts_on <= date && date <= h.ends_on);
 
 /** The lessons of the periods, by date and start, held from `first` to `last` (both included). */
-export function lessonsOf(timetable: Timetable, first: string, last: string): Lesson[] {
+function lessonsOf(timetable: Timetable, first: string, last: string): Lesson[] {
   const changes = new Map(timetable.changes.map((c) => [`${c.period_id} ${c.on_date}`, c]));
   const byWeekday = new Map<number, Period[]>();
   for (const period of timetable.periods) {
@@ -141,7 +143,7 @@ export function lessonsOf(timetable: Timetable, first: string, last: string): Le
 }
 
 /** The first and last date of the terms, or nothing without terms. */
-export function termSpan(terms: readonly Term[]): { first: string; last: string } | undefined {
+function termSpan(terms: readonly Term[]): { first: string; last: string } | undefined {
   if (terms.length === 0) return undefined;
   return {
     first: terms.map((t) => t.starts_on).reduce((a, b) => (a < b ? a : b)),

@@ -6,7 +6,7 @@ import { runningClasses } from '../../api/classes';
 import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
 import { setClassState } from '../../school/classes';
-import { clockText } from '../../timetable/lessons';
+import { clockOfMoment, clockText } from '../../timetable/lessons';
 import { classLessons } from '../../school/timetableStore';
 import { classesOf } from '../accounts';
 import { auditLine } from '../audit';
@@ -15,12 +15,6 @@ import { recordLoader, requireClass } from '../loader';
 import { registerAddress } from './lessonRegister';
 import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
 import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
-
-/** A moment's time of day as the timetable shows it: "09:00 AM". */
-const clock = (ms: number) => {
-  const d = new Date(ms);
-  return clockText(d.getHours() * 60 + d.getMinutes());
-};
 
 /** Start or End of an online class by hand, and the teacher's join while it runs. */
 function ClassActions(props: {
@@ -201,7 +195,9 @@ export function classPages(kit: StaffKit) {
                     c.room,
                     planned.length === 0
                       ? 'Not planned'
-                      : planned.map((t) => `${clock(t.starts_at)}-${clock(t.ends_at)}`).join(', '),
+                      : planned
+                          .map((t) => `${clockOfMoment(t.starts_at)}-${clockOfMoment(t.ends_at)}`)
+                          .join(', '),
                     on ? <strong>Running</strong> : 'Not running',
                   ],
                   actions: (
@@ -299,7 +295,7 @@ export function classPages(kit: StaffKit) {
               r.comp_id,
               r.sname,
               r.marked_at === null ? 'Absent' : 'Present',
-              r.marked_at === null ? '—' : clock(r.marked_at),
+              r.marked_at === null ? '—' : clockOfMoment(r.marked_at),
             ],
           }))}
         />
@@ -319,7 +315,7 @@ export function classPages(kit: StaffKit) {
         r.c_roll_no,
         r.comp_id,
         r.sname,
-        r.marked_at === null ? '' : clock(r.marked_at),
+        r.marked_at === null ? '' : clockOfMoment(r.marked_at),
       ]),
     );
   });

@@ -4,7 +4,7 @@ import { lateAfterMinutes, lessonOf, presenceNames, presenceOf } from '../../api
 import { HttpError } from '../../api/errors';
 import { isDateText } from '../../dates';
 import type { LessonPresence } from '../../db/schema';
-import { clockText } from '../../timetable/lessons';
+import { clockOfMoment, clockText } from '../../timetable/lessons';
 import { auditLine } from '../audit';
 import { choice, text } from '../fields';
 import { doneNotice, sendPage, type StaffCall, type StaffKit } from '../kit';
@@ -19,11 +19,6 @@ const presenceOfChoice: Record<(typeof choices)[number], LessonPresence> = {
   Present: 'present',
   Late: 'late',
   Absent: 'absent',
-};
-
-const clock = (ms: number) => {
-  const d = new Date(ms);
-  return clockText(d.getHours() * 60 + d.getMinutes());
 };
 
 /** The address of a lesson's register. */
@@ -90,7 +85,7 @@ export function lessonRegisterPages(kit: StaffKit) {
               r.comp_id,
               r.sname,
               presenceNames[presenceOf(lesson, r)],
-              r.marked_at === null ? '—' : clock(r.marked_at),
+              r.marked_at === null ? '—' : clockOfMoment(r.marked_at),
               r.reason ?? '—',
             ],
             actions: (
