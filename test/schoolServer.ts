@@ -10,10 +10,11 @@ import { endpointPaths, globals, type EndpointName } from '../src/base/globals';
 export const fakeCalendarFeed = 'https://school.example/calendar/fake-feed-token.ics';
 
 // Like a school whose Jitsi needs no meeting tokens, until a test answers the endpoint itself;
-// every student has a calendar feed.
+// every student has a calendar feed; no item takes hand-ins.
 export const server = setupServer(
   answering('urlMeetToken', { status: 404, json: { error: 'meetings need no token here' } }),
   answering('urlCalendarFeed', { json: { calfeed: [{ CAL_URL: fakeCalendarFeed }] } }),
+  answering('urlHandIns', { json: { stuhandin: [] } }),
 );
 
 export interface SentRequest {

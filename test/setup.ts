@@ -10,6 +10,8 @@ import { fakeBlobUtil } from './fakeBlobUtil';
 import { fakeConference } from './fakeConference';
 import { fakeNetInfo } from './fakeNetInfo';
 import { fakeNotifications } from './fakeNotifications';
+import { fakePickers } from './fakePickers';
+import { FakeUploadRequest, PhoneFormData } from './fakeUploadRequest';
 import { secureItems } from './fakeSecureStore';
 import { server, sentRequests } from './schoolServer';
 
@@ -31,11 +33,19 @@ jest.mock(
 );
 jest.mock('react-native-blob-util', () => require('./fakeBlobUtil').fakeBlobUtil.module);
 jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications.module);
+jest.mock('expo-image-picker', () => require('./fakePickers').fakePickers.imagePicker);
+jest.mock('expo-document-picker', () => require('./fakePickers').fakePickers.documentPicker);
 jest.mock('../modules/exact-alarms', () => ({
   exactAlarms: require('./fakeNotifications').fakeNotifications.exactAlarms,
 }));
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// Uploads go through the phone's XMLHttpRequest and FormData, which Jest's environment lacks;
+// given after the fake school listens, which sends them on through fetch.
+beforeAll(() => {
+  globalThis.XMLHttpRequest = FakeUploadRequest as unknown as typeof XMLHttpRequest;
+  globalThis.FormData = PhoneFormData as unknown as typeof FormData;
+});
 
 beforeEach(async () => {
   // Diagnostic lines are not test output; a test that checks them spies on console.log itself.
@@ -48,6 +58,7 @@ beforeEach(async () => {
   fakeConference.reset();
   fakeBlobUtil.reset();
   fakeNotifications.reset();
+  fakePickers.reset();
   sentRequests.length = 0;
   // The hosts of the previous test are unmounted by now, so nothing redraws.
   closeAllDialogs();

@@ -205,7 +205,7 @@ async function main(): Promise<void> {
     const password = randomBytes(12).toString('base64url');
     const schoolFile = path.join(dataDir, 'bench-school.json');
     fs.writeFileSync(schoolFile, JSON.stringify(benchSchool(password)), { mode: 0o600 });
-    runSchoolCommand(dataDir, ['import', schoolFile]);
+    runSchoolCommand(school, ['import', schoolFile]);
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },

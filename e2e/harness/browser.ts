@@ -105,7 +105,7 @@ export function browserPerTest(school?: SchoolOrigin): { openApp(): Promise<AppP
 
 /** Runs `npm run school -- ...` against the run's data folder, e.g. to end a class. */
 export function school(...args: string[]): string {
-  return runSchoolCommand(fromRun.schoolData(), args);
+  return runSchoolCommand({ dataDir: fromRun.schoolData() }, args);
 }
 
 /**
@@ -132,7 +132,7 @@ export function schoolPerFile(
 
   return {
     origin: () => started().origin,
-    command: (...args) => runSchoolCommand(started().dataDir, args),
+    command: (...args) => runSchoolCommand(started(), args),
   };
 }
 

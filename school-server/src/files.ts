@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './api/errors';
+import { namedDisposition } from './disposition';
 
 /**
  * The real path of a file inside `root` (itself a real path) named by the URL's path segments, or nothing when the
@@ -56,20 +57,6 @@ const savedOnlyHeaders = {
 // Files are read in larger pieces than the default 64 KiB, so that one goes out in a few turns
 // of the event loop, which a busy server (a storm of sign-ins) makes long.
 const sendOptions = { cacheControl: false, contentType: false, highWaterMark: 512 * 1024 };
-
-/**
- * The Content-Disposition that names a download (RFC 6266): the name itself when it is plain
- * ASCII, else a plain stand-in for old clients beside the UTF-8 name (RFC 8187, formerly 5987).
- */
-export function namedDisposition(type: 'inline' | 'attachment', name: string): string {
-  const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  if (plain === name) return `${type}; filename="${name}"`;
-  const encoded = encodeURIComponent(name).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `${type}; filename="${plain}"; filename*=UTF-8''${encoded}`;
-}
 
 /**
  * Serves the school's files at `/files/...`: "~/homework/a.pdf" is `/files/homework/a.pdf`. A

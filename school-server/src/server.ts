@@ -21,6 +21,7 @@ import type { ApiContext } from './api/context';
 import { courseworkRoutes } from './api/coursework';
 import { HttpError } from './api/errors';
 import { examRoutes } from './api/exams';
+import { handInRoutes } from './api/handIns';
 import { requireSessions } from './api/form';
 import { loginRoutes } from './api/logins';
 import { meetingTokenRoutes } from './api/meetingToken';
@@ -254,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attendanceRoutes(app, context);
   examRoutes(app, context);
   courseworkRoutes(app, context);
+  await handInRoutes(app, context);
   calendarFeedRoutes(app, context);
   await staffRoutes(app, context);
 

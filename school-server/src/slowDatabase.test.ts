@@ -4,7 +4,7 @@ import { configFromEnv } from './config';
 import { databaseFile } from './db/database';
 import { type PlainReply, request } from './testing/http';
 import { logSink } from './testing/logSink';
-import { attendanceDate, signedIn } from './testing/load';
+import { attendanceDate, eventually, signedIn } from './testing/load';
 import { startTestSchool, type TestSchool } from './testing/testSchool';
 
 // Another transaction holds a lock on attendance past the time-outs (an administrator's
@@ -101,7 +101,12 @@ it('answers a request 503 with Retry-After once its budget is spent, and drops i
     logger: { level: 'warn', stream: log.stream },
   });
   const slowOrigin = await slow.listen();
-  const slowCookie = await signedIn(slowOrigin, '1001', 'demo1001');
+  // A busy machine may answer the sign-in 503 within the short budget: try again.
+  let slowCookie = '';
+  await eventually(async () => {
+    slowCookie = await signedIn(slowOrigin, '1001', 'demo1001');
+    return true;
+  }, 10_000);
   const release = await lockAttendance(slow);
   try {
     const started = Date.now();

@@ -4,7 +4,14 @@ import { type ServerConfig, servingOptions } from './config';
 import { databaseFile, openDatabase, type SchoolDb } from './db/database';
 import { exclusively } from './db/dialect';
 import { checkDatabaseFile } from './db/sqliteFile';
-import { addDemoStaff, copyDemoFiles, demoSchool, demoSignIns, demoStaff } from './school/demo';
+import {
+  addDemoHandIns,
+  addDemoStaff,
+  copyDemoFiles,
+  demoSchool,
+  demoSignIns,
+  demoStaff,
+} from './school/demo';
 import { holdsDemoSchool, importSchool, schoolKind } from './school/importSchool';
 
 // What the server makes sure of before it serves: a sound database that holds a school (or,
@@ -22,10 +29,12 @@ async function loadDemoIfNew(db: SchoolDb, config: ServerConfig): Promise<void> 
   await exclusively(db, 'load the demo school', async () => {
     if ((await schoolKind(db)) === 'none') {
       copyDemoFiles(path.join(config.dataDir, 'files'));
-      await importSchool(db, demoSchool(Date.now()), {
+      const now = Date.now();
+      await importSchool(db, demoSchool(now), {
         initialPassword: config.initialPassword,
         demo: true,
       });
+      await addDemoHandIns(db, config.dataDir, now);
       console.log(
         `Loaded the demo school into ${config.databaseUrl ? 'the database' : config.dataDir}.`,
       );

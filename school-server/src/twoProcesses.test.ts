@@ -6,7 +6,13 @@ import { sql } from 'kysely';
 import { trustMs } from './db/changeFeed';
 import { openDatabase, type SchoolDb } from './db/database';
 import { importSchool, markSchool } from './school/importSchool';
-import { type RacePost, racePasswordChanges } from './testing/passwordRace';
+import { addStaff } from './school/staffAccounts';
+import {
+  raceRequestTo,
+  racePasswordChanges,
+  staffOfRace,
+  studentOfRace,
+} from './testing/passwordRace';
 import { eventually } from './testing/load';
 import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { ownDatabase, type OwnDatabase, postgresTestUrl } from './testing/testDatabase';
@@ -320,32 +326,93 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(stored).toHaveLength(12);
   });
 
-  it('leaves no session of the old password, signed in on one while changed on the other, fifty changes over', async () => {
-    // The attacker's guesses with the old password after each change must not stop the race.
-    const wide = '1000000';
-    const settings = {
-      SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
-      SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
-      SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
-      SCHOOL_SESSIONS_PER_STUDENT: wide,
-    };
-    const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
-    try {
-      await importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' });
-      const through =
-        (server: ServerProcess): RacePost =>
-        async (path, form, cookie) => {
-          const reply = await send(server, path, form, cookie);
-          return { status: reply.status, session: cookieNamed(reply, 'school_session') };
+  it('numbers the questions added at once on both to one examination 1, 2, 3, ...', async () => {
+    const [onA, onB] = await Promise.all(
+      [a, b].map((server) => staffSession(server, 'rao', 'demorao')),
+    );
+    const exam = await send(
+      a,
+      '/staff/exams/new',
+      {
+        _csrf: onA!.csrf,
+        class: 'X-A',
+        name: 'Quiz of questions added at once',
+        subject: 'Mathematics',
+        rules: 'One answer each.',
+        opens: '2030-01-01T09:00',
+        closes: '2030-01-01T10:00',
+      },
+      onA!.cookie,
+    );
+    const examId = Number(/\/staff\/exams\/(\d+)/.exec(exam.location ?? '')?.[1]);
+    const added = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => {
+        const [server, { cookie, csrf }] = i % 2 ? [a, onA!] : [b, onB!];
+        const question = {
+          _csrf: csrf,
+          question: `Question ${i}`,
+          option1: 'a',
+          option2: 'b',
+          option3: 'c',
+          option4: 'd',
+          answer: 'Option 1',
         };
-      const sides = { attacker: through(c), student: through(d) };
-      const outcome = await racePasswordChanges(sides, '4100', '580917', 50);
-      expect(outcome.underWay).toBeGreaterThan(0);
-      expect(outcome.survivors).toBe(0);
-    } finally {
-      await Promise.all([c, d].map((server) => server.stop()));
-    }
-  }, 120_000);
+        return send(server, `/staff/exams/${examId}/questions/new`, question, cookie);
+      }),
+    );
+    expect(added.map((reply) => reply.status)).toEqual(Array(12).fill(303));
+    const positions = await db
+      .selectFrom('questions')
+      .select('position')
+      .where('exam_id', '=', examId)
+      .orderBy('position')
+      .execute();
+    expect(positions.map((q) => q.position)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    {
+      who: 'a student',
+      account: studentOfRace('4100'),
+      password: '580917',
+      add: () =>
+        importSchool(db, { students: [newStudent('4100', 1)] }, { initialPassword: '580917' }),
+    },
+    {
+      who: 'a member of staff',
+      account: staffOfRace('racer'),
+      password: 'racer password 1',
+      add: () =>
+        addStaff(
+          db,
+          { id: 'racer', name: 'Racer', role: 'teacher', classes: [] },
+          'racer password 1',
+        ),
+    },
+  ])(
+    'leaves no session of the old password of $who, signed in on one while changed on the other, fifty changes over',
+    async ({ account, password, add }) => {
+      // The attacker's guesses with the old password after each change must not stop the race.
+      const wide = '1000000';
+      const settings = {
+        SCHOOL_SIGNIN_LIMIT_PER_ID: wide,
+        SCHOOL_SIGNIN_LIMIT_PER_ID_OVERALL: wide,
+        SCHOOL_SIGNIN_LIMIT_PER_ADDRESS: wide,
+        SCHOOL_SESSIONS_PER_STUDENT: wide,
+      };
+      const [c, d] = await Promise.all([startServer('c', settings), startServer('d', settings)]);
+      try {
+        await add();
+        const sides = { attacker: raceRequestTo(c.origin), owner: raceRequestTo(d.origin) };
+        const outcome = await racePasswordChanges(sides, account, password, 50);
+        expect(outcome.underWay).toBeGreaterThan(0);
+        expect(outcome.survivors).toBe(0);
+      } finally {
+        await Promise.all([c, d].map((server) => server.stop()));
+      }
+    },
+    120_000,
+  );
 
   it('loses no acknowledged result when one is killed mid-submission', async () => {
     const ids = Array.from({ length: 120 }, (_, i) => String(5000 + i));

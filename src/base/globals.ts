@@ -26,6 +26,8 @@ export const endpointPaths = {
   urlNoticeBoard: '/api/Homework/notice',
   urlAssignmentSubject: '/api/Assignment/sttasub',
   urlAssignment: '/api/Assignment/stuaws',
+  urlHandIns: '/api/Handin/stuhandins',
+  urlHandIn: '/api/Handin/stuhandin',
   urlSchedule: '/api/Assignment/clschwd',
   urlCalendarFeed: '/api/Stucl/calfeed',
   urlCalendarFeedReset: '/api/Stucl/calfeedreset',

@@ -15,6 +15,7 @@ const assignments: CourseworkTable = {
   dialogMessage: 'I Will Complete My Assignments!!!',
   folderName: 'Assignment',
   savedCopy: 'assignments',
+  handInKind: 'Assignment',
   subjects: assignmentSubjects,
   items: assignmentItems,
   rowLook: {

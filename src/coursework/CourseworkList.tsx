@@ -7,6 +7,7 @@ import {
   CourseworkRow,
   type AttachedFile,
   type CourseworkItem,
+  type HandInRows,
   type RowLook,
 } from './CourseworkRow';
 
@@ -15,17 +16,36 @@ export interface CourseworkListProps {
   look: RowLook;
   onOpen: (item: CourseworkItem) => void;
   onFile: (file: AttachedFile) => void;
+  /** The rows' hand-ins, when the list takes them. */
+  handIns?: HandInRows;
 }
 
 /** The items in the order the server sent them, built row by row as they come into view. */
-export function CourseworkList({ records, look, onOpen, onFile }: CourseworkListProps) {
+export function CourseworkList({ records, look, onOpen, onFile, handIns }: CourseworkListProps) {
   const renderItem = useCallback<ListRenderItem<Rec>>(
     ({ item, index }) => (
-      <CourseworkRow record={item} index={index} look={look} onOpen={onOpen} onFile={onFile} />
+      <CourseworkRow
+        record={item}
+        index={index}
+        look={look}
+        onOpen={onOpen}
+        onFile={onFile}
+        handIn={handIns?.rows[index]}
+        upload={handIns?.uploadOf(index)}
+        onHandIn={handIns?.onHandIn}
+        onRetry={handIns?.onRetry}
+      />
     ),
-    [look, onOpen, onFile],
+    [look, onOpen, onFile, handIns],
   );
-  return <RowList data={records} renderItem={renderItem} contentContainerStyle={styles.content} />;
+  return (
+    <RowList
+      data={records}
+      renderItem={renderItem}
+      extraData={handIns}
+      contentContainerStyle={styles.content}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -13,7 +13,10 @@ import { AppText, colors, fonts } from '../base/theme';
 import { fileNameFromPath } from '../platform/downloader';
 import { fileAddress, type Rec } from '../server';
 import { PictureUnavailable } from '../ui/PictureUnavailable';
+import type { HandIn } from '../requests/handIns';
 import { DateBox } from './DateBox';
+import { HandInBar } from './HandInBar';
+import type { Upload } from './useHandIns';
 import { fileKind, type FileKind } from './fileKind';
 import { rowText } from '../server';
 import { rowButtonName } from './rowButtonName';
@@ -42,12 +45,25 @@ export interface AttachedFile {
   kind: FileKind;
 }
 
+/** The hand-ins of a list's rows, by index, and what the rows' buttons do. */
+export interface HandInRows {
+  rows: readonly (HandIn | undefined)[];
+  uploadOf: (index: number) => Upload | undefined;
+  onHandIn: (id: number) => void;
+  onRetry: (id: number) => void;
+}
+
 export interface CourseworkRowProps {
   record: Rec;
   index: number;
   look: RowLook;
   onOpen: (item: CourseworkItem) => void;
   onFile: (file: AttachedFile) => void;
+  /** The student's hand-in for the item, when it takes one. */
+  handIn?: HandIn;
+  upload?: Upload;
+  onHandIn?: (id: number) => void;
+  onRetry?: (id: number) => void;
 }
 
 const rowBackgrounds = StyleSheet.create({
@@ -133,6 +149,10 @@ export const CourseworkRow = memo(function CourseworkRow({
   look,
   onOpen,
   onFile,
+  handIn,
+  upload,
+  onHandIn,
+  onRetry,
 }: CourseworkRowProps) {
   const item = useMemo<CourseworkItem>(
     () => ({
@@ -146,7 +166,7 @@ export const CourseworkRow = memo(function CourseworkRow({
   const submitBy = look.showsSubmitBy ? submitByText(rowText(record, 'SHDATE')) : null;
   const open = () => onOpen(item);
 
-  return (
+  const row = (
     <View style={rowStyles.row}>
       {/* The date box opens the item too; screen readers reach it through its texts. */}
       <TouchableWithoutFeedback focusable={false} onPress={open}>
@@ -177,6 +197,14 @@ export const CourseworkRow = memo(function CourseworkRow({
           )}
         </View>
       </TouchableWithoutFeedback>
+    </View>
+  );
+  if (!handIn || !onHandIn || !onRetry) return row;
+  // The hand-in's buttons sit under the row, not inside its own button.
+  return (
+    <View>
+      {row}
+      <HandInBar handIn={handIn} upload={upload} onHandIn={onHandIn} onRetry={onRetry} />
     </View>
   );
 });

@@ -21,8 +21,9 @@ import { useSavedCopyChoice } from '../store/savedCopyChoice';
 import { useSavedList, type ListNotice, type SavedListSource } from '../store/useSavedList';
 import { dialogDate } from './DateBox';
 import { CourseworkList } from './CourseworkList';
-import type { AttachedFile, CourseworkItem, RowLook } from './CourseworkRow';
+import type { AttachedFile, CourseworkItem, HandInRows, RowLook } from './CourseworkRow';
 import { ImageViewer, type ImageFit } from './ImageViewer';
+import { type HandInKind, useHandIns } from './useHandIns';
 import { showItemDetail } from '../ui/dialogs/itemDetail';
 import { showToast, ToastColors } from '../ui/toast';
 
@@ -44,6 +45,8 @@ export interface CourseworkTable {
   items: (form: FormOf<'NCLASS' | 'SUB_NAME'>) => ListRequest<string, Rec>;
   rowLook: RowLook;
   imageFit: ImageFit;
+  /** What the server calls the list when it lists the student's hand-ins for it. */
+  handInKind: HandInKind;
 }
 
 /** Said also after the screen has closed: the download goes on without it. */
@@ -94,6 +97,24 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
   const [itemsSource, setItemsSource] = useState<SavedListSource<Rec> | null>(null);
   const { state: items, savedAt } = useSavedList(itemsSource);
   const [viewedImage, setViewedImage] = useState<ViewedImage | null>(null);
+  const {
+    rows: handInRows,
+    uploads,
+    handIn,
+    retry,
+  } = useHandIns(table.handInKind, studentClass, selectedSubject, items);
+  const handInsOfRows = useMemo<HandInRows>(
+    () => ({
+      rows: handInRows,
+      uploadOf: (index) => {
+        const id = handInRows[index]?.id;
+        return id === undefined ? undefined : uploads.get(id);
+      },
+      onHandIn: (id) => void handIn(id),
+      onRetry: retry,
+    }),
+    [handInRows, uploads, handIn, retry],
+  );
 
   /** The items of the subject: from the server, or from its saved copy. */
   const getHomeWorkData = useCallback(
@@ -169,6 +190,7 @@ export function CourseworkScreen({ table }: { table: CourseworkTable }) {
             look={table.rowLook}
             onOpen={openItem}
             onFile={openFile}
+            handIns={handInsOfRows}
           />
         )}
       </ListBody>

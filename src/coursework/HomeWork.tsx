@@ -12,6 +12,7 @@ const homework: CourseworkTable = {
   dialogMessage: 'I Will Complete My Homework !!!',
   folderName: 'Homework',
   savedCopy: 'homework',
+  handInKind: 'Homework',
   subjects: homeworkSubjects,
   items: homeworkItems,
   rowLook: { showsSubmitBy: false },

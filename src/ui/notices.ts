@@ -71,6 +71,9 @@ export const ownNotices = [
   'New calendar address ready',
   'Leave the examination?',
   'Your answers are kept on this phone. Open this examination again to go on and submit them.',
+  'Handed in.',
+  'Hand in',
+  'What would you like to hand in?',
 ] as const;
 
 export type SchoolNotice = (typeof schoolNotices)[number];

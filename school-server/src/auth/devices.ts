@@ -4,12 +4,16 @@ import { storedKey } from './storedKeys';
 
 export const deviceCookieName = 'school_device';
 
+/** The staff pages' device cookie: a member of staff's browser, known to the staff sign-in. */
+export const staffDeviceCookieName = 'staff_device';
+
 /** How long a device stays known after its last successful sign-in. */
 export const deviceCookieDays = 365;
 
 /**
  * Device cookies: a client that signed in as an ID gets a signed cookie naming a random device
- * and that ID, so its later sign-ins are throttled apart from other clients' guesses.
+ * and that ID, so its later sign-ins are throttled apart from other clients' guesses. Students'
+ * and staff's cookies are signed apart, so that one is never taken for the other.
  */
 export interface DeviceCookies {
   /** A new cookie value for the client that just signed in as `id`. */
@@ -18,10 +22,15 @@ export interface DeviceCookies {
   deviceOf(id: string, cookie: string | undefined): string | undefined;
 }
 
-export async function deviceCookies(db: SchoolDb): Promise<DeviceCookies> {
+export async function deviceCookies(
+  db: SchoolDb,
+  of: 'students' | 'staff' = 'students',
+): Promise<DeviceCookies> {
   const key = await storedKey(db, 'device_key');
+  const signed = (id: string, device: string) =>
+    of === 'students' ? `${id}\0${device}` : `staff\0${id}\0${device}`;
   const mac = (id: string, device: string) =>
-    createHmac('sha256', key).update(`${id}\0${device}`).digest();
+    createHmac('sha256', key).update(signed(id, device)).digest();
   return {
     issue(id) {
       const device = randomBytes(16).toString('base64url');

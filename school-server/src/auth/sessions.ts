@@ -268,6 +268,11 @@ export class Sessions {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
 
+  /** Forgets what was seen of every session, after a change that may have ended any. */
+  forgetAll(): void {
+    this.recent.clear();
+  }
+
   /** Forgets what was seen of the student's sessions, after some of them were ended. */
   forgetStudent(compId: string): void {
     for (const [hash, known] of this.recent) {

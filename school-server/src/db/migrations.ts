@@ -597,7 +597,35 @@ const migrations: Record<string, Migration> = {
         execute procedure school_student_changed()`.execute(db);
     },
   },
-  '019_weekly_timetable': {
+  '019_hand_ins': {
+    async up(db: Kysely<unknown>) {
+      // What students hand in. Every assignment takes hand-ins, a homework item when the
+      // teacher asks for them: the mark they are marked out of.
+      await db.schema.alterTable('coursework').addColumn('hand_in_max', 'integer').execute();
+      await db.schema
+        .createTable('hand_ins')
+        .addColumn('coursework_id', 'integer', (c) =>
+          c.notNull().references('coursework.id').onDelete('cascade'),
+        )
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('stored_as', 'text', (c) => c.notNull().unique())
+        .addColumn('file_kind', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('file_bytes', 'integer', (c) => c.notNull())
+        .addColumn('handed_in_at', 'integer', (c) => c.notNull())
+        .addColumn('mark', 'integer')
+        .addColumn('feedback', 'text')
+        .addColumn('marked_at', 'integer')
+        .addColumn('marked_by', 'text')
+        .addColumn('returned_at', 'integer')
+        .addPrimaryKeyConstraint('hand_ins_key', ['coursework_id', 'comp_id'])
+        .execute();
+      await db.schema.createIndex('hand_ins_of_student').on('hand_ins').column('comp_id').execute();
+    },
+  },
+  '020_weekly_timetable': {
     async up(db: Kysely<unknown>) {
       // The timetable repeats weekly over terms, with holidays and one-off changes of a lesson;
       // the classes' planned times are made from it. The dated rows and planned times there
@@ -717,7 +745,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('schedule').execute();
     },
   },
-  '020_lesson_register': {
+  '021_lesson_register': {
     async up(db: Kysely<unknown>) {
       // The register of each lesson: who marked attendance in it, and a teacher's corrections.
       await db.schema

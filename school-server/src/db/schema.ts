@@ -183,6 +183,29 @@ export interface CourseworkTable extends Revisions {
   shdate: string | null;
   /** When students first see it; null: at once. */
   visible_from: number | null;
+  /** The mark hand-ins are marked out of; null: homework takes none, an assignment's is 10. */
+  hand_in_max: number | null;
+}
+
+export type HandInKind = 'jpg' | 'png' | 'pdf';
+
+/** A student's work handed in for a piece of coursework: one file, replaced until marked. */
+export interface HandInTable {
+  coursework_id: number;
+  comp_id: string;
+  /** The file's generated name in the hand-ins folder, outside the public files. */
+  stored_as: string;
+  file_kind: HandInKind;
+  /** The name the phone gave the file, sent as its download's name. */
+  file_name: string;
+  file_bytes: number;
+  handed_in_at: number;
+  mark: number | null;
+  feedback: string | null;
+  marked_at: number | null;
+  marked_by: string | null;
+  /** When the mark and feedback went back to the student, who sees them from then on. */
+  returned_at: number | null;
 }
 
 export interface NoticeTable {
@@ -359,6 +382,7 @@ export interface SchoolDatabase {
   results: ResultTable;
   exam_openings: ExamOpeningTable;
   coursework: CourseworkTable;
+  hand_ins: HandInTable;
   notices: NoticeTable;
   notice_classes: NoticeClassTable;
   downloads: DownloadTable;

@@ -43,6 +43,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   results: [],
   exam_openings: [],
   coursework: ['calendar'],
+  hand_ins: [],
   downloads: [],
   attendance: [],
   lesson_attendance: [],

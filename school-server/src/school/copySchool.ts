@@ -27,6 +27,7 @@ const tables: { name: Table; numbered?: string }[] = [
   { name: 'results' },
   { name: 'exam_openings' },
   { name: 'coursework', numbered: 'id' },
+  { name: 'hand_ins' },
   { name: 'notices', numbered: 'id' },
   { name: 'notice_classes' },
   { name: 'downloads', numbered: 'id' },

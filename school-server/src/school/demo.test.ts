@@ -33,6 +33,31 @@ describe.each([
     (await school.app.inject({ method: 'GET', url: String(fileName).replace('~', '/files') }))
       .statusCode;
 
+  it('has an assignment with work handed in and waiting, and work marked and returned', async () => {
+    const [circuit] = await list(
+      '/api/Handin/stuhandins',
+      'stuhandin',
+      { COMP_ID: '1002', NCLASS: 'X-A', SUB_NAME: 'Science', H_KIND: 'Assignment' },
+      cookies['1002'],
+    );
+    expect(circuit).toMatchObject({ H_TITLE: 'Draw the circuit', STATE: 'handed_in', LATE: 0 });
+    const marked = await school.db
+      .selectFrom('hand_ins')
+      .select(['comp_id', 'mark', 'returned_at'])
+      .where('comp_id', '=', '1003')
+      .executeTakeFirstOrThrow();
+    expect(marked.mark).toBe(8);
+    expect(marked.returned_at).not.toBeNull();
+    // 1001 has it still to hand in.
+    const [own] = await list('/api/Handin/stuhandins', 'stuhandin', {
+      COMP_ID: '1001',
+      NCLASS: 'X-A',
+      SUB_NAME: 'Science',
+      H_KIND: 'Assignment',
+    });
+    expect(own).toMatchObject({ STATE: 'due' });
+  });
+
   it('lets 1003 sign in with the initial password', async () => {
     await expect(school.signIn('1003', '580917')).resolves.toContain('school_session=');
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { localDate } from '../dates';
 import type { SchoolDb } from '../db/database';
 import type { LessonChangeEntry, SchoolFile, TimetableEntry } from './schoolFile';
+import { storeHandIn } from './handIns';
 import { addStaff, type NewStaff } from './staffAccounts';
 
 /** The demo's files, copied into the data folder's `files/` when the demo is loaded. */
@@ -470,4 +471,47 @@ export async function addDemoStaff(db: SchoolDb): Promise<void> {
   const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
   if (any) return;
   for (const { password, ...staff } of demoStaff) await addStaff(db, staff, password);
+}
+
+/**
+ * The demo's hand-ins for "Draw the circuit": Diya Nair's drawing, handed in and waiting to be
+ * marked, and Kabir Rao's, marked and returned with feedback. Aarav Mehta's is left to hand in.
+ */
+export async function addDemoHandIns(db: SchoolDb, dataDir: string, now: number): Promise<void> {
+  const item = await db
+    .selectFrom('coursework')
+    .select('id')
+    .where('kind', '=', 'assignment')
+    .where('h_title', '=', 'Draw the circuit')
+    .executeTakeFirstOrThrow();
+  const drawing = fs.readFileSync(path.join(demoFilesDir, 'assignments', 'circuit.png'));
+  const scan = fs.readFileSync(path.join(demoFilesDir, 'assignments', 'essay-guidelines.pdf'));
+  await db
+    .insertInto('hand_ins')
+    .values([
+      {
+        coursework_id: item.id,
+        comp_id: '1002',
+        stored_as: storeHandIn(dataDir, drawing, 'png'),
+        file_kind: 'png',
+        file_name: 'circuit.png',
+        file_bytes: drawing.length,
+        handed_in_at: now - 2 * hour,
+      },
+      {
+        coursework_id: item.id,
+        comp_id: initialPasswordStudent,
+        stored_as: storeHandIn(dataDir, scan, 'pdf'),
+        file_kind: 'pdf',
+        file_name: 'circuit.pdf',
+        file_bytes: scan.length,
+        handed_in_at: now - day,
+        mark: 8,
+        feedback: 'A neat drawing. Mark the + and - ends of the battery too.',
+        marked_at: now - hour,
+        marked_by: 'rao',
+        returned_at: now - hour,
+      },
+    ])
+    .execute();
 }

@@ -249,20 +249,26 @@ export function timeOfDay(options: TextOptions): Field<number> | Field<number | 
   );
 }
 
-/** A whole number of at least `min` (0 unless said). */
-export const integer = ({
+/** A whole number of at least `min` (0 unless said); an optional one left empty is null. */
+export function integer(options: Omit<TextOptions, 'optional'> & { min?: number }): Field<number>;
+export function integer(
+  options: TextOptions & { min?: number; optional: true },
+): Field<number | null>;
+export function integer({
   min = 0,
   ...options
-}: Omit<TextOptions, 'optional'> & { min?: number }) =>
-  textField(
+}: TextOptions & { min?: number }): Field<number> | Field<number | null> {
+  return textField<number | null>(
     'integer',
     options,
     (text): Parsed<number> =>
       /^-?\d{1,9}$/.test(text) && Number(text) >= min
         ? { value: Number(text) }
         : { error: `Enter a whole number of at least ${min}.` },
-    String,
+    (value) => (value === null ? '' : String(value)),
+    null,
   );
+}
 
 /** An address on the web, over https. */
 export const url = (options: TextOptions) =>

@@ -275,7 +275,7 @@ describe('staff forms', () => {
     [
       'two files',
       'multipart/form-data; boundary=b',
-      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="b.pdf"\r\n\r\n%PDF-\r\n--b--\r\n',
+      '--b\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\nCSRF\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="b.pdf"\r\n\r\n%PDF-\r\n--b--\r\n',
       413,
     ],
     ['a broken multipart body', 'multipart/form-data; boundary=b', '--b\r\nContent-Disp', 400],

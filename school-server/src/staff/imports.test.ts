@@ -107,3 +107,16 @@ describe('importing dues from CSV', () => {
     ]);
   });
 });
+
+describe('a long file', () => {
+  it('is confirmed with its whole text, far longer than any other form’s field', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => `${6000 + i},X-A,A,Pupil ${i},${i},,,,,`);
+    const text = `${header}\n${rows.join('\n')}\n`;
+    expect(text.length).toBeGreaterThan(50_000);
+    const preview = await admin.upload('/staff/students/import', {}, csvFile(text));
+    expect(preview.body).toContain('2,000 rows are ready');
+    const reply = await admin.upload('/staff/students/import', { csv: text, confirm: '1' });
+    expect(reply.statusCode).toBe(303);
+    expect((await students()).filter((s) => s.comp_id >= '6000')).toHaveLength(2000);
+  }, 30_000);
+});

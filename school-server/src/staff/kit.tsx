@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactNode } from 'react';
 import { HttpError } from '../api/errors';
+import type { Sessions } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import type { SchoolDb } from '../db/database';
 import { isDatabaseUnavailable } from '../db/faults';
@@ -41,7 +42,13 @@ import {
   staffCookieOptions,
   type StaffSessions,
 } from './sessions';
-import { removeUpload } from './uploads';
+import {
+  formFieldLimitBytes,
+  formLimitBytes,
+  formLimitText,
+  removeUpload,
+  uploadsAtOnce,
+} from './uploads';
 
 // What every staff page module is given: routes that check the session, the role and the
 // form's CSRF token before the page's own code runs, and form pages and actions that own the
@@ -136,13 +143,19 @@ export interface StaffKit {
   now: () => number;
   filesDir: string;
   sessions: StaffSessions;
+  /** The students' sessions that this process has let in. */
+  studentSessions: Sessions;
   /** A page for staff of the role (teachers: every member of staff). */
   get(path: string, role: StaffRole, handler: (call: StaffCall) => unknown): void;
-  /** A form's POST, with its CSRF token checked. */
+  /**
+   * A form's POST, with its CSRF token checked; `fieldBytes` for a form with a text field
+   * longer than the few kB of any other (the text of a file, sent back to be confirmed).
+   */
   post(
     path: string,
     role: StaffRole,
     handler: (call: StaffCall, form: PostedForm) => unknown,
+    fieldBytes?: number,
   ): void;
   /**
    * Runs the change in one transaction with its audit line (made from what the change gave),
@@ -281,8 +294,31 @@ function withFileAgain<F extends FieldMap>(
   return again as FieldErrors<F>;
 }
 
-/** The posted form fields of a plain (url-encoded) or multipart form. */
-export async function readForm(request: FastifyRequest): Promise<PostedForm> {
+const expiredText = 'This form has expired. Go back, reload the page and try again.';
+
+/**
+ * Refuses a multipart form longer than any the pages send, before any of it is read. Browsers
+ * give a form's length, and the server reads no more than the length says.
+ */
+function requireFormLength(request: FastifyRequest) {
+  const length = Number(request.headers['content-length'] ?? NaN);
+  if (!Number.isSafeInteger(length)) {
+    throw new HttpError(411, 'Send the form again from its page.');
+  }
+  if (length > formLimitBytes) throw new HttpError(413, formLimitText);
+}
+
+/**
+ * The posted fields (and file) of a plain (url-encoded) or multipart form whose CSRF token is
+ * `csrf`: refused with 403 otherwise. A multipart form is refused whole when it is longer than
+ * any the pages send, and its file is taken in only after its token is found right, so a
+ * cross-site form costs nothing to refuse: the staff pages put the token first.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  csrf: string | undefined,
+  limits: { takesFile: boolean; fieldBytes: number },
+): Promise<PostedForm> {
   const fields: Record<string, string> = {};
   const lists: Record<string, string[]> = {};
   const form: PostedForm = { fields, lists };
@@ -291,29 +327,48 @@ export async function readForm(request: FastifyRequest): Promise<PostedForm> {
     if (earlier === undefined) fields[name] = value;
     else (lists[name] ??= [earlier]).push(value);
   };
+  const requireToken = () => {
+    if (!sameToken(fields._csrf, csrf)) throw new HttpError(403, expiredText);
+  };
   if (!request.isMultipart()) {
     const body = (request.body ?? {}) as Record<string, unknown>;
     for (const [name, value] of Object.entries(body)) {
       for (const one of [value].flat()) if (typeof one === 'string') take(name, one);
     }
+    requireToken();
     return form;
   }
+  requireFormLength(request);
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits: { fieldSize: limits.fieldBytes } })) {
       if (part.type === 'file') {
+        if (!sameToken(fields._csrf, csrf)) {
+          throw new HttpError(
+            403,
+            'The form sent its file before its token, so nothing was taken. Go back, reload the page and try again.',
+          );
+        }
+        if (!limits.takesFile) throw new HttpError(400, 'This form takes no file.');
         const data = await part.toBuffer();
         if (part.filename || data.length > 0) {
           form.file = { filename: part.filename, data, tooLarge: part.file.truncated };
         }
+      } else if (part.valueTruncated) {
+        throw new HttpError(413, 'A field of the form is longer than any the page takes.');
       } else if (typeof part.value === 'string') {
         take(part.fieldname, part.value);
       }
     }
   } catch (error) {
-    // Past a limit the error has its status (413); a body cut short or malformed has none.
-    if ((error as { statusCode?: number }).statusCode) throw error;
+    // Past the parser's limits of parts the error has its status (413); a body cut short or
+    // malformed has none.
+    if (error instanceof HttpError) throw error;
+    if ((error as { statusCode?: number }).statusCode === 413) {
+      throw new HttpError(413, 'The form has more parts than any the page sends.');
+    }
     throw new HttpError(400, 'The form arrived incomplete. Try again.');
   }
+  requireToken();
   return form;
 }
 
@@ -325,7 +380,7 @@ function addressOf(call: StaffCall, path: string): string {
 
 export function makeKit(
   scope: FastifyInstance,
-  base: Pick<StaffKit, 'db' | 'config' | 'now' | 'filesDir' | 'sessions'>,
+  base: Pick<StaffKit, 'db' | 'config' | 'now' | 'filesDir' | 'sessions' | 'studentSessions'>,
 ): StaffKit {
   // Who may open each page, by its address: what the menu shows each member of staff.
   const pageRoles = new Map<string, StaffRole>();
@@ -383,16 +438,43 @@ export function makeKit(
     });
   };
 
-  const post: StaffKit['post'] = (path, role, handler) => {
+  // Forms with a file that each member of staff is sending now, in this process.
+  const uploading = new Map<string, number>();
+
+  /** Runs `work` as one of the member's uploads at once; refused past the few allowed. */
+  async function asUpload<T>(staffId: string, work: () => Promise<T>): Promise<T> {
+    const under = uploading.get(staffId) ?? 0;
+    if (under >= uploadsAtOnce) {
+      throw new HttpError(
+        429,
+        `You are sending ${under} files already. Wait until they are saved, then try again.`,
+        { 'retry-after': '5' },
+      );
+    }
+    uploading.set(staffId, under + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (uploading.get(staffId) ?? 1) - 1;
+      if (left > 0) uploading.set(staffId, left);
+      else uploading.delete(staffId);
+    }
+  }
+
+  const post: StaffKit['post'] = (path, role, handler, fieldBytes = formFieldLimitBytes) => {
     scope.post(path, async (request, reply) => {
       const call = await signedIn(request, role, reply);
       if (!call) return sessionEndedPage(request, reply);
       if (waitsForPassword(call, path)) throw new HttpError(403, 'Choose a new password first.');
-      const form = await readForm(request);
-      if (!sameToken(form.fields._csrf, call.page.csrf)) {
-        throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
-      }
-      return handler({ ...call, reply }, form);
+      const answer = async () =>
+        handler(
+          { ...call, reply },
+          await readForm(request, call.page.csrf, { takesFile: true, fieldBytes }),
+        );
+      if (!request.isMultipart()) return answer();
+      // Too long a form is refused as such, before it counts as one of the member's uploads.
+      requireFormLength(request);
+      return asUpload(call.staff.id, answer);
     });
   };
 
@@ -403,6 +485,9 @@ export function makeKit(
       unused = await releaseUnusedUploads(trx);
       return done;
     });
+    // A change may have ended students' sessions, moved them or marked them as left: what this
+    // process saw of any session is asked again, so the change holds here from the next request.
+    base.studentSessions.forgetAll();
     for (const stored of unused) {
       // The change stands; a file left behind only takes room.
       try {

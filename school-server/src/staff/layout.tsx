@@ -56,6 +56,11 @@ export const sections: readonly Section[] = [
     about: 'Examinations, their questions and results.',
   },
   {
+    href: '/staff/gradebook',
+    label: 'Gradebook',
+    about: "A class's examination scores and hand-in marks by subject, with averages.",
+  },
+  {
     href: '/staff/timetable',
     label: 'Timetable',
     about: "A class's weekly periods, the terms and holidays, one-off changes of a lesson.",

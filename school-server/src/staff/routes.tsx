@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context';
 import { HttpError } from '../api/errors';
 import { isDatabaseUnavailable } from '../db/faults';
+import { deviceCookies } from '../auth/devices';
 import { knownIds } from '../auth/knownIds';
 import { createSignInThrottle } from '../auth/throttle';
 import { throttleLimits } from '../config';
@@ -15,6 +16,8 @@ import { PlainPage } from './layout';
 import { auditPages } from './pages/audit';
 import { classPages } from './pages/classes';
 import { examPages } from './pages/exams';
+import { gradebookPages } from './pages/gradebook';
+import { handInPages } from './pages/handIns';
 import { officePages } from './pages/office';
 import { recordPages } from './pages/records';
 import { lessonRegisterPages } from './pages/lessonRegister';
@@ -50,10 +53,11 @@ function notDone(reply: FastifyReply, message: string, status: number) {
 export async function staffRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
   await app.register(
     async (scope) => {
-      // Uploads are read into memory up to the limit; a longer file is cut and refused.
+      // Uploads are read into memory up to the limit; a longer file is cut and refused. The
+      // whole form is bounded before it is read (see `readForm`).
       await scope.register(fastifyMultipart, {
         throwFileSizeLimit: false,
-        limits: { fileSize: uploadLimitBytes, files: 1, fields: 60, fieldSize: 1024 * 1024 },
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 60 },
       });
 
       scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -63,6 +67,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
           reply.headers(error.headers);
           return notDone(reply, unavailableText, 503);
         }
+        if (error instanceof HttpError) reply.headers(error.headers);
         const status = error.statusCode ?? 500;
         if (status >= 500) request.log.error({ err: error, url: request.url }, 'staff page failed');
         const message =
@@ -87,6 +92,7 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         now: context.now,
         filesDir: path.join(context.config.dataDir, 'files'),
         sessions: new StaffSessions(context.db, context.now),
+        studentSessions: context.sessions,
       });
       // Staff sign-ins count their failures apart from the students'.
       const throttle = createSignInThrottle(
@@ -95,13 +101,15 @@ export async function staffRoutes(app: FastifyInstance, context: ApiContext): Pr
         knownIds(context.db, 'staff'),
         context.now,
       );
-      signInRoutes(scope, kit, throttle);
+      signInRoutes(scope, kit, throttle, await deviceCookies(context.db, 'staff'));
       classPages(kit);
       recordPages(kit);
       timetablePages(kit);
       lessonRegisterPages(kit);
       reportPages(kit);
       examPages(kit);
+      handInPages(kit);
+      gradebookPages(kit);
       registerPages(kit);
       studentPages(kit);
       officePages(kit);

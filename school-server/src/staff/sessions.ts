@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { tokenHash } from '../tokenHash';
 import type { SchoolDb } from '../db/database';
+import { lockingForShare } from '../db/dialect';
 
 export const staffCookieName = 'staff_session';
 
@@ -64,21 +65,41 @@ export class StaffSessions {
     private readonly now: () => number,
   ) {}
 
-  async create(staffId: string): Promise<{ token: string; expiresAt: number }> {
+  /**
+   * A new session for the member whose password hash `checkedHash` was checked; none when the
+   * password changed or the account was disabled since (a sign-in under way meanwhile). The
+   * member's row stays locked until the session is in, so a change either waits for it, and
+   * then ends it, or comes first, and then no session is made.
+   */
+  async create(
+    staffId: string,
+    checkedHash: string,
+  ): Promise<{ token: string; expiresAt: number } | undefined> {
     const time = this.now();
     const token = randomToken();
     const expiresAt = time + staffSessionMs;
     await this.db.deleteFrom('staff_sessions').where('expires_at', '<=', time).execute();
-    await this.db
+    const made = await this.db
       .insertInto('staff_sessions')
-      .values({
-        token_hash: tokenHash(token),
-        staff_id: staffId,
-        csrf_token: randomToken(),
-        expires_at: expiresAt,
-      })
-      .execute();
-    return { token, expiresAt };
+      .columns(['token_hash', 'staff_id', 'csrf_token', 'expires_at'])
+      .expression(
+        lockingForShare(
+          this.db,
+          this.db
+            .selectFrom('staff')
+            .select((eb) => [
+              eb.val(tokenHash(token)).as('token_hash'),
+              'staff_id',
+              eb.val(randomToken()).as('csrf_token'),
+              eb.cast<number>(eb.val(expiresAt), 'bigint').as('expires_at'),
+            ])
+            .where('staff_id', '=', staffId)
+            .where('password_hash', '=', checkedHash)
+            .where('disabled_at', 'is', null),
+        ),
+      )
+      .executeTakeFirst();
+    return made.numInsertedOrUpdatedRows === 1n ? { token, expiresAt } : undefined;
   }
 
   async find(token: string | undefined): Promise<StaffSession | undefined> {

@@ -1,7 +1,7 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
+import { deviceCookieDays, type DeviceCookies, staffDeviceCookieName } from '../auth/devices';
 import type { SignInThrottle } from '../auth/throttle';
-import { HttpError } from '../api/errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstNobody, verifyPassword } from '../auth/passwords';
 import { staffPasswordProblem } from '../auth/passwordRules';
@@ -17,15 +17,10 @@ import {
   type Values,
 } from './fields';
 import { auditLine } from './audit';
+import { formFieldLimitBytes } from './uploads';
 import { readForm, type StaffCall, type StaffKit, redirect, sendPage } from './kit';
 import { FieldsForm, PlainPage, SectionList, StaffPage } from './layout';
-import {
-  randomToken,
-  returnAddress,
-  sameToken,
-  staffCookieName,
-  staffCookieOptions,
-} from './sessions';
+import { randomToken, returnAddress, staffCookieName, staffCookieOptions } from './sessions';
 
 // The sign-in form has no session yet, so its CSRF token is a random value that it also
 // carries in a cookie of its own (double submit).
@@ -75,7 +70,12 @@ function signInPage(
   );
 }
 
-export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: SignInThrottle) {
+export function signInRoutes(
+  scope: FastifyInstance,
+  kit: StaffKit,
+  throttle: SignInThrottle,
+  devices: DeviceCookies,
+) {
   const { db, sessions } = kit;
 
   scope.get('/', async (request, reply) => {
@@ -99,15 +99,19 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
   );
 
   scope.post('/signin', async (request, reply) => {
-    const posted = await readForm(request);
-    if (!sameToken(posted.fields._csrf, request.cookies[signInCookieName])) {
-      throw new HttpError(403, 'This form has expired. Go back, reload the page and try again.');
-    }
+    const posted = await readForm(request, request.cookies[signInCookieName], {
+      takesFile: false,
+      fieldBytes: formFieldLimitBytes,
+    });
     const read = readFields(signInFields, posted);
     const kept = { id: read.texts.id ?? '' };
     if (hasErrors(read.errors)) return signInPage(request, reply, kept, read.errors, 400);
     const { id, password: given } = read.values as Values<typeof signInFields>;
-    const decision = await throttle.begin(id, { address: request.ip });
+    // A browser that signed in as this member before is judged apart from others' guesses.
+    const decision = await throttle.begin(id, {
+      address: request.ip,
+      device: devices.deviceOf(id, request.cookies[staffDeviceCookieName]),
+    });
     if (!decision.allowed) {
       reply.header('retry-after', String(decision.retryAfterSeconds));
       return signInPage(
@@ -141,7 +145,10 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
         403,
       );
     }
-    if (!staff || !matches) {
+    // A password changed while it was checked makes no session: answered as a wrong one.
+    const session =
+      staff && matches ? await sessions.create(staff.staff_id, staff.password_hash) : undefined;
+    if (!staff || !session) {
       return signInPage(
         request,
         reply,
@@ -152,11 +159,15 @@ export function signInRoutes(scope: FastifyInstance, kit: StaffKit, throttle: Si
     }
     const previous = request.cookies[staffCookieName];
     if (previous) await sessions.end(previous);
-    const session = await sessions.create(staff.staff_id);
     reply.clearCookie(signInCookieName, { path: staffCookieOptions(request).path });
     reply.setCookie(staffCookieName, session.token, {
       ...staffCookieOptions(request),
       expires: new Date(session.expiresAt),
+    });
+    reply.setCookie(staffDeviceCookieName, devices.issue(staff.staff_id), {
+      ...staffCookieOptions(request),
+      path: '/staff/signin',
+      maxAge: deviceCookieDays * 24 * 60 * 60,
     });
     return redirect(reply, returnAddress((request.query as { next?: unknown }).next));
   });

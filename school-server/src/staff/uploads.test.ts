@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { type StaffClient, staffSignIn } from '../testing/staffClient';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { DatabaseUnavailableError } from '../db/faults';
 import * as audit from './audit';
-import { uploadLimitBytes } from './uploads';
+import { formLimitBytes, uploadLimitBytes, uploadsAtOnce } from './uploads';
 
 // Files that teachers attach to homework and examination questions.
 let school: TestSchool;
@@ -336,5 +337,168 @@ describe('the files of records', () => {
     expect(listed(filesDir())).toEqual(before);
     const without = await rao.upload('/staff/homework/new', { ...homework, title: '' });
     expect(without.body).not.toContain('Choose the file again');
+  });
+});
+
+/** A multipart body of these parts, in this order: a text field, or a file. */
+function multipart(parts: [string, string | { filename: string; data: Buffer }][]) {
+  const boundary = 'bound';
+  const chunks = parts.flatMap(([name, value]) =>
+    typeof value === 'string'
+      ? [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          ),
+        ]
+      : [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\n\r\n`,
+          ),
+          value.data,
+          Buffer.from('\r\n'),
+        ],
+  );
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+describe('the bounds of a form with a file', () => {
+  const fieldsOf = (form: Record<string, string>) => Object.entries(form);
+  const file: [string, { filename: string; data: Buffer }] = [
+    'file',
+    { filename: 'a.pdf', data: pdf },
+  ];
+
+  it.each([
+    [
+      'a file before the token',
+      () => [file, ['_csrf', rao.csrf], ...fieldsOf(homework)],
+      403,
+      'The form sent its file before its token, so nothing was taken.',
+    ],
+    [
+      'a file after a wrong token',
+      () => [['_csrf', 'forged'], file, ...fieldsOf(homework)],
+      403,
+      'The form sent its file before its token, so nothing was taken.',
+    ],
+    [
+      'a file and no token',
+      () => [...fieldsOf(homework), file],
+      403,
+      'The form sent its file before its token, so nothing was taken.',
+    ],
+    [
+      'a text field of more than 8 kB',
+      () => [['_csrf', rao.csrf], ['detail', 'x'.repeat(8 * 1024 + 1)], file],
+      413,
+      'A field of the form is longer than any the page takes.',
+    ],
+    [
+      'a form longer than the largest file and its fields',
+      () => [
+        ['_csrf', rao.csrf],
+        ...fieldsOf(homework),
+        ['file', { filename: 'a.pdf', data: Buffer.alloc(formLimitBytes) }],
+      ],
+      413,
+      'The form is larger than 5 MB. Choose a smaller file.',
+    ],
+  ] as [string, () => [string, string | { filename: string; data: Buffer }][], number, string][])(
+    'refuses %s, storing nothing',
+    async (_what, parts, status, message) => {
+      const before = listed(filesDir());
+      const { payload, contentType } = multipart(parts());
+      const reply = await school.app.inject({
+        method: 'POST',
+        url: '/staff/homework/new',
+        headers: { cookie: rao.cookie, 'content-type': contentType },
+        payload,
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.body).toContain(message);
+      expect(listed(filesDir())).toEqual(before);
+    },
+  );
+
+  it('refuses a file on the sign-in form, which takes none', async () => {
+    const page = await school.app.inject({ method: 'GET', url: '/staff/' });
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const { payload, contentType } = multipart([['_csrf', token], ['id', 'rao'], file]);
+    const reply = await school.app.inject({
+      method: 'POST',
+      url: '/staff/signin',
+      headers: {
+        cookie: `staff_signin=${page.cookies.find((c) => c.name === 'staff_signin')?.value}`,
+        'content-type': contentType,
+      },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('This form takes no file.');
+  });
+
+  it(`takes ${uploadsAtOnce} files at once from one member, and refuses one more until one is saved`, async () => {
+    const origin = await school.listen();
+    const admin = await staffSignIn(school, 'admin', 'demoadmin');
+    /** Starts an upload that stops halfway until `finish` is called. */
+    const halfSent = (who: StaffClient, title: string) => {
+      const { payload, contentType } = multipart([
+        ['_csrf', who.csrf],
+        ...fieldsOf({ ...homework, title }),
+        file,
+      ]);
+      const req = http.request(new URL('/staff/homework/new', origin), {
+        method: 'POST',
+        headers: {
+          cookie: who.cookie,
+          'content-type': contentType,
+          'content-length': payload.length,
+        },
+      });
+      let answered = false;
+      const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        req.on('response', (res) => {
+          answered = true;
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+      });
+      const half = Math.floor(payload.length / 2);
+      req.write(payload.subarray(0, half));
+      return { reply, answered: () => answered, finish: () => req.end(payload.subarray(half)) };
+    };
+    const held = Array.from({ length: uploadsAtOnce }, (_, i) => halfSent(rao, `Held ${i}`));
+    // Another of rao's is refused once the three are under way; until then it passes, and may
+    // take the place of one of them, which is refused at once and sent again.
+    let refused: { status: number; body: string };
+    for (;;) {
+      const one = halfSent(rao, 'One more');
+      one.finish();
+      refused = await one.reply;
+      if (refused.status !== 303) break;
+      held.forEach((upload, i) => {
+        if (upload.answered()) held[i] = halfSent(rao, `Held ${i}`);
+      });
+    }
+    expect(refused.status).toBe(429);
+    expect(refused.body).toContain(
+      `You are sending ${uploadsAtOnce} files already. Wait until they are saved, then try again.`,
+    );
+    // Another member is not held up by rao's.
+    const other = halfSent(admin, 'From the office');
+    other.finish();
+    expect((await other.reply).status).toBe(303);
+    for (const upload of held) upload.finish();
+    expect((await Promise.all(held.map((upload) => upload.reply))).map((r) => r.status)).toEqual(
+      held.map(() => 303),
+    );
+    const after = halfSent(rao, 'After');
+    after.finish();
+    expect((await after.reply).status).toBe(303);
   });
 });

@@ -8,6 +8,16 @@ import { type Field, removeBoxName, type StoredFile, type Upload } from './field
 export const uploadLimitBytes = 5 * 1024 * 1024;
 const uploadLimitText = '5 MB';
 
+/** The longest text field of a form with a file: the longest text a field takes, as UTF-8. */
+export const formFieldLimitBytes = 8 * 1024;
+
+/** The largest form with a file: the file, its text fields, and what names and parts them. */
+export const formLimitBytes = uploadLimitBytes + 64 * 1024;
+export const formLimitText = `The form is larger than ${uploadLimitText}. Choose a smaller file.`;
+
+/** Forms with a file that one member of staff may be sending at once. */
+export const uploadsAtOnce = 3;
+
 // The kinds the school's file server shows inline, told by their first bytes rather than by
 // the name or the browser's word for them; `ext` names the stored file, `names` are the endings
 // a given name may keep.

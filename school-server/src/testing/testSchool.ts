@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import type { FailureCounters } from '../auth/throttle';
 import { type ServerConfig, defaultConfig, servingOptions } from '../config';
 import { openDatabase, type SchoolDb } from '../db/database';
-import { copyDemoFiles, demoSchool, addDemoStaff } from '../school/demo';
+import { addDemoHandIns, addDemoStaff, copyDemoFiles, demoSchool } from '../school/demo';
 import { importSchool } from '../school/importSchool';
 import type { SchoolFile } from '../school/schoolFile';
 import { buildServer } from '../server';
@@ -72,7 +72,10 @@ export async function startTestSchool(
       now: clock.now,
     });
     copyDemoFiles(path.join(dataDir, 'files'));
-    if (!options.school) await addDemoStaff(db);
+    if (!options.school) {
+      await addDemoStaff(db);
+      await addDemoHandIns(db, dataDir, clock.now);
+    }
   }
   const app = await buildServer({
     db,

@@ -7,6 +7,7 @@ import { type FieldMap, type FieldTexts, readFields, type Values } from '../fiel
 import { type StaffCall, type StaffKit, redirect, sendPage } from '../kit';
 import { count } from '../paging';
 import { Csrf, DataTable, StaffPage } from '../layout';
+import { uploadLimitBytes } from '../uploads';
 
 // Importing many rows from a CSV file: the first post checks the file and shows, at the top,
 // each faulty row, or what the import will change (rows added and changed, records removed);
@@ -257,7 +258,7 @@ export function csvImportPages<F extends FieldMap>(kit: StaffKit, csvImport: Csv
 
   kit.get(`/${csvImport.path}`, 'admin', async (call) => page(call, undefined, '', 200));
 
-  kit.post(`/${csvImport.path}`, 'admin', async (call, form) => {
+  const posted: Parameters<StaffKit['post']>[2] = async (call, form) => {
     const text = form.file ? form.file.data.toString('utf8') : (form.fields.csv ?? '');
     if (form.file?.tooLarge)
       return page(call, { rows: [], fault: 'The file is too large.' }, '', 400);
@@ -279,5 +280,7 @@ export function csvImportPages<F extends FieldMap>(kit: StaffKit, csvImport: Csv
       removed: String(removed),
     });
     return redirect(call.reply, `${csvImport.done}?${done}`);
-  });
+  };
+  // The confirming form sends the file's text back in a field of its own.
+  kit.post(`/${csvImport.path}`, 'admin', posted, uploadLimitBytes);
 }

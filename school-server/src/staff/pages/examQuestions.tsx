@@ -197,6 +197,8 @@ export function examQuestionPages(kit: StaffKit, examOf: ExamOf) {
     load: async (call) => ({ exam: await openExam(call) }),
     fields: questionFields(false),
     async save(trx, values, { record: { exam } }) {
+      // The check holds the examination's row until the change ends, so questions added at
+      // once, by any process, take the next position one after another.
       await requireOpenInChange(trx, exam.exam_id);
       const last = await trx
         .selectFrom('questions')

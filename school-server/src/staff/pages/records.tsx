@@ -7,6 +7,7 @@ import type { SchoolDb } from '../../db/database';
 import { holdsText } from '../../db/dialect';
 import type { CourseworkTable, DownloadTable, NoticeTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
+import { defaultAssignmentMax, handInMax } from '../../school/handIns';
 import { created, revised } from '../../school/revisions';
 import { classesOf, type StaffMember } from '../accounts';
 import { type AuditLine, auditLine } from '../audit';
@@ -16,6 +17,7 @@ import {
   date,
   dateTime,
   type FieldErrors,
+  integer,
   type FieldMap,
   multiline,
   subjectPicker,
@@ -146,6 +148,12 @@ function fileLink(file: string | null) {
 
 type CourseworkRow = Selectable<CourseworkTable>;
 
+/** The link to an item's hand-ins, with the mark they are marked out of. */
+function handInsLink(row: CourseworkRow) {
+  const max = handInMax(row);
+  return max === null ? '—' : <a href={`/staff/handins/${row.id}`}>Hand-ins (out of {max})</a>;
+}
+
 function courseworkKind(kind: 'homework' | 'assignment') {
   const homework = kind === 'homework';
   const folder = homework ? 'homework' : 'assignments';
@@ -156,6 +164,14 @@ function courseworkKind(kind: 'homework' | 'assignment') {
     title: text({ label: 'Title' }),
     detail: multiline({ label: 'Details' }),
     ...(homework ? {} : { submitBy: date({ label: 'Submit by', optional: true }) }),
+    handInMax: integer({
+      label: 'Hand-ins marked out of',
+      min: 1,
+      optional: true,
+      hint: homework
+        ? 'Students hand in work when this is given.'
+        : `Students hand in work; left empty, it is marked out of ${defaultAssignmentMax}.`,
+    }),
     visibleFrom: visibleFromField,
     file: upload({ label: 'File', use: 'document', folder, removable: editing }),
   });
@@ -174,6 +190,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       ...(homework ? [] : ['Submit by']),
       'Shown to students',
       'File',
+      'Hand-ins',
     ],
     cells: (row, now) => [
       row.nclass,
@@ -183,6 +200,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       ...(homework ? [] : [row.shdate ?? '—']),
       visibility(row.visible_from, now),
       fileLink(row.file_name),
+      handInsLink(row),
     ],
     searched: 'Title, details or subject',
     list: (db, filter) =>
@@ -214,13 +232,16 @@ function courseworkKind(kind: 'homework' | 'assignment') {
       title: row.h_title,
       detail: row.h_detail,
       submitBy: row.shdate ?? undefined,
+      handInMax: row.hand_in_max,
       visibleFrom: row.visible_from,
       file: undefined,
     }),
-    check: (v) =>
-      v.submitBy && v.date && v.submitBy < v.date
+    check: (v) => ({
+      ...(v.submitBy && v.date && v.submitBy < v.date
         ? { submitBy: 'The submission date cannot be before the date.' }
-        : undefined,
+        : {}),
+      ...((v.handInMax ?? 0) > 1000 ? { handInMax: 'Keep it to 1000 at most.' } : {}),
+    }),
     async save(trx, id, v, now) {
       const row = {
         nclass: v.class,
@@ -229,6 +250,7 @@ function courseworkKind(kind: 'homework' | 'assignment') {
         h_title: v.title,
         h_detail: v.detail,
         shdate: homework ? null : textOrNull(v.submitBy),
+        hand_in_max: v.handInMax,
         visible_from: v.visibleFrom,
         ...(v.file === undefined ? {} : { file_name: v.file }),
       };
