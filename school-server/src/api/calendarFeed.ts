@@ -4,7 +4,7 @@ import { calendarHelpPage } from '../calendar/helpPage';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import { publicAddress } from '../publicAddress';
-import { readTimetable, teacherNames } from '../school/timetableStore';
+import { readTimetable } from '../school/timetableStore';
 import type { ApiContext } from './context';
 import { shownAt } from './coursework';
 import { replyBytes, sendReplyBytes } from './replyCache';
@@ -100,9 +100,8 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       courseworkOf({ nclass, now: time }),
       nextShown({ nclass, now: time }),
     ]);
-    const teacherOf = await teacherNames(db, weekly.periods);
     const text = timetableFeed(
-      { nclass, weekly, teacherOf, exams, coursework },
+      { nclass, weekly, exams, coursework },
       { timeZone: config.timeZone, schoolName, now: time },
     );
     return { bytes: await replyBytes(text), validFrom: time, validUntil: next?.at ?? Infinity };

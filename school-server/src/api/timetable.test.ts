@@ -1,7 +1,9 @@
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
 import { migrateTo, migrateToLatest } from '../db/migrations';
+import { schoolChange } from '../school/changes';
 import { addDemoStaff } from '../school/demo';
+import { changeStaff } from '../school/staffAccounts';
 import { readSchoolFile } from '../school/schoolFile';
 import { classLessons } from '../school/timetableStore';
 import { rawDatabase } from '../testing/rawDatabase';
@@ -175,6 +177,21 @@ describe('the weekly timetable', () => {
       expect(reply.statusCode).toBe(400);
       expect(reply.body).toContain(asHtml(message));
       await expect(school.db.selectFrom('periods').selectAll().execute()).resolves.toEqual(before);
+    });
+
+    it("shows a period to edit with its teacher and room chosen, and keeps a teacher's new name", async () => {
+      const admin = await staffSignIn(school, 'admin', 'demoadmin');
+      const monday = await school.db
+        .selectFrom('periods')
+        .select('id')
+        .where('weekday', '=', 1)
+        .executeTakeFirstOrThrow();
+      const page = await admin.get(`/staff/timetable/periods/${monday.id}`);
+      expect(page.body).toContain('<option value="Meena Rao (rao)" selected="">');
+      expect(page.body).toContain('<option value="X-A Mathematics: XA-Maths" selected="">');
+      await schoolChange(school.db, (trx) => changeStaff(trx, 'rao', 'Meena Rao-Iyer', ['X-A']));
+      expect(await schedule()).toContainEqual(expect.stringMatching(/Meena Rao-Iyer$/));
+      await schoolChange(school.db, (trx) => changeStaff(trx, 'rao', 'Meena Rao', ['X-A']));
     });
 
     it('cancels one lesson, which leaves the schedule and the running classes', async () => {

@@ -32,8 +32,6 @@ export type CourseworkRow = Pick<
 export interface Timetable {
   nclass: string;
   weekly: WeeklyTimetable;
-  /** The name of each period's teacher, by period. */
-  teacherOf: (period: Period) => string;
   exams: readonly ExamRow[];
   coursework: readonly CourseworkRow[];
 }
@@ -197,7 +195,7 @@ export function timetableFeed(timetable: Timetable, options: FeedOptions): strin
   const zone = options.timeZone;
   const events = [
     ...timetable.weekly.periods.flatMap((period) =>
-      periodEvents(timetable.weekly, period, timetable.teacherOf(period), zone),
+      periodEvents(timetable.weekly, period, period.staff_name, zone),
     ),
     ...timetable.exams.map((row) => examEvent(row, zone)),
     ...timetable.coursework.map(courseworkEvent),

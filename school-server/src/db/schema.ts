@@ -96,7 +96,7 @@ export interface PeriodTable extends Revisions {
   ends_min: number;
   sub_name: string;
   staff_id: string | null;
-  /** The teacher as named where no member of staff is (a timetable kept before staff were). */
+  /** The teacher's name: the member of staff's (kept with each rename), else as the school gave it. */
   staff_name: string;
   /** The online class whose room the lesson is held in; none: a lesson without a room. */
   class_id: number | null;

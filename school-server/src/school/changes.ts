@@ -53,7 +53,7 @@ export const topicsOfTables: Record<keyof SchoolDatabase, readonly ReplyTopic[]>
   meta: [],
   reply_versions: [],
   signin_failures: [],
-  staff: ['timetable', 'calendar'],
+  staff: [],
   staff_classes: [],
   staff_sessions: [],
   audit: [],

@@ -62,6 +62,13 @@ export async function addStaff(db: SchoolDb, staff: NewStaff, password: string):
 /** Renames an account and sets the classes it teaches. */
 export async function changeStaff(trx: Trx, id: string, name: string, classes: readonly string[]) {
   await trx.updateTable('staff').set({ name }).where('staff_id', '=', id).execute();
+  // The timetable names its teachers as the students see them.
+  await trx
+    .updateTable('periods')
+    .set({ staff_name: name })
+    .where('staff_id', '=', id)
+    .where('staff_name', '<>', name)
+    .execute();
   await setClassesTaught(trx, id, classes);
 }
 

@@ -111,29 +111,8 @@ export async function replaceTimetable(
   }
 }
 
-/**
- * The name of each of these periods' teacher: the member of staff's, or the name the timetable
- * kept.
- */
-export async function teacherNames(
-  db: SchoolDb,
-  periods: readonly Period[],
-): Promise<(period: Period) => string> {
-  const ids = [...new Set(periods.flatMap((p) => (p.staff_id === null ? [] : [p.staff_id])))];
-  const staff = ids.length
-    ? await db
-        .selectFrom('staff')
-        .select(['staff_id', 'name'])
-        .where('staff_id', 'in', ids)
-        .execute()
-    : [];
-  const names = new Map(staff.map((s) => [s.staff_id, s.name]));
-  return (period) => names.get(period.staff_id ?? '') ?? period.staff_name;
-}
-
 /** Every lesson of a class, with the name of its teacher. */
 export async function classLessons(db: SchoolDb, nclass: string) {
   const timetable = await readTimetable(db, nclass);
-  const teacherOf = await teacherNames(db, timetable.periods);
-  return allLessons(timetable).map((lesson) => ({ ...lesson, teacher: teacherOf(lesson.period) }));
+  return allLessons(timetable).map((lesson) => ({ ...lesson, teacher: lesson.period.staff_name }));
 }

@@ -19,7 +19,7 @@ import {
   textOrNull,
   timeOfDay,
 } from '../fields';
-import { doneNotice, sendPage, type StaffKit } from '../kit';
+import { doneNotice, sendPage, type StaffCall, type StaffKit } from '../kit';
 import { recordLoader } from '../loader';
 import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
 import { classAsked } from '../paging';
@@ -30,6 +30,10 @@ import { classAsked } from '../paging';
 type PeriodRow = Selectable<PeriodTable>;
 
 const noRoom = 'No online room';
+
+/** An online class as the form offers it. */
+const roomLabel = (r: { nclass: string; sub_name: string; room: string }) =>
+  `${r.nclass} ${r.sub_name}: ${r.room}`;
 const noTeacher = 'No teacher';
 
 /** "Monday 09:00 AM-09:45 AM" */
@@ -50,8 +54,8 @@ export function timetablePages(kit: StaffKit) {
         .execute(),
     ]);
     return {
-      teachers: new Map(staff.map((s) => [`${s.name} (${s.staff_id})`, s.staff_id])),
-      rooms: new Map(rooms.map((r) => [`${r.nclass} ${r.sub_name}: ${r.room}`, r])),
+      teachers: new Map(staff.map((s) => [`${s.name} (${s.staff_id})`, s])),
+      rooms: new Map(rooms.map((r) => [roomLabel(r), r])),
     };
   }
 
@@ -61,6 +65,17 @@ export function timetablePages(kit: StaffKit) {
       db.selectFrom('periods').selectAll().where('id', '=', id).executeTakeFirst(),
     classOf: (p) => p.nclass,
   });
+
+  /** A period to edit, with its room's label. */
+  async function editedPeriod(call: StaffCall) {
+    const period = await periodOf(call);
+    const room = await db
+      .selectFrom('classes')
+      .select(['nclass', 'sub_name', 'room'])
+      .where('id', '=', period.class_id ?? 0)
+      .executeTakeFirst();
+    return { ...period, roomLabel: room ? roomLabel(room) : noRoom };
+  }
 
   const periodFields = async () => {
     const { teachers, rooms } = await periodChoices();
@@ -80,7 +95,7 @@ export function timetablePages(kit: StaffKit) {
     kit.formPage({
       path: editing ? '/timetable/periods/:id' : '/timetable/periods/new',
       role: 'teacher',
-      load: editing ? periodOf : async () => null,
+      load: editing ? editedPeriod : async () => null,
       fields: periodFields,
       title: editing ? 'Change a period' : 'Add a period',
       submit: editing ? 'Save' : 'Add',
@@ -92,6 +107,9 @@ export function timetablePages(kit: StaffKit) {
               start: record.starts_min,
               end: record.ends_min,
               subject: record.sub_name,
+              teacher:
+                record.staff_id === null ? noTeacher : `${record.staff_name} (${record.staff_id})`,
+              room: record.roomLabel,
               topic: record.topic ?? '',
             }
           : {},
@@ -107,7 +125,7 @@ export function timetablePages(kit: StaffKit) {
             weekday: weekdayNames.indexOf(v.weekday),
             starts_min: v.start,
             ends_min: v.end,
-            staff_id: teachers.get(v.teacher ?? '') ?? null,
+            staff_id: teachers.get(v.teacher ?? '')?.staff_id ?? null,
           },
           others,
         );
@@ -120,13 +138,15 @@ export function timetablePages(kit: StaffKit) {
         if (room && room.nclass !== v.class) {
           refuse({ room: `This online class is of ${room.nclass}, not ${v.class}.` });
         }
+        const teacher = teachers.get(v.teacher);
         const row = {
           nclass: v.class,
           weekday: weekdayNames.indexOf(v.weekday),
           starts_min: v.start,
           ends_min: v.end,
           sub_name: v.subject,
-          staff_id: teachers.get(v.teacher) ?? null,
+          staff_id: teacher?.staff_id ?? null,
+          staff_name: teacher?.name ?? '',
           class_id: room?.id ?? null,
           topic: textOrNull(v.topic),
         };
@@ -140,7 +160,7 @@ export function timetablePages(kit: StaffKit) {
         } else {
           await trx
             .insertInto('periods')
-            .values({ ...row, staff_name: '', ...created(time) })
+            .values({ ...row, ...created(time) })
             .execute();
         }
         await replanClassTimes(trx);
@@ -320,7 +340,7 @@ export function timetablePages(kit: StaffKit) {
         .execute(),
       periodChoices(),
     ]);
-    const teacherName = new Map([...teachers].map(([shownAs, id]) => [id, shownAs]));
+    const teacherName = new Map([...teachers].map(([shownAs, t]) => [t.staff_id, shownAs]));
     const roomName = new Map([...rooms.values()].map((r) => [r.id, r.room]));
     const office = call.staff.role === 'admin';
     const csrf = call.page.csrf;
