@@ -5,6 +5,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { fromRun } from './harness/paths';
 import { browserPerTest, pageErrors, school } from './harness/browser';
 import { dismissDuesPopup, duesPopupButton, signInAs1001 } from './harness/journeys';
+import { dayCell, headingDate } from './harness/weekCalendar';
 
 // The student's online classes against the demo school: 1001 joins the running X-A class, is
 // marked present, and is sent back to a fresh dashboard once a teacher ends the class; joins a
@@ -32,34 +33,7 @@ function conferenceSeen(page: Page): Promise<FakeConference> {
   );
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
-/** dd-MMM-yyyy, as the timetable's heading shows a day. */
-const headingDate = (d: Date) => `${two(d.getDate())}-${months[d.getMonth()]}-${d.getFullYear()}`;
-
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-/** The week calendar's name of a day's button, e.g. "Monday 21 December 2026". */
-const dayLabel = (d: Date) =>
-  new RegExp(
-    `\\b${weekdays[d.getDay()]} ${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()}\\b`,
-  );
-
-/** A day's button in the week calendar. */
-const dayCell = (page: Page, d: Date) => page.getByRole('button', { name: dayLabel(d) });
 
 const orange = 'rgb(255, 152, 0)';
 const green = 'rgb(76, 175, 80)';
@@ -230,16 +204,14 @@ describe('online classes', () => {
     const errors = pageErrors(page);
     const today = await openTimetable(page, origin);
     await expect(heading(page)).resolves.toBe(`Class Schedule for :  ${headingDate(today)}`);
-    await expect(
-      page.getByText(/^(Subject|Topic|Time|Teacher) : /).allInnerTexts(),
-    ).resolves.toEqual([
+    // Today's Mathematics and Science run from just before the demo was loaded; English is
+    // cancelled today.
+    await expect(page.getByText(/^(Subject|Topic|Teacher) : /).allInnerTexts()).resolves.toEqual([
       'Subject : Mathematics',
-      'Topic : Algebra, lesson 4',
-      'Time : 09:00 AM - 09:45 AM',
-      'Teacher : Mrs. Iyer',
+      'Topic : Algebra',
+      'Teacher : Meena Rao',
       'Subject : Science',
-      'Topic : ',
-      'Time : 10:00 AM - 10:45 AM',
+      'Topic : Plant cells',
       'Teacher : Mr. Das',
     ]);
     fs.mkdirSync(artifacts, { recursive: true });
@@ -259,10 +231,19 @@ describe('online classes', () => {
     await expect(backgroundOf(otherCell)).resolves.toBe(green);
     await expect(page.getByText(/^(Subject|Topic) : /).allInnerTexts()).resolves.toEqual([
       'Subject : Mathematics',
-      `Topic : Algebra, lesson ${4 + offset}`,
+      'Topic : Algebra',
       'Subject : Science',
       'Topic : Plant cells',
+      'Subject : English',
+      'Topic : ',
     ]);
+    if (offset === -1) {
+      await expect(page.getByText(/^Time : /).allInnerTexts()).resolves.toEqual([
+        'Time : 09:00 AM - 09:45 AM',
+        'Time : 10:00 AM - 10:45 AM',
+        'Time : 11:00 AM - 11:45 AM',
+      ]);
+    }
     await page.screenshot({
       path: path.join(artifacts, 'timetable-other-day.png'),
       mask: [feedAddress(page)],
@@ -280,9 +261,9 @@ describe('online classes', () => {
     const cell = dayCell(page, sameWeekday);
     await cell.waitFor();
     await cell.click();
-    // No class that day: the list empties, and the tapped cell is the selected one.
-    await page.getByText(/^Class Schedule for :/).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The same weekday a week on holds its lessons by the timetable, and the tapped cell is the
+    // selected one.
+    await page.getByText(`Class Schedule for :  ${headingDate(sameWeekday)}`).waitFor();
     await expect(backgroundOf(cell)).resolves.toBe(green);
     await page.screenshot({
       path: path.join(artifacts, 'timetable-next-week.png'),
@@ -334,7 +315,10 @@ describe('online classes', () => {
     expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
     const text = await feed.text();
     expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
-    expect(text).toContain('SUMMARY:Mathematics: Algebra\\, lesson 4\r\n');
+    // The weekly lesson as one repeating event.
+    expect(text).toMatch(
+      /RRULE:FREQ=WEEKLY;UNTIL=\d{8}T\d{6}Z\r\n(EXDATE[^\r]*\r\n)?SUMMARY:Mathematics: Algebra\r\n/,
+    );
     expect(errors).toEqual([]);
   });
 });

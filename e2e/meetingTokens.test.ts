@@ -83,8 +83,10 @@ describe('meeting tokens', () => {
     const { page, context, origin } = await openApp();
     await staffSignIn(page, origin, 'rao', 'demorao');
     await page.goto(`${origin}/staff/classes`);
-    const maths = page.getByRole('row').filter({ hasText: 'Mathematics' });
-    await expect(page.getByRole('link', { name: 'Join as moderator' }).count()).resolves.toBe(1);
+    // Today's lessons by the timetable, each with its room's Start, End and join.
+    const lessons = page.getByRole('region', { name: 'Lessons today' });
+    const maths = lessons.getByRole('row').filter({ hasText: 'Mathematics' });
+    await expect(lessons.getByRole('link', { name: 'Join as moderator' }).count()).resolves.toBe(1);
     fs.mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: path.join(artifacts, 'staff-join-as-moderator.png') });
     expect(await page.content()).not.toContain('jwt');

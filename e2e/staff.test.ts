@@ -65,9 +65,12 @@ describe('the staff pages', () => {
     const { page, origin } = await openApp();
     await staffSignIn(page, origin, 'rao', 'demorao');
     await openSection(page, 'Classes');
-    await page.getByRole('button', { name: 'End Mathematics now' }).click();
-    await page.getByRole('button', { name: 'Start English now' }).click();
-    await page.getByRole('button', { name: 'End English now' }).waitFor();
+    // Mathematics from today's lessons; English, cancelled today, from the online classes.
+    const lessons = page.getByRole('region', { name: 'Lessons today' });
+    const online = page.getByRole('region', { name: 'Classes' });
+    await lessons.getByRole('button', { name: 'End Mathematics now' }).click();
+    await online.getByRole('button', { name: 'Start English now' }).click();
+    await online.getByRole('button', { name: 'End English now' }).waitFor();
 
     const student = await openStudentApp('1002', 'demo1002');
     await student.page.getByRole('button', { name: 'Online Class', exact: true }).click();
@@ -184,7 +187,8 @@ describe('the staff pages', () => {
       ['downloads', '/staff/downloads'],
       ['downloads-new', '/staff/downloads/new'],
       ['timetable', '/staff/timetable'],
-      ['timetable-new', '/staff/timetable/new'],
+      ['timetable-period-new', '/staff/timetable/periods/new'],
+      ['timetable-term-new', '/staff/timetable/terms/new'],
       ['notices', '/staff/notices'],
       ['notices-search', '/staff/notices?q=uniform'],
       ['notices-new', '/staff/notices/new'],

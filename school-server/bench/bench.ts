@@ -29,6 +29,9 @@ import { benchFile } from './school';
 //     changed every two seconds (the rebuild storm);
 //   - every per-class endpoint's p50 on the big school against the same on the demo;
 //   - the big school's notice board is sent compressed;
+//   - the calendar feed storm: 32 calendar apps fetch a student's feed of the big school, at
+//     least half as many a second as 32 clients of its notice board, and the settings
+//     request's p99 meanwhile within the head-of-line goal;
 //   - a sign-in storm of the big school's students, each ID its own: sign-ins per second
 //     against Argon2id alone in the server's own hashing process (its priority and threads),
 //     timed here, and a file download's p50 meanwhile.
@@ -473,6 +476,65 @@ async function headOfLine(big: Started) {
   );
 }
 
+/** Calendar apps fetching a feed, and notice boards, each from this many clients. */
+const feedClients = 32;
+
+/** The feed against the notice board, at least this many requests a second for each of it. */
+const feedGoal = 0.5;
+
+/**
+ * The calendar feed storm: `feedClients` calendar apps fetch student 1001's feed of the big
+ * school (a GET without cookies), against as many clients of the notice board in the same run;
+ * meanwhile the settings request is timed, as in `headOfLine`.
+ */
+async function feedStorm(big: Started) {
+  const reply = await poster(big, '/api/Stucl/calfeed', { COMP_ID: '1001' })();
+  if (reply.status !== 200) throw new Error(`no feed address: ${reply.status}`);
+  const address = new URL(JSON.parse(reply.body.toString()).calfeed[0].CAL_URL as string);
+  const feedUrl = `${big.origin}${address.pathname}`;
+  const board = await load(
+    big,
+    {
+      name: 'notice board',
+      server: 'big',
+      path: '/api/Homework/notice',
+      connections: feedClients,
+      loadThreads: 1,
+    },
+    { duration: 4, headers: acceptsCompressed },
+  );
+  const settings = poster(big, '/api/Others/webcon');
+  const storm = autocannon({
+    url: feedUrl,
+    method: 'GET',
+    connections: feedClients,
+    workers: 1,
+    duration: 6,
+    headers: acceptsCompressed,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const meanwhile = await timeRequests(settings, { ms: 4000 });
+  const feed = await storm;
+  const failures = feed.non2xx + feed.errors + feed.timeouts;
+  const ratio = feed.requests.average / board.requestsPerSecond;
+  const p99 = percentile(meanwhile, 99);
+  console.log(
+    `
+the calendar feed storm, ${feedClients} calendar apps: ${num(feed.requests.average)}/s ` +
+      `(${failures} failed), the notice board from as many clients ` +
+      `${num(board.requestsPerSecond)}/s; the settings request meanwhile p50 ` +
+      `${ms(percentile(meanwhile, 50))}, p99 ${ms(p99)}`,
+  );
+  goal(
+    `feed storm / notice board: req/s ${num(ratio, 2)}x (goal >= ${feedGoal}x)`,
+    ratio >= feedGoal && failures === 0 && board.failures === 0,
+  );
+  goal(
+    `head of line: settings p99 ${ms(p99)} during the feed storm (goal <= ${headOfLineGoalMs} ms)`,
+    p99 <= headOfLineGoalMs * 1000,
+  );
+}
+
 /** A session of `id` (with the initial password) on `server`. */
 async function studentCookie(server: Started, id: string): Promise<string> {
   const reply = await fetch(`${server.origin}/api/Student/Slogin`, {
@@ -747,6 +809,7 @@ async function main(): Promise<void> {
       );
     }
     await headOfLine(server('big'));
+    await feedStorm(server('big'));
     await rebuildStorm(server('huge'), hugeDataDir);
     await noticeBoardCompressed(server('big'));
     await perClass(server('school'), server('big'));

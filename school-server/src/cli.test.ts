@@ -345,7 +345,7 @@ describe('npm run school, on the database as a whole', () => {
         const copied = copyTo();
         expect(copied.status).toBe(0);
         expect(copied.stdout).toMatch(
-          /^Copied 4 students, 1 dues, 1 settings, 6 classes, 6 class_times, /,
+          /^Copied 4 students, 1 dues, 1 settings, 6 classes, \d+ class_times, 1 terms, 1 holidays, /,
         );
 
         const copy = await openDatabase(sqliteDir, { url: target.url });

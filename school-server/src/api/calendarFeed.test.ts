@@ -199,7 +199,6 @@ describe('the calendar feed', () => {
       [
         'Mathematics: Fractions, decimals; and \\ more',
         'English',
-        'Art',
         'Examination: Test 101 (Mathematics)',
         'Examination: Test 103 (Mathematics)',
         'Homework: Plant cell (Science)',
@@ -245,7 +244,6 @@ describe('the calendar feed', () => {
   it.each([
     ['Homework: Plant cell (Science)', '2026-12-18'],
     ['Assignment due: Essay (English)', '2026-12-23'],
-    ['Art', '2026-12-22'],
   ])('gives %s as a whole day on %s', async (summary, day) => {
     const events = eventsOf((await fetchFeed(await addressOf(cookie))).body);
     const event = events.find((e) => e.summary === summary);
@@ -437,20 +435,21 @@ describe('an edited record in the feed', () => {
         await addDemoStaff(own.db);
         const admin = await staffSignIn(own, 'admin', 'demoadmin');
         const row = await own.db
-          .selectFrom('schedule')
+          .selectFrom('periods')
           .select('id')
           .where('sub_name', '=', 'Mathematics')
           .executeTakeFirstOrThrow();
         const form = {
           class: 'X-A',
-          date: '2026-12-21',
+          weekday: 'Monday',
+          start: '10:30',
+          end: '11:10',
           subject: 'Mathematics',
+          teacher: 'No teacher',
+          room: 'No online room',
           topic: 'Fractions, decimals; and \\ more',
-          from: '10:30 AM',
-          to: '11:10 AM',
-          teacher: 'Ms. Rao',
         };
-        const reply = await admin.post(`/staff/timetable/${row.id}/edit`, form);
+        const reply = await admin.post(`/staff/timetable/periods/${row.id}`, form);
         expect(reply.statusCode).toBe(303);
       },
     ],

@@ -4,8 +4,10 @@ import { calendarHelpPage } from '../calendar/helpPage';
 import { timetableFeed } from '../calendar/timetable';
 import { prepareQuery } from '../db/prepared';
 import { publicAddress } from '../publicAddress';
+import { readTimetable } from '../school/timetableStore';
 import type { ApiContext } from './context';
 import { shownAt } from './coursework';
+import { replyBytes, sendReplyBytes } from './replyCache';
 import { HttpError } from './errors';
 import { formFields, signInFirst } from './form';
 
@@ -18,24 +20,6 @@ type OfClass = { nclass: string };
  */
 export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db, config, sessions, calendarFeeds, now } = context;
-  const scheduleOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
-    db
-      .selectFrom('schedule')
-      .select([
-        'id',
-        'cdate',
-        'sub_name',
-        'topic',
-        'time_f',
-        'time_t',
-        'staff_name',
-        'version',
-        'updated_at',
-      ])
-      .where('nclass', '=', v.nclass)
-      .orderBy('cdate')
-      .orderBy('id'),
-  );
   const examsOf = prepareQuery(db, ['nclass'], (v: OfClass) =>
     db
       .selectFrom('exams')
@@ -72,6 +56,13 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
       .where(shownAt(v.now))
       .orderBy('id'),
   );
+  const nextShown = prepareQuery(db, ['nclass', 'now'], (v: OfClass & { now: number }) =>
+    db
+      .selectFrom('coursework')
+      .select((eb) => eb.fn.min<number | null>('visible_from').as('at'))
+      .where('nclass', '=', v.nclass)
+      .where('visible_from', '>', v.now),
+  );
   const schoolName = calendarFeeds.schoolName();
 
   // How to subscribe, linked from the app's "Add to my calendar".
@@ -83,26 +74,38 @@ export function calendarFeedRoutes(app: FastifyInstance, context: ApiContext): v
   );
 
   // Logged at warnings only: the address holds the token, which must not reach a log.
-  app.get('/calendar/:file', { logLevel: 'warn' }, async (request, reply) => {
+  app.get('/calendar/:file', { logLevel: 'warn', compress: false }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const token = file.endsWith('.ics') ? file.slice(0, -'.ics'.length) : '';
     const student = await calendarFeeds.studentOf(token);
     if (!student) throw new HttpError(404, 'not found');
-    const [schedule, exams, coursework] = await Promise.all([
-      scheduleOf(student),
-      examsOf(student),
-      courseworkOf({ nclass: student.nclass, now: now() }),
+    const bytes = await context.replies.bytes('calendar', `feed:${student.nclass}`, () =>
+      classFeed(student.nclass),
+    );
+    reply
+      .header('cache-control', 'private, no-cache')
+      .header('content-disposition', 'inline; filename="timetable.ics"');
+    return sendReplyBytes(request, reply, bytes, 'text/calendar; charset=utf-8');
+  });
+
+  /**
+   * The feed of a class, kept until its timetable, examinations or coursework change, or the
+   * next of its coursework is shown.
+   */
+  async function classFeed(nclass: string) {
+    const time = now();
+    const [weekly, exams, coursework, [next]] = await Promise.all([
+      readTimetable(db, nclass),
+      examsOf({ nclass }),
+      courseworkOf({ nclass, now: time }),
+      nextShown({ nclass, now: time }),
     ]);
     const text = timetableFeed(
-      { nclass: student.nclass, schedule, exams, coursework },
-      { timeZone: config.timeZone, schoolName, now: now() },
+      { nclass, weekly, exams, coursework },
+      { timeZone: config.timeZone, schoolName, now: time },
     );
-    return reply
-      .type('text/calendar; charset=utf-8')
-      .header('cache-control', 'private, no-cache')
-      .header('content-disposition', 'inline; filename="timetable.ics"')
-      .send(text);
-  });
+    return { bytes: await replyBytes(text), validFrom: time, validUntil: next?.at ?? Infinity };
+  }
 
   /** The student of the session, who must be the one the form names. */
   async function feedOwner(request: FastifyRequest): Promise<string> {

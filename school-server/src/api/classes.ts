@@ -4,6 +4,8 @@ import { midnightOf } from '../dates';
 import type { SchoolDb } from '../db/database';
 import { prepareQuery } from '../db/prepared';
 import type { ClassKind } from '../db/schema';
+import { clockText } from '../timetable/lessons';
+import { classLessons } from '../school/timetableStore';
 import type { ApiContext } from './context';
 import { formFields, refuseWithoutSession, requireClass } from './form';
 import { keptReplyRoute, sendReplyBytes } from './replyCache';
@@ -91,15 +93,6 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
     list: prepareQuery(db, ['now'], (v: Now) => runningClasses(db, 'room', v.now)),
     nextChange: prepareQuery(db, ['now'], (v: Now) => nextClassChange(db, 'room', v.now)),
   };
-  const scheduleOf = prepareQuery(db, ['nclass'], (v: { nclass: string }) =>
-    db
-      .selectFrom('schedule')
-      .selectAll()
-      .where('nclass', '=', v.nclass)
-      .orderBy('cdate')
-      .orderBy('id'),
-  );
-
   /**
    * The reply of the classes of one kind running now, of one class or (`nclass` undefined) of
    * every class: kept until a class changes or the next of their times begins or ends.
@@ -193,19 +186,22 @@ export function classRoutes(app: FastifyInstance, context: ApiContext): void {
     return sendReplyBytes(request, reply, bytes);
   });
 
-  app.post('/api/Assignment/clschwd', async (request) => {
+  // The class's lessons, one per period and date, made once after each change of the timetable.
+  app.post('/api/Assignment/clschwd', keptReplyRoute, async (request, reply) => {
     const form = formFields(request, ['NCLASS']);
     requireClass(context, request, form.NCLASS);
-    const rows = await scheduleOf({ nclass: form.NCLASS });
-    return {
-      classschedulewd: rows.map((row) => ({
-        CDATE: midnightOf(row.cdate),
-        SUB_NAME: row.sub_name,
-        TOPIC: row.topic,
-        TIME_F: row.time_f,
-        TIME_T: row.time_t,
-        staff_name: row.staff_name,
-      })),
-    };
+    const bytes = await context.replies.bytes('timetable', `of:${form.NCLASS}`, async () => ({
+      body: {
+        classschedulewd: (await classLessons(db, form.NCLASS)).map((lesson) => ({
+          CDATE: midnightOf(lesson.date),
+          SUB_NAME: lesson.period.sub_name,
+          TOPIC: lesson.topic || null,
+          TIME_F: clockText(lesson.startsMin),
+          TIME_T: clockText(lesson.endsMin),
+          staff_name: lesson.teacher,
+        })),
+      },
+    }));
+    return sendReplyBytes(request, reply, bytes);
   });
 }

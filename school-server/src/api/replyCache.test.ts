@@ -190,7 +190,8 @@ describe('the school-wide replies after a change', () => {
   });
 
   it('shows a class as its time begins and ends, with nothing changed', async () => {
-    const now = school.clock.now;
+    // The timetable keeps times to the minute.
+    const now = Math.ceil(school.clock.now / 60_000) * 60_000;
     const schoolFile = {
       classes: [
         {

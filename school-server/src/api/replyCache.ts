@@ -247,9 +247,15 @@ export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | un
  */
 export const keptReplyRoute = { compress: false } as const;
 
-/** Sends kept bytes as the JSON reply, compressed when they are large and the client accepts it. */
-export function sendReplyBytes(request: FastifyRequest, reply: FastifyReply, bytes: ReplyBytes) {
-  reply.type('application/json; charset=utf-8');
+/** Sends kept bytes as the reply (JSON unless said), compressed when they are large and the
+ * client accepts it. */
+export function sendReplyBytes(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: ReplyBytes,
+  type = 'application/json; charset=utf-8',
+) {
+  reply.type(type);
   if (!bytes.br) return reply.send(bytes.json);
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);

@@ -1,3 +1,4 @@
+import { firstYear, lastYear } from '../entryRules';
 import { dateTimeValue } from './ical';
 
 // A time zone as iCalendar describes it, worked out from the machine's time zone data.
@@ -86,8 +87,11 @@ function transitions(zone: string, start: number, end: number): Transition[] {
  * is daylight time, to a smaller one standard time.
  */
 export function timeZoneLines(zone: string, fromMs: number, toMs: number): string[] {
-  const start = Date.UTC(new Date(fromMs).getUTCFullYear(), 0, 1);
-  const end = Date.UTC(new Date(toMs).getUTCFullYear() + 1, 0, 1);
+  // Only the years that the school's dates can hold: a date beyond them costs nothing.
+  const year = (ms: number) =>
+    Math.min(lastYear, Math.max(firstYear, new Date(ms).getUTCFullYear()));
+  const start = Date.UTC(year(fromMs), 0, 1);
+  const end = Date.UTC(year(toMs) + 1, 0, 1);
   // Working out the changes of several years takes milliseconds; every feed of a school asks
   // for the same few spans.
   const key = `${zone} ${start} ${end}`;

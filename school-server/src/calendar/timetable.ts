@@ -1,11 +1,18 @@
 import type { Selectable } from 'kysely';
-import type { CourseworkKind, CourseworkTable, ExamTable, ScheduleTable } from '../db/schema';
+import type { CourseworkKind, CourseworkTable, ExamTable } from '../db/schema';
+import {
+  addDays,
+  allLessons,
+  momentOf,
+  type Period,
+  type Timetable as WeeklyTimetable,
+} from '../timetable/lessons';
 import { calendarText, dateTimeValue, escapeText, utcValue } from './ical';
 import { timeZoneLines, wallTime } from './timeZone';
 
-// The iCalendar text of one class's timetable: its classes, examinations and coursework dates.
-
-export type ScheduleRow = Omit<Selectable<ScheduleTable>, 'nclass'>;
+// The iCalendar text of one class's timetable: its weekly lessons (one event a period, repeated
+// weekly, with the dates it is not held on excluded), one-off changes of them, examinations
+// and coursework dates.
 
 export type ExamRow = Omit<ExamTable, 'nclass' | 'state' | 'opened_at' | 'served_closed_at'>;
 
@@ -24,7 +31,7 @@ export type CourseworkRow = Pick<
 
 export interface Timetable {
   nclass: string;
-  schedule: readonly ScheduleRow[];
+  weekly: WeeklyTimetable;
   exams: readonly ExamRow[];
   coursework: readonly CourseworkRow[];
 }
@@ -46,23 +53,6 @@ function calendarDate(text: string | null): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/**
- * Minutes after midnight of a time as the school writes it: "09:00 AM", "9.40 pm", "9:00 a.m.",
- * "14:30", "14:30:00" (seconds are dropped). The app reads class times by the same rule.
- */
-export function minutesOfDay(text: string): number | undefined {
-  const match = /^\s*(\d{1,2})[:.](\d{2})(?::(\d{2}))?\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
-  if (!match) return undefined;
-  let hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  const half = match[4]?.toUpperCase();
-  if (minutes > 59 || Number(match[3] ?? 0) > 59) return undefined;
-  if (hours > (half ? 12 : 23) || (half && hours === 0)) return undefined;
-  if (half === 'A' && hours === 12) hours = 0;
-  if (half === 'P' && hours < 12) hours += 12;
-  return hours * 60 + minutes;
-}
-
 const dateValue = (date: Date) => dateTimeValue(date).slice(0, 8);
 
 interface FeedEvent {
@@ -75,8 +65,9 @@ interface FeedEvent {
   description: string;
   /** Properties of its time: DTSTART and DTEND. */
   times: string[];
-  /** The moment it starts, to bound the time zone's description. */
+  /** The moment it starts, and of its last repeat, to bound the time zone's description. */
   startsAt: number;
+  lastAt?: number;
   zoned: boolean;
 }
 
@@ -91,31 +82,76 @@ function allDay(date: Date): Pick<FeedEvent, 'times' | 'startsAt' | 'zoned'> {
   };
 }
 
-function scheduleEvent(row: ScheduleRow, zone: string): FeedEvent | undefined {
-  const date = calendarDate(row.cdate);
-  if (!date) return undefined;
-  const start = minutesOfDay(row.time_f);
-  const end = minutesOfDay(row.time_t);
-  const at = (minutes: number) => dateTimeValue(new Date(date.getTime() + minutes * 60 * 1000));
-  const details = [`Time: ${row.time_f} - ${row.time_t}`, `Teacher: ${row.staff_name}`];
+/** A wall-clock time of a date and minute, as a DATE-TIME value without zone. */
+const wallValue = (date: string, minutes: number) =>
+  dateTimeValue(new Date(Date.parse(`${date}T00:00:00Z`) + minutes * 60 * 1000));
+
+function lessonDetails(period: Period, teacher: string, topic: string | null) {
   return {
-    identity: `class-${row.id}`,
-    version: row.version,
-    updatedAt: row.updated_at,
-    summary: row.topic ? `${row.sub_name}: ${row.topic}` : row.sub_name,
-    description: details.join('\n'),
-    // A time that cannot be read makes a whole-day event, with the times as written in it.
-    ...(start === undefined
-      ? allDay(date)
-      : {
-          times: [
-            `DTSTART;TZID=${zone}:${at(start)}`,
-            ...(end !== undefined && end > start ? [`DTEND;TZID=${zone}:${at(end)}`] : []),
-          ],
-          startsAt: date.getTime(),
-          zoned: true,
-        }),
+    summary: topic ? `${period.sub_name}: ${topic}` : period.sub_name,
+    description: teacher ? `Teacher: ${teacher}` : '',
   };
+}
+
+/**
+ * A period as one weekly event from its first weekday in the terms to its last, every date in
+ * between that holds no lesson of it by the timetable excluded (holidays, the weeks between
+ * terms, lessons cancelled or changed); and each changed lesson as an event of its own.
+ */
+function periodEvents(
+  weekly: WeeklyTimetable,
+  period: Period,
+  teacher: string,
+  zone: string,
+): FeedEvent[] {
+  const lessons = allLessons({ ...weekly, periods: [period] });
+  const held = lessons.filter((l) => !l.change).map((l) => l.onDate);
+  const events: FeedEvent[] = [];
+  const first = held[0];
+  const last = held[held.length - 1];
+  if (first && last) {
+    const occurrences: string[] = [];
+    for (let date = first; date <= last; date = addDays(date, 7)) occurrences.push(date);
+    const heldOn = new Set(held);
+    const at = (date: string, minutes: number) => `TZID=${zone}:${wallValue(date, minutes)}`;
+    const excluded = occurrences.filter((date) => !heldOn.has(date));
+    const until = utcValue(momentOf(last, period.starts_min));
+    events.push({
+      identity: `period-${period.id}`,
+      version: period.version,
+      updatedAt: period.updated_at,
+      ...lessonDetails(period, teacher, period.topic),
+      times: [
+        `DTSTART;${at(first, period.starts_min)}`,
+        `DTEND;${at(first, period.ends_min)}`,
+        `RRULE:FREQ=WEEKLY;UNTIL=${until}`,
+        ...(excluded.length > 0
+          ? [
+              `EXDATE;TZID=${zone}:${excluded.map((d) => wallValue(d, period.starts_min)).join(',')}`,
+            ]
+          : []),
+      ],
+      startsAt: momentOf(first, 0),
+      lastAt: momentOf(last, 0),
+      zoned: true,
+    });
+  }
+  for (const lesson of lessons) {
+    if (!lesson.change) continue;
+    events.push({
+      identity: `period-${period.id}-${lesson.onDate}`,
+      version: lesson.change.version,
+      updatedAt: lesson.change.updated_at,
+      ...lessonDetails(period, teacher, lesson.topic || null),
+      times: [
+        `DTSTART;TZID=${zone}:${wallValue(lesson.date, lesson.startsMin)}`,
+        `DTEND;TZID=${zone}:${wallValue(lesson.date, lesson.endsMin)}`,
+      ],
+      startsAt: momentOf(lesson.date, 0),
+      zoned: true,
+    });
+  }
+  return events;
 }
 
 function examEvent(row: ExamRow, zone: string): FeedEvent {
@@ -158,12 +194,16 @@ function courseworkEvent(row: CourseworkRow): FeedEvent | undefined {
 export function timetableFeed(timetable: Timetable, options: FeedOptions): string {
   const zone = options.timeZone;
   const events = [
-    ...timetable.schedule.map((row) => scheduleEvent(row, zone)),
+    ...timetable.weekly.periods.flatMap((period) =>
+      periodEvents(timetable.weekly, period, period.staff_name, zone),
+    ),
     ...timetable.exams.map((row) => examEvent(row, zone)),
     ...timetable.coursework.map(courseworkEvent),
   ].filter((event): event is FeedEvent => event !== undefined);
 
-  const zoned = events.filter((event) => event.zoned).map((event) => event.startsAt);
+  const zoned = events
+    .filter((event) => event.zoned)
+    .flatMap((event) => [event.startsAt, event.lastAt ?? event.startsAt]);
   const stamp = utcValue(options.now);
   const lines = [
     'BEGIN:VCALENDAR',

@@ -68,7 +68,7 @@ export function databaseState(db: SchoolDb): DatabaseState {
 
 // PostgreSQL sends 64-bit integers (times, counts) as text; every one the school stores is far
 // below 2^53, so they are read as numbers, as SQLite gives them.
-const postgresTypes = {
+export const postgresTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
       ? (text: string) => Number(text)

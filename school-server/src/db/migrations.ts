@@ -6,6 +6,13 @@ import {
   type RawBuilder,
   sql,
 } from 'kysely';
+import {
+  type DatedLesson,
+  type DatedRow,
+  lessonOfRow,
+  lessonsOfTime,
+  weeklyTimetable,
+} from '../timetable/datedLessons';
 import { engineOf, ownSchema } from './dialect';
 
 // Schema changes, applied in name order; a migration, once released, is never edited.
@@ -616,6 +623,152 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('hand_ins_key', ['coursework_id', 'comp_id'])
         .execute();
       await db.schema.createIndex('hand_ins_of_student').on('hand_ins').column('comp_id').execute();
+    },
+  },
+  '020_weekly_timetable': {
+    async up(db: Kysely<unknown>) {
+      // The timetable repeats weekly over terms, with holidays and one-off changes of a lesson;
+      // the classes' planned times are made from it. The dated rows and planned times there
+      // were become the periods that give exactly those lessons (datedLessons.ts).
+      await db.schema
+        .createTable('terms')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('starts_on', 'text', (c) => c.notNull())
+        .addColumn('ends_on', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('holidays')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('starts_on', 'text', (c) => c.notNull())
+        .addColumn('ends_on', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('periods')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nclass', 'text', (c) => c.notNull())
+        .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday between 0 and 6`))
+        .addColumn('starts_min', 'integer', (c) => c.notNull())
+        .addColumn('ends_min', 'integer', (c) =>
+          c.notNull().check(sql`ends_min > starts_min and ends_min <= 1440 and starts_min >= 0`),
+        )
+        .addColumn('sub_name', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'text', (c) => c.references('staff.staff_id').onDelete('set null'))
+        .addColumn('staff_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
+        .addColumn('topic', 'text')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('lesson_changes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('period_id', 'integer', (c) =>
+          c.notNull().references('periods.id').onDelete('cascade'),
+        )
+        .addColumn('on_date', 'text', (c) => c.notNull())
+        .addColumn('cancelled', 'integer', (c) => c.notNull().check(sql`cancelled in (0, 1)`))
+        .addColumn('moved_to', 'text')
+        .addColumn('starts_min', 'integer')
+        .addColumn('ends_min', 'integer')
+        .addColumn('topic', 'text')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('lesson_changes_one_per_date', ['period_id', 'on_date'])
+        .execute();
+      await db.schema.createIndex('periods_by_class').on('periods').columns(['nclass']).execute();
+      await db.schema.createIndex('periods_by_room').on('periods').columns(['class_id']).execute();
+      await sql`insert into reply_versions (topic, version)
+        values ('timetable', 0), ('calendar', 0)`.execute(db);
+
+      const { rows: staff } = await sql<{
+        staff_id: string;
+        name: string;
+      }>`select staff_id, name from staff order by staff_id`.execute(db);
+      const staffByName = new Map(staff.map((s) => [s.name.trim().toLowerCase(), s.staff_id]));
+      const { rows: rooms } = await sql<{
+        id: number;
+        nclass: string;
+        sub_name: string;
+      }>`select id, nclass, sub_name from classes where kind = 'room' order by id`.execute(db);
+      const roomOf = new Map(rooms.map((r) => [`${r.nclass}\0${r.sub_name}`, Number(r.id)]));
+      const { rows: schedule } =
+        await sql<DatedRow>`select nclass, cdate, sub_name, topic, time_f, time_t, staff_name from schedule
+        order by cdate, id`.execute(db);
+      const { rows: times } = await sql<{
+        class_id: number;
+        nclass: string;
+        sub_name: string;
+        starts_at: number;
+        ends_at: number;
+      }>`select t.class_id, c.nclass, c.sub_name, t.starts_at, t.ends_at
+        from class_times t join classes c on c.id = t.class_id order by t.id`.execute(db);
+      const dated: DatedLesson[] = [
+        ...schedule.flatMap(
+          (row) =>
+            lessonOfRow(
+              row,
+              (name) => staffByName.get(name.trim().toLowerCase()) ?? null,
+              (nclass, subject) => roomOf.get(`${nclass}\0${subject}`) ?? null,
+            ) ?? [],
+        ),
+        ...times.flatMap((t) =>
+          lessonsOfTime(
+            { class_id: Number(t.class_id), nclass: t.nclass, sub_name: t.sub_name },
+            Number(t.starts_at),
+            Number(t.ends_at),
+          ),
+        ),
+      ];
+      const weekly = weeklyTimetable(dated);
+      for (const term of weekly.terms) {
+        await sql`insert into terms (name, starts_on, ends_on)
+          values (${term.name}, ${term.starts_on}, ${term.ends_on})`.execute(db);
+      }
+      for (const { period, changes } of weekly.periods) {
+        const { rows } = await sql<{ id: number }>`insert into periods
+          (nclass, weekday, starts_min, ends_min, sub_name, staff_id, staff_name, class_id, topic)
+          values (${period.nclass}, ${period.weekday}, ${period.starts_min}, ${period.ends_min},
+            ${period.sub_name}, ${period.staff_id}, ${period.staff_name}, ${period.class_id},
+            ${period.topic})
+          returning id`.execute(db);
+        const id = Number(rows[0]?.id);
+        for (let start = 0; start < changes.length; start += 500) {
+          const values = changes
+            .slice(start, start + 500)
+            .map((c) => sql`(${id}, ${c.on_date}, ${c.cancelled}, ${c.topic})`);
+          await sql`insert into lesson_changes (period_id, on_date, cancelled, topic)
+            values ${sql.join(values)}`.execute(db);
+        }
+      }
+      await db.schema.dropTable('schedule').execute();
+    },
+  },
+  '021_lesson_register': {
+    async up(db: Kysely<unknown>) {
+      // The register of each lesson: who marked attendance in it, and a teacher's corrections.
+      await db.schema
+        .createTable('lesson_attendance')
+        .addColumn('period_id', 'integer', (c) =>
+          c.notNull().references('periods.id').onDelete('cascade'),
+        )
+        .addColumn('lesson_date', 'text', (c) => c.notNull())
+        .addColumn('comp_id', 'text', (c) =>
+          c.notNull().references('students.comp_id').onDelete('cascade'),
+        )
+        .addColumn('marked_at', 'integer')
+        .addColumn('corrected', 'text', (c) =>
+          c.check(sql`corrected in ('present', 'late', 'absent')`),
+        )
+        .addColumn('reason', 'text')
+        .addPrimaryKeyConstraint('lesson_attendance_key', ['period_id', 'lesson_date', 'comp_id'])
+        .execute();
+      await db.schema
+        .createIndex('lesson_attendance_by_student')
+        .on('lesson_attendance')
+        .columns(['comp_id', 'lesson_date'])
+        .execute();
     },
   },
 };

@@ -20,7 +20,8 @@ import type { SchoolDatabase } from './schema';
 // SQLite alone.
 
 /** Tables of a fixed few rows, which a query may read whole. */
-const fixedSize = new Set(['settings', 'reply_versions', 'meta']);
+// Terms and holidays are the school's few a year.
+const fixedSize = new Set(['settings', 'reply_versions', 'meta', 'terms', 'holidays']);
 
 /** What an endpoint reads whole by design: its reply is made of the whole tables once per change. */
 const wholeTableReplies: Record<string, readonly string[]> = {

@@ -70,15 +70,54 @@ export interface Revisions {
   updated_at: number;
 }
 
-export interface ScheduleTable extends Revisions {
+/** A term of the school: lessons are held on the dates from its start to its end. */
+export interface TermTable {
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+/** Days without lessons, from the first to the last. */
+export interface HolidayTable {
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+}
+
+/** A weekly lesson of a class: on one weekday (0 Sunday to 6 Saturday) of every term. */
+export interface PeriodTable extends Revisions {
   id: Generated<number>;
   nclass: string;
-  cdate: string;
+  weekday: number;
+  /** Minutes after midnight, school time; the end is after the start, at most 24:00. */
+  starts_min: number;
+  ends_min: number;
   sub_name: string;
-  topic: string | null;
-  time_f: string;
-  time_t: string;
+  staff_id: string | null;
+  /** The teacher's name: the member of staff's (kept with each rename), else as the school gave it. */
   staff_name: string;
+  /** The online class whose room the lesson is held in; none: a lesson without a room. */
+  class_id: number | null;
+  topic: string | null;
+}
+
+/**
+ * A one-off change of a period's lesson on one date: cancelled, or held at another date or
+ * time, or with a topic of its own.
+ */
+export interface LessonChangeTable extends Revisions {
+  id: Generated<number>;
+  period_id: number;
+  /** The date the lesson falls on by the timetable. */
+  on_date: string;
+  cancelled: number;
+  /** Where it is held instead; null: on its own date and times, but for those given below. */
+  moved_to: string | null;
+  starts_min: number | null;
+  ends_min: number | null;
+  topic: string | null;
 }
 
 /** A draft is the teacher's alone; a published examination is the students'; an archived one
@@ -200,6 +239,24 @@ export interface AttendanceTable {
   marked_at: number;
 }
 
+/** How a student's attendance at a lesson stands in its register. */
+export type LessonPresence = 'present' | 'late' | 'absent';
+
+/**
+ * A student's entry in the register of one lesson (a period on the date it falls on): when they
+ * marked attendance in it, and what a teacher set it to, and why.
+ */
+export interface LessonAttendanceTable {
+  period_id: number;
+  lesson_date: string;
+  comp_id: string;
+  /** When the student marked attendance during the lesson; null when only a teacher set it. */
+  marked_at: number | null;
+  /** What a teacher set; null: as the student's marking says. */
+  corrected: LessonPresence | null;
+  reason: string | null;
+}
+
 /** The one-login-per-ID registration. */
 export interface LoginTable {
   comp_id: string;
@@ -295,7 +352,8 @@ export interface CalendarFeedTable {
 }
 
 /** The school-wide replies, by what they show; and the register, which every form reads. */
-export type ReplyTopic = 'settings' | 'notices' | 'classes' | 'exams' | 'register';
+export type ReplyTopic =
+  'settings' | 'notices' | 'classes' | 'exams' | 'register' | 'timetable' | 'calendar';
 
 /** How often each school-wide reply's data has changed. */
 export interface ReplyVersionTable {
@@ -314,7 +372,10 @@ export interface SchoolDatabase {
   settings: SettingsTable;
   classes: ClassTable;
   class_times: ClassTimeTable;
-  schedule: ScheduleTable;
+  terms: TermTable;
+  holidays: HolidayTable;
+  periods: PeriodTable;
+  lesson_changes: LessonChangeTable;
   /** Numbered by the database when no number is given (the import gives the school's own). */
   exams: Omit<ExamTable, 'exam_id'> & { exam_id: Generated<number> };
   questions: QuestionTable;
@@ -326,6 +387,7 @@ export interface SchoolDatabase {
   notice_classes: NoticeClassTable;
   downloads: DownloadTable;
   attendance: AttendanceTable;
+  lesson_attendance: LessonAttendanceTable;
   logins: LoginTable;
   sessions: SessionTable;
   calendar_feeds: CalendarFeedTable;

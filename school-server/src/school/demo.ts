@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { localDate } from '../dates';
 import type { SchoolDb } from '../db/database';
-import type { SchoolFile } from './schoolFile';
+import type { LessonChangeEntry, SchoolFile, TimetableEntry } from './schoolFile';
 import { storeHandIn } from './handIns';
 import { addStaff, type NewStaff } from './staffAccounts';
 
@@ -28,13 +28,114 @@ export const demoTimeZone = 'Asia/Kolkata';
 export const demoRunsFor = 8 * hour;
 
 /**
+ * The demo's weekly timetable, lessons on every day of the week so that it can be tried on any
+ * day: a term around `now`, a holiday, and one-off changes that run its classes from a little
+ * before loading for `demoRunsFor` (into the next day when that passes midnight), and cancel
+ * today's English, so that one class of X-A runs.
+ */
+function demoTimetable(now: number): TimetableEntry {
+  const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  const startsMin = Math.max(0, Math.floor((now - 10 * minute - midnight) / minute));
+  const endsMin = Math.ceil((now + demoRunsFor - midnight) / minute);
+  const running = [
+    {
+      date: date(0),
+      cancelled: false,
+      movedTo: null,
+      start: startsMin,
+      end: Math.min(endsMin, 1440),
+      topic: null,
+    },
+    ...(endsMin > 1440
+      ? [
+          {
+            date: date(1),
+            cancelled: false,
+            movedTo: null,
+            start: 0,
+            end: endsMin - 1440,
+            topic: null,
+          },
+        ]
+      : []),
+  ];
+  const weekday = (offset: number) => new Date(now + offset * day).getDay();
+  const week = [0, 1, 2, 3, 4, 5, 6];
+  const period = (
+    nclass: string,
+    subject: string,
+    start: number,
+    teacher: string,
+    room: string | null,
+    changes: LessonChangeEntry[],
+    topic: string | null = null,
+  ) =>
+    week.map((offset) => ({
+      class: nclass,
+      weekday: weekday(offset),
+      start,
+      end: start + 45,
+      subject,
+      teacher,
+      room,
+      topic,
+      changes: changes.filter(
+        (c) => new Date(`${c.date}T00:00:00Z`).getUTCDay() === weekday(offset),
+      ),
+    }));
+  return {
+    terms: [{ name: 'Term 1', start: date(-30), end: date(90) }],
+    holidays: [{ name: 'Founders Day', start: date(14), end: date(14) }],
+    periods: [
+      ...period(
+        'X-A',
+        'Mathematics',
+        9 * 60,
+        'Meena Rao',
+        'TamselPublicSchool-XA-Mathematics',
+        running,
+        'Algebra',
+      ),
+      ...period(
+        'X-A',
+        'Science',
+        10 * 60,
+        'Mr. Das',
+        'https://www.example.org/tamsel-channel-2/xa-science',
+        running,
+        'Plant cells',
+      ),
+      ...period('X-A', 'English', 11 * 60, 'Mrs. Iyer', 'TamselPublicSchool-XA-English', [
+        { date: date(0), cancelled: true, movedTo: null, start: null, end: null, topic: null },
+      ]),
+      ...period('IX-B', 'History', 9 * 60, 'Ms. Khan', 'TamselPublicSchool-IXB-History', running),
+      ...period(
+        'X-SCI',
+        'Physics for X-A and X-B',
+        12 * 60,
+        'Mr. Das',
+        'TamselPublicSchool-XSCI-Physics',
+        running,
+      ),
+      ...period(
+        'X-SCI',
+        'Chemistry for X-A and X-B',
+        13 * 60,
+        'Ms. Khan',
+        'TamselPublicSchool-XSCI-Chemistry',
+        running,
+      ),
+    ],
+  };
+}
+
+/**
  * The demo school with every time relative to `now`, so that right after loading a class of
  * "X-A" is running and an examination is open.
  */
 export function demoSchool(now: number): SchoolFile {
   const date = (daysFromToday: number) => localDate(now + daysFromToday * day);
-  const running = [{ start: now - 10 * minute, end: now + demoRunsFor }];
-  const later = [{ start: now + demoRunsFor + hour, end: now + demoRunsFor + 2 * hour }];
   const registerClasses = [
     { code: 'X-A', section: 'A', combined: false },
     { code: 'IX-B', section: 'B', combined: false },
@@ -86,7 +187,6 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'Mathematics',
         room: 'TamselPublicSchool-XA-Mathematics',
         classTime: 45,
-        times: running,
       },
       {
         kind: 'room',
@@ -94,7 +194,6 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'English',
         room: 'TamselPublicSchool-XA-English',
         classTime: 45,
-        times: later,
       },
       {
         kind: 'room',
@@ -102,7 +201,6 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'History',
         room: 'TamselPublicSchool-IXB-History',
         classTime: 45,
-        times: running,
       },
       {
         kind: 'channel2',
@@ -110,7 +208,6 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'Science',
         room: 'https://www.example.org/tamsel-channel-2/xa-science',
         classTime: 45,
-        times: running,
       },
       {
         kind: 'combined',
@@ -118,7 +215,6 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'Physics for X-A and X-B',
         room: 'TamselPublicSchool-XSCI-Physics',
         classTime: 60,
-        times: running,
       },
       {
         kind: 'combined',
@@ -126,38 +222,9 @@ export function demoSchool(now: number): SchoolFile {
         subject: 'Chemistry for X-A and X-B',
         room: 'TamselPublicSchool-XSCI-Chemistry',
         classTime: 60,
-        times: running,
       },
     ],
-    schedule: [-3, -2, -1, 0, 1, 2, 3].flatMap((offset) => [
-      {
-        class: 'X-A',
-        date: date(offset),
-        subject: 'Mathematics',
-        topic: `Algebra, lesson ${offset + 4}`,
-        from: '09:00 AM',
-        to: '09:45 AM',
-        teacher: 'Mrs. Iyer',
-      },
-      {
-        class: 'X-A',
-        date: date(offset),
-        subject: 'Science',
-        topic: offset === 0 ? null : 'Plant cells',
-        from: '10:00 AM',
-        to: '10:45 AM',
-        teacher: 'Mr. Das',
-      },
-      {
-        class: 'IX-B',
-        date: date(offset),
-        subject: 'History',
-        topic: 'The Mughal empire',
-        from: '09:00 AM',
-        to: '09:45 AM',
-        teacher: 'Ms. Khan',
-      },
-    ]),
+    timetable: demoTimetable(now),
     exams: [
       {
         id: 101,

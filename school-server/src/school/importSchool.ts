@@ -6,7 +6,9 @@ import { continueNumbering } from '../db/dialect';
 import type { CourseworkKind, SchoolDatabase } from '../db/schema';
 import { schoolChange, type Trx } from './changes';
 import { demoSchool, demoStaff } from './demo';
+import { lessonOfRow, lessonsOfTime, weeklyTimetable } from '../timetable/datedLessons';
 import { created, matchRows, revised, type StoredRow } from './revisions';
+import { replanClassTimes, replaceTimetable } from './timetableStore';
 import {
   changeSection,
   notInList,
@@ -23,6 +25,7 @@ import {
   type SchoolFile,
   SchoolFileError,
   type StudentEntry,
+  type TimetableEntry,
 } from './schoolFile';
 
 export interface ImportOptions {
@@ -149,10 +152,18 @@ export async function saveDues(trx: Trx, dues: NonNullable<SchoolFile['dues']>) 
   );
 }
 
-/** Each class is inserted alone, for its new ID, which its times refer to. */
+/**
+ * Each class is inserted alone, for its new ID; the timetable's lessons keep their rooms, found
+ * again by name.
+ */
 async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>) {
+  const rooms = await trx
+    .selectFrom('periods as p')
+    .innerJoin('classes as c', 'c.id', 'p.class_id')
+    .select(['p.id', 'c.room'])
+    .execute();
   await trx.deleteFrom('classes').execute();
-  const times: Insertable<SchoolDatabase['class_times']>[] = [];
+  const ids = new Map<string, number>();
   for (const c of classes) {
     const { id } = await trx
       .insertInto('classes')
@@ -167,9 +178,106 @@ async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const t of c.times) times.push({ class_id: id, starts_at: t.start, ends_at: t.end });
+    ids.set(c.room, id);
   }
-  await insertRows(trx, 'class_times', times);
+  for (const { id, room } of rooms) {
+    const classId = ids.get(room);
+    if (classId !== undefined) {
+      await trx.updateTable('periods').set({ class_id: classId }).where('id', '=', id).execute();
+    }
+  }
+}
+
+/**
+ * The timetable of a file that keeps it by date, and the classes' planned times, as the weekly
+ * timetable that holds those lessons, in place of the one there was.
+ */
+async function saveDatedTimetable(trx: Trx, school: SchoolFile, now: number) {
+  const staff = await trx.selectFrom('staff').select(['staff_id', 'name']).execute();
+  const staffByName = new Map(staff.map((s) => [s.name.trim().toLowerCase(), s.staff_id]));
+  const classes = await trx
+    .selectFrom('classes')
+    .select(['id', 'kind', 'nclass', 'sub_name', 'room'])
+    .execute();
+  const roomOf = new Map(
+    classes.filter((c) => c.kind === 'room').map((c) => [`${c.nclass}\0${c.sub_name}`, c.id]),
+  );
+  const idOfRoom = new Map(classes.map((c) => [c.room, c.id]));
+  const dated = [
+    ...(school.schedule ?? []).flatMap(
+      (s) =>
+        lessonOfRow(
+          {
+            nclass: s.class,
+            cdate: s.date,
+            sub_name: s.subject,
+            topic: s.topic,
+            time_f: s.from,
+            time_t: s.to,
+            staff_name: s.teacher,
+          },
+          (name) => staffByName.get(name.trim().toLowerCase()) ?? null,
+          (nclass, subject) => roomOf.get(`${nclass}\0${subject}`) ?? null,
+        ) ?? [],
+    ),
+    ...(school.classes ?? []).flatMap((c) =>
+      (c.times ?? []).flatMap((t) =>
+        lessonsOfTime(
+          { class_id: idOfRoom.get(c.room) ?? 0, nclass: c.class, sub_name: c.subject },
+          t.start,
+          t.end,
+        ),
+      ),
+    ),
+  ];
+  await replaceTimetable(trx, weeklyTimetable(dated), now);
+}
+
+/** The file's weekly timetable in place of the one there was; teachers and rooms found by name. */
+async function saveTimetable(trx: Trx, timetable: TimetableEntry, now: number) {
+  const staff = await trx.selectFrom('staff').select(['staff_id', 'name']).execute();
+  const staffByName = new Map(staff.map((s) => [s.name.trim().toLowerCase(), s.staff_id]));
+  const rooms = await trx.selectFrom('classes').select(['id', 'nclass', 'room']).execute();
+  const roomByName = new Map(rooms.map((r) => [r.room, r]));
+  const dates = (d: { name: string; start: string; end: string }) => ({
+    name: d.name,
+    starts_on: d.start,
+    ends_on: d.end,
+  });
+  const periods = timetable.periods.map((p, i) => {
+    const room = p.room === null ? undefined : roomByName.get(p.room);
+    if (p.room !== null && room?.nclass !== p.class) {
+      throw new SchoolFileError(
+        `timetable.periods[${i}].room "${p.room}" is no room of a class of ${p.class}`,
+      );
+    }
+    return {
+      period: {
+        nclass: p.class,
+        weekday: p.weekday,
+        starts_min: p.start,
+        ends_min: p.end,
+        sub_name: p.subject,
+        staff_id: staffByName.get(p.teacher.trim().toLowerCase()) ?? null,
+        staff_name: p.teacher,
+        class_id: room?.id ?? null,
+        topic: p.topic,
+      },
+      changes: p.changes.map((c) => ({
+        on_date: c.date,
+        cancelled: c.cancelled ? 1 : 0,
+        moved_to: c.movedTo,
+        starts_min: c.start,
+        ends_min: c.end,
+        topic: c.topic,
+      })),
+    };
+  });
+  await replaceTimetable(
+    trx,
+    { terms: timetable.terms.map(dates), holidays: timetable.holidays.map(dates), periods },
+    now,
+  );
 }
 
 /**
@@ -177,66 +285,29 @@ async function saveClasses(trx: Trx, classes: NonNullable<SchoolFile['classes']>
  * every row that stays (`matchRows` pairs them by `keyOf`), so that calendars see an edit of
  * the same event: a row whose values changed counts as one more version of it.
  */
-async function replaceKeepingIds<T extends 'schedule' | 'coursework', Row extends object>(
+async function replaceKeepingIds<Row extends object>(
   trx: Trx,
-  table: T,
   stored: readonly StoredRow<Row>[],
   rows: readonly Row[],
   keyOf: (row: Row) => string,
   now: number,
 ): Promise<void> {
   const { changed, added, removed } = matchRows(stored, rows, keyOf);
-  // One table's types stand for both: the rows are those of `table`.
-  const target = table as 'schedule';
   for (let start = 0; start < removed.length; start += rowsPerInsert) {
     const batch = removed.slice(start, start + rowsPerInsert);
-    await trx.deleteFrom(target).where('id', 'in', batch).execute();
+    await trx.deleteFrom('coursework').where('id', 'in', batch).execute();
   }
   for (const { id, row } of changed) {
     await trx
-      .updateTable(target)
-      .set({ ...(row as Updateable<SchoolDatabase['schedule']>), ...revised(now) })
+      .updateTable('coursework')
+      .set({ ...(row as Updateable<SchoolDatabase['coursework']>), ...revised(now) })
       .where('id', '=', id)
       .execute();
   }
   await insertRows(
     trx,
-    table,
-    added.map((row) => ({ ...row, ...created(now) }) as Insertable<SchoolDatabase[T]>),
-  );
-}
-
-/** A class of the timetable stays itself while its class, date and subject stay. */
-async function saveSchedule(trx: Trx, schedule: NonNullable<SchoolFile['schedule']>, now: number) {
-  const columns = [
-    'nclass',
-    'cdate',
-    'sub_name',
-    'topic',
-    'time_f',
-    'time_t',
-    'staff_name',
-  ] as const;
-  const stored = await trx
-    .selectFrom('schedule')
-    .select(['id', ...columns])
-    .orderBy('id')
-    .execute();
-  await replaceKeepingIds(
-    trx,
-    'schedule',
-    stored.map(({ id, ...row }) => ({ id, row })),
-    schedule.map((s) => ({
-      nclass: s.class,
-      cdate: s.date,
-      sub_name: s.subject,
-      topic: s.topic,
-      time_f: s.from,
-      time_t: s.to,
-      staff_name: s.teacher,
-    })),
-    (row) => JSON.stringify([row.nclass, row.cdate, row.sub_name]),
-    now,
+    'coursework',
+    added.map((row) => ({ ...row, ...created(now) }) as Insertable<SchoolDatabase['coursework']>),
   );
 }
 
@@ -321,7 +392,6 @@ async function saveCoursework(
     .execute();
   await replaceKeepingIds(
     trx,
-    'coursework',
     stored.map(({ id, ...row }) => ({ id, row })),
     items.map((item) => ({
       kind,
@@ -425,11 +495,23 @@ const namedIn: { [K in NamingSection]: (entry: NonNullable<SchoolFile[K]>[number
 
 /** Every entry of the file that names something of the register, with its place in the file. */
 function namedEntries(school: SchoolFile): { where: string; named: Named }[] {
-  return (Object.keys(namedIn) as NamingSection[]).flatMap((section) => {
+  const sections = (Object.keys(namedIn) as NamingSection[]).flatMap((section) => {
     const read = namedIn[section] as (entry: unknown) => Named;
     const entries = (school[section] ?? []) as unknown[];
     return entries.map((entry, i) => ({ where: `${section}[${i}]`, named: read(entry) }));
   });
+  // A period held in the room of a combined class is a lesson of that combined class.
+  const combinedRooms = new Set(
+    (school.classes ?? []).filter((c) => c.kind === 'combined').map((c) => c.room),
+  );
+  const periods = (school.timetable?.periods ?? []).map((p, i) => ({
+    where: `timetable.periods[${i}]`,
+    named:
+      p.room !== null && combinedRooms.has(p.room)
+        ? { combinedClass: p.class }
+        : { class: p.class, subject: p.subject },
+  }));
+  return [...sections, ...periods];
 }
 
 /**
@@ -523,7 +605,8 @@ function namedFault(named: Named, register: Register, sections: boolean, combine
 /** Refuses the first class, combined class, subject or section of the file outside the register. */
 function requireRegistered(school: SchoolFile, register: Register, sections: boolean) {
   for (const { where, named } of namedEntries(school)) {
-    const combinedField = where.startsWith('classes') ? 'class' : 'combinedClass';
+    const combinedField =
+      where.startsWith('classes') || where.startsWith('timetable') ? 'class' : 'combinedClass';
     const fault = namedFault(named, register, sections, combinedField);
     if (fault) throw new SchoolFileError(`${where}${fault}`);
   }
@@ -591,7 +674,11 @@ export async function importSchool(
     }
     if (school.dues) await saveDues(trx, school.dues);
     if (school.classes) await saveClasses(trx, school.classes);
-    if (school.schedule) await saveSchedule(trx, school.schedule, now);
+    if (school.timetable) await saveTimetable(trx, school.timetable, now);
+    else if (school.schedule || school.classes?.some((c) => (c.times ?? []).length > 0)) {
+      await saveDatedTimetable(trx, school, now);
+    }
+    if (school.classes || school.schedule || school.timetable) await replanClassTimes(trx);
     if (school.exams) await saveExams(trx, school.exams, now);
     if (school.homework) await saveCoursework(trx, 'homework', school.homework, now);
     if (school.assignments) await saveCoursework(trx, 'assignment', school.assignments, now);

@@ -1,22 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  type KyselyPlugin,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  TableNode,
-  UpdateQueryNode,
-} from 'kysely';
-import pg from 'pg';
+import { Kysely, type KyselyPlugin, sql, TableNode, UpdateQueryNode } from 'kysely';
 import { addToRegister, CommandError, moveInRegister } from '../commands';
-import { postgresColumnTypes } from '../db/dialect';
 import { migrateTo, migrateToLatest } from '../db/migrations';
 import type { SchoolDatabase } from '../db/schema';
-import { newPostgresDatabase, postgresTestUrl } from '../testing/testDatabase';
+import { rawDatabase } from '../testing/rawDatabase';
 import { startTestSchool, type TestSchool } from '../testing/testSchool';
 import { schoolChange } from './changes';
 import { demoSchool } from './demo';
@@ -34,6 +20,15 @@ function splitSchool(now: number): SchoolFile {
   const demo = demoSchool(now);
   const { register: _none, ...rest } = demo;
   const student = demo.students![2]!;
+  const lesson = {
+    class: 'X-A',
+    date: '2026-12-21',
+    subject: 'Mathematics',
+    topic: null,
+    from: '09:00 AM',
+    to: '09:45 AM',
+    teacher: 'Mrs. Iyer',
+  };
   return {
     ...rest,
     students: [...demo.students!, { ...student, id: '1005', class: 'x-a', name: 'Isha Das' }],
@@ -42,7 +37,9 @@ function splitSchool(now: number): SchoolFile {
       { ...demo.homework![0]!, class: 'x-a', subject: 'Maths', title: 'Split off' },
     ],
     downloads: [...demo.downloads!, { ...demo.downloads![0]!, class: 'x-a' }],
-    schedule: [...demo.schedule!, { ...demo.schedule![0]!, class: 'x-a', subject: 'Maths' }],
+    // The timetable as such a school kept it, by date.
+    timetable: undefined,
+    schedule: [lesson, { ...lesson, class: 'x-a', subject: 'Maths' }],
   };
 }
 
@@ -95,7 +92,7 @@ describe('the register of a school made before it', () => {
   it('merges x-a into X-A and Maths into Mathematics, moving every record', async () => {
     const said = await moveInRegister(school.db, 'class', 'merge', 'x-a', 'X-A');
     expect(said).toBe(
-      'Merged x-a into X-A, moving 4 records (students 1, schedule 1, coursework 1, downloads 1).',
+      'Merged x-a into X-A, moving 4 records (students 1, periods 1, coursework 1, downloads 1).',
     );
     await moveInRegister(school.db, 'subject', 'merge', 'Maths', 'Mathematics');
     const held = await heldValues(school.db);
@@ -243,8 +240,8 @@ describe('a school file with a register', () => {
     ],
     [
       'a timetable entry of a class not in it',
-      (s) => (s.schedule![0]!.class = 'Z-Z'),
-      'schedule[0].class: "Z-Z" is not one of the classes: IX-B, X-A.',
+      (s) => (s.timetable!.periods[0]!.class = 'Z-Z'),
+      'timetable.periods[0].class: "Z-Z" is not one of the classes: IX-B, X-A.',
     ],
     [
       'an examination of a subject not in it',
@@ -307,33 +304,6 @@ describe('a school file with a register', () => {
     expect(added.nsection).toBe('B');
   });
 });
-
-/** A database of the schema before the register, without the school's start-up. */
-async function rawDatabase(): Promise<{ db: Kysely<SchoolDatabase>; drop(): Promise<void> }> {
-  if (postgresTestUrl) {
-    const database = await newPostgresDatabase(postgresTestUrl, 'migrate');
-    const pool = new pg.Pool({ connectionString: database.url, max: 2 });
-    const db = new Kysely<SchoolDatabase>({ dialect: new PostgresDialect({ pool }) });
-    return {
-      db: db.withPlugin(postgresColumnTypes),
-      async drop() {
-        await db.destroy();
-        await database.drop();
-      },
-    };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-migrate-'));
-  const db = new Kysely<SchoolDatabase>({
-    dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'school.sqlite')) }),
-  });
-  return {
-    db,
-    async drop() {
-      await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 describe('migrating an existing database', () => {
   it('fills the register from the values its records hold', async () => {

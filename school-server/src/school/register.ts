@@ -35,7 +35,7 @@ export const classColumns: readonly Column[] = [
   ['students', 'nclass'],
   ['students', 'cnclass'],
   ['classes', 'nclass'],
-  ['schedule', 'nclass'],
+  ['periods', 'nclass'],
   ['exams', 'nclass'],
   ['coursework', 'nclass'],
   ['downloads', 'nclass'],
@@ -46,7 +46,7 @@ export const classColumns: readonly Column[] = [
 /** Every column that holds a subject. */
 export const subjectColumns: readonly Column[] = [
   ['classes', 'sub_name'],
-  ['schedule', 'sub_name'],
+  ['periods', 'sub_name'],
   ['exams', 'sub_name'],
   ['coursework', 'sub_name'],
   ['downloads', 'sub_name'],

@@ -1,6 +1,7 @@
 import { isDateText } from '../dates';
 import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 import type { ClassKind } from '../db/schema';
+import { clashOf } from '../timetable/lessons';
 import { classCodeProblem, folded, type RegisterClass, subjectProblem } from './register';
 
 // The JSON form in which a school hands over its data (documented in the README). Every
@@ -46,7 +47,8 @@ export interface ClassEntry {
   /** Conference room name; for a channel II class, its web address. */
   room: string;
   classTime: number;
-  times: { start: number; end: number }[];
+  /** Planned times of a school that kept them by date; a weekly timetable replaces them. */
+  times?: { start: number; end: number }[];
 }
 
 export interface ScheduleEntry {
@@ -57,6 +59,46 @@ export interface ScheduleEntry {
   from: string;
   to: string;
   teacher: string;
+}
+
+/** A time of day, "hh:mm" on a 24-hour clock, as minutes after midnight; an end may be 24:00. */
+type Minutes = number;
+
+export interface LessonChangeEntry {
+  date: string;
+  cancelled: boolean;
+  movedTo: string | null;
+  start: Minutes | null;
+  end: Minutes | null;
+  topic: string | null;
+}
+
+export interface PeriodEntry {
+  class: string;
+  /** 0 for Sunday to 6 for Saturday, named in the file ("Monday"). */
+  weekday: number;
+  start: Minutes;
+  end: Minutes;
+  subject: string;
+  /** The teacher's name: a member of staff of that name teaches it. */
+  teacher: string;
+  /** The room of the online class it is held in, or none. */
+  room: string | null;
+  topic: string | null;
+  changes: LessonChangeEntry[];
+}
+
+export interface DatesEntry {
+  name: string;
+  start: string;
+  end: string;
+}
+
+/** The weekly timetable: its terms, holidays and periods. */
+export interface TimetableEntry {
+  terms: DatesEntry[];
+  holidays: DatesEntry[];
+  periods: PeriodEntry[];
 }
 
 export interface QuestionEntry {
@@ -127,6 +169,7 @@ export interface SchoolFile {
   dues?: DuesEntry[];
   classes?: ClassEntry[];
   schedule?: ScheduleEntry[];
+  timetable?: TimetableEntry;
   exams?: ExamEntry[];
   homework?: CourseworkEntry[];
   assignments?: AssignmentEntry[];
@@ -226,6 +269,19 @@ class Fields {
     return Number.isNaN(ms) || !timeInRange(ms)
       ? this.fail(name, `an ISO-8601 date-time ${yearRange}`)
       : ms;
+  }
+
+  /** A time of day "hh:mm" as minutes after midnight; `end` allows "24:00". */
+  minutes(name: string, end = false): number {
+    const match = /^(\d{2}):(\d{2})$/.exec(this.text(name));
+    const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+    return match && Number(match[2]) < 60 && minutes <= (end ? 1440 : 1439)
+      ? minutes
+      : this.fail(name, `a time of day "hh:mm" from 00:00 to ${end ? '24:00' : '23:59'}`);
+  }
+
+  minutesOrNull(name: string, end = false): number | null {
+    return this.value[name] == null ? null : this.minutes(name, end);
   }
 
   timeOrNull(name: string): number | null {
@@ -330,11 +386,83 @@ function readClass(f: Fields): ClassEntry {
     subject: f.text('subject'),
     room: f.text('room'),
     classTime: f.integer('classTime'),
-    times: f.list('times', (t) => {
-      const time = { start: t.time('start'), end: t.time('end') };
-      if (time.end <= time.start) throw new SchoolFileError(`${t.where}.end must follow its start`);
-      return time;
-    }),
+    times:
+      f.optionalList('times', (t) => {
+        const time = { start: t.time('start'), end: t.time('end') };
+        if (time.end <= time.start)
+          throw new SchoolFileError(`${t.where}.end must follow its start`);
+        return time;
+      }) ?? [],
+  };
+}
+
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+function readDates(f: Fields): DatesEntry {
+  const dates = { name: f.text('name'), start: f.date('start'), end: f.date('end') };
+  if (dates.end < dates.start)
+    throw new SchoolFileError(`${f.where}.end must not be before its start`);
+  return dates;
+}
+
+function readPeriod(f: Fields): PeriodEntry {
+  const weekday = weekdays.indexOf(f.text('day'));
+  if (weekday < 0)
+    throw new SchoolFileError(`${f.where}.day must be one of ${weekdays.join(', ')}`);
+  const period = {
+    class: f.text('class'),
+    weekday,
+    start: f.minutes('start'),
+    end: f.minutes('end', true),
+    subject: f.text('subject'),
+    teacher: f.has('teacher') ? f.text('teacher') : '',
+    room: f.textOrNull('room'),
+    topic: f.textOrNull('topic'),
+    changes:
+      f.optionalList('changes', (c) => {
+        const change = {
+          date: c.date('date'),
+          cancelled: c.flag('cancelled'),
+          movedTo: c.dateOrNull('movedTo'),
+          start: c.minutesOrNull('start'),
+          end: c.minutesOrNull('end', true),
+          topic: c.textOrNull('topic'),
+        };
+        if (new Date(`${change.date}T00:00:00Z`).getUTCDay() !== weekday) {
+          throw new SchoolFileError(`${c.where}.date must be a ${weekdays[weekday]}`);
+        }
+        return change;
+      }) ?? [],
+  };
+  if (period.end <= period.start) throw new SchoolFileError(`${f.where}.end must follow its start`);
+  for (const [index, change] of period.changes.entries()) {
+    if ((change.end ?? period.end) <= (change.start ?? period.start)) {
+      throw new SchoolFileError(`${f.where}.changes[${index}].end must follow its start`);
+    }
+  }
+  return period;
+}
+
+function readTimetable(f: Fields): TimetableEntry {
+  const periods = f.list('periods', readPeriod);
+  // Two lessons of one class, or of one teacher, at once every week are a fault of the file.
+  const slots = periods.map((p, id) => ({
+    id,
+    nclass: p.class,
+    weekday: p.weekday,
+    starts_min: p.start,
+    ends_min: p.end,
+    staff_id: p.teacher || null,
+    sub_name: p.subject,
+  }));
+  for (const slot of slots) {
+    const clash = clashOf(slot, slots.slice(0, slot.id));
+    if (clash) throw new SchoolFileError(`${f.where}.periods[${slot.id}]: ${clash}`);
+  }
+  return {
+    terms: f.list('terms', readDates),
+    holidays: f.optionalList('holidays', readDates) ?? [],
+    periods,
   };
 }
 
@@ -418,6 +546,7 @@ export function readSchoolFile(json: unknown): SchoolFile {
       to: s.text('to'),
       teacher: s.text('teacher'),
     })),
+    timetable: f.has('timetable') ? readTimetable(f.object('timetable')) : undefined,
     exams: f.optionalList('exams', readExam),
     homework: f.optionalList('homework', readCoursework),
     assignments: f.optionalList('assignments', readAssignment),
@@ -442,5 +571,11 @@ export function readSchoolFile(json: unknown): SchoolFile {
   unique(school.dues, (d) => d.student, 'dues of student');
   unique(school.classes, (c) => c.room, 'class room');
   unique(school.exams, (e) => e.id, 'examination');
+  const dated = school.schedule || school.classes?.some((c) => (c.times ?? []).length > 0);
+  if (school.timetable && dated) {
+    throw new SchoolFileError(
+      'school gives the timetable both weekly ("timetable") and by date ("schedule", classes\' "times"): give one',
+    );
+  }
   return school;
 }

@@ -44,6 +44,13 @@ export async function insertStaff(trx: Trx, staff: NewStaff, passwordHash: strin
     .values({ staff_id: staff.id, name: staff.name, role: staff.role, password_hash: passwordHash })
     .execute();
   await setClassesTaught(trx, staff.id, staff.classes);
+  // The periods that the timetable gave to a teacher of this name before they had an account.
+  await trx
+    .updateTable('periods')
+    .set({ staff_id: staff.id })
+    .where('staff_id', 'is', null)
+    .where('staff_name', '=', staff.name)
+    .execute();
 }
 
 /** Adds a staff account with the Argon2id hash of its password. */
@@ -55,6 +62,13 @@ export async function addStaff(db: SchoolDb, staff: NewStaff, password: string):
 /** Renames an account and sets the classes it teaches. */
 export async function changeStaff(trx: Trx, id: string, name: string, classes: readonly string[]) {
   await trx.updateTable('staff').set({ name }).where('staff_id', '=', id).execute();
+  // The timetable names its teachers as the students see them.
+  await trx
+    .updateTable('periods')
+    .set({ staff_name: name })
+    .where('staff_id', '=', id)
+    .where('staff_name', '<>', name)
+    .execute();
   await setClassesTaught(trx, id, classes);
 }
 

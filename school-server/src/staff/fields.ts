@@ -29,6 +29,7 @@ export type FieldKind =
   | 'multiline'
   | 'date'
   | 'dateTime'
+  | 'time'
   | 'integer'
   | 'choice'
   | 'choices'
@@ -219,6 +220,31 @@ export function dateTime(options: TextOptions): Field<number> | Field<number | n
     options,
     readDateTime,
     (ms) => (ms === null ? '' : showDateTime(ms)),
+    null,
+  );
+}
+
+function readTime(text: string): Parsed<number> {
+  const match = /^(\d{2}):(\d{2})$/.exec(text);
+  const [hours, minutes] = match ? [Number(match[1]), Number(match[2])] : [24, 0];
+  return hours < 24 && minutes < 60
+    ? { value: hours * 60 + minutes }
+    : { error: 'Enter a time of day as hh:mm, from 00:00 to 23:59.' };
+}
+
+const showTime = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+/** A time of day, "hh:mm" on a 24-hour clock, as minutes after midnight. */
+export function timeOfDay(options: Omit<TextOptions, 'optional'>): Field<number>;
+export function timeOfDay(options: TextOptions & { optional: true }): Field<number | null>;
+export function timeOfDay(options: TextOptions): Field<number> | Field<number | null> {
+  if (!options.optional) return textField('time', options, readTime, showTime);
+  return textField<number | null>(
+    'time',
+    options,
+    readTime,
+    (minutes) => (minutes === null ? '' : showTime(minutes)),
     null,
   );
 }

@@ -60,7 +60,16 @@ export const sections: readonly Section[] = [
     label: 'Gradebook',
     about: "A class's examination scores and hand-in marks by subject, with averages.",
   },
-  { href: '/staff/timetable', label: 'Timetable', about: "The week's schedule of a class." },
+  {
+    href: '/staff/timetable',
+    label: 'Timetable',
+    about: "A class's weekly periods, the terms and holidays, one-off changes of a lesson.",
+  },
+  {
+    href: '/staff/reports',
+    label: 'Reports',
+    about: 'Attendance of a class or a student over weeks or a term; who is absent today.',
+  },
   {
     href: '/staff/notices',
     label: 'Notices',
@@ -384,6 +393,7 @@ function FieldInput(props: { name: string; field: Field; text: string; error?: s
         text: 'text',
         date: 'date',
         dateTime: 'datetime-local',
+        time: 'time',
         integer: 'number',
         url: 'url',
         password: 'password',

@@ -131,12 +131,27 @@ describe('with meeting tokens', () => {
     expect(reply.headers.location).toBe('/staff/?next=%2Fstaff%2Fclasses%2F1%2Fjoin');
   });
 
+  it("lists rao's lessons today by the timetable, with their times, and joins the running one", async () => {
+    const page = await staff.rao.get('/staff/classes');
+    const lessons = page.body.slice(0, page.body.indexOf('<h2>Online classes</h2>'));
+    // The demo runs Mathematics and Science from ten minutes before its loading; English is
+    // cancelled today.
+    expect(tableRows(lessons).map((row) => row.cells.slice(0, 7))).toEqual([
+      ['X-A', 'Mathematics', 'Algebra', '08:50 AM', '05:00 PM', 'Meena Rao', 'Running'],
+      ['X-A', 'Science', 'Plant cells', '08:50 AM', '05:00 PM', 'Mr. Das', 'Running'],
+    ]);
+    const links = [...lessons.matchAll(/<a href="\/staff\/classes\/(\d+)\/join"/g)];
+    expect(links.map(([, id]) => Number(id))).toEqual([ids['TamselPublicSchool-XA-Mathematics']]);
+  });
+
   it.each([
     ['rao', ['Mathematics']],
     ['admin', ['History', 'Mathematics', 'Physics for X-A and X-B', 'Chemistry for X-A and X-B']],
   ] as const)('shows %s a link for each running class with a room', async (who, subjects) => {
     const page = await staff[who].get('/staff/classes');
-    const links = [...page.body.matchAll(/<a href="\/staff\/classes\/(\d+)\/join"/g)];
+    // The online classes' table, after today's lessons (which link to their rooms' joins too).
+    const online = page.body.slice(page.body.indexOf('<h2>Online classes</h2>'));
+    const links = [...online.matchAll(/<a href="\/staff\/classes\/(\d+)\/join"/g)];
     const rows = await school.db.selectFrom('classes').select(['id', 'sub_name']).execute();
     const subjectOf = new Map(rows.map((r) => [String(r.id), r.sub_name]));
     expect(links.map(([, id]) => subjectOf.get(id!))).toEqual(subjects);

@@ -1,23 +1,47 @@
 // tsx runs the server outside the app's tsconfig, so the JSX runtime is named here.
 /** @jsxRuntime automatic */
 import { HttpError } from '../../api/errors';
+import { attendanceDay } from '../../api/attendance';
 import { runningClasses } from '../../api/classes';
 import { classMeetingTokens } from '../../api/meetingToken';
 import { isDateText, localDate } from '../../dates';
 import { setClassState } from '../../school/classes';
+import { clockOfMoment, clockText } from '../../timetable/lessons';
+import { classLessons } from '../../school/timetableStore';
 import { classesOf } from '../accounts';
 import { auditLine } from '../audit';
 import { sendCsv, type StaffCall, type StaffKit, sendPage } from '../kit';
 import { recordLoader, requireClass } from '../loader';
+import { registerAddress } from './lessonRegister';
 import { ActionButton, ClassSelect, DataTable, ListFilters, StaffPage } from '../layout';
 import { classAsked, listAddress, pageAsked, pageOf, Pager } from '../paging';
 
-const clock = (ms: number) =>
-  new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-
-/** The "MM.dd.yyyy" under which attendance of a "yyyy-MM-dd" day is kept. */
-const attendanceDay = (date: string) =>
-  `${date.slice(5, 7)}.${date.slice(8, 10)}.${date.slice(0, 4)}`;
+/** Start or End of an online class by hand, and the teacher's join while it runs. */
+function ClassActions(props: {
+  c: { id: number; sub_name: string };
+  on: boolean;
+  csrf: string;
+  joinable: boolean;
+  /** The subject the buttons name: the lesson's, where it is not its room's. */
+  subject?: string;
+}) {
+  const { c, on } = props;
+  const subject = props.subject ?? c.sub_name;
+  return (
+    <>
+      <ActionButton
+        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
+        csrf={props.csrf}
+        label={`${on ? 'End' : 'Start'} ${subject} now`}
+      />
+      {props.joinable && (
+        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
+          Join as moderator
+        </a>
+      )}
+    </>
+  );
+}
 
 /** The class and day an attendance page asks for, checked against the staff's classes. */
 async function attendanceQuery(kit: StaffKit, call: StaffCall) {
@@ -47,6 +71,9 @@ export function classPages(kit: StaffKit) {
   // Teachers join their classes' meetings as moderators when the Jitsi server takes tokens.
   const moderatorTokens = config.meetingTokens && classMeetingTokens(db, config.meetingTokens);
 
+  const joinable = (c: { kind: string }, on: boolean) =>
+    Boolean(moderatorTokens) && on && c.kind !== 'channel2';
+
   kit.get('/classes', 'teacher', async (call) => {
     const time = now();
     const teaching = await classesOf(db, call.staff);
@@ -58,7 +85,7 @@ export function classPages(kit: StaffKit) {
     const listed = await pageOf(query, pageAsked(call));
     const classes = listed.rows;
     const ids = classes.length ? classes.map((c) => c.id) : [0];
-    // The classes of this page: their times today, whether they run, their timetable.
+    // The classes of this page: their times today, and whether they run.
     const codes = [...new Set(classes.map((c) => c.nclass))];
     const dayStart = new Date(time).setHours(0, 0, 0, 0);
     const times = await db
@@ -74,20 +101,77 @@ export function classPages(kit: StaffKit) {
       const rows = await runningClasses(db, kind, time).where('c.id', 'in', ids).execute();
       for (const row of rows) running.add(row.room);
     }
-    const timetable = await db
-      .selectFrom('schedule')
-      .selectAll()
-      .where('cdate', '=', localDate(time))
-      .where('nclass', 'in', codes.length ? codes : [''])
-      .orderBy('nclass')
-      .orderBy('id')
-      .execute();
+    // Today's lessons of the classes shown, and whether their rooms run.
+    const today = localDate(time);
+    const lessons = (
+      await Promise.all((shown ? [shown] : teaching).map((nclass) => classLessons(db, nclass)))
+    )
+      .flatMap((all) => all.filter((lesson) => lesson.date === today))
+      .sort((a, b) => a.startsMin - b.startsMin);
+    const lessonRooms = [0, ...lessons.flatMap((l) => l.period.class_id ?? [])];
+    const rooms = new Map(
+      (await db.selectFrom('classes').selectAll().where('id', 'in', lessonRooms).execute()).map(
+        (c) => [c.id, c],
+      ),
+    );
+    for (const kind of ['room', 'channel2', 'combined'] as const) {
+      const rows = await runningClasses(db, kind, time).where('c.id', 'in', lessonRooms).execute();
+      for (const row of rows) running.add(row.room);
+    }
     return sendPage(
       call.reply,
       <StaffPage title="Today's classes" context={call.page}>
         <ListFilters action="/staff/classes">
           <ClassSelect classes={teaching} shown={shown} all="All your classes" />
         </ListFilters>
+        <h2>Lessons today</h2>
+        {lessons.length === 0 ? (
+          <p>No lessons today by the timetable.</p>
+        ) : (
+          <DataTable
+            label="Lessons today"
+            heads={['Class', 'Subject', 'Topic', 'Start', 'End', 'Teacher', 'Now']}
+            rows={lessons.map((lesson) => {
+              const room = rooms.get(lesson.period.class_id ?? 0);
+              const on = room !== undefined && running.has(room.room);
+              return {
+                key: `${lesson.period.id} ${lesson.onDate}`,
+                cells: [
+                  lesson.period.nclass,
+                  lesson.period.sub_name,
+                  lesson.topic || '—',
+                  clockText(lesson.startsMin),
+                  clockText(lesson.endsMin),
+                  lesson.teacher || '—',
+                  room === undefined ? (
+                    'No online room'
+                  ) : on ? (
+                    <strong>Running</strong>
+                  ) : (
+                    'Not running'
+                  ),
+                ],
+                actions: (
+                  <>
+                    {room && (
+                      <ClassActions
+                        c={room}
+                        on={on}
+                        csrf={call.page.csrf}
+                        joinable={joinable(room, on)}
+                        subject={lesson.period.sub_name}
+                      />
+                    )}
+                    <a href={registerAddress(lesson.period.id, lesson.onDate)}>
+                      Register of {lesson.period.sub_name}
+                    </a>
+                  </>
+                ),
+              };
+            })}
+          />
+        )}
+        <h2>Online classes</h2>
         {classes.length === 0 ? (
           <p>No classes are planned for your classes.</p>
         ) : (
@@ -101,51 +185,28 @@ export function classPages(kit: StaffKit) {
               label="Classes"
               heads={['Class', 'Subject', 'Room or link', 'Today', 'Now']}
               rows={classes.map((c) => {
-                const today = times.filter((t) => t.class_id === c.id);
+                const planned = times.filter((t) => t.class_id === c.id);
                 const on = running.has(c.room);
-                const joinable = moderatorTokens && on && c.kind !== 'channel2';
                 return {
                   key: c.id,
                   cells: [
                     c.nclass,
                     c.sub_name,
                     c.room,
-                    today.length === 0
+                    planned.length === 0
                       ? 'Not planned'
-                      : today.map((t) => `${clock(t.starts_at)}–${clock(t.ends_at)}`).join(', '),
+                      : planned
+                          .map((t) => `${clockOfMoment(t.starts_at)}-${clockOfMoment(t.ends_at)}`)
+                          .join(', '),
                     on ? <strong>Running</strong> : 'Not running',
                   ],
                   actions: (
-                    <>
-                      <ActionButton
-                        action={`/staff/classes/${c.id}/${on ? 'end' : 'start'}`}
-                        csrf={call.page.csrf}
-                        label={`${on ? 'End' : 'Start'} ${c.sub_name} now`}
-                      />
-                      {joinable && (
-                        <a href={`/staff/classes/${c.id}/join`} target="_blank" rel="noreferrer">
-                          Join as moderator
-                        </a>
-                      )}
-                    </>
+                    <ClassActions c={c} on={on} csrf={call.page.csrf} joinable={joinable(c, on)} />
                   ),
                 };
               })}
             />
           </>
-        )}
-        <h2>{"Today's timetable"}</h2>
-        {timetable.length === 0 ? (
-          <p>Nothing is on the timetable today.</p>
-        ) : (
-          <DataTable
-            label="Today's timetable"
-            heads={['Class', 'Subject', 'Topic', 'From', 'To', 'Teacher']}
-            rows={timetable.map((t) => ({
-              key: t.id,
-              cells: [t.nclass, t.sub_name, t.topic ?? '—', t.time_f, t.time_t, t.staff_name],
-            }))}
-          />
         )}
         <h2>Attendance today</h2>
         <ul>
@@ -226,14 +287,15 @@ export function classPages(kit: StaffKit) {
         </p>
         <DataTable
           label="Attendance"
-          heads={['Roll', 'ID', 'Name', 'Marked at']}
+          heads={['Roll', 'ID', 'Name', 'Attendance', 'Marked at']}
           rows={rows.map((r) => ({
             key: r.comp_id,
             cells: [
               r.c_roll_no,
               r.comp_id,
               r.sname,
-              r.marked_at === null ? 'Absent' : clock(r.marked_at),
+              r.marked_at === null ? 'Absent' : 'Present',
+              r.marked_at === null ? '—' : clockOfMoment(r.marked_at),
             ],
           }))}
         />
@@ -253,7 +315,7 @@ export function classPages(kit: StaffKit) {
         r.c_roll_no,
         r.comp_id,
         r.sname,
-        r.marked_at === null ? '' : clock(r.marked_at),
+        r.marked_at === null ? '' : clockOfMoment(r.marked_at),
       ]),
     );
   });

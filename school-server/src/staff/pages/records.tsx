@@ -5,7 +5,7 @@ import { type Selectable, type SelectQueryBuilder, sql } from 'kysely';
 import { localDateTime } from '../../dates';
 import type { SchoolDb } from '../../db/database';
 import { holdsText } from '../../db/dialect';
-import type { CourseworkTable, DownloadTable, NoticeTable, ScheduleTable } from '../../db/schema';
+import type { CourseworkTable, DownloadTable, NoticeTable } from '../../db/schema';
 import type { Trx } from '../../school/changes';
 import { defaultAssignmentMax, handInMax } from '../../school/handIns';
 import { created, revised } from '../../school/revisions';
@@ -55,7 +55,7 @@ import {
 } from '../paging';
 import { fileAddress, upload } from '../uploads';
 
-// The simple lists of the school (homework, assignments, downloads, the timetable, notices):
+// The simple lists of the school (homework, assignments, downloads, notices):
 // one set of pages (list, add, edit, delete) over a table of what differs between them.
 
 interface RecordRow {
@@ -347,87 +347,6 @@ const downloads: RecordKind<DownloadRow, ReturnType<typeof downloadFields>> = {
   describe: (v) => auditLine`download ${v.detail} of ${v.class} ${v.subject}`,
 };
 
-type ScheduleRow = Selectable<ScheduleTable>;
-
-const timetableFields = () => ({
-  class: classField,
-  date: date({ label: 'Date' }),
-  subject: subjectField,
-  topic: text({ label: 'Topic', optional: true }),
-  from: text({ label: 'From', max: 20, hint: 'As shown, for example 09:00 AM.' }),
-  to: text({ label: 'To', max: 20 }),
-  teacher: text({ label: 'Teacher', max: 100 }),
-});
-
-const timetable: RecordKind<ScheduleRow, ReturnType<typeof timetableFields>> = {
-  path: 'timetable',
-  title: 'Timetable',
-  nouns: ['timetable entry', 'timetable entries'],
-  role: 'teacher',
-  fields: timetableFields,
-  heads: ['Class', 'Date', 'Subject', 'Topic', 'From', 'To', 'Teacher'],
-  cells: (row) => [
-    row.nclass,
-    row.cdate,
-    row.sub_name,
-    row.topic ?? '—',
-    row.time_f,
-    row.time_t,
-    row.staff_name,
-  ],
-  searched: 'Subject, topic or teacher',
-  list: (db, filter) =>
-    pageOf(
-      narrowed(db, db.selectFrom('schedule').selectAll(), filter, 'nclass', [
-        'sub_name',
-        'topic',
-        'staff_name',
-      ])
-        .orderBy('cdate')
-        .orderBy('id'),
-      filter.page,
-      itemPageSize,
-    ),
-  find: (db, id) => db.selectFrom('schedule').selectAll().where('id', '=', id).executeTakeFirst(),
-  classOf: (row) => row.nclass,
-  values: (row) => ({
-    class: row.nclass,
-    date: row.cdate,
-    subject: row.sub_name,
-    topic: row.topic ?? '',
-    from: row.time_f,
-    to: row.time_t,
-    teacher: row.staff_name,
-  }),
-  async save(trx, id, v, now) {
-    const row = {
-      nclass: v.class,
-      cdate: v.date,
-      sub_name: v.subject,
-      topic: textOrNull(v.topic),
-      time_f: v.from,
-      time_t: v.to,
-      staff_name: v.teacher,
-    };
-    if (id === null) {
-      await trx
-        .insertInto('schedule')
-        .values({ ...row, ...created(now) })
-        .execute();
-    } else {
-      await trx
-        .updateTable('schedule')
-        .set({ ...row, ...revised(now) })
-        .where('id', '=', id)
-        .execute();
-    }
-  },
-  async remove(trx, id) {
-    await trx.deleteFrom('schedule').where('id', '=', id).execute();
-  },
-  describe: (v) => auditLine`timetable entry of ${v.class} ${v.date} ${v.subject}`,
-};
-
 /** A notice with the classes it is for; none: the whole school. */
 type NoticeRow = Selectable<NoticeTable> & { classes: string[] };
 
@@ -665,6 +584,5 @@ export function recordPages(kit: StaffKit) {
   recordPagesOf(kit, courseworkKind('homework'));
   recordPagesOf(kit, courseworkKind('assignment'));
   recordPagesOf(kit, downloads);
-  recordPagesOf(kit, timetable);
   recordPagesOf(kit, notices);
 }
