@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
-import { browserPerTest, school } from './harness/browser';
+import { browserPerTest, schoolPerFile } from './harness/browser';
 import { signIn } from './harness/journeys';
 
 // Every screen's web address, opened directly by a student who is not signed in: the login
 // page first, then the screen named; a reload of it comes back to it after the automatic
 // sign-in, with the dashboard beneath it. The subject that an address holds is chosen again.
-const { openApp } = browserPerTest();
+// The journeys leave 1002 signed in, so the file has a school of its own.
+const ownSchool = schoolPerFile();
+const { openApp } = browserPerTest(ownSchool);
 
 /** Each address, and the title that its screen shows (its title bar's, or its own). */
 const addresses: [string, string][] = [
@@ -35,7 +37,7 @@ describe('web addresses', () => {
     '/%s opens "%s" after the sign-in, and again after a reload',
     async (address, title) => {
       const { page, origin } = await openApp();
-      school('student', 'release', '1002');
+      ownSchool.command('student', 'release', '1002');
       await page.goto(`${origin}/${address}`);
       await signIn(page, '1002', 'demo1002');
       await onScreen(page, title);
@@ -48,7 +50,7 @@ describe('web addresses', () => {
 
   it('a reload of Home Work with Mathematics chosen shows Mathematics again, over the dashboard', async () => {
     const { page, origin } = await openApp();
-    school('student', 'release', '1002');
+    ownSchool.command('student', 'release', '1002');
     await page.goto(origin);
     await signIn(page, '1002', 'demo1002');
     await page.getByRole('button', { name: 'Home Work', exact: true }).click();
