@@ -1,7 +1,7 @@
 import { isDateText } from '../dates';
 import { dateInRange, textProblem, timeInRange, yearRange } from '../entryRules';
 import type { ClassKind } from '../db/schema';
-import { clashOf } from '../timetable/lessons';
+import { clashOf, weekdayNames } from '../timetable/lessons';
 import { classCodeProblem, folded, type RegisterClass, subjectProblem } from './register';
 
 // The JSON form in which a school hands over its data (documented in the README). Every
@@ -396,7 +396,7 @@ function readClass(f: Fields): ClassEntry {
   };
 }
 
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const weekdays: readonly string[] = weekdayNames;
 
 function readDates(f: Fields): DatesEntry {
   const dates = { name: f.text('name'), start: f.date('start'), end: f.date('end') };
